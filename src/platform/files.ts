@@ -1,0 +1,4 @@
+/** The app's private documents directory (@capacitor/filesystem, Documents). */
+export interface Files {
+  // Filled in with the feedback work: documents directory, mkdir, write and read bytes.
+}
