@@ -1,0 +1,131 @@
+/**
+ * A whole `Platform` made of in-memory facilities with behaviour, for unit tests. Each test
+ * builds one, overrides what it needs (a simulated central, a real HTTP transport) and hands
+ * it to `setPlatform`.
+ */
+import type {
+  BackButton,
+  KeyboardInset,
+  KeyValueStore,
+  Network,
+  Orientation,
+  PackageInfo,
+  Platform,
+  SecureStore,
+  Toast,
+  UrlOpener,
+} from '../../src/platform/platform';
+import type { CrashReports } from '../../src/platform/crash';
+import { createTimerDelays } from '../../src/platform/delays';
+
+/** A key-value store over a map that outlives the store object (a "restart" reuses the map). */
+export class MemoryKeyValueStore implements KeyValueStore {
+  constructor(readonly data = new Map<string, string>()) {}
+  async load(): Promise<Record<string, string>> {
+    return Object.fromEntries(this.data);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  constructor(readonly data = new Map<string, string>()) {}
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+}
+
+export class RecordingToast implements Toast {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class RecordingCrashReports implements CrashReports {
+  readonly captured: unknown[] = [];
+  buildNumber: string | undefined;
+  async init(buildNumber: string): Promise<void> {
+    this.buildNumber = buildNumber;
+  }
+  capture(error: unknown): void {
+    this.captured.push(error);
+  }
+}
+
+/** Hardware back that a test presses with `press()`. */
+export class ManualBackButton implements BackButton {
+  private readonly handlers = new Set<() => void>();
+  listen(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  press(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
+/** Network reachability a test switches with `setOnline`. */
+export class ManualNetwork implements Network {
+  private online = true;
+  private readonly listeners = new Set<() => void>();
+  isOnline(): boolean {
+    return this.online;
+  }
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setOnline(online: boolean): void {
+    const cameBack = online && !this.online;
+    this.online = online;
+    if (cameBack) for (const listener of this.listeners) listener();
+  }
+}
+
+const noKeyboard: KeyboardInset = { current: () => 0, listen: () => () => {} };
+const portrait: Orientation = { lockPortrait: async () => {} };
+const packageInfo: PackageInfo = {
+  get: async () => ({ versionName: '1.0.0', buildNumber: '7' }),
+};
+
+export interface TestPlatform extends Platform {
+  readonly keyValue: MemoryKeyValueStore;
+  readonly secureStore: MemorySecureStore;
+  readonly toast: RecordingToast;
+  readonly urlOpener: RecordingUrlOpener;
+  readonly crashReports: RecordingCrashReports;
+  readonly backButton: ManualBackButton;
+  readonly network: ManualNetwork;
+}
+
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  return {
+    keyValue: new MemoryKeyValueStore(),
+    secureStore: new MemorySecureStore(),
+    orientation: portrait,
+    packageInfo,
+    urlOpener: new RecordingUrlOpener(),
+    toast: new RecordingToast(),
+    backButton: new ManualBackButton(),
+    keyboard: noKeyboard,
+    network: new ManualNetwork(),
+    crashReports: new RecordingCrashReports(),
+    delays: createTimerDelays(),
+    ble: {},
+    http: {},
+    files: {},
+    ...overrides,
+  } as TestPlatform;
+}
