@@ -1,0 +1,158 @@
+/**
+ * One text table of the app: every text it shows, by key. Each language is one object that
+ * `satisfies TBLangBase`, so a missing or extra key fails the type check.
+ */
+export interface TBLangBase {
+  readonly cancel: string;
+  readonly exceedsMaxValue: string;
+  readonly ok: string;
+  readonly writeFailWhenLogging: string;
+  readonly bluetoothAdapterOff: string;
+  readonly bluetoothDisconnected: string;
+  readonly connect: string;
+  readonly offlineUser: string;
+  readonly onlineUser: string;
+  readonly turnOn: string;
+  readonly appName: string;
+  readonly deviceOzone: string;
+  readonly deviceWater: string;
+  readonly alarmLeak: string;
+  readonly alarmLock: string;
+  readonly alarmNoWater: string;
+  readonly alarmTDS: string;
+  readonly alarmUV: string;
+  readonly days: string;
+  readonly feedback: string;
+  readonly hintFilterCarbon: string;
+  readonly hintFilterPH: string;
+  readonly hintFilterPP: string;
+  readonly hintFilterRO: string;
+  readonly hintFilterUVLamp: string;
+  readonly hintTDS: string;
+  readonly lockDisabled: string;
+  readonly lockEnabled: string;
+  readonly more: string;
+  readonly remainingFilterLife: string;
+  readonly unitPPM: string;
+  readonly waterQualityBad: string;
+  readonly waterQualityBadTips: string;
+  readonly waterQualityGood: string;
+  readonly day: string;
+  readonly filterCarbon: string;
+  readonly filterPH: string;
+  readonly filterPP: string;
+  readonly filterRO: string;
+  readonly filterUVLamp: string;
+  readonly filtersTitle: string;
+  readonly alarmElectrolysisFailure: string;
+  readonly alarmLifeTime: string;
+  readonly hintTotalFlow: string;
+  readonly hintUsedFlow: string;
+  readonly ifRate: string;
+  readonly totalFlow: string;
+  readonly accountError: string;
+  readonly accountInvalid: string;
+  readonly netTimeout: string;
+  readonly netUnavailable: string;
+  readonly admin: string;
+  readonly privacy: string;
+  readonly terms: string;
+  readonly termsAndPrivacy: string;
+  readonly user: string;
+  readonly emptyPassword: string;
+  readonly emptyUsername: string;
+  readonly labelPassword: string;
+  readonly labelUsername: string;
+  readonly login: string;
+  readonly rememberPassword: string;
+  readonly logout: string;
+  readonly logoutSummary: string;
+  readonly settings: string;
+  readonly version: string;
+  readonly emptyFeedbackContact: string;
+  readonly emptyFeedbackContent: string;
+  readonly emptyFeedbackSerialNumber: string;
+  readonly feedbackSubmit: string;
+  readonly feedbackSuccess: string;
+  readonly hintContact: string;
+  readonly hintMessage: string;
+  readonly hintSerialNumber: string;
+}
+
+/** Every key, in table order (for checks that walk all texts). */
+export const textKeys = [
+  'cancel',
+  'exceedsMaxValue',
+  'ok',
+  'writeFailWhenLogging',
+  'bluetoothAdapterOff',
+  'bluetoothDisconnected',
+  'connect',
+  'offlineUser',
+  'onlineUser',
+  'turnOn',
+  'appName',
+  'deviceOzone',
+  'deviceWater',
+  'alarmLeak',
+  'alarmLock',
+  'alarmNoWater',
+  'alarmTDS',
+  'alarmUV',
+  'days',
+  'feedback',
+  'hintFilterCarbon',
+  'hintFilterPH',
+  'hintFilterPP',
+  'hintFilterRO',
+  'hintFilterUVLamp',
+  'hintTDS',
+  'lockDisabled',
+  'lockEnabled',
+  'more',
+  'remainingFilterLife',
+  'unitPPM',
+  'waterQualityBad',
+  'waterQualityBadTips',
+  'waterQualityGood',
+  'day',
+  'filterCarbon',
+  'filterPH',
+  'filterPP',
+  'filterRO',
+  'filterUVLamp',
+  'filtersTitle',
+  'alarmElectrolysisFailure',
+  'alarmLifeTime',
+  'hintTotalFlow',
+  'hintUsedFlow',
+  'ifRate',
+  'totalFlow',
+  'accountError',
+  'accountInvalid',
+  'netTimeout',
+  'netUnavailable',
+  'admin',
+  'privacy',
+  'terms',
+  'termsAndPrivacy',
+  'user',
+  'emptyPassword',
+  'emptyUsername',
+  'labelPassword',
+  'labelUsername',
+  'login',
+  'rememberPassword',
+  'logout',
+  'logoutSummary',
+  'settings',
+  'version',
+  'emptyFeedbackContact',
+  'emptyFeedbackContent',
+  'emptyFeedbackSerialNumber',
+  'feedbackSubmit',
+  'feedbackSuccess',
+  'hintContact',
+  'hintMessage',
+  'hintSerialNumber',
+] as const satisfies readonly (keyof TBLangBase)[];
