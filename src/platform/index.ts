@@ -1,0 +1,30 @@
+/**
+ * Chooses the platform once at startup: native (Capacitor on Android/iOS), web (a browser with
+ * Web Bluetooth), or the demo (simulated appliances). Each facility's implementation lives in
+ * its own file beside this one.
+ */
+import type { AppConfig } from '../config';
+import type { Platform } from './platform';
+import { createTimerDelays } from './delays';
+
+export async function createPlatform(config: AppConfig): Promise<Platform> {
+  void config;
+  // Each facility is filled in by its own module; until then an inert placeholder.
+  const inert = {} as never;
+  return {
+    keyValue: inert,
+    secureStore: inert,
+    orientation: inert,
+    packageInfo: inert,
+    urlOpener: inert,
+    toast: inert,
+    backButton: inert,
+    keyboard: inert,
+    network: inert,
+    crashReports: inert,
+    delays: createTimerDelays(),
+    ble: inert,
+    http: inert,
+    files: inert,
+  };
+}
