@@ -1,0 +1,61 @@
+/**
+ * The input rule of the numeric entry dialog, kept free of the DOM so that it is tested on its
+ * own. Numbers are compared as `bigint`: a long run of pasted digits is compared exactly, not
+ * rounded to the nearest double.
+ */
+import { TBLangUtils } from '../language/lang_util';
+import { getPlatform } from '../platform/platform';
+
+/** A text field's content: its text and its selection (collapsed when start equals end). */
+export interface TBTextValue {
+  readonly text: string;
+  readonly selectionStart: number;
+  readonly selectionEnd: number;
+}
+
+/** A value whose cursor sits collapsed at the end of `text`. */
+export function textValueWithCursorAtEnd(text: string): TBTextValue {
+  return { text, selectionStart: text.length, selectionEnd: text.length };
+}
+
+/** A decimal whole number with an optional sign, nothing around it. */
+const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
+/** What OK accepts: decimal digits only, no sign, no spaces. */
+const UNSIGNED_DECIMAL = /^[0-9]+$/;
+const LEADING_ZEROS = /^0+/;
+
+/**
+ * Rewrites every edit of the numeric field: leading zeros are dropped, and a number above the
+ * maximum falls back to the maximum with a toast saying why. Any other text passes unchanged
+ * (letters can only arrive by pasting or from a hardware keyboard; OK refuses them, see
+ * `isAcceptedNumber`).
+ */
+export class _TBNumTextFieldFormatter {
+  constructor(readonly maximum: bigint) {}
+
+  /**
+   * Returns the value the field shows after the edit from `oldValue` to `newValue`. The old
+   * value plays no part in the rule; it is taken to keep the shape of an edit.
+   * Shows the toast through the platform's toast (every platform).
+   */
+  formatEditUpdate(oldValue: TBTextValue, newValue: TBTextValue): TBTextValue {
+    void oldValue;
+    let value = newValue;
+    if (value.text.startsWith('0')) {
+      value = textValueWithCursorAtEnd(value.text.replace(LEADING_ZEROS, ''));
+    }
+    if (!SIGNED_DECIMAL.test(value.text)) return value;
+    if (BigInt(value.text) <= this.maximum) return value;
+    const maximumText = this.maximum.toString();
+    getPlatform().toast.show(TBLangUtils.getLocale().exceedsMaxValue.replace('%s', maximumText));
+    return textValueWithCursorAtEnd(maximumText);
+  }
+}
+
+/**
+ * Whether OK may write `text`: a decimal whole number from 0 to `maximum`, digits only. Empty
+ * text, signs, spaces and letters are refused, so nothing but such a number reaches a command.
+ */
+export function isAcceptedNumber(text: string, maximum: bigint): boolean {
+  return UNSIGNED_DECIMAL.test(text) && BigInt(text) <= maximum;
+}

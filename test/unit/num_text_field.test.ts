@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../src/platform/platform';
+import { resolveAppLocale } from '../../src/language/lang_util';
+import {
+  _TBNumTextFieldFormatter,
+  isAcceptedNumber,
+  textValueWithCursorAtEnd,
+  type TBTextValue,
+} from '../../src/utils/num_text_field_formatter';
+import { createTestPlatform, type TestPlatform } from '../support/platform';
+
+let platform: TestPlatform;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  setPlatform(platform);
+  resolveAppLocale('en');
+});
+
+const atEnd = textValueWithCursorAtEnd;
+const caret = (text: string, at: number): TBTextValue => ({
+  text,
+  selectionStart: at,
+  selectionEnd: at,
+});
+
+/** Types `keys` one by one at the cursor, each keystroke going through the formatter. */
+function typeKeys(formatter: _TBNumTextFieldFormatter, start: TBTextValue, keys: string) {
+  let value = start;
+  for (const key of keys) {
+    const text =
+      value.text.slice(0, value.selectionStart) + key + value.text.slice(value.selectionEnd);
+    value = formatter.formatEditUpdate(value, caret(text, value.selectionStart + 1));
+  }
+  return value;
+}
+
+describe('the numeric field formatter', () => {
+  const cases: {
+    name: string;
+    maximum: bigint;
+    old: TBTextValue;
+    proposed: TBTextValue;
+    shown: TBTextValue;
+    toast?: string;
+  }[] = [
+    {
+      name: 'a lone zero typed into an empty field leaves it empty',
+      maximum: 65535n,
+      old: atEnd(''),
+      proposed: atEnd('0'),
+      shown: atEnd(''),
+    },
+    {
+      name: '007 becomes 7 with the cursor after the 7',
+      maximum: 65535n,
+      old: atEnd(''),
+      proposed: caret('007', 1),
+      shown: caret('7', 1),
+    },
+    {
+      name: 'a zero typed in front of a number is dropped and the cursor goes to the end',
+      maximum: 65535n,
+      old: caret('42', 0),
+      proposed: caret('042', 1),
+      shown: caret('42', 2),
+    },
+    {
+      name: 'one more digit after 65535 falls back to 65535 with the toast',
+      maximum: 65535n,
+      old: atEnd('65535'),
+      proposed: atEnd('655355'),
+      shown: atEnd('65535'),
+      toast: 'Max value should be 65535',
+    },
+    {
+      name: '65535 itself is accepted without a toast',
+      maximum: 65535n,
+      old: atEnd('6553'),
+      proposed: atEnd('65535'),
+      shown: atEnd('65535'),
+    },
+    {
+      name: 'a seventh digit after 999999 falls back to 999999',
+      maximum: 999999n,
+      old: atEnd('999999'),
+      proposed: atEnd('9999991'),
+      shown: atEnd('999999'),
+      toast: 'Max value should be 999999',
+    },
+    {
+      name: 'a digit inserted inside the number keeps the cursor where it is',
+      maximum: 65535n,
+      old: caret('234', 0),
+      proposed: caret('1234', 1),
+      shown: caret('1234', 1),
+    },
+    {
+      name: 'deleting every character leaves the field empty',
+      maximum: 65535n,
+      old: { text: '1234', selectionStart: 0, selectionEnd: 4 },
+      proposed: caret('', 0),
+      shown: caret('', 0),
+    },
+    {
+      name: 'pasted text that is no number passes unchanged',
+      maximum: 65535n,
+      old: atEnd(''),
+      proposed: caret('12ab', 4),
+      shown: caret('12ab', 4),
+    },
+    {
+      name: 'a negative number passes unchanged, being below the maximum',
+      maximum: 65535n,
+      old: atEnd(''),
+      proposed: atEnd('-3'),
+      shown: atEnd('-3'),
+    },
+    {
+      name: 'a number with a plus sign above the maximum falls back to the maximum',
+      maximum: 65535n,
+      old: atEnd(''),
+      proposed: atEnd('+70000'),
+      shown: atEnd('65535'),
+      toast: 'Max value should be 65535',
+    },
+    {
+      name: 'a pasted 30-digit number falls back to the maximum',
+      maximum: 65535n,
+      old: atEnd(''),
+      proposed: atEnd('123456789012345678901234567890'),
+      shown: atEnd('65535'),
+      toast: 'Max value should be 65535',
+    },
+    {
+      name: 'digits beyond double precision are compared exactly against a 64-bit maximum',
+      maximum: 9223372036854775807n,
+      old: atEnd('922337203685477580'),
+      proposed: atEnd('9223372036854775808'),
+      shown: atEnd('9223372036854775807'),
+      toast: 'Max value should be 9223372036854775807',
+    },
+    {
+      name: 'the 64-bit maximum itself is accepted',
+      maximum: 9223372036854775807n,
+      old: atEnd('922337203685477580'),
+      proposed: atEnd('9223372036854775807'),
+      shown: atEnd('9223372036854775807'),
+    },
+  ];
+
+  it.each(cases)('$name', ({ maximum, old, proposed, shown, toast }) => {
+    const formatter = new _TBNumTextFieldFormatter(maximum);
+    expect(formatter.formatEditUpdate(old, proposed)).toEqual(shown);
+    expect(platform.toast.shown).toEqual(toast === undefined ? [] : [toast]);
+  });
+
+  it('typing 0, 0, 7 key by key into an empty field leaves 7 with the cursor after it', () => {
+    const formatter = new _TBNumTextFieldFormatter(65535n);
+    expect(typeKeys(formatter, atEnd(''), '0')).toEqual(atEnd(''));
+    expect(typeKeys(formatter, atEnd(''), '007')).toEqual(atEnd('7'));
+    expect(platform.toast.shown).toEqual([]);
+  });
+
+  it('typing past the maximum key by key shows one toast per refused key', () => {
+    const formatter = new _TBNumTextFieldFormatter(65535n);
+    expect(typeKeys(formatter, atEnd(''), '6553599')).toEqual(atEnd('65535'));
+    expect(platform.toast.shown).toEqual([
+      'Max value should be 65535',
+      'Max value should be 65535',
+    ]);
+  });
+});
+
+describe('the rule that enables OK', () => {
+  const cases: [text: string, maximum: bigint, enabled: boolean][] = [
+    ['', 65535n, false],
+    ['0', 65535n, true],
+    ['7', 65535n, true],
+    ['65535', 65535n, true],
+    // Cannot remain in the field after the formatter, but the rule refuses it on its own.
+    ['65536', 65535n, false],
+    ['123456789012345678901234567890', 65535n, false],
+    ['999999', 999999n, true],
+    ['12ab', 65535n, false],
+    ['-3', 65535n, false],
+    ['+5', 65535n, false],
+    [' 5', 65535n, false],
+    ['5 ', 65535n, false],
+    ['1e3', 65535n, false],
+    ['0x10', 65535n, false],
+    ['٣', 65535n, false],
+    ['9223372036854775807', 9223372036854775807n, true],
+    ['9223372036854775808', 9223372036854775807n, false],
+  ];
+
+  it.each(cases)('%j with maximum %s enables OK: %s', (text, maximum, enabled) => {
+    expect(isAcceptedNumber(text, maximum)).toBe(enabled);
+  });
+});
