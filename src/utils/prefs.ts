@@ -1,37 +1,141 @@
 /**
- * The little state that survives a restart. Every read is synchronous once `init` has loaded
- * the store; a write changes memory at once and then persists.
+ * The little state that survives a restart: the account type and the administrator's login.
+ * Every read is synchronous once `init` has loaded the stores; a write changes memory at once
+ * and then persists, completing with a success flag.
+ *
+ * "accountType", "accountUsername" and "rememberPassword" live in the platform's key-value
+ * store, "accountPassword" in its secure store (Keychain/Keystore on native, AES-GCM encrypted
+ * on the web). Works on every platform. Calling any operation before `init` has completed is a
+ * programming error and throws at once.
  */
+import { getPlatform } from '../platform/platform';
+import type { KeyValueStore, SecureStore } from '../platform/platform';
+
+const ACCOUNT_TYPE = 'accountType';
+const ACCOUNT_USERNAME = 'accountUsername';
+const ACCOUNT_PASSWORD = 'accountPassword';
+const REMEMBER_PASSWORD = 'rememberPassword';
+
+/** The entries kept in the ordinary key-value store (the password is not among them). */
+const PLAIN_KEYS = [ACCOUNT_TYPE, ACCOUNT_USERNAME, REMEMBER_PASSWORD] as const;
+
+type PrefKey = (typeof PLAIN_KEYS)[number] | typeof ACCOUNT_PASSWORD;
+
+/** A store that could not be opened, read or written; sent to the crash reports. */
+export class TBPrefsStoreError extends Error {
+  override readonly name = 'TBPrefsStoreError';
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+  }
+}
+
+interface OpenedPrefs {
+  /** Every entry present, by key; an absent key has no value. */
+  readonly values: Map<PrefKey, string>;
+  readonly keyValue: KeyValueStore;
+  readonly secureStore: SecureStore;
+  /** The last persisting write per key: the next write of that key waits for it, so writes land in call order. */
+  readonly lastWrite: Map<PrefKey, Promise<boolean>>;
+}
+
+// The opened store; no value until `init` has completed.
+let _prefs: OpenedPrefs | undefined;
+
+function opened(): OpenedPrefs {
+  if (!_prefs) throw new Error('TBPrefs used before TBPrefs.init completed');
+  return _prefs;
+}
+
+function report(message: string, error: unknown): void {
+  getPlatform().crashReports.capture(new TBPrefsStoreError(message, error));
+}
+
+function write(key: PrefKey, value: string): Promise<boolean> {
+  const prefs = opened();
+  prefs.values.set(key, value);
+  const store = key === ACCOUNT_PASSWORD ? prefs.secureStore : prefs.keyValue;
+  const previous = prefs.lastWrite.get(key) ?? Promise.resolve(true);
+  const done = previous
+    .then(() => store.set(key, value))
+    .then(
+      () => true,
+      (error: unknown) => {
+        // The memory keeps the new value for this run; the flag tells the caller it is not stored.
+        report(`The preference "${key}" could not be stored`, error);
+        return false;
+      },
+    );
+  prefs.lastWrite.set(key, done);
+  return done;
+}
+
 export class TBPrefs {
+  /**
+   * Loads every entry of the key-value store and the password of the secure store into memory.
+   * Must complete before any other operation. A store that cannot be opened or read is
+   * reported to the crash reports and its entries count as absent; `init` never rejects.
+   *
+   * Each call reloads from the stores of the current platform (`getPlatform()`) and replaces
+   * what was loaded before, as a restart of the app would; tests use this to start again over
+   * the same storage. Until the new load completes, reads see the previous values.
+   */
   static async init(): Promise<void> {
-    // TODO(prefs): load the key-value store and the secure store.
+    const { keyValue, secureStore } = getPlatform();
+    const [entries, password] = await Promise.all([
+      Promise.resolve()
+        .then(() => keyValue.load())
+        .catch((error: unknown): Record<string, string> => {
+          report('The key-value store could not be opened', error);
+          return {};
+        }),
+      Promise.resolve()
+        .then(() => secureStore.get(ACCOUNT_PASSWORD))
+        .catch((error: unknown): null => {
+          report('The secure store could not be opened', error);
+          return null;
+        }),
+    ]);
+    const values = new Map<PrefKey, string>();
+    for (const key of PLAIN_KEYS) {
+      const value: unknown = entries[key];
+      if (typeof value === 'string') values.set(key, value);
+    }
+    if (typeof password === 'string') values.set(ACCOUNT_PASSWORD, password);
+    _prefs = { values, keyValue, secureStore, lastWrite: new Map() };
   }
+
+  /** "online", "offline", "" (no mode: after a logout) or undefined (never chosen). */
   static getAccountType(): string | undefined {
-    return undefined;
+    return opened().values.get(ACCOUNT_TYPE);
   }
-  static async setAccountType(value: string): Promise<boolean> {
-    void value;
-    return true;
+
+  static setAccountType(value: string): Promise<boolean> {
+    return write(ACCOUNT_TYPE, value);
   }
+
   static getAccountUsername(): string | undefined {
-    return undefined;
+    return opened().values.get(ACCOUNT_USERNAME);
   }
-  static async setAccountUsername(value: string): Promise<boolean> {
-    void value;
-    return true;
+
+  static setAccountUsername(value: string): Promise<boolean> {
+    return write(ACCOUNT_USERNAME, value);
   }
+
+  /** Read from memory like the others; persisted only in the secure store. */
   static getAccountPassword(): string | undefined {
-    return undefined;
+    return opened().values.get(ACCOUNT_PASSWORD);
   }
-  static async setAccountPassword(value: string): Promise<boolean> {
-    void value;
-    return true;
+
+  static setAccountPassword(value: string): Promise<boolean> {
+    return write(ACCOUNT_PASSWORD, value);
   }
+
+  /** Stored as the text "true" or "false"; false when absent or any other text. */
   static isRememberPassword(): boolean {
-    return false;
+    return opened().values.get(REMEMBER_PASSWORD) === 'true';
   }
-  static async setRememberPassword(value: boolean): Promise<boolean> {
-    void value;
-    return true;
+
+  static setRememberPassword(value: boolean): Promise<boolean> {
+    return write(REMEMBER_PASSWORD, value ? 'true' : 'false');
   }
 }
