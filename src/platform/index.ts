@@ -6,14 +6,16 @@
 import type { AppConfig } from '../config';
 import type { Platform } from './platform';
 import { createTimerDelays } from './delays';
+import { CapacitorKeyValueStore } from './keyValue';
+import { createSecureStore } from './secureStore';
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   void config;
   // Each facility is filled in by its own module; until then an inert placeholder.
   const inert = {} as never;
   return {
-    keyValue: inert,
-    secureStore: inert,
+    keyValue: new CapacitorKeyValueStore(),
+    secureStore: await createSecureStore(),
     orientation: inert,
     packageInfo: inert,
     urlOpener: inert,
