@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { textKeys, type TBLangBase } from '../../src/language/lang';
+import { TBEn } from '../../src/language/en';
+import { TBEs } from '../../src/language/es';
+import { TBFr } from '../../src/language/fr';
+import { TBIt } from '../../src/language/it';
+import { TBNl } from '../../src/language/nl';
+import { TBZh } from '../../src/language/zh';
+import * as langUtil from '../../src/language/lang_util';
+import { resolveAppLocale, TBLangUtils, type AppLocale } from '../../src/language/lang_util';
+
+const tables: readonly [AppLocale, TBLangBase][] = [
+  ['en', TBEn],
+  ['es', TBEs],
+  ['fr', TBFr],
+  ['it', TBIt],
+  ['nl', TBNl],
+  ['zh', TBZh],
+];
+
+function occurrences(text: string, word: string): number {
+  return text.split(word).length - 1;
+}
+
+describe('locale resolution', () => {
+  it.each([
+    ['de', 'en'],
+    ['de-DE', 'en'],
+    ['pt_BR', 'en'],
+    ['ja', 'en'],
+    ['zh_CN', 'zh'],
+    ['zh_TW', 'zh'],
+    ['zh-TW', 'zh'],
+    ['zh-HK', 'zh'],
+    ['zh-Hant-TW', 'zh'],
+    ['zh-Hans-CN', 'zh'],
+    ['ZH', 'zh'],
+    ['nl_BE', 'nl'],
+    ['nl-BE', 'nl'],
+    ['es_MX', 'es'],
+    ['es-419', 'es'],
+    ['fr-CA', 'fr'],
+    ['it-IT', 'it'],
+    ['en', 'en'],
+    ['EN-us', 'en'],
+    ['en_GB', 'en'],
+    ['fr_FR.UTF-8', 'fr'],
+    [' it ', 'it'],
+    ['', 'en'],
+    ['   ', 'en'],
+    ['e', 'en'],
+    ['nld', 'en'],
+    [undefined, 'en'],
+    [null, 'en'],
+  ] as const)(
+    'resolves the phone locale %j to %s and stores it in appLocale',
+    (phone, expected) => {
+      expect(resolveAppLocale(phone)).toBe(expected);
+      expect(langUtil.appLocale).toBe(expected);
+    },
+  );
+
+  it.each(tables)('after resolving %s, getLocale returns that table', (locale, table) => {
+    resolveAppLocale(`${locale}-XX`);
+    expect(TBLangUtils.getLocale()).toBe(table);
+  });
+
+  it('follows a new resolution at the next call', () => {
+    resolveAppLocale('zh-CN');
+    expect(TBLangUtils.getLocale().ok).toBe('确认');
+    resolveAppLocale('de-AT');
+    expect(TBLangUtils.getLocale().ok).toBe('Ok');
+    expect(TBLangUtils.getLocale()).toBe(TBEn);
+  });
+});
+
+describe('getLocale before the first resolution', () => {
+  beforeEach(() => {
+    vi.resetModules();
+  });
+
+  it('throws a clear error instead of guessing a language', async () => {
+    const fresh = await import('../../src/language/lang_util');
+    expect(fresh.appLocale).toBeUndefined();
+    expect(() => fresh.TBLangUtils.getLocale()).toThrow(/resolveAppLocale/);
+  });
+});
+
+describe.each(tables)('the %s text table', (_locale, table) => {
+  it('has exactly the keys of TBLangBase, each a non-empty text', () => {
+    expect(Object.keys(table).sort()).toEqual([...textKeys].sort());
+    for (const key of textKeys) expect(table[key].trim(), key).not.toBe('');
+  });
+
+  it('has "%s" exactly once in exceedsMaxValue and no placeholder anywhere else', () => {
+    expect(occurrences(table.exceedsMaxValue, '%s')).toBe(1);
+    for (const key of textKeys) {
+      if (key !== 'exceedsMaxValue') expect(table[key], key).not.toContain('%');
+    }
+  });
+
+  it('has "terms" once, then "privacy" once, in termsAndPrivacy', () => {
+    const sentence = table.termsAndPrivacy;
+    expect(occurrences(sentence, 'terms')).toBe(1);
+    expect(occurrences(sentence, 'privacy')).toBe(1);
+    expect(sentence.indexOf('terms')).toBeLessThan(sentence.indexOf('privacy'));
+  });
+
+  it('names the app "BrivelH2" and the TDS unit "PPM"', () => {
+    expect(table.appName).toBe('BrivelH2');
+    expect(table.unitPPM).toBe('PPM');
+  });
+});
+
+describe('filter names', () => {
+  const stages = [
+    ['filterPP', 0],
+    ['filterCarbon', 1],
+    ['filterRO', 2],
+    ['filterPH', 3],
+    ['filterUVLamp', 4],
+  ] as const;
+  const french = ['1st:', '2nd:', '3rd:', '4th:', '5th:'];
+
+  it.each(tables)('begin with the stage number and a colon in %s', (locale, table) => {
+    for (const [key, stage] of stages) {
+      const prefix = locale === 'fr' ? french[stage] : `${stage + 1}:`;
+      expect(table[key], key).toMatch(new RegExp(`^${prefix}\\S`));
+    }
+  });
+});
+
+describe('the Chinese table', () => {
+  // Traditional forms of characters that the app's Chinese texts use in their simplified form.
+  const traditionalOnly =
+    '請輸設網絡錯誤碼戶錄應為確認濾淨電報鎖饋協議隱連線開關無數斷藍發時濕異將後';
+
+  it('is written in simplified characters', () => {
+    for (const key of textKeys) {
+      for (const character of TBZh[key]) {
+        expect(traditionalOnly, `${key}: ${TBZh[key]}`).not.toContain(character);
+      }
+    }
+  });
+});
