@@ -1,4 +1,260 @@
-/** HTTP for the cloud client: fetch on the web, Capacitor's native HTTP on the phones. */
+/**
+ * HTTP for the cloud client: `fetch` on the web, Capacitor's native HTTP on the phones.
+ *
+ * Both layers take the same request and give the same answer or the same typed failure
+ * (`HttpFailure`), but they can only keep the time limits as their platform lets them:
+ *
+ * - Web (`createFetchTransport`): `fetch` does not show the connect phase. The connect limit
+ *   (10000 ms) runs from the start of the request until the answer's headers have arrived, so it
+ *   also covers name lookup, TLS, sending the body and the server's own time to answer. After
+ *   that, each piece of the body must arrive within the receive limit (3000 ms) of the previous
+ *   one, read through the body's reader. Either limit aborts the request.
+ * - Native (`createNativeTransport`): the native layer's own limits, `connectTimeout` 10000 ms and
+ *   `readTimeout` 3000 ms. On Android the connect limit covers the TCP connection only and the
+ *   read limit every wait for data, the answer's headers included. On iOS the plugin gives the
+ *   URL session a single idle limit (the connect value), so a slow answer is reported there as a
+ *   connect time-out after 10000 ms. The native layer reports failures as texts; they are sorted
+ *   into the three kinds by their wording.
+ *
+ * Redirects are followed by both layers with their own upper bound (20 on the web).
+ */
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+
+/** Time allowed for the connection (web: for the answer to begin). */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** Time allowed between two pieces of the answer. */
+export const RECEIVE_TIMEOUT_MS = 3_000;
+
+/** The description of a connect time-out, as the cloud client reports it. */
+export function connectTimeoutMessage(ms: number): string {
+  return `Connecting timed out [${ms}ms]`;
+}
+
+/** The description of a receive time-out, as the cloud client reports it. */
+export function receiveTimeoutMessage(ms: number): string {
+  return `Receiving data timeout[${ms}ms]`;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** Header pairs in the order they are to be sent. */
+export type HttpHeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly headers: HttpHeaderList;
+  /** Text is sent as UTF-8; bytes are sent exactly as they are. */
+  readonly body?: string | Uint8Array;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body decoded as UTF-8 text. */
+  readonly body: string;
+}
+
+export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network';
+
+/** A request that got no complete answer: a time-out, or any failure of the network. */
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpLimits {
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+}
+
+/** Sends one request. Resolves with any answer (whatever its status); rejects with `HttpFailure`. */
 export interface HttpTransport {
-  // Filled in with the cloud client.
+  /** The time limits this transport keeps. */
+  readonly limits: HttpLimits;
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+const defaultLimits: HttpLimits = {
+  connectTimeoutMs: CONNECT_TIMEOUT_MS,
+  receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+};
+
+/** The transport of the current platform: native HTTP inside the apps, `fetch` in a browser. */
+export function createHttpTransport(): HttpTransport {
+  return Capacitor.isNativePlatform() ? createNativeTransport() : createFetchTransport();
+}
+
+function describeFetchFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // Node's fetch puts the real reason (ECONNREFUSED, ENOTFOUND …) into `cause`.
+  const cause = error.cause instanceof Error ? error.cause.message : '';
+  return cause && cause !== error.message ? `${error.message}: ${cause}` : error.message;
+}
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    all.set(piece, offset);
+    offset += piece.length;
+  }
+  return all;
+}
+
+/** Rejects with `onTimeout()` when `promise` has not settled within `ms`; clears its timer. */
+function runWithTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(onTimeout()), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * `fetch` with abort-based time-outs (see the module's description).
+ * Supported on the web and in Node (tests); inside the apps the native transport is used.
+ */
+export function createFetchTransport(
+  limits: Partial<HttpLimits> = {},
+  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): HttpTransport {
+  const kept: HttpLimits = { ...defaultLimits, ...limits };
+  return {
+    limits: kept,
+    async request(request) {
+      const controller = new AbortController();
+      const abortWith = (failure: HttpFailure): HttpFailure => {
+        controller.abort(failure);
+        return failure;
+      };
+      const body =
+        typeof request.body === 'string' || request.body === undefined
+          ? request.body
+          : new Uint8Array(request.body).buffer; // a copy that is a plain ArrayBuffer
+      let response: Response;
+      try {
+        response = await runWithTimeout(
+          fetchImpl(request.url, {
+            method: request.method,
+            headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+            body,
+            signal: controller.signal,
+            redirect: 'follow',
+            credentials: 'omit',
+            cache: 'no-store',
+          }),
+          kept.connectTimeoutMs,
+          () =>
+            abortWith(
+              new HttpFailure('connectTimeout', connectTimeoutMessage(kept.connectTimeoutMs)),
+            ),
+        );
+      } catch (error) {
+        if (error instanceof HttpFailure) throw error;
+        throw new HttpFailure('network', describeFetchFailure(error));
+      }
+
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+
+      const pieces: Uint8Array[] = [];
+      const reader = response.body?.getReader();
+      if (reader) {
+        try {
+          for (;;) {
+            const piece = await runWithTimeout(reader.read(), kept.receiveTimeoutMs, () =>
+              abortWith(
+                new HttpFailure('receiveTimeout', receiveTimeoutMessage(kept.receiveTimeoutMs)),
+              ),
+            );
+            if (piece.done) break;
+            pieces.push(piece.value);
+          }
+        } catch (error) {
+          // The reader is left locked on a failure; cancelling it releases the connection.
+          reader.cancel().catch(() => {
+            // Already failed: nothing more to release.
+          });
+          if (error instanceof HttpFailure) throw error;
+          throw new HttpFailure('network', describeFetchFailure(error));
+        }
+      }
+      return {
+        status: response.status,
+        headers,
+        body: new TextDecoder('utf-8').decode(concat(pieces)),
+      };
+    },
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+/** Sorts a failure of the native layer into the three kinds by its wording. */
+export function classifyNativeFailure(error: unknown, limits: HttpLimits): HttpFailure {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const timedOut = /timed? ?out/i.test(message) || code === 'SocketTimeoutException';
+  if (!timedOut) return new HttpFailure('network', message);
+  // Android: "failed to connect … after 10000ms" or "connect timed out" for the connection,
+  // "timeout" or "Read timed out" while waiting for data. iOS keeps one limit, the connect one.
+  const whileReading = code === 'SocketTimeoutException' && !/connect/i.test(message);
+  return whileReading
+    ? new HttpFailure('receiveTimeout', receiveTimeoutMessage(limits.receiveTimeoutMs))
+    : new HttpFailure('connectTimeout', connectTimeoutMessage(limits.connectTimeoutMs));
+}
+
+/**
+ * Capacitor's native HTTP (`CapacitorHttp.request`): no CORS, the phone's own HTTP stack and its
+ * connect and read time-outs (see the module's description). Supported on Android and iOS.
+ */
+export function createNativeTransport(limits: Partial<HttpLimits> = {}): HttpTransport {
+  const kept: HttpLimits = { ...defaultLimits, ...limits };
+  return {
+    limits: kept,
+    async request(request) {
+      const headers = Object.fromEntries(request.headers);
+      const bytes = request.body instanceof Uint8Array ? request.body : undefined;
+      try {
+        const response = await CapacitorHttp.request({
+          url: request.url,
+          method: request.method,
+          headers,
+          // The native layers take bytes only as base64 marked as a file.
+          data: bytes ? toBase64(bytes) : request.body,
+          dataType: bytes ? 'file' : undefined,
+          connectTimeout: kept.connectTimeoutMs,
+          readTimeout: kept.receiveTimeoutMs,
+          responseType: 'text',
+        });
+        const answerHeaders: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers ?? {})) {
+          answerHeaders[name.toLowerCase()] = String(value);
+        }
+        const data: unknown = response.data;
+        // The native layer decodes a JSON answer itself; the client wants the text.
+        const body = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
+        return { status: response.status, headers: answerHeaders, body };
+      } catch (error) {
+        throw classifyNativeFailure(error, kept);
+      }
+    },
+  };
 }

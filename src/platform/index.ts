@@ -6,6 +6,7 @@
 import type { AppConfig } from '../config';
 import type { Platform } from './platform';
 import { createTimerDelays } from './delays';
+import { createHttpTransport } from './http';
 import { CapacitorKeyValueStore } from './keyValue';
 import { createSecureStore } from './secureStore';
 
@@ -26,7 +27,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     crashReports: inert,
     delays: createTimerDelays(),
     ble: inert,
-    http: inert,
+    http: createHttpTransport(),
     files: inert,
   };
 }

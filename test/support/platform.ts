@@ -17,6 +17,7 @@ import type {
 } from '../../src/platform/platform';
 import type { CrashReports } from '../../src/platform/crash';
 import { createTimerDelays } from '../../src/platform/delays';
+import { createFetchTransport } from '../../src/platform/http';
 
 /** A key-value store over a map that outlives the store object (a "restart" reuses the map). */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -124,7 +125,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     crashReports: new RecordingCrashReports(),
     delays: createTimerDelays(),
     ble: {},
-    http: {},
+    // Real HTTP (to the cloud stand-in on 127.0.0.1) with the app's own time limits.
+    http: createFetchTransport(),
     files: {},
     ...overrides,
   } as TestPlatform;
