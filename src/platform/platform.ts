@@ -52,6 +52,11 @@ export interface Toast {
 export interface BackButton {
   /** Calls `handler` on every press; returns the function that stops listening. */
   listen(handler: () => void): () => void;
+  /**
+   * Leaves the app after back on its last page. Android: closes the app (a back listener turns
+   * the system's own exit off). iOS and web: nothing (the browser's back leaves by itself).
+   */
+  exitApp(): void;
 }
 
 /** Height of the screen covered by the on-screen keyboard, in logical pixels. */

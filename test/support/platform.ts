@@ -75,6 +75,11 @@ export class ManualBackButton implements BackButton {
   press(): void {
     for (const handler of this.handlers) handler();
   }
+  /** How often the app asked to be closed. */
+  exits = 0;
+  exitApp(): void {
+    this.exits += 1;
+  }
 }
 
 /** Network reachability a test switches with `setOnline`. */
