@@ -16,6 +16,25 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(buildNumber),
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // Pre-bundled at start, so the dev server never reloads a page that is under test when it
+  // meets one of these for the first time.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom/client',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/browser',
+      '@capacitor/filesystem',
+      '@capacitor/keyboard',
+      '@capacitor/preferences',
+      '@capacitor/screen-orientation',
+      '@capacitor-community/bluetooth-le',
+      '@aparajita/capacitor-secure-storage',
+      'modern-screenshot',
+      'gifuct-js',
+    ],
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { target: 'es2022', sourcemap: true },
 });
