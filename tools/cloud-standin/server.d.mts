@@ -1,0 +1,91 @@
+// Types of server.mjs for the TypeScript tests. Bytes are Node Buffers, typed as Uint8Array.
+
+export interface StandinUser {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Where a fault applies: requests whose path starts with `path` (all when absent), `times` times. */
+interface FaultScope {
+  readonly path?: string;
+  readonly method?: string;
+  /** How many requests it applies to; for ever when absent. */
+  readonly times?: number;
+}
+
+export type Fault = FaultScope &
+  (
+    | { readonly kind: 'delayHeaders'; readonly ms: number }
+    | { readonly kind: 'delayBody'; readonly ms: number }
+    | { readonly kind: 'html500' }
+    | { readonly kind: 'nonJson'; readonly body?: string; readonly contentType?: string }
+    | {
+        readonly kind: 'error';
+        readonly code?: number;
+        readonly error?: string;
+        readonly status?: number;
+      }
+    | {
+        readonly kind: 'raw';
+        readonly status: number;
+        readonly body: string;
+        readonly contentType?: string;
+      }
+    | { readonly kind: 'down' }
+  );
+
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  /** Header pairs as they arrived, names in the sender's spelling. */
+  readonly headers: Array<[string, string]>;
+  readonly body: Uint8Array;
+}
+
+export interface StoredFile {
+  readonly id: string;
+  readonly name: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+  readonly url: string;
+}
+
+export interface StandinOptions {
+  /** 0 (the default) for a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** Users as a list or as "user:password,user2:password2". */
+  readonly users?: readonly StandinUser[] | string;
+  /** Empty or absent: requests are not checked for it. */
+  readonly appId?: string;
+  readonly restKey?: string;
+  /** The only master key accepted; absent or empty: any master key header is refused. */
+  readonly masterKey?: string;
+  /** Keeps records and files in this folder; in memory when absent. */
+  readonly dataDir?: string;
+}
+
+export interface Standin {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+  records(table: string): Array<Record<string, unknown>>;
+  files(): StoredFile[];
+  requests(): LoggedRequest[];
+  setFault(fault: Fault): void;
+  clearFaults(): void;
+  reset(): void;
+  sessionUser(token: string): string | undefined;
+}
+
+export const ERROR_CODES: Readonly<{
+  wrongLogin: 101;
+  badJson: 107;
+  badClassName: 103;
+  unauthorized: 401;
+  notFound: 404;
+}>;
+
+export function parseUsers(text: string | undefined): StandinUser[];
+export function readEnvFile(path: string): Record<string, string>;
+export function startStandin(options?: StandinOptions): Promise<Standin>;

@@ -1,0 +1,568 @@
+// The local stand-in of the cloud backend: the part of the Bmob REST interface that the app
+// uses (login, record creation, file upload), plus a listing of what was stored and a control
+// interface for tests (faults, reset, the log of requests). Listens on 127.0.0.1 only.
+import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * @typedef {{ username: string, password: string }} StandinUser
+ *
+ * @typedef {(
+ *   | { kind: 'delayHeaders', ms: number }
+ *   | { kind: 'delayBody', ms: number }
+ *   | { kind: 'html500' }
+ *   | { kind: 'nonJson', body?: string, contentType?: string }
+ *   | { kind: 'error', code?: number, error?: string, status?: number }
+ *   | { kind: 'raw', status: number, body: string, contentType?: string }
+ *   | { kind: 'down' }
+ * ) & { path?: string, method?: string, times?: number }} Fault
+ *
+ * @typedef {{
+ *   method: string,
+ *   path: string,
+ *   headers: Array<[string, string]>,
+ *   body: Buffer,
+ * }} LoggedRequest
+ *
+ * @typedef {{ id: string, name: string, contentType: string, bytes: Buffer, url: string }} StoredFile
+ *
+ * @typedef {{
+ *   port?: number,
+ *   host?: string,
+ *   users?: StandinUser[] | string,
+ *   appId?: string,
+ *   restKey?: string,
+ *   masterKey?: string,
+ *   dataDir?: string,
+ * }} StandinOptions
+ */
+
+/** Bmob's header names, in lower case as Node hands them over. */
+const APP_ID = 'x-bmob-application-id';
+const REST_KEY = 'x-bmob-rest-api-key';
+const MASTER_KEY = 'x-bmob-master-key';
+
+/** The service's error codes that the stand-in answers with. */
+export const ERROR_CODES = Object.freeze({
+  wrongLogin: 101,
+  badJson: 107,
+  badClassName: 103,
+  unauthorized: 401,
+  notFound: 404,
+});
+
+const REQUEST_LOG_LIMIT = 500;
+
+/**
+ * Parses "user:password,user2:password2" (STANDIN_USERS). A password may hold ":" but not ",".
+ * @param {string | undefined} text
+ * @returns {StandinUser[]}
+ */
+export function parseUsers(text) {
+  if (!text) return [];
+  return text
+    .split(',')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair.includes(':'))
+    .map((pair) => {
+      const at = pair.indexOf(':');
+      return { username: pair.slice(0, at), password: pair.slice(at + 1) };
+    });
+}
+
+/**
+ * Reads KEY=VALUE lines of a dotenv-style file (comments with #, optional quotes).
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
+export function readEnvFile(path) {
+  /** @type {Record<string, string>} */
+  const values = {};
+  if (!existsSync(path)) return values;
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!match) continue;
+    let value = match[2];
+    if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    values[match[1]] = value;
+  }
+  return values;
+}
+
+/** @param {number} length */
+function randomId(length) {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  const bytes = randomBytes(length);
+  let id = '';
+  for (const byte of bytes) id += alphabet[byte % alphabet.length];
+  return id;
+}
+
+/** The service's time format: "2024-05-01 12:34:56" (UTC here). */
+function serviceTime(date = new Date()) {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** @param {string} name */
+function contentTypeOfName(name) {
+  const suffix = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  /** @type {Record<string, string>} */
+  const types = {
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    gif: 'image/gif',
+    webp: 'image/webp',
+    txt: 'text/plain; charset=utf-8',
+    json: 'application/json',
+  };
+  return types[suffix] ?? 'application/octet-stream';
+}
+
+/** @param {import('node:http').IncomingMessage} req @returns {Array<[string, string]>} */
+function rawHeaderPairs(req) {
+  /** @type {Array<[string, string]>} */
+  const pairs = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    pairs.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+  }
+  return pairs;
+}
+
+/** Answers of the browser's preflight and every answer of the service (the app is cross-origin). */
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': [
+    'Content-Type',
+    'X-Bmob-Application-Id',
+    'X-Bmob-REST-API-Key',
+    'X-Bmob-Master-Key',
+    'X-Bmob-Session-Token',
+  ].join(', '),
+  'access-control-max-age': '600',
+};
+
+/**
+ * Starts the stand-in. With `dataDir` the records and files are kept in that folder
+ * (records.jsonl, files.jsonl, files/); without it, in memory only.
+ * @param {StandinOptions} [options]
+ */
+export async function startStandin(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const users =
+    typeof options.users === 'string' ? parseUsers(options.users) : (options.users ?? []);
+  const appId = options.appId ?? '';
+  const restKey = options.restKey ?? '';
+  const masterKey = options.masterKey ?? '';
+  const dataDir = options.dataDir;
+  /** Each user's object id, fixed for the life of the stand-in. */
+  const userIds = new Map(users.map((user) => [user.username, randomId(10)]));
+
+  /** @type {Map<string, Array<Record<string, unknown>>>} */
+  const tables = new Map();
+  /** @type {Map<string, StoredFile>} */
+  const files = new Map();
+  /** @type {Map<string, string>} session token → user name */
+  const sessions = new Map();
+  /** @type {Fault[]} */
+  let faults = [];
+  /** @type {LoggedRequest[]} */
+  let requestLog = [];
+  /** @type {Set<ReturnType<typeof setTimeout>>} */
+  const timers = new Set();
+  let baseUrl = '';
+
+  if (dataDir) {
+    mkdirSync(join(dataDir, 'files'), { recursive: true });
+    const recordsPath = join(dataDir, 'records.jsonl');
+    if (existsSync(recordsPath)) {
+      for (const line of readFileSync(recordsPath, 'utf8').split('\n')) {
+        if (!line.trim()) continue;
+        const { table, record } = JSON.parse(line);
+        if (!tables.has(table)) tables.set(table, []);
+        tables.get(table)?.push(record);
+      }
+    }
+    const filesPath = join(dataDir, 'files.jsonl');
+    if (existsSync(filesPath)) {
+      for (const line of readFileSync(filesPath, 'utf8').split('\n')) {
+        if (!line.trim()) continue;
+        const { id, name, contentType } = JSON.parse(line);
+        const path = join(dataDir, 'files', id);
+        if (existsSync(path)) {
+          files.set(id, { id, name, contentType, bytes: readFileSync(path), url: '' });
+        }
+      }
+    }
+  }
+
+  /** @param {number} ms @param {() => void} run */
+  const later = (ms, run) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+
+  /**
+   * Writes one answer, with the delays of `fault` if it asks for them.
+   * @param {import('node:http').ServerResponse} res
+   * @param {number} status
+   * @param {string | Buffer} body
+   * @param {{ contentType?: string, fault?: Fault, cors?: boolean }} [how]
+   */
+  const send = (res, status, body, how = {}) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const headers = {
+      ...(how.cors === false ? {} : CORS_HEADERS),
+      'content-type': how.contentType ?? 'application/json; charset=utf-8',
+      'content-length': String(bytes.length),
+      'cache-control': 'no-store',
+    };
+    const fault = how.fault;
+    if (fault?.kind === 'delayBody' && bytes.length > 1) {
+      // Headers and the first half now, the rest after the delay.
+      res.writeHead(status, headers);
+      const half = Math.floor(bytes.length / 2);
+      res.write(bytes.subarray(0, half));
+      later(fault.ms, () => {
+        if (!res.destroyed) res.end(bytes.subarray(half));
+      });
+      return;
+    }
+    res.writeHead(status, headers);
+    res.end(bytes);
+  };
+
+  /** @param {import('node:http').ServerResponse} res @param {number} status @param {number} code @param {string} error @param {Fault} [fault] */
+  const sendError = (res, status, code, error, fault) =>
+    send(res, status, JSON.stringify({ code, error }), { fault });
+
+  /** @param {string} method @param {string} path @returns {Fault | undefined} */
+  const takeFault = (method, path) => {
+    const index = faults.findIndex(
+      (fault) =>
+        (!fault.path || path === fault.path || path.startsWith(fault.path)) &&
+        (!fault.method || fault.method.toUpperCase() === method),
+    );
+    if (index < 0) return undefined;
+    const fault = faults[index];
+    if (fault.times !== undefined) {
+      const left = fault.times - 1;
+      faults = faults.filter((_, i) => i !== index);
+      if (left > 0) faults.splice(index, 0, { ...fault, times: left });
+    }
+    return fault;
+  };
+
+  /** @param {string} table @param {Record<string, unknown>} record */
+  const storeRecord = (table, record) => {
+    if (!tables.has(table)) tables.set(table, []);
+    tables.get(table)?.push(record);
+    if (dataDir)
+      appendFileSync(join(dataDir, 'records.jsonl'), JSON.stringify({ table, record }) + '\n');
+  };
+
+  /** @param {string} id @param {string} name */
+  const fileUrl = (id, name) => `${baseUrl}/files/${id}/${encodeURIComponent(name)}`;
+
+  /** @param {string} name @param {string} contentType @param {Buffer} bytes */
+  const storeFile = (name, contentType, bytes) => {
+    const id = randomId(16);
+    const file = { id, name, contentType, bytes, url: fileUrl(id, name) };
+    files.set(id, file);
+    if (dataDir) {
+      writeFileSync(join(dataDir, 'files', id), bytes);
+      appendFileSync(
+        join(dataDir, 'files.jsonl'),
+        JSON.stringify({ id, name, contentType }) + '\n',
+      );
+    }
+    return file;
+  };
+
+  /** @param {import('node:http').IncomingMessage} req */
+  const keysAccepted = (req) => {
+    if (appId && req.headers[APP_ID] !== appId) return false;
+    if (restKey && req.headers[REST_KEY] !== restKey) return false;
+    const sentMaster = req.headers[MASTER_KEY];
+    if (sentMaster !== undefined && (!masterKey || sentMaster !== masterKey)) return false;
+    return true;
+  };
+
+  /** @param {Buffer} body @returns {unknown} */
+  const parseJson = (body) => {
+    try {
+      return JSON.parse(body.toString('utf8'));
+    } catch {
+      return undefined;
+    }
+  };
+
+  /** @param {unknown} value @returns {value is Record<string, unknown>} */
+  const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+  /**
+   * The service's own part.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} path
+   * @param {Buffer} body
+   * @param {Fault | undefined} fault
+   */
+  const serve = (req, res, path, body, fault) => {
+    const method = req.method ?? 'GET';
+    if (fault?.kind === 'html500') {
+      const html = '<html><body><h1>500 Internal Server Error</h1></body></html>';
+      return send(res, 500, html, { contentType: 'text/html; charset=utf-8' });
+    }
+    if (fault?.kind === 'nonJson') {
+      return send(res, 200, fault.body ?? 'OK', {
+        contentType: fault.contentType ?? 'text/plain; charset=utf-8',
+      });
+    }
+    if (fault?.kind === 'raw') {
+      return send(res, fault.status, fault.body, {
+        contentType: fault.contentType ?? 'application/json; charset=utf-8',
+      });
+    }
+    if (fault?.kind === 'error') {
+      /** @type {Record<string, unknown>} */
+      const answer = {};
+      if (fault.code !== undefined) answer.code = fault.code;
+      if (fault.error !== undefined) answer.error = fault.error;
+      return send(res, fault.status ?? 400, JSON.stringify(answer));
+    }
+
+    const filesMatch = /^\/files\/([A-Za-z0-9]+)\/[^/]+$/.exec(path);
+    if (method === 'GET' && filesMatch) {
+      // The url of an uploaded file serves it back, like the service's file host.
+      const file = files.get(filesMatch[1]);
+      if (!file) return sendError(res, 404, ERROR_CODES.notFound, 'file not found', fault);
+      return send(res, 200, file.bytes, { contentType: file.contentType, fault });
+    }
+
+    if (!keysAccepted(req)) {
+      return sendError(res, 401, ERROR_CODES.unauthorized, 'unauthorized', fault);
+    }
+
+    if (method === 'POST' && path === '/1/login') {
+      const credentials = parseJson(body);
+      if (!isObject(credentials)) {
+        return sendError(res, 400, ERROR_CODES.badJson, 'invalid JSON', fault);
+      }
+      const user = users.find(
+        (u) => u.username === credentials.username && u.password === credentials.password,
+      );
+      if (!user) {
+        return sendError(
+          res,
+          400,
+          ERROR_CODES.wrongLogin,
+          'username or password incorrect.',
+          fault,
+        );
+      }
+      const token = randomBytes(16).toString('hex');
+      sessions.set(token, user.username);
+      const now = serviceTime();
+      const answer = {
+        objectId: userIds.get(user.username),
+        createdAt: now,
+        updatedAt: now,
+        ACL: { '*': { read: true } },
+        username: user.username,
+        email: '',
+        emailVerified: false,
+        mobilePhoneNumber: '',
+        mobilePhoneNumberVerified: false,
+        sessionToken: token,
+      };
+      return send(res, 200, JSON.stringify(answer), { fault });
+    }
+
+    const classMatch = /^\/1\/classes\/([^/]+)$/.exec(path);
+    if (classMatch) {
+      const table = decodeURIComponent(classMatch[1]);
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) {
+        return sendError(res, 400, ERROR_CODES.badClassName, 'invalid className', fault);
+      }
+      if (method === 'GET') {
+        return send(res, 200, JSON.stringify({ results: tables.get(table) ?? [] }), { fault });
+      }
+      if (method === 'POST') {
+        const fields = parseJson(body);
+        if (!isObject(fields)) {
+          return sendError(res, 400, ERROR_CODES.badJson, 'invalid JSON', fault);
+        }
+        const now = serviceTime();
+        const objectId = randomId(10);
+        storeRecord(table, { ...fields, objectId, createdAt: now, updatedAt: now });
+        return send(res, 201, JSON.stringify({ createdAt: now, objectId }), { fault });
+      }
+    }
+
+    const uploadMatch = /^\/2\/files\/([^/]+)$/.exec(path);
+    if (method === 'POST' && uploadMatch) {
+      const name = decodeURIComponent(uploadMatch[1]);
+      const sentType = req.headers['content-type'];
+      const file = storeFile(name, sentType || contentTypeOfName(name), body);
+      const answer = { filename: name, url: file.url, cdn: 'standin' };
+      return send(res, 200, JSON.stringify(answer), { fault });
+    }
+
+    return sendError(res, 404, ERROR_CODES.notFound, `no such path: ${method} ${path}`, fault);
+  };
+
+  /**
+   * The control interface for tests; not reachable from other origins (no CORS, JSON only).
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} path
+   * @param {Buffer} body
+   */
+  const control = (req, res, path, body) => {
+    const method = req.method ?? 'GET';
+    const reply = (/** @type {number} */ status, /** @type {unknown} */ value) =>
+      send(res, status, JSON.stringify(value), { cors: false });
+    if (method === 'POST' && !/^application\/json\b/.test(req.headers['content-type'] ?? '')) {
+      return reply(415, { error: 'control requests take application/json' });
+    }
+    if (method === 'POST' && path === '/__control/fault') {
+      const fault = parseJson(body);
+      if (!isObject(fault) || typeof fault.kind !== 'string') {
+        return reply(400, { error: 'a fault needs a "kind"' });
+      }
+      api.setFault(/** @type {Fault} */ (/** @type {unknown} */ (fault)));
+      return reply(200, { faults });
+    }
+    if (method === 'POST' && path === '/__control/faults/clear') {
+      api.clearFaults();
+      return reply(200, { faults });
+    }
+    if (method === 'POST' && path === '/__control/reset') {
+      api.reset();
+      return reply(200, {});
+    }
+    const recordsMatch = /^\/__control\/records\/([^/]+)$/.exec(path);
+    if (method === 'GET' && recordsMatch) {
+      return reply(200, { results: api.records(decodeURIComponent(recordsMatch[1])) });
+    }
+    if (method === 'GET' && path === '/__control/files') {
+      return reply(200, {
+        results: api.files().map(({ id, name, contentType, bytes, url }) => ({
+          id,
+          name,
+          contentType,
+          size: bytes.length,
+          url,
+        })),
+      });
+    }
+    if (method === 'GET' && path === '/__control/requests') {
+      return reply(200, {
+        results: requestLog.map(({ method: m, path: p, headers, body: b }) => ({
+          method: m,
+          path: p,
+          headers,
+          body: b.toString('utf8'),
+        })),
+      });
+    }
+    return reply(404, { error: `no such control: ${method} ${path}` });
+  };
+
+  const server = createServer((req, res) => {
+    /** @type {Buffer[]} */
+    const pieces = [];
+    req.on('data', (piece) => pieces.push(piece));
+    req.on('end', () => {
+      const body = Buffer.concat(pieces);
+      const method = req.method ?? 'GET';
+      const path = new URL(req.url ?? '/', 'http://standin').pathname;
+
+      if (path === '/__health') return send(res, 200, '{"ok":true}', { cors: false });
+      if (path.startsWith('/__control/')) return control(req, res, path, body);
+      if (method === 'OPTIONS') {
+        res.writeHead(204, CORS_HEADERS);
+        return res.end();
+      }
+
+      requestLog.push({ method, path, headers: rawHeaderPairs(req), body });
+      if (requestLog.length > REQUEST_LOG_LIMIT) requestLog = requestLog.slice(-REQUEST_LOG_LIMIT);
+
+      const fault = takeFault(method, path);
+      if (fault?.kind === 'down') {
+        // As if the service were gone: the connection ends without an answer.
+        req.socket.destroy();
+        return;
+      }
+      if (fault?.kind === 'delayHeaders') {
+        later(fault.ms, () => {
+          if (!res.destroyed) serve(req, res, path, body, undefined);
+        });
+        return;
+      }
+      serve(req, res, path, body, fault);
+    });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve(undefined));
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  baseUrl = `http://${host}:${port}`;
+  for (const file of files.values()) file.url = fileUrl(file.id, file.name);
+
+  const api = {
+    /** The base URL, "http://127.0.0.1:<port>". */
+    url: baseUrl,
+    port,
+    /** Stops listening and ends every open connection and pending delay. */
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(() => resolve(undefined)));
+    },
+    /** @param {string} table */
+    records(table) {
+      return [...(tables.get(table) ?? [])];
+    },
+    files() {
+      return [...files.values()];
+    },
+    /** Requests to the service's part, oldest first (at most the last 500). */
+    requests() {
+      return [...requestLog];
+    },
+    /** Adds a fault; the first fault matching a request (path prefix, method) applies. */
+    setFault(/** @type {Fault} */ fault) {
+      faults.push(fault);
+    },
+    clearFaults() {
+      faults = [];
+    },
+    /** Forgets faults, sessions and the request log; in memory also records and files. */
+    reset() {
+      faults = [];
+      requestLog = [];
+      sessions.clear();
+      if (!dataDir) {
+        tables.clear();
+        files.clear();
+      }
+    },
+    /** The user name of a session token, if a login gave it. */
+    sessionUser(/** @type {string} */ token) {
+      return sessions.get(token);
+    },
+  };
+  return api;
+}
