@@ -1,0 +1,311 @@
+/**
+ * The client of the cloud backend's REST interface (Bmob): log in, create a record, upload a
+ * file, and turn every failure into a `CloudError`. One client with one header set lives for the
+ * whole process (`cloud`); startup gives it its settings (`configureCloud`).
+ *
+ * It keeps no log, and no key, password or session token ever appears in an error it reports.
+ */
+import type { AppConfig } from '../config';
+import type { HttpMethod, HttpTransport } from '../platform/http';
+import { getPlatform } from '../platform/platform';
+import { CloudCode, CloudConfigError, CloudError } from './error';
+import { HeaderSet } from './headers';
+import { encodeJson } from './json';
+import { CloudFile, encodeRecord, type CloudObject } from './record';
+
+export interface CloudSettings {
+  /** "https://" + host (http only for a loopback address); a trailing "/" is ignored. */
+  readonly baseUrl: string;
+  /** Empty: neither the application id nor the REST API key is sent. */
+  readonly appId: string;
+  readonly restKey: string;
+  /** Empty: no master key is sent (keep it empty in any build given to users). */
+  readonly masterKey: string;
+}
+
+/** The service's answer to a login; the client uses only `sessionToken`. */
+export type LoginAnswer = Readonly<Record<string, unknown>> & { readonly sessionToken: string };
+
+export interface CreatedRecord {
+  readonly objectId?: string;
+  readonly createdAt?: string;
+}
+
+/** Reads the bytes of a local file, exactly as they are on disk. */
+export type ReadFileBytes = (path: string) => Promise<Uint8Array>;
+
+export const HEADER_APP_ID = 'X-Bmob-Application-Id';
+export const HEADER_REST_KEY = 'X-Bmob-REST-API-Key';
+export const HEADER_MASTER_KEY = 'X-Bmob-Master-Key';
+export const HEADER_SESSION_TOKEN = 'X-Bmob-Session-Token';
+const HEADER_CONTENT_TYPE = 'Content-Type';
+const JSON_TYPE = 'application/json';
+
+export const FILE_PATH_MISSING = "The file's path is available.";
+export const FILE_SUFFIX_MISSING = 'The file has no suffix.';
+
+/** Secrets shorter than this are not searched for in texts (they would garble them). */
+const MIN_REDACTED_LENGTH = 4;
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The base URL as requests use it, or a `CloudConfigError`: https, or http for a loopback
+ * address only (development and tests); no credentials, query or fragment. Empty stays empty
+ * (not configured).
+ */
+export function checkBaseUrl(text: string): string {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (!trimmed) return '';
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new CloudConfigError('The cloud base URL (VITE_BMOB_BASE_URL) is not a valid URL');
+  }
+  if (url.username || url.password) {
+    throw new CloudConfigError('The cloud base URL must not hold a user name or password');
+  }
+  if (url.search || url.hash) {
+    throw new CloudConfigError(
+      `The cloud base URL must not hold a query or fragment: ${url.origin}${url.pathname}`,
+    );
+  }
+  const secure = url.protocol === 'https:';
+  const localPlain = url.protocol === 'http:' && isLoopback(url.hostname);
+  if (!secure && !localPlain) {
+    throw new CloudConfigError(
+      `The cloud base URL must use https (http only for a loopback address such as ` +
+        `127.0.0.1): ${url.protocol}//${url.host}`,
+    );
+  }
+  return trimmed;
+}
+
+/** An answer with a status outside 200..299; `body` is decoded JSON or text. */
+class ErrorAnswer extends Error {
+  override readonly name = 'ErrorAnswer';
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** An answer that does not have the expected form. */
+class AnswerFormError extends Error {
+  override readonly name = 'AnswerFormError';
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === JSON_TYPE || type.endsWith('+json');
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The type an uploaded file is declared with, from its suffix. */
+export function fileContentType(name: string): string {
+  const suffix = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = {
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    gif: 'image/gif',
+    webp: 'image/webp',
+  };
+  return types[suffix] ?? 'application/octet-stream';
+}
+
+export class CloudClient {
+  private settings: CloudSettings = { baseUrl: '', appId: '', restKey: '', masterKey: '' };
+  private readonly headers = new HeaderSet();
+
+  /** @param transport the HTTP layer of each request (the platform's by default) */
+  constructor(private readonly transport: () => HttpTransport = () => getPlatform().http) {}
+
+  /** Takes the connection settings; throws `CloudConfigError` for an unsafe base URL. */
+  configure(settings: CloudSettings): void {
+    this.settings = { ...settings, baseUrl: checkBaseUrl(settings.baseUrl) };
+  }
+
+  /**
+   * Logs in with POST /1/login and the JSON body {"username", "password"}, both unchanged.
+   * On success the session token goes into the header set, where it stays until the next
+   * successful login (a logout or a failed login leaves it).
+   */
+  async login(username: string, password: string): Promise<LoginAnswer> {
+    try {
+      const body = encodeJson(
+        new Map([
+          ['username', username],
+          ['password', password],
+        ]),
+      );
+      const answer = await this.send('POST', '/1/login', body);
+      if (!isObject(answer)) throw new AnswerFormError('The login answer is not a JSON object');
+      const token = answer.sessionToken;
+      if (typeof token !== 'string' || !token) {
+        throw new AnswerFormError('The login answer holds no session token');
+      }
+      this.headers.set(HEADER_SESSION_TOKEN, token);
+      return { ...answer, sessionToken: token };
+    } catch (failure) {
+      throw this.convert(failure, [password]);
+    }
+  }
+
+  /** Creates the record in its table (POST /1/classes/<table>). */
+  async createRecord(record: CloudObject): Promise<CreatedRecord> {
+    try {
+      const path = `/1/classes/${encodeURIComponent(record.tableName)}`;
+      const answer = await this.send('POST', path, encodeRecord(record));
+      if (!isObject(answer)) throw new AnswerFormError('The record answer is not a JSON object');
+      return { objectId: textOrAbsent(answer.objectId), createdAt: textOrAbsent(answer.createdAt) };
+    } catch (failure) {
+      throw this.convert(failure);
+    }
+  }
+
+  /**
+   * Uploads a local file (POST /2/files/<name>) with its own content type ("image/png" for a
+   * .png) and its bytes as they are. The name is the path's last part; it must have a suffix.
+   */
+  async uploadFile(path: string, readBytes: ReadFileBytes): Promise<CloudFile> {
+    try {
+      const slash = path.lastIndexOf('/');
+      if (slash < 0) throw new CloudError({ code: CloudCode.badFile, error: FILE_PATH_MISSING });
+      const namePart = path.slice(slash);
+      const dot = namePart.indexOf('.');
+      if (dot < 0 || dot === namePart.length - 1) {
+        throw new CloudError({ code: CloudCode.badFile, error: FILE_SUFFIX_MISSING });
+      }
+      const name = namePart.slice(1);
+      const bytes = await readBytes(path);
+      let answer = await this.send(
+        'POST',
+        `/2/files/${encodeURIComponent(name)}`,
+        bytes,
+        fileContentType(name),
+      );
+      if (typeof answer === 'string') answer = JSON.parse(answer);
+      if (!isObject(answer)) throw new AnswerFormError('The upload answer is not a JSON object');
+      return new CloudFile(
+        textOrAbsent(answer.url),
+        textOrAbsent(answer.filename),
+        textOrAbsent(answer.cdn),
+      );
+    } catch (failure) {
+      throw this.convert(failure);
+    }
+  }
+
+  /** Turns any failure into a cloud error (a cloud error stays as it is). */
+  convertFailure(failure: unknown): CloudError {
+    return this.convert(failure);
+  }
+
+  /** `text` with every key and the session token replaced by "[redacted]". */
+  redact(text: string, extraSecrets: readonly string[] = []): string {
+    const { appId, restKey, masterKey } = this.settings;
+    const token = this.headers.get(HEADER_SESSION_TOKEN) ?? '';
+    let result = text;
+    for (const secret of [appId, restKey, masterKey, token, ...extraSecrets]) {
+      if (secret.length >= MIN_REDACTED_LENGTH) result = result.split(secret).join('[redacted]');
+    }
+    return result;
+  }
+
+  private convert(failure: unknown, extraSecrets: readonly string[] = []): CloudError {
+    if (failure instanceof CloudError) return failure;
+    if (failure instanceof ErrorAnswer) {
+      const body = failure.body;
+      const code = isObject(body) && Number.isInteger(body.code) ? Number(body.code) : undefined;
+      const error = isObject(body) ? textOrAbsent(body.error) : undefined;
+      return new CloudError({
+        code,
+        error: error === undefined ? undefined : this.redact(error, extraSecrets),
+        status: failure.status,
+      });
+    }
+    // The HTTP layer's failures (`HttpFailure`) and every other error: their own description.
+    const description = failure instanceof Error ? failure.message : String(failure ?? '');
+    return new CloudError({
+      code: CloudCode.noAnswer,
+      error: this.redact(description, extraSecrets),
+    });
+  }
+
+  /** One exchange: completes the header set, sends, and decodes the answer. */
+  private async send(
+    method: HttpMethod,
+    path: string,
+    body?: string | Uint8Array,
+    contentType = JSON_TYPE,
+  ): Promise<unknown> {
+    const { baseUrl, appId, restKey, masterKey } = this.settings;
+    if (!baseUrl) {
+      throw new CloudError({
+        code: CloudCode.noAnswer,
+        error: 'The cloud backend is not configured (VITE_BMOB_BASE_URL)',
+      });
+    }
+    if (appId) {
+      this.headers.set(HEADER_APP_ID, appId);
+      this.headers.set(HEADER_REST_KEY, restKey);
+    }
+    this.headers.set(HEADER_CONTENT_TYPE, JSON_TYPE);
+    if (masterKey) this.headers.set(HEADER_MASTER_KEY, masterKey);
+
+    // The shared set says JSON; this one request may say otherwise (a GET says nothing).
+    const headers = this.headers.list().flatMap(([name, value]) => {
+      if (name.toLowerCase() !== HEADER_CONTENT_TYPE.toLowerCase()) return [[name, value] as const];
+      return method === 'GET' ? [] : [[name, contentType] as const];
+    });
+    const response = await this.transport().request({
+      method,
+      url: baseUrl + path,
+      headers,
+      body,
+    });
+
+    let decoded: unknown = response.body;
+    if (isJsonType(response.headers['content-type'])) {
+      try {
+        decoded = JSON.parse(response.body);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        // An error answer that is not JSON simply carries no code and no text.
+        if (response.status >= 200 && response.status <= 299) {
+          throw new AnswerFormError(`The answer is not valid JSON: ${reason}`);
+        }
+      }
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new ErrorAnswer(response.status, decoded);
+    }
+    return decoded;
+  }
+}
+
+/** The process's one cloud client. */
+export const cloud = new CloudClient();
+
+/** Startup: gives the cloud client the configured settings. Throws for an unsafe base URL. */
+export function configureCloud(config: AppConfig): void {
+  cloud.configure({
+    baseUrl: config.bmobBaseUrl,
+    appId: config.bmobAppId,
+    restKey: config.bmobRestKey,
+    masterKey: config.bmobMasterKey,
+  });
+}

@@ -1,0 +1,50 @@
+/** Codes of the cloud client's own failures, beside the service's codes. */
+export const CloudCode = {
+  /** The service: wrong user name or password. */
+  wrongLogin: 101,
+  /** The service: a time-out on its side. */
+  serviceTimeout: 9010,
+  /** The client: a failure that carries no error answer of the service. */
+  noAnswer: 9015,
+  /** The client: a file that cannot be uploaded (and the service's own use of it). */
+  badFile: 9016,
+} as const;
+
+export interface CloudErrorFields {
+  /** The service's code, or one of `CloudCode`'s; absent when the answer gave none. */
+  readonly code?: number;
+  /** The service's message, or a description of the failure; absent when there is none. */
+  readonly error?: string;
+  /** The HTTP status of an error answer, for the description only. */
+  readonly status?: number;
+}
+
+/**
+ * What every failed cloud exchange becomes: a code and a text, each possibly absent.
+ * Its `message` is the text, or a generic description when there is none.
+ */
+export class CloudError extends Error implements CloudErrorFields {
+  override readonly name = 'CloudError';
+  readonly code?: number;
+  readonly error?: string;
+  readonly status?: number;
+
+  constructor(fields: CloudErrorFields) {
+    super(CloudError.describe(fields));
+    this.code = fields.code;
+    this.error = fields.error;
+    this.status = fields.status;
+  }
+
+  /** The text when there is one, else a generic description of the failure. */
+  static describe({ code, error, status }: CloudErrorFields): string {
+    if (error) return error;
+    const what = code === undefined ? 'Cloud request failed' : `Cloud error ${code}`;
+    return status === undefined ? what : `${what} (HTTP ${status})`;
+  }
+}
+
+/** Settings that the client refuses (at configure). */
+export class CloudConfigError extends Error {
+  override readonly name = 'CloudConfigError';
+}
