@@ -41,7 +41,7 @@ export class TBMaths {
    * @throws FormatError for an empty list or a value above 2^63 − 1.
    * @throws RangeError when an element is not an integer 0..255.
    */
-  static convertToHex(bytes: number[]): number {
+  static convertToHex(bytes: readonly number[]): number {
     return Number(TBMaths.convertToBigInt(bytes));
   }
 

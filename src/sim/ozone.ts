@@ -4,7 +4,8 @@
  * used flow that grows with the water, a life time in litres, and leak and electrolysis alarms
  * set from outside. It answers the query frame with its status, takes over a valid command
  * (header, length, the 0x11 mark and checksum) and reports the new status, and ignores any
- * other frame. It speaks bytes only.
+ * other frame. It speaks bytes only, and runs wherever the app runs (the demo build and the
+ * tests).
  */
 import { TBMaths } from '../protocol/maths';
 import { OZONE_FRAME } from '../protocol/ozone';

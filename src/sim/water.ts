@@ -3,7 +3,8 @@
  * whose life left counts down with the days, a TDS sensor whose reading drifts and raises the
  * TDS alarm above the setting, alarms and a lock that the demo or a test sets from outside.
  * It answers the query frame with its status, takes over a valid command and reports the new
- * status, and ignores any other frame. It speaks bytes only.
+ * status, and ignores any other frame. It speaks bytes only, and runs wherever the app runs (the
+ * demo build and the tests).
  */
 import { TBMaths } from '../protocol/maths';
 import { WATER_FRAME, WATER_STAGES, type WaterNumberField } from '../protocol/water';
