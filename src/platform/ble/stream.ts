@@ -1,0 +1,85 @@
+/**
+ * Small subscribable streams: enough for the link, no library. Listeners are called
+ * asynchronously (a microtask after the change), in the order of the changes, and never from
+ * inside `subscribe` or `add` — so a listener may unsubscribe or call back into the central
+ * without meeting it half-way through an update.
+ */
+export type Unsubscribe = () => void;
+
+export interface Stream<T> {
+  /** Listens for values and, if given, errors. Returns the function that stops listening. */
+  subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+interface Listener<T> {
+  readonly value: (value: T) => void;
+  readonly error?: (error: unknown) => void;
+}
+
+/** A stream of values without memory: a listener receives what is added after it subscribed. */
+export class EventStream<T> implements Stream<T> {
+  protected readonly listeners = new Set<Listener<T>>();
+
+  subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const entry: Listener<T> = { value: listener, error: onError };
+    this.listeners.add(entry);
+    this.afterSubscribe(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  add(value: T): void {
+    for (const entry of [...this.listeners]) this.deliver(entry, () => entry.value(value));
+  }
+
+  addError(error: unknown): void {
+    for (const entry of [...this.listeners]) {
+      const onError = entry.error;
+      // A listener that takes no errors does not hear of them (as with a Dart stream's onError).
+      if (onError) this.deliver(entry, () => onError(error));
+    }
+  }
+
+  /** How many listeners are subscribed: tests prove with it that a closed page left none. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  protected afterSubscribe(entry: Listener<T>): void {
+    void entry;
+  }
+
+  protected deliver(entry: Listener<T>, call: () => void): void {
+    queueMicrotask(() => {
+      // Unsubscribed before the value arrived: it is not delivered any more.
+      if (this.listeners.has(entry)) call();
+    });
+  }
+}
+
+/** A stream that holds a current value and gives it first to every new listener. */
+export class ValueStream<T> extends EventStream<T> {
+  constructor(
+    private current: T,
+    /** When given, a value equal to the current one is not delivered again. */
+    private readonly same?: (a: T, b: T) => boolean,
+  ) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  override add(value: T): void {
+    if (this.same?.(this.current, value)) return;
+    this.current = value;
+    super.add(value);
+  }
+
+  protected override afterSubscribe(entry: Listener<T>): void {
+    const current = this.current;
+    this.deliver(entry, () => entry.value(current));
+  }
+}

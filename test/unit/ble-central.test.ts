@@ -1,0 +1,393 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BleError,
+  CONNECT_TIMEOUT_MS,
+  DEFAULT_MTU,
+  DISCONNECT_AFTER_CONNECT_MS,
+  DISCOVER_TIMEOUT_MS,
+  SCAN_TIMEOUT_MS,
+  WRITE_TIMEOUT_MS,
+  type BleCharacteristic,
+  type BleDevice,
+} from '../../src/platform/ble/central';
+import { SimCentral } from '../../src/sim/central';
+import { SIM_LAYOUTS, SIM_REFUSED_STATUS, type SimPeripheral } from '../../src/sim/radio';
+import { collect, settle } from '../support/streams';
+import { TinyAppliance } from '../support/tiny-appliance';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function writeOf(p: SimPeripheral): BleCharacteristic {
+  const layout = SIM_LAYOUTS[p.layout];
+  return {
+    remoteId: p.remoteId,
+    serviceUuid: layout.writeService,
+    characteristicUuid: layout.write,
+  };
+}
+
+function notifyOf(p: SimPeripheral): BleCharacteristic {
+  const layout = SIM_LAYOUTS[p.layout];
+  return {
+    remoteId: p.remoteId,
+    serviceUuid: layout.notifyService,
+    characteristicUuid: layout.notify,
+  };
+}
+
+async function connected(
+  sim: SimCentral,
+  p: SimPeripheral,
+): Promise<{ device: BleDevice; write: BleCharacteristic }> {
+  const device = { remoteId: p.remoteId };
+  const connecting = sim.connect(device);
+  await vi.advanceTimersByTimeAsync(p.latencyMs);
+  await connecting;
+  return { device, write: writeOf(p) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('adapter state', () => {
+  it('delivers the current state first, then each change', async () => {
+    const sim = new SimCentral({ adapter: 'off' });
+    const seen = collect(sim.adapterState);
+    await flush();
+    sim.radio.setAdapter('turningOn');
+    sim.radio.setAdapter('on');
+    await flush();
+    const late = collect(sim.adapterState);
+    await flush();
+    expect(seen.values).toEqual(['off', 'turningOn', 'on']);
+    expect(late.values).toEqual(['on']);
+  });
+
+  it('turns the adapter on when the user agrees, and fails when the user refuses', async () => {
+    const sim = new SimCentral({ adapter: 'off' });
+    const seen = collect(sim.adapterState);
+    const accepted = settle(sim.turnOn());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(accepted.state()).toBe('resolved');
+    expect(seen.values.at(-1)).toBe('on');
+
+    sim.radio.setAdapter('off');
+    sim.radio.turnOnAnswer = 'refuse';
+    const refused = settle(sim.turnOn());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refused.state()).toBe('rejected');
+  });
+});
+
+describe('scan', () => {
+  it('lists devices with the exact names in order of discovery, each once', async () => {
+    const sim = new SimCentral();
+    const late = sim.add(new TinyAppliance('brivelH2'), { advertiseAfterMs: 900 });
+    const early = sim.add(new TinyAppliance('tarnelbrook'), { advertiseAfterMs: 100 });
+    sim.add(new TinyAppliance('brivelH2x'), { advertiseAfterMs: 50 });
+    sim.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: 50 });
+    const lists = collect(sim.scanResults);
+    await sim.startScan({ withNames: ['tarnelbrook', 'brivelH2'] });
+    await vi.advanceTimersByTimeAsync(1000);
+    const last = lists.values.at(-1) ?? [];
+    expect(last.map((r) => r.device.remoteId)).toEqual([early.remoteId, late.remoteId]);
+    expect(last.map((r) => r.platformName)).toEqual(['tarnelbrook', 'brivelH2']);
+    expect(lists.values[0]).toEqual([]);
+  });
+
+  it('gives a new listener the current list first and empties it only when a new scan starts', async () => {
+    const sim = new SimCentral();
+    sim.add(new TinyAppliance('brivelO3'));
+    await sim.startScan({ withNames: ['brivelO3'] });
+    await vi.advanceTimersByTimeAsync(1000);
+    await sim.stopScan();
+    const after = collect(sim.scanResults);
+    await flush();
+    expect(after.values[0]).toHaveLength(1);
+
+    sim.radio.peripherals[0].inRange = false;
+    await sim.startScan({ withNames: ['brivelO3'] });
+    await flush();
+    expect(after.values.at(-1)).toEqual([]);
+  });
+
+  it('stops by itself after 15 s and ignores what is seen afterwards', async () => {
+    const sim = new SimCentral();
+    sim.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: SCAN_TIMEOUT_MS + 10 });
+    const lists = collect(sim.scanResults);
+    await sim.startScan({ withNames: ['brivelO3'] });
+    await vi.advanceTimersByTimeAsync(SCAN_TIMEOUT_MS - 1);
+    expect(sim.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.isScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lists.values.at(-1)).toEqual([]);
+  });
+
+  it('fails to start with the adapter off, and reports scan errors on the stream', async () => {
+    const sim = new SimCentral({ adapter: 'off' });
+    await expect(sim.startScan({ withNames: ['brivelO3'] })).rejects.toMatchObject({
+      code: 'adapterOff',
+    });
+    sim.radio.setAdapter('on');
+    const lists = collect(sim.scanResults);
+    await sim.startScan({ withNames: ['brivelO3'] });
+    const failure = new BleError('platform', 'scan failed');
+    sim.radio.failScan(failure);
+    await flush();
+    expect(lists.errors).toEqual([failure]);
+    expect(sim.isScanning).toBe(false);
+  });
+});
+
+describe('connect and disconnect', () => {
+  it('connects, reports the connection state current first, and the MTU the platform reported', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'), { mtu: 247 });
+    const device = { remoteId: p.remoteId };
+    expect(sim.mtu(device)).toBe(DEFAULT_MTU);
+    const states = collect(sim.connectionState(device));
+    await connected(sim, p);
+    await flush();
+    expect(states.values).toEqual(['disconnected', 'connected']);
+    expect(sim.mtu(device)).toBe(247);
+    p.drop();
+    await flush();
+    expect(states.values).toEqual(['disconnected', 'connected', 'disconnected']);
+    expect(sim.mtu(device)).toBe(DEFAULT_MTU);
+  });
+
+  it('fails a refused connect with the platform status code', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'), { connect: 'refuse' });
+    const attempt = settle(sim.connect({ remoteId: p.remoteId }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(attempt.state()).toBe('rejected');
+    expect(attempt.error()).toMatchObject({ platformCause: SIM_REFUSED_STATUS });
+  });
+
+  it('gives up a hanging connect after 35 s, cancelling the pending connection', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'), { connect: 'hang' });
+    const attempt = settle(sim.connect({ remoteId: p.remoteId }));
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    expect(attempt.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempt.state()).toBe('rejected');
+    expect(attempt.error()).toMatchObject({ code: 'timeout' });
+    // The radio no longer tries: once the device accepts, a new connect goes through.
+    p.connectBehaviour = 'accept';
+    await connected(sim, p);
+    expect(p.connectCount).toBe(1);
+  });
+
+  it('fails a connect when the adapter turns off', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'), { connect: 'hang' });
+    const attempt = settle(sim.connect({ remoteId: p.remoteId }));
+    await flush();
+    sim.radio.setAdapter('off');
+    await flush();
+    expect(attempt.error()).toMatchObject({ code: 'adapterOff' });
+  });
+
+  it('waits out 2000 ms after a connect request before disconnecting', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'));
+    const { device } = await connected(sim, p);
+    const done = settle(sim.disconnect(device, { queue: true }));
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS - p.latencyMs - 1);
+    expect(p.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1 + p.latencyMs);
+    expect(p.connected).toBe(false);
+    expect(done.state()).toBe('resolved');
+  });
+
+  it('serialises disconnects of different devices', async () => {
+    const sim = new SimCentral();
+    const a = sim.add(new TinyAppliance('brivelO3'), { latencyMs: 500 });
+    const b = sim.add(new TinyAppliance('brivelH2'), { latencyMs: 20 });
+    const first = await connected(sim, a);
+    const second = await connected(sim, b);
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS);
+    const order: string[] = [];
+    void sim.disconnect(first.device, { queue: false }).then(() => order.push('a'));
+    void sim.disconnect(second.device, { queue: false }).then(() => order.push('b'));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(b.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(order).toEqual(['a', 'b']);
+  });
+
+  it('with queue false ends a connect still waiting; with queue true waits for the running write', async () => {
+    const sim = new SimCentral();
+    const hanging = sim.add(new TinyAppliance('brivelO3'), { connect: 'hang' });
+    const attempt = settle(sim.connect({ remoteId: hanging.remoteId }));
+    const gone = settle(sim.disconnect({ remoteId: hanging.remoteId }, { queue: false }));
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS);
+    expect(attempt.state()).toBe('rejected');
+    expect(gone.state()).toBe('resolved');
+
+    const slow = sim.add(new TinyAppliance('brivelH2'));
+    const { device, write } = await connected(sim, slow);
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS);
+    slow.writeDelayMs = 5000;
+    const written = settle(sim.write(write, [0x55, 0, 0], { withoutResponse: false }));
+    const closed = settle(sim.disconnect(device, { queue: true }));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(closed.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(written.state()).toBe('resolved');
+    expect(closed.state()).toBe('resolved');
+  });
+});
+
+describe('discovery, notifications and writes', () => {
+  it('discovers the services with their characteristics and properties, and enables Service Changed', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('tarnelbrook'), {
+      writeProperties: { write: true, writeWithoutResponse: true },
+    });
+    const { device } = await connected(sim, p);
+    const discovering = sim.discoverServices(device);
+    await vi.advanceTimersByTimeAsync(p.latencyMs * 2);
+    const services = await discovering;
+    const uuids = services.flatMap((s) => s.characteristics.map((c) => c.characteristicUuid));
+    expect(uuids).toContain('0000ffe9-0000-1000-8000-00805f9b34fb');
+    expect(uuids).toContain('0000ffe4-0000-1000-8000-00805f9b34fb');
+    const write = services
+      .flatMap((s) => s.characteristics)
+      .find((c) => c.characteristicUuid === '0000ffe9-0000-1000-8000-00805f9b34fb');
+    expect(write?.properties).toMatchObject({ write: true, writeWithoutResponse: true });
+    expect(sim.discoveredServices(device)).toBe(services);
+    expect(p.serviceChangedOn).toBe(true);
+  });
+
+  it('fails discovery after 15 s, and every link operation on a device not connected', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'));
+    const device = { remoteId: p.remoteId };
+    await expect(sim.discoverServices(device)).rejects.toMatchObject({ code: 'notConnected' });
+    await expect(sim.enableNotifications(notifyOf(p))).rejects.toMatchObject({
+      code: 'notConnected',
+    });
+    await expect(sim.write(writeOf(p), [1], { withoutResponse: false })).rejects.toMatchObject({
+      code: 'notConnected',
+    });
+    await connected(sim, p);
+    p.latencyMs = DISCOVER_TIMEOUT_MS + 1000;
+    const discovering = settle(sim.discoverServices(device));
+    await vi.advanceTimersByTimeAsync(DISCOVER_TIMEOUT_MS);
+    expect(discovering.error()).toMatchObject({ code: 'timeout' });
+  });
+
+  it('delivers the last value first (empty when none), then every notification in pieces of MTU − 3', async () => {
+    const appliance = new TinyAppliance('brivelH2');
+    const sim = new SimCentral();
+    const p = sim.add(appliance);
+    await connected(sim, p);
+    const values = collect(sim.lastValue(notifyOf(p)));
+    const enabling = sim.enableNotifications(notifyOf(p));
+    await vi.advanceTimersByTimeAsync(p.latencyMs);
+    await enabling;
+    appliance.send(appliance.status());
+    p.notifyCuts = [5];
+    appliance.send(appliance.status());
+    p.notify([]);
+    p.notify([0xde, 0xad]);
+    await flush();
+    expect(values.values.map((v) => v.length)).toEqual([0, 20, 8, 5, 20, 3, 0, 2]);
+    const later = collect(sim.lastValue(notifyOf(p)));
+    await flush();
+    expect(later.values).toEqual([[0xde, 0xad]]);
+  });
+
+  it('refuses a write longer than MTU − 3 and writes the rest in the order requested', async () => {
+    const appliance = new TinyAppliance('brivelH2');
+    const sim = new SimCentral();
+    const p = sim.add(appliance);
+    const { write } = await connected(sim, p);
+    await expect(
+      sim.write(write, new Array<number>(21).fill(0), { withoutResponse: false }),
+    ).rejects.toMatchObject({ code: 'tooLong' });
+    p.writeDelayMs = 300;
+    const first = sim.write(write, [1], { withoutResponse: false });
+    p.writeDelayMs = 0;
+    const second = sim.write(write, [2], { withoutResponse: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    expect(appliance.pieces).toEqual([[1], [2]]);
+    await expect(sim.write(write, [256], { withoutResponse: false })).rejects.toThrow(RangeError);
+  });
+
+  it('fails a write on a GATT error, after 15 s, when the link drops and when the adapter turns off', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'));
+    const { write } = await connected(sim, p);
+    const cases: [string, () => void, number][] = [
+      ['platform', () => (p.failWrites = 1), 100],
+      ['timeout', () => (p.writeDelayMs = WRITE_TIMEOUT_MS + 1), WRITE_TIMEOUT_MS],
+    ];
+    for (const [code, arrange, wait] of cases) {
+      arrange();
+      const attempt = settle(sim.write(write, [1], { withoutResponse: false }));
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(attempt.error()).toMatchObject({ code });
+      p.writeDelayMs = 0;
+      await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    }
+    p.writeDelayMs = 1000;
+    const dropped = settle(sim.write(write, [1], { withoutResponse: false }));
+    await flush();
+    p.drop();
+    await flush();
+    expect(dropped.error()).toMatchObject({ code: 'disconnected' });
+
+    await connected(sim, p);
+    const adapterOff = settle(sim.write(write, [1], { withoutResponse: false }));
+    await flush();
+    sim.radio.setAdapter('off');
+    await flush();
+    expect(adapterOff.error()).toMatchObject({ code: 'adapterOff' });
+  });
+
+  it('writes without response only where the characteristic allows it', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'), {
+      writeProperties: { write: true, writeWithoutResponse: false },
+    });
+    const { write } = await connected(sim, p);
+    const attempt = settle(sim.write(write, [1], { withoutResponse: true }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(attempt.state()).toBe('rejected');
+    expect(p.writes).toEqual([]);
+  });
+
+  it('leaves nothing live once the listeners stopped and the link ended', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'));
+    const adapter = collect(sim.adapterState);
+    const { device } = await connected(sim, p);
+    const states = collect(sim.connectionState(device));
+    const enabling = sim.enableNotifications(notifyOf(p));
+    await vi.advanceTimersByTimeAsync(100);
+    await enabling;
+    expect(sim.live()).toMatchObject({ subscriptions: 2, links: 1, notifyLinks: 1 });
+    const closing = settle(sim.disconnect(device, { queue: true }));
+    adapter.stop();
+    states.stop();
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS);
+    expect(closing.state()).toBe('resolved');
+    expect(sim.live()).toEqual({
+      subscriptions: 0,
+      operations: 0,
+      timers: 0,
+      notifyLinks: 0,
+      links: 0,
+    });
+  });
+});
