@@ -337,7 +337,7 @@ export class SimRadio implements BleRadio {
     const peripheral = this.peripheral(remoteId);
     if (peripheral?.linkUp) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      let timer: Timer | undefined;
+      let timer: Timer | undefined = undefined;
       const pending: PendingOperation = {
         fail: (error) => {
           this.clear(timer);
