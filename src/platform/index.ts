@@ -9,22 +9,32 @@ import { createTimerDelays } from './delays';
 import { createHttpTransport } from './http';
 import { CapacitorKeyValueStore } from './keyValue';
 import { createSecureStore } from './secureStore';
+import { Capacitor } from '@capacitor/core';
+import { createNativeBackButton, createWebBackButton } from './backButton';
+import { createCrashReports } from './crashReports';
+import { createNativeKeyboardInset, createWebKeyboardInset } from './keyboard';
+import { createNetwork } from './network';
+import { createScreenOrientation } from './orientation';
+import { createNativePackageInfo, createWebPackageInfo } from './packageInfo';
+import { createDomToast } from './toast';
+import { createUrlOpener } from './urlOpener';
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   void config;
   // Each facility is filled in by its own module; until then an inert placeholder.
   const inert = {} as never;
+  const native = Capacitor.isNativePlatform();
   return {
     keyValue: new CapacitorKeyValueStore(),
     secureStore: await createSecureStore(),
-    orientation: inert,
-    packageInfo: inert,
-    urlOpener: inert,
-    toast: inert,
-    backButton: inert,
-    keyboard: inert,
-    network: inert,
-    crashReports: inert,
+    orientation: createScreenOrientation(),
+    packageInfo: native ? createNativePackageInfo() : createWebPackageInfo(),
+    urlOpener: createUrlOpener(),
+    toast: createDomToast(),
+    backButton: native ? createNativeBackButton() : createWebBackButton(),
+    keyboard: native ? createNativeKeyboardInset() : createWebKeyboardInset(),
+    network: createNetwork(),
+    crashReports: createCrashReports({ dsn: config.crashDsn }),
     delays: createTimerDelays(),
     ble: inert,
     http: createHttpTransport(),
