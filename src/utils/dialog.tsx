@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../navigation/routes';
+import { NavigatorStack } from '../navigation/stack';
+import { TBColors } from '../style/colors';
+import { _TBNumTextField } from './num_text_field';
 
 /** Closes the dialog, with a value or without one. */
 export type CloseDialog<T> = (value?: T) => void;
@@ -8,7 +11,10 @@ export class TBDialogs {
   /**
    * Shows `content` in a modal dialog (a native `<dialog>`, 405 units wide, above the on-screen
    * keyboard) and resolves with the value it is closed with (`undefined` without one).
-   * With `canPop` false neither back, Escape nor a tap outside closes it.
+   * With `canPop` false neither back, Escape nor a tap outside closes it. The dialog belongs
+   * to the page on top: removing that page closes it without a value. Drawn by `TBDialogHost`
+   * (dialog_host.tsx); in unit tests the open dialogs are `navigator.dialogs` of the context's
+   * `NavigatorStack`. Every platform.
    */
   static showCustomDialog<T>(
     context: BuildContext,
@@ -16,11 +22,55 @@ export class TBDialogs {
     backgroundColor = '#ffffff',
     canPop = true,
   ): Promise<T | undefined> {
-    // TODO(shell): dialog host.
-    void context;
-    void content;
-    void backgroundColor;
-    void canPop;
-    return Promise.resolve(undefined);
+    return appNavigator(context).openDialog<T>({ content, backgroundColor, canPop });
   }
+
+  /**
+   * Asks for a whole number from 0 to `maximum` in a numeric field that starts with `initial`
+   * (in decimal, "0" for zero). Resolves with the number confirmed by OK, of the type of
+   * `maximum`; `undefined` when the dialog is closed otherwise (Cancel, back, Escape, a tap
+   * outside). A `number` maximum must be a safe integer; pass `bigint`s for the whole 64-bit
+   * range. Every platform.
+   */
+  static showNumTextField(
+    context: BuildContext,
+    hint: string,
+    maximum: number,
+    initial: number,
+  ): Promise<number | undefined>;
+  static showNumTextField(
+    context: BuildContext,
+    hint: string,
+    maximum: bigint,
+    initial: bigint,
+  ): Promise<bigint | undefined>;
+  static async showNumTextField(
+    context: BuildContext,
+    hint: string,
+    maximum: number | bigint,
+    initial: number | bigint,
+  ): Promise<number | bigint | undefined> {
+    if (typeof maximum === 'number' && !Number.isSafeInteger(maximum)) {
+      throw new RangeError(`The maximum ${maximum} is no safe integer: pass a bigint`);
+    }
+    // BigInt() refuses a fractional initial value with a RangeError as well.
+    const exactMaximum = BigInt(maximum);
+    const exactInitial = BigInt(initial);
+    const value = await TBDialogs.showCustomDialog<bigint>(
+      context,
+      (close) => (
+        <_TBNumTextField hint={hint} maximum={exactMaximum} initial={exactInitial} close={close} />
+      ),
+      TBColors.primary,
+    );
+    if (value === undefined) return undefined;
+    // At most a safe-integer maximum: exact as a number.
+    return typeof maximum === 'number' ? Number(value) : value;
+  }
+}
+
+/** The app's navigator behind `context`: dialogs live on its stack. */
+function appNavigator(context: BuildContext): NavigatorStack {
+  if (context.navigator instanceof NavigatorStack) return context.navigator;
+  throw new TypeError('A dialog needs the build context of a page of the app (useBuildContext)');
 }

@@ -1,0 +1,111 @@
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactNode, SyntheticEvent } from 'react';
+import { PageContextProvider } from '../navigation/navigator';
+import type { DialogEntry, NavigatorStack } from '../navigation/stack';
+import { getPlatform } from '../platform/platform';
+import { ErrorBoundary } from './error_boundary';
+
+/** The height the on-screen keyboard covers now, redrawn on every change. */
+function useKeyboardInset(): number {
+  const { keyboard } = getPlatform();
+  return useSyncExternalStore(
+    (changed) => keyboard.listen(() => changed()),
+    () => keyboard.current(),
+  );
+}
+
+/** True when the click at (x, y) is outside the box of `element` (on the barrier). */
+function outside(element: HTMLElement, event: MouseEvent): boolean {
+  const box = element.getBoundingClientRect();
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
+/** The content as a component of its own, so that its failure stays inside the boundary. */
+function DialogContent(props: { readonly entry: DialogEntry }): ReactNode {
+  return props.entry.content(props.entry.close);
+}
+
+function DialogBox(props: {
+  readonly navigator: NavigatorStack;
+  readonly entry: DialogEntry;
+  readonly keyboardInset: number;
+}): ReactNode {
+  const { navigator, entry, keyboardInset } = props;
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    return () => {
+      if (dialog.open) dialog.close();
+    };
+  }, []);
+
+  const stillOpen = (): boolean => navigator.dialogs.includes(entry);
+
+  // Escape is the back gesture; handled here so that the browser does not close the dialog.
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>): void => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    navigator.back();
+  };
+
+  // Other close requests of the browser (Android's back in Chrome) are the back gesture too.
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>): void => {
+    event.preventDefault();
+    navigator.back();
+  };
+
+  // The browser may close a modal dialog by itself (repeated close requests): show it again
+  // unless back may close it.
+  const onClose = (): void => {
+    if (!stillOpen()) return;
+    if (entry.canPop) entry.close();
+    else ref.current?.showModal();
+  };
+
+  const onClick = (event: MouseEvent<HTMLDialogElement>): void => {
+    const dialog = ref.current;
+    if (!dialog || event.target !== dialog || !outside(dialog, event)) return;
+    if (entry.canPop) entry.close();
+  };
+
+  return (
+    <dialog
+      ref={ref}
+      className="tb-dialog"
+      style={{ backgroundColor: entry.backgroundColor, bottom: `${keyboardInset}px` }}
+      onKeyDown={onKeyDown}
+      onCancel={onCancel}
+      onClose={onClose}
+      onClick={onClick}
+    >
+      <PageContextProvider navigator={navigator} pageKey={entry.ownerKey} isTop>
+        {/* A dialog whose content fails closes, so that no dialog traps the user. */}
+        <ErrorBoundary fallback={null} onFailed={() => entry.close()}>
+          <DialogContent entry={entry} />
+        </ErrorBoundary>
+      </PageContextProvider>
+    </dialog>
+  );
+}
+
+/**
+ * Draws the open dialogs of `navigator`, each a native modal `<dialog>` (dimmed barrier, the
+ * page behind inert), in the order they were opened. Mounted once by `MyApp`. Web, Android, iOS.
+ */
+export function TBDialogHost(props: { readonly navigator: NavigatorStack }): ReactNode {
+  const { navigator } = props;
+  const { dialogs } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const keyboardInset = useKeyboardInset();
+  return dialogs.map((entry) => (
+    <DialogBox key={entry.key} navigator={navigator} entry={entry} keyboardInset={keyboardInset} />
+  ));
+}
