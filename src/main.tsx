@@ -1,0 +1,79 @@
+import './style/app.css';
+import { createRoot } from 'react-dom/client';
+import type { ErrorInfo } from 'react';
+import { installCrashGuard } from './app/crashGuard';
+import { MyApp } from './app/MyApp';
+import { configureCloud } from './cloud';
+import { config } from './config';
+import { createPlatform } from './platform';
+import { getPlatform, setPlatform } from './platform/platform';
+import { TBPrefs } from './utils/prefs';
+
+/** Resolves after the next frame has been painted. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** React's error hooks: a drawing error goes to the crash reports; the rest of the app goes on. */
+function reportRenderError(error: unknown, info: ErrorInfo): void {
+  console.error('A part of the screen could not be drawn', error, info.componentStack);
+  getPlatform().crashReports.capture(error);
+}
+
+/**
+ * Startup, strictly in this order, each wait ending before the next step:
+ * 1. the platform's facilities, chosen once; 2. the preference store, opened;
+ * 3. portrait orientation; 4. the cloud backend's settings; 5. inside the guarded zone: the
+ * UI with `MyApp` at its root, and the crash-report client once the build number is known
+ * (not awaited). Returns once step 5 has started.
+ */
+export async function main(): Promise<void> {
+  // 1. The platform binding: every facility chosen before anything calls one.
+  const platform = await createPlatform(config);
+  setPlatform(platform);
+  // 5, guarded zone: set up this early, so that a failure of steps 2-4 is reported as well
+  // (kept until the client is up).
+  installCrashGuard(window, platform.crashReports);
+
+  // 2. Every preference in memory, so that reads are synchronous from here on.
+  await TBPrefs.init();
+
+  // 3. Portrait-up and portrait-down only (a refusal, as on the web, is swallowed inside).
+  await platform.orientation.lockPortrait();
+
+  // 4. The cloud backend's connection settings.
+  try {
+    configureCloud(config);
+  } catch (error) {
+    // A configuration the client refuses (an unsafe base URL): the app still starts, and every
+    // cloud exchange fails with the client's own error until the build is configured right.
+    platform.crashReports.capture(error);
+    console.error('The cloud backend is not configured', error);
+  }
+
+  // 5.1 The UI. React's own error hooks report drawing errors; no StrictMode (see page/state.ts).
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container, {
+    onCaughtError: reportRenderError,
+    onUncaughtError: reportRenderError,
+  }).render(<MyApp />);
+
+  // 5.2 The crash-report client, with the build number, once the first page is up.
+  void platform.packageInfo
+    .get()
+    .then(async (info) => {
+      await afterFirstPaint();
+      await platform.crashReports.init(info.buildNumber);
+    })
+    .catch((error: unknown) => platform.crashReports.capture(error));
+}
+
+main().catch((error: unknown) => {
+  console.error('BrivelH2 could not start', error);
+  try {
+    getPlatform().crashReports.capture(error);
+  } catch {
+    // No platform yet: the console is all there is.
+  }
+});
