@@ -1,0 +1,159 @@
+/**
+ * A page for browser tests of the shell's parts with the real browser (history, <dialog>,
+ * popovers, Sentry): the real navigator, dialog host, toast and crash reports, mounted over
+ * small test pages. Served by the Vite dev server only, at /test/support/browser/harness.html;
+ * tests drive it through `window.harness`.
+ */
+import '../../../src/style/app.css';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installCrashGuard } from '../../../src/app/crashGuard';
+import {
+  bindNavigation,
+  NavigatorView,
+  useBackGuard,
+  useBuildContext,
+} from '../../../src/navigation/navigator';
+import type { RouteTable } from '../../../src/navigation/routeTable';
+import type { RouteName } from '../../../src/navigation/routes';
+import { NavigatorStack } from '../../../src/navigation/stack';
+import { createWebBackButton } from '../../../src/platform/backButton';
+import { createCrashReports } from '../../../src/platform/crashReports';
+import type { CrashReports } from '../../../src/platform/crash';
+import type { KeyboardInset } from '../../../src/platform/platform';
+import { setPlatform } from '../../../src/platform/platform';
+import { createDomToast } from '../../../src/platform/toast';
+import { TBButtonStyle } from '../../../src/style/button';
+import { TBDialogs } from '../../../src/utils/dialog';
+import { TBDialogHost } from '../../../src/utils/dialog_host';
+import { createTestPlatform } from '../platform';
+
+/** A keyboard inset the test sets by hand (desktop Chromium has no on-screen keyboard). */
+class SettableKeyboard implements KeyboardInset {
+  private value = 0;
+  private readonly listeners = new Set<(inset: number) => void>();
+  current(): number {
+    return this.value;
+  }
+  listen(listener: (inset: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(inset: number): void {
+    this.value = inset;
+    for (const listener of this.listeners) listener(inset);
+  }
+}
+
+const keyboard = new SettableKeyboard();
+const toast = createDomToast();
+setPlatform(createTestPlatform({ keyboard, toast }));
+
+/** What the test pages and dialogs did, for the tests to read. */
+const log: string[] = [];
+const errors: string[] = [];
+
+function TestPage(props: { readonly route: RouteName }): ReactNode {
+  const { navigator } = useBuildContext();
+  const [refuseBack, setRefuseBack] = useState(false);
+  useBackGuard(() => !refuseBack);
+  const dialog = (canPop: boolean): void => {
+    void TBDialogs.showCustomDialog<number>(
+      { navigator },
+      (close) => (
+        <div style={{ padding: 16 }}>
+          <p>{canPop ? 'A dialog' : 'A locked dialog'}</p>
+          <input aria-label="dialog field" />
+          {TBButtonStyle.fill('Close with 42', () => close(42))}
+        </div>
+      ),
+      '#ffffff',
+      canPop,
+    ).then((value) => log.push(`dialog:${String(value)}`));
+  };
+  return (
+    <div className="tb-page" style={{ padding: 16, gap: 8 }}>
+      <h1>Page {props.route}</h1>
+      <input aria-label="page field" />
+      <label>
+        <input
+          type="checkbox"
+          checked={refuseBack}
+          onChange={(event) => setRefuseBack(event.target.checked)}
+        />
+        Refuse back
+      </label>
+      {TBButtonStyle.stroke('Push water', () => navigator.push('water'))}
+      {TBButtonStyle.stroke('Push ozone', () => navigator.push('ozone'))}
+      {TBButtonStyle.stroke('Replace all by device', () => navigator.replaceAll('device'))}
+      {TBButtonStyle.stroke('Push feedback', () => navigator.push('feedback'))}
+      {TBButtonStyle.stroke('Pop', () => navigator.pop())}
+      {TBButtonStyle.stroke('Open dialog', () => dialog(true))}
+      {TBButtonStyle.stroke('Open locked dialog', () => dialog(false))}
+    </div>
+  );
+}
+
+const page = (route: RouteName) =>
+  function HarnessPage(): ReactNode {
+    return <TestPage route={route} />;
+  };
+
+// Every route but "feedback", which stays unknown.
+const routes: RouteTable = {
+  splash: page('splash'),
+  login: page('login'),
+  device: page('device'),
+  water: page('water'),
+  ozone: page('ozone'),
+  settings: page('settings'),
+};
+
+let crash: CrashReports | undefined;
+
+const harness = {
+  log,
+  errors,
+  /** Mounts the navigator with the splash test page first. */
+  mountNavigator(): void {
+    const navigator = new NavigatorStack({
+      initialRoute: 'splash',
+      hasRoute: (route) => routes[route] !== undefined,
+      onError: (error) => errors.push(error.message),
+    });
+    navigator.onLeave(() => log.push('leave'));
+    bindNavigation(navigator, createWebBackButton());
+    createRoot(document.getElementById('root')!).render(
+      <div className="tb-app">
+        <NavigatorView navigator={navigator} routes={routes} />
+        <TBDialogHost navigator={navigator} />
+      </div>,
+    );
+  },
+  setKeyboardInset(inset: number): void {
+    keyboard.set(inset);
+  },
+  toast(text: string): void {
+    toast.show(text);
+  },
+  /** The real crash reports (Sentry) with `dsn`, behind the app's guard of uncaught errors. */
+  startCrashReports(dsn: string): void {
+    crash = createCrashReports({ dsn });
+    installCrashGuard(window, crash);
+  },
+  capture(error: unknown): void {
+    crash?.capture(error);
+  },
+  initCrashReports(buildNumber: string): Promise<void> {
+    return crash?.init(buildNumber) ?? Promise.resolve();
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
