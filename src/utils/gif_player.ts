@@ -1,0 +1,389 @@
+import { decompressFrames, parseGIF } from 'gifuct-js';
+
+/** One frame of an animation, already composed over the frames before it. */
+export interface GifFrame {
+  /** Position in the animation, from 0. */
+  readonly index: number;
+  readonly width: number;
+  readonly height: number;
+  /** The whole picture as straight RGBA, `width` × `height` pixels, row by row. */
+  readonly rgba: Uint8ClampedArray<ArrayBuffer>;
+  /** How long the frame stays, in milliseconds, as the GIF gives it (see `GIF_DEFAULT_DELAY_MS`). */
+  readonly delayMs: number;
+}
+
+/** A decoded animation. */
+export interface GifAnimation {
+  readonly width: number;
+  readonly height: number;
+  readonly frames: readonly GifFrame[];
+}
+
+/** Where a controller draws its frames: a canvas in the browser, a recording fake in tests. */
+export interface GifDrawTarget {
+  draw(frame: GifFrame): void;
+}
+
+/** A pending call of a scheduler. */
+export interface GifTimer {
+  cancel(): void;
+}
+
+/** Runs a callback once after a delay; the controller's only source of time. */
+export interface GifScheduler {
+  schedule(callback: () => void, delayMs: number): GifTimer;
+}
+
+/** Fetches the bytes of a GIF. */
+export type GifLoader = (src: string) => Promise<ArrayBuffer | Uint8Array>;
+
+/**
+ * Delay of a frame that gives none, or one of 10 ms or less: 100 ms, as browsers play such
+ * frames (many GIFs rely on it).
+ */
+export const GIF_DEFAULT_DELAY_MS = 100;
+
+/** Disposal methods of the GIF format: what happens to a frame's area before the next one. */
+const DISPOSE_TO_BACKGROUND = 2;
+const DISPOSE_TO_PREVIOUS = 3;
+
+/**
+ * The scheduler of the platform's timers. It looks up `setTimeout` at each call, so fake
+ * timers installed after this module was loaded are used too.
+ */
+export const timerScheduler: GifScheduler = {
+  schedule(callback, delayMs) {
+    const id = globalThis.setTimeout(callback, delayMs);
+    return { cancel: () => globalThis.clearTimeout(id) };
+  },
+};
+
+/** Loads with `fetch`; a reply other than 2xx is an error. */
+export const fetchLoader: GifLoader = async (src) => {
+  const response = await fetch(src);
+  if (!response.ok) throw new Error(`Cannot load ${src}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+};
+
+/**
+ * Decodes a GIF and composes every frame over the frames before it, following each frame's
+ * disposal method (none or keep: the next frame draws over it; background: its area becomes
+ * transparent; previous: its area returns to what was there before it). Every frame is kept as
+ * a whole picture, so playing and rewinding only copy pixels: meant for small animations.
+ * Throws on bytes that are not a GIF.
+ */
+export function decodeGif(bytes: ArrayBuffer | Uint8Array): GifAnimation {
+  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  if (data.length < 6 || String.fromCharCode(...data.subarray(0, 3)) !== 'GIF') {
+    throw new Error('Not a GIF image');
+  }
+  // parseGIF reads from the start of the buffer it is given: hand it exactly these bytes.
+  const own = data.slice().buffer;
+  const parsed = parseGIF(own);
+  const width = parsed.lsd.width;
+  const height = parsed.lsd.height;
+  const decoded = decompressFrames(parsed, true);
+  const canvas = new Uint8ClampedArray(width * height * 4);
+  const frames: GifFrame[] = [];
+  let disposeArea: (() => void) | null = null;
+
+  decoded.forEach((frame, index) => {
+    disposeArea?.();
+    const { left, top, width: w, height: h } = frame.dims;
+    const disposal = frame.disposalType ?? 0;
+    if (disposal === DISPOSE_TO_PREVIOUS) {
+      const before = canvas.slice();
+      disposeArea = () => copyRect(before, canvas, width, height, left, top, w, h);
+    } else if (disposal === DISPOSE_TO_BACKGROUND) {
+      disposeArea = () => clearRect(canvas, width, height, left, top, w, h);
+    } else {
+      disposeArea = null;
+    }
+    drawPatch(canvas, width, height, frame.patch, left, top, w, h);
+    const delay = frame.delay ?? 0;
+    frames.push({
+      index,
+      width,
+      height,
+      rgba: canvas.slice(),
+      delayMs: delay > 10 ? delay : GIF_DEFAULT_DELAY_MS,
+    });
+  });
+  if (frames.length === 0) throw new Error('The GIF has no frames');
+  return { width, height, frames };
+}
+
+/** Draws the opaque pixels of a frame's patch; its transparent pixels leave what is below. */
+function drawPatch(
+  canvas: Uint8ClampedArray,
+  width: number,
+  height: number,
+  patch: Uint8ClampedArray,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+): void {
+  for (let y = 0; y < h; y += 1) {
+    const cy = top + y;
+    if (cy < 0 || cy >= height) continue;
+    for (let x = 0; x < w; x += 1) {
+      const cx = left + x;
+      if (cx < 0 || cx >= width) continue;
+      const from = (y * w + x) * 4;
+      if (patch[from + 3] === 0) continue;
+      const to = (cy * width + cx) * 4;
+      canvas[to] = patch[from];
+      canvas[to + 1] = patch[from + 1];
+      canvas[to + 2] = patch[from + 2];
+      canvas[to + 3] = 255;
+    }
+  }
+}
+
+function clearRect(
+  canvas: Uint8ClampedArray,
+  width: number,
+  height: number,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+): void {
+  for (let y = Math.max(0, top); y < Math.min(height, top + h); y += 1) {
+    canvas.fill(
+      0,
+      (y * width + Math.max(0, left)) * 4,
+      (y * width + Math.min(width, left + w)) * 4,
+    );
+  }
+}
+
+function copyRect(
+  from: Uint8ClampedArray,
+  to: Uint8ClampedArray,
+  width: number,
+  height: number,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+): void {
+  for (let y = Math.max(0, top); y < Math.min(height, top + h); y += 1) {
+    const start = (y * width + Math.max(0, left)) * 4;
+    const end = (y * width + Math.min(width, left + w)) * 4;
+    to.set(from.subarray(start, end), start);
+  }
+}
+
+export interface GifControllerOptions {
+  /** Fetches the GIF's bytes; `fetchLoader` by default. */
+  loader?: GifLoader;
+  /** Times the frames; `timerScheduler` by default. */
+  scheduler?: GifScheduler;
+}
+
+/**
+ * Plays one animated GIF under program control: decoded once, drawn on whatever target is
+ * attached (`ControlledGif` attaches a canvas), with the GIF's own frame delays. It starts
+ * loading when created and starts stopped at the first frame. Supported on every platform (the
+ * canvas target needs a DOM).
+ */
+export class GifController {
+  private animation: GifAnimation | null = null;
+  private _error: unknown = null;
+  private _frameIndex = 0;
+  private _playing = false;
+  private timer: GifTimer | null = null;
+  private target: GifDrawTarget | null = null;
+  private disposed = false;
+  private readonly loadedListeners = new Set<() => void>();
+  private readonly scheduler: GifScheduler;
+
+  /** Settles when the frames are loaded or loading has failed (`error`); never rejects. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly src: string,
+    options: GifControllerOptions = {},
+  ) {
+    this.scheduler = options.scheduler ?? timerScheduler;
+    this.ready = this.load(options.loader ?? fetchLoader);
+  }
+
+  private async load(loader: GifLoader): Promise<void> {
+    let animation: GifAnimation;
+    try {
+      animation = decodeGif(await loader(this.src));
+    } catch (error) {
+      // A missing or broken animation leaves the canvas blank; the page goes on without it.
+      if (!this.disposed) this._error = error;
+      return;
+    }
+    this.takeFrames(animation);
+  }
+
+  /** True once the frames are loaded. */
+  get loaded(): boolean {
+    return this.animation !== null;
+  }
+
+  /** Why loading failed, or null. */
+  get error(): unknown {
+    return this._error;
+  }
+
+  /** True between `play` and `stop` (also when `play` came before the frames were loaded). */
+  get isPlaying(): boolean {
+    return this._playing;
+  }
+
+  /** The frame shown now, from 0. */
+  get frameIndex(): number {
+    return this._frameIndex;
+  }
+
+  /** Number of frames; 0 until loaded. */
+  get frameCount(): number {
+    return this.animation?.frames.length ?? 0;
+  }
+
+  /** The animation's size in pixels; 0 until loaded. */
+  get width(): number {
+    return this.animation?.width ?? 0;
+  }
+
+  get height(): number {
+    return this.animation?.height ?? 0;
+  }
+
+  /**
+   * Calls `callback` once when the frames are loaded, at once if they already are. Returns a
+   * function that withdraws it.
+   */
+  onLoaded(callback: () => void): () => void {
+    if (this.disposed) return () => {};
+    if (this.loaded) {
+      callback();
+      return () => {};
+    }
+    this.loadedListeners.add(callback);
+    return () => this.loadedListeners.delete(callback);
+  }
+
+  /**
+   * Plays in a loop from the current frame: the next frame comes after the current one's delay.
+   * Before the frames are loaded, playing starts when they are.
+   */
+  play(): void {
+    if (this.disposed || this._playing) return;
+    this._playing = true;
+    if (this.animation) this.scheduleNext();
+  }
+
+  /** Stops on the current frame. */
+  stop(): void {
+    this._playing = false;
+    this.cancelTimer();
+  }
+
+  /** Shows the first frame; a playing animation goes on from there. */
+  rewind(): void {
+    if (this.disposed) return;
+    this._frameIndex = 0;
+    this.drawCurrent();
+    if (this._playing && this.animation) {
+      this.cancelTimer();
+      this.scheduleNext();
+    }
+  }
+
+  /**
+   * Draws on `target` from now on, beginning with the current frame. Returns a function that
+   * detaches this target again (if it is still the attached one).
+   */
+  attach(target: GifDrawTarget): () => void {
+    if (this.disposed) return () => {};
+    this.target = target;
+    this.drawCurrent();
+    return () => {
+      if (this.target === target) this.target = null;
+    };
+  }
+
+  /** Stops for good: cancels the pending frame, drops the target and the listeners. */
+  dispose(): void {
+    this.disposed = true;
+    this._playing = false;
+    this.cancelTimer();
+    this.target = null;
+    this.loadedListeners.clear();
+  }
+
+  private takeFrames(animation: GifAnimation): void {
+    if (this.disposed) return;
+    this.animation = animation;
+    this._frameIndex = 0;
+    this.drawCurrent();
+    const listeners = [...this.loadedListeners];
+    this.loadedListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        // A failing listener is the page's fault: report it as uncaught, and tell the others.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    // A listener may have played, stopped or disposed: start the clock only if still wanted.
+    if (this._playing && !this.timer && !this.disposed) this.scheduleNext();
+  }
+
+  private scheduleNext(): void {
+    const animation = this.animation;
+    if (!animation || animation.frames.length < 2) return;
+    const current = animation.frames[this._frameIndex];
+    this.timer = this.scheduler.schedule(() => {
+      this.timer = null;
+      if (!this._playing || this.disposed) return;
+      this._frameIndex = (this._frameIndex + 1) % animation.frames.length;
+      this.drawCurrent();
+      this.scheduleNext();
+    }, current.delayMs);
+  }
+
+  private cancelTimer(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
+
+  private drawCurrent(): void {
+    const frame = this.animation?.frames[this._frameIndex];
+    if (frame && this.target) this.target.draw(frame);
+  }
+}
+
+/**
+ * A drawing target over a `<canvas>`: the canvas takes the animation's pixel size (its CSS size
+ * is the page's), and `data-frame` tells which frame it shows. Browser and native web views.
+ */
+export function canvasDrawTarget(canvas: HTMLCanvasElement): GifDrawTarget {
+  const context = canvas.getContext('2d');
+  const images = new Map<number, ImageData>();
+  return {
+    draw(frame) {
+      if (!context) return;
+      if (canvas.width !== frame.width) canvas.width = frame.width;
+      if (canvas.height !== frame.height) canvas.height = frame.height;
+      let image = images.get(frame.index);
+      if (!image) {
+        image = new ImageData(frame.rgba, frame.width, frame.height);
+        images.set(frame.index, image);
+      }
+      context.putImageData(image, 0, 0);
+      canvas.dataset.frame = String(frame.index);
+    },
+  };
+}
