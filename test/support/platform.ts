@@ -18,6 +18,7 @@ import type {
 import type { CrashReports } from '../../src/platform/crash';
 import { createTimerDelays } from '../../src/platform/delays';
 import { createFetchTransport } from '../../src/platform/http';
+import { SimCentral } from '../../src/sim/central';
 
 /** A key-value store over a map that outlives the store object (a "restart" reuses the map). */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -129,7 +130,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     network: new ManualNetwork(),
     crashReports: new RecordingCrashReports(),
     delays: createTimerDelays(),
-    ble: {},
+    // An empty radio world with the adapter on; a test puts its appliances in with `add`.
+    ble: new SimCentral(),
     // Real HTTP (to the cloud stand-in on 127.0.0.1) with the app's own time limits.
     http: createFetchTransport(),
     files: {},
