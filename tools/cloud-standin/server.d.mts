@@ -9,6 +9,8 @@ export interface StandinUser {
 interface FaultScope {
   readonly path?: string;
   readonly method?: string;
+  /** Only requests whose body holds this text (a test's own user name, for instance). */
+  readonly bodyIncludes?: string;
   /** How many requests it applies to; for ever when absent. */
   readonly times?: number;
 }

@@ -17,7 +17,7 @@ import { join } from 'node:path';
  *   | { kind: 'error', code?: number, error?: string, status?: number }
  *   | { kind: 'raw', status: number, body: string, contentType?: string }
  *   | { kind: 'down' }
- * ) & { path?: string, method?: string, times?: number }} Fault
+ * ) & { path?: string, method?: string, bodyIncludes?: string, times?: number }} Fault
  *
  * @typedef {{
  *   method: string,
@@ -242,12 +242,13 @@ export async function startStandin(options = {}) {
   const sendError = (res, status, code, error, fault) =>
     send(res, status, JSON.stringify({ code, error }), { fault });
 
-  /** @param {string} method @param {string} path @returns {Fault | undefined} */
-  const takeFault = (method, path) => {
+  /** @param {string} method @param {string} path @param {Buffer} body @returns {Fault | undefined} */
+  const takeFault = (method, path, body) => {
     const index = faults.findIndex(
       (fault) =>
         (!fault.path || path === fault.path || path.startsWith(fault.path)) &&
-        (!fault.method || fault.method.toUpperCase() === method),
+        (!fault.method || fault.method.toUpperCase() === method) &&
+        (!fault.bodyIncludes || body.includes(fault.bodyIncludes)),
     );
     if (index < 0) return undefined;
     const fault = faults[index];
@@ -495,7 +496,7 @@ export async function startStandin(options = {}) {
       requestLog.push({ method, path, headers: rawHeaderPairs(req), body });
       if (requestLog.length > REQUEST_LOG_LIMIT) requestLog = requestLog.slice(-REQUEST_LOG_LIMIT);
 
-      const fault = takeFault(method, path);
+      const fault = takeFault(method, path, body);
       if (fault?.kind === 'down') {
         // As if the service were gone: the connection ends without an answer.
         req.socket.destroy();
@@ -542,7 +543,7 @@ export async function startStandin(options = {}) {
     requests() {
       return [...requestLog];
     },
-    /** Adds a fault; the first fault matching a request (path prefix, method) applies. */
+    /** Adds a fault; the first fault matching a request (path prefix, method, body) applies. */
     setFault(/** @type {Fault} */ fault) {
       faults.push(fault);
     },

@@ -111,6 +111,13 @@ describe('the cloud stand-in', () => {
     standin.setFault({ kind: 'html500', path: '/2/files/' });
     expect((await post(`${standin.url}/1/login`, TEST_USER)).status).toBe(200);
   });
+
+  it('keeps a fault to requests whose body holds its text', async () => {
+    standin.setFault({ kind: 'html500', bodyIncludes: 'only-this-user' });
+    expect((await post(`${standin.url}/1/login`, TEST_USER)).status).toBe(200);
+    const other = { username: 'only-this-user', password: 'x' };
+    expect((await post(`${standin.url}/1/login`, other)).status).toBe(500);
+  });
 });
 
 describe('the control interface over HTTP', () => {
