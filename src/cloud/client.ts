@@ -113,17 +113,18 @@ function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+const FILE_TYPES = new Map([
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+]);
+
 /** The type an uploaded file is declared with, from its suffix. */
 export function fileContentType(name: string): string {
   const suffix = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  const types: Record<string, string> = {
-    png: 'image/png',
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    gif: 'image/gif',
-    webp: 'image/webp',
-  };
-  return types[suffix] ?? 'application/octet-stream';
+  return FILE_TYPES.get(suffix) ?? 'application/octet-stream';
 }
 
 export class CloudClient {

@@ -105,20 +105,20 @@ function serviceTime(date = new Date()) {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+const FILE_TYPES = new Map([
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+  ['txt', 'text/plain; charset=utf-8'],
+  ['json', 'application/json'],
+]);
+
 /** @param {string} name */
 function contentTypeOfName(name) {
   const suffix = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  /** @type {Record<string, string>} */
-  const types = {
-    png: 'image/png',
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    gif: 'image/gif',
-    webp: 'image/webp',
-    txt: 'text/plain; charset=utf-8',
-    json: 'application/json',
-  };
-  return types[suffix] ?? 'application/octet-stream';
+  return FILE_TYPES.get(suffix) ?? 'application/octet-stream';
 }
 
 /** @param {import('node:http').IncomingMessage} req @returns {Array<[string, string]>} */

@@ -4,6 +4,7 @@ import {
   CloudClient,
   FILE_PATH_MISSING,
   FILE_SUFFIX_MISSING,
+  fileContentType,
   type CloudSettings,
 } from '../../../src/cloud/client';
 import { CloudConfigError, CloudError } from '../../../src/cloud/error';
@@ -267,6 +268,15 @@ describe('uploading a file', () => {
     expect([error.code, error.error]).toEqual([9016, text]);
     expect(read).toBe(false);
     expect(standin.requests()).toEqual([]);
+  });
+
+  it.each([
+    ['1.png', 'image/png'],
+    ['photo.JPG', 'image/jpeg'],
+    ['archive.tar.gz', 'application/octet-stream'],
+    ['odd.constructor', 'application/octet-stream'],
+  ])('declares %s as %s', (name, type) => {
+    expect(fileContentType(name)).toBe(type);
   });
 
   it('accepts a name such as 1.png', async () => {
