@@ -27,7 +27,8 @@ export interface ScrubbableEvent {
 
 export const FILTERED = '[Filtered]';
 
-const QUERY_IN_URL = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#'"<>]*)\?[^\s#'"<>]*/gi;
+// A query string (of a URL or of a bare path such as "/1/login?username=…&password=…").
+const QUERY = /\?(?=[^\s#'"<>]*=)[^\s#'"<>]*/g;
 // Application ids, REST and master keys and session tokens of the backend look like this.
 const HEX_KEY = /\b[0-9a-f]{32,}\b/gi;
 // Breadcrumb data that may carry what was sent or received.
@@ -43,9 +44,9 @@ const PAYLOAD_FIELDS = [
 ];
 const URL_FIELDS = ['url', 'from', 'to'];
 
-/** `text` without query strings of URLs and without long hexadecimal keys. */
+/** `text` without query strings and without long hexadecimal keys. */
 export function scrubText(text: string): string {
-  return text.replace(QUERY_IN_URL, `$1?${FILTERED}`).replace(HEX_KEY, FILTERED);
+  return text.replace(QUERY, `?${FILTERED}`).replace(HEX_KEY, FILTERED);
 }
 
 /** The breadcrumb without payloads and query strings; console breadcrumbs are dropped. */
