@@ -225,6 +225,8 @@ export class SimRadio implements BleRadio {
   turnOnAnswer: 'accept' | 'refuse';
   /** When set, the next scan start fails with this error. */
   failNextScanStart: unknown;
+  /** How many scans were started. */
+  scansStarted = 0;
   readonly peripherals: SimPeripheral[] = [];
   private scanNames: readonly string[] | undefined;
   private readonly scanTimers = new Set<Timer>();
@@ -321,6 +323,7 @@ export class SimRadio implements BleRadio {
       return Promise.reject(error);
     }
     this.stopScanning();
+    this.scansStarted += 1;
     this.scanNames = [...names];
     for (const peripheral of this.peripherals) this.scheduleAdvertisement(peripheral);
     return Promise.resolve();

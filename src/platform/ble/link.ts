@@ -332,9 +332,13 @@ export class LinkCentral implements BleCentral {
     const wasOn = this.adapter.value === 'on';
     this.adapter.add(state);
     if (!wasOn || state === 'on') return;
-    // The adapter went: the platform ends the scan and every link.
-    this.endScan();
+    // The adapter went: the platform ends the scan (an error for whoever waits on its results)
+    // and every link.
     const error = new BleError('adapterOff', 'Bluetooth turned off');
+    if (this.scan) {
+      this.endScan();
+      this.results.addError(error);
+    }
     for (const loss of [...this.adapterLosses]) loss(error);
     for (const record of this.devices.values()) {
       if (record.connection.value === 'connected' || record.abortConnect) {
