@@ -20,6 +20,7 @@ import { SCALE_PROPERTY } from '../../../src/style/scale';
 import { TBDialogs } from '../../../src/utils/dialog';
 import { TBDialogHost } from '../../../src/utils/dialog_host';
 import { createTestPlatform } from '../platform';
+import type { NumDialogPage, NumDialogResult } from './num-dialog-api';
 
 /** A keyboard inset set by the test: desktop Chromium has no on-screen keyboard. */
 class SettableKeyboard implements KeyboardInset {
@@ -36,12 +37,6 @@ class SettableKeyboard implements KeyboardInset {
     this.value = inset;
     for (const listener of this.listeners) listener(inset);
   }
-}
-
-/** How one dialog ended: the type and decimal text of its value, or "none". */
-export interface NumDialogResult {
-  readonly type: string;
-  readonly value: string;
 }
 
 const keyboard = new SettableKeyboard();
@@ -76,11 +71,9 @@ function record(value: number | bigint | undefined): void {
   );
 }
 
-const numDialog = {
-  /** How every dialog opened so far ended, in order. */
+const numDialog: NumDialogPage = {
   results,
-  /** Opens the dialog as a device page does, with numbers (or bigints when `big`). */
-  open(hint: string, maximum: string, initial: string, big = false): void {
+  open(hint, maximum, initial, big = false) {
     const context = { navigator };
     if (big) {
       void TBDialogs.showNumTextField(context, hint, BigInt(maximum), BigInt(initial)).then(record);
@@ -88,15 +81,9 @@ const numDialog = {
       void TBDialogs.showNumTextField(context, hint, Number(maximum), Number(initial)).then(record);
     }
   },
-  setKeyboardInset(inset: number): void {
+  setKeyboardInset(inset) {
     keyboard.set(inset);
   },
 };
-
-declare global {
-  interface Window {
-    numDialog: typeof numDialog;
-  }
-}
 
 window.numDialog = numDialog;
