@@ -9,13 +9,13 @@ import {
   type BleAdapterState,
 } from '../../src/platform/ble/central';
 import { setPlatform } from '../../src/platform/platform';
-import { TBBleLinks, TBBleState, type TBLinkEvent } from '../../src/page/ble';
+import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
 import { SimCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { SimWaterPurifier } from '../../src/sim/water';
-import type { SimPeripheral, SimPeripheralOptions } from '../../src/sim/radio';
+import type { SimPeripheralOptions } from '../../src/sim/radio';
 import { SplitWrite } from '../../src/utils/extra';
 import { TBPrefs } from '../../src/utils/prefs';
 import { TestDevicePageState } from '../support/ble-page';
@@ -42,7 +42,7 @@ async function setUp(
   await TBPrefs.init();
 }
 
-function openPage(link = TBBleLinks.water): TestDevicePageState {
+function openPage(link: TBBleLink = TBBleLinks.water): TestDevicePageState {
   const state = new TestDevicePageState(link);
   state.initState();
   opened.push(state);
@@ -56,7 +56,7 @@ function water(options: SimPeripheralOptions & { name?: 'tarnelbrook' | 'brivelH
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-async function connectedPage(link = TBBleLinks.water): Promise<TestDevicePageState> {
+async function connectedPage(link: TBBleLink = TBBleLinks.water): Promise<TestDevicePageState> {
   const state = openPage(link);
   await advance(UNTIL_CONNECTED_MS);
   expect(state.connectionState).toBe('connected');
