@@ -1,6 +1,11 @@
+import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../src/platform/platform';
+import { TBFr } from '../../src/language/fr';
 import { resolveAppLocale } from '../../src/language/lang_util';
+import { NavigatorStack } from '../../src/navigation/stack';
+import { setPlatform } from '../../src/platform/platform';
+import { TBColors } from '../../src/style/colors';
+import { TBDialogs } from '../../src/utils/dialog';
 import {
   _TBNumTextFieldFormatter,
   isAcceptedNumber,
@@ -162,6 +167,13 @@ describe('the numeric field formatter', () => {
     expect(platform.toast.shown).toEqual([]);
   });
 
+  it('says the maximum in the current language', () => {
+    resolveAppLocale('fr-BE');
+    const formatter = new _TBNumTextFieldFormatter(65535n);
+    formatter.formatEditUpdate(atEnd('65535'), atEnd('655359'));
+    expect(platform.toast.shown).toEqual([TBFr.exceedsMaxValue.replace('%s', '65535')]);
+  });
+
   it('typing past the maximum key by key shows one toast per refused key', () => {
     const formatter = new _TBNumTextFieldFormatter(65535n);
     expect(typeKeys(formatter, atEnd(''), '6553599')).toEqual(atEnd('65535'));
@@ -196,5 +208,80 @@ describe('the rule that enables OK', () => {
 
   it.each(cases)('%j with maximum %s enables OK: %s', (text, maximum, enabled) => {
     expect(isAcceptedNumber(text, maximum)).toBe(enabled);
+  });
+});
+
+describe('TBDialogs.showNumTextField', () => {
+  function open<T extends number | bigint>(
+    maximum: T,
+    initial: T,
+  ): { navigator: NavigatorStack; result: Promise<T | undefined> } {
+    const navigator = new NavigatorStack({
+      initialRoute: 'water',
+      hasRoute: () => true,
+      onError: (error) => {
+        throw error;
+      },
+    });
+    const context = { navigator };
+    const result = (
+      typeof maximum === 'bigint'
+        ? TBDialogs.showNumTextField(context, 'TDS', maximum, initial as bigint)
+        : TBDialogs.showNumTextField(context, 'TDS', maximum as number, initial as number)
+    ) as Promise<T | undefined>;
+    return { navigator, result };
+  }
+
+  /** The dialog's content as HTML, before anything is typed. */
+  function markup(navigator: NavigatorStack): string {
+    const [entry] = navigator.dialogs;
+    return renderToStaticMarkup(entry!.content(entry!.close));
+  }
+
+  it('opens one dismissible dialog in the app blue above the page', () => {
+    const { navigator } = open(65535, 300);
+    expect(navigator.dialogs).toHaveLength(1);
+    expect(navigator.dialogs[0]).toMatchObject({ backgroundColor: TBColors.primary, canPop: true });
+  });
+
+  it('resolves with a number for a number maximum and a bigint for a bigint maximum', async () => {
+    const small = open(65535, 300);
+    small.navigator.dialogs[0]!.close(1234n);
+    expect(await small.result).toBe(1234);
+
+    const big = open(9223372036854775807n, 0n);
+    big.navigator.dialogs[0]!.close(9223372036854775807n);
+    expect(await big.result).toBe(9223372036854775807n);
+  });
+
+  it('resolves with nothing when back closes the dialog', async () => {
+    const { navigator, result } = open(65535, 300);
+    expect(navigator.back()).toBe('dialogClosed');
+    expect(await result).toBeUndefined();
+  });
+
+  it.each([
+    [0, '0', true],
+    [300, '300', true],
+    // Shown as it is, but OK does not write a value the device could not take.
+    [70000, '70000', false],
+    [-3, '-3', false],
+  ])('shows the initial value %s as "%s", OK enabled: %s', (initial, shown, enabled) => {
+    const { navigator } = open(65535, initial);
+    const html = markup(navigator);
+    expect(html).toContain(`value="${shown}"`);
+    expect(html).toContain('inputMode="numeric"');
+    expect(html).toContain('placeholder="TDS"');
+    const ok = /<button[^>]*>(?:(?!<\/button>).)*Ok<\/span><\/button>/.exec(html)?.[0] ?? '';
+    expect(ok).not.toBe('');
+    expect(ok.includes('disabled')).toBe(!enabled);
+  });
+
+  it.each([
+    ['a maximum beyond the safe integers', 2 ** 53, 0],
+    ['a fractional maximum', 10.5, 0],
+    ['a fractional initial value', 100, 1.5],
+  ])('refuses %s with a RangeError', async (_name, maximum, initial) => {
+    await expect(open(maximum, initial).result).rejects.toThrow(RangeError);
   });
 });
