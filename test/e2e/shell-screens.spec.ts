@@ -21,7 +21,9 @@ for (const { width, height, design, scale } of sizes) {
       expect(
         await page.evaluate(() => document.documentElement.style.getPropertyValue('--tb-scale')),
       ).toBe(scale);
-      await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+      await page.evaluate(() =>
+        Promise.all(Array.from(document.images).map((image) => image.decode())),
+      );
       await page.screenshot({ path: `${screens}/splash-${width}x${height}.png` });
     });
 
@@ -29,7 +31,9 @@ for (const { width, height, design, scale } of sizes) {
       await presetStoredValues(page, { accountType: 'offline' });
       await page.goto('/');
       await expect(shownPage(page, 'device')).toBeVisible();
-      await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+      await page.evaluate(() =>
+        Promise.all(Array.from(document.images).map((image) => image.decode())),
+      );
       await page.screenshot({ path: `${screens}/device-${width}x${height}.png` });
     });
   });
