@@ -1,9 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './test/e2e/support/chromium';
 
-/** Ports of the servers the browser tests start for themselves (127.0.0.1 only). */
-export const E2E_APP_PORT = 5174;
-export const E2E_STANDIN_PORT = 8790;
+/**
+ * Ports of the servers the browser tests start for themselves (127.0.0.1 only).
+ * E2E_PORT_OFFSET moves both, so two runs on one machine do not collide.
+ */
+const portOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+export const E2E_APP_PORT = 5174 + portOffset;
+export const E2E_STANDIN_PORT = 8790 + portOffset;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -30,6 +34,8 @@ export default defineConfig({
     },
     {
       command: `npx vite --mode e2e --port ${E2E_APP_PORT} --strictPort`,
+      // The app reaches the stand-in of this run (process env wins over .env.e2e).
+      env: { VITE_BMOB_BASE_URL: `http://127.0.0.1:${E2E_STANDIN_PORT}` },
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
       reuseExistingServer: false,
       timeout: 60_000,
