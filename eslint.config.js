@@ -26,7 +26,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -41,8 +44,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@capacitor/*', '@capacitor-community/*'], message: 'protocol/ is pure' },
-            { group: ['../platform/*', '../page/*', '../utils/*', '../cloud/*', '../sim/*'], message: 'protocol/ is pure' },
+            {
+              group: ['react', 'react-dom', '@capacitor/*', '@capacitor-community/*'],
+              message: 'protocol/ is pure',
+            },
+            {
+              group: ['../platform/*', '../page/*', '../utils/*', '../cloud/*', '../sim/*'],
+              message: 'protocol/ is pure',
+            },
           ],
         },
       ],

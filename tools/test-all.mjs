@@ -41,7 +41,9 @@ if (existsSync(unitReport)) {
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   // A suite that fails to load has no tests to count: count it as one failure.
-  failed += report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+  failed += report.testResults.filter(
+    (r) => r.status === 'failed' && r.assertionResults.length === 0,
+  ).length;
 } else if (!unitOk) failed += 1;
 
 const e2eReport = 'test-results/e2e.json';
