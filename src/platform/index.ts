@@ -36,7 +36,10 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     network: createNetwork(),
     crashReports: createCrashReports({ dsn: config.crashDsn }),
     delays: createTimerDelays(),
-    ble: inert,
+    // The demo's simulated appliances, or the plugin; each loaded only where it is used.
+    ble: config.demo
+      ? (await import('../sim/central')).createDemoCentral()
+      : (await import('./ble/capacitor')).createCapacitorCentral(),
     http: createHttpTransport(),
     files: inert,
   };

@@ -5,12 +5,14 @@
  */
 import { LinkCentral } from '../platform/ble/link';
 import type { SimAppliance } from './appliance';
+import { SimOzoneGenerator } from './ozone';
 import {
   SimRadio,
   type SimPeripheral,
   type SimPeripheralOptions,
   type SimRadioOptions,
 } from './radio';
+import { SimWaterPurifier } from './water';
 
 export interface SimCentralLive {
   /** Listeners still subscribed to the central's streams. */
@@ -47,4 +49,19 @@ export class SimCentral extends LinkCentral {
       ...this.radio.live(),
     };
   }
+}
+
+/**
+ * The demo's radio world: one water purifier and one ozone generator in range, reporting on
+ * their own, behind links as slow as real ones. Every platform (it replaces Bluetooth).
+ */
+export function createDemoCentral(): SimCentral {
+  const central = new SimCentral();
+  const purifier = new SimWaterPurifier({ name: 'brivelH2' });
+  const generator = new SimOzoneGenerator();
+  purifier.start();
+  generator.start();
+  central.add(purifier, { advertiseAfterMs: 700, latencyMs: 40 });
+  central.add(generator, { advertiseAfterMs: 900, latencyMs: 40 });
+  return central;
 }

@@ -39,6 +39,14 @@ export const PLATFORM_CALL_TIMEOUT_MS = 15_000;
 
 type Loss = (error: BleError) => void;
 
+export interface LinkCentralOptions {
+  /**
+   * Empty the scan results when a scan stops (the web, where a scan is a one-time choice), not
+   * only when the next one starts.
+   */
+  readonly clearResultsOnStop?: boolean;
+}
+
 interface DeviceRecord {
   readonly remoteId: string;
   readonly connection: ValueStream<BleConnectionState>;
@@ -85,7 +93,10 @@ export class LinkCentral implements BleCentral {
   private started = false;
   private running = 0;
 
-  constructor(private readonly bleRadio: BleRadio) {}
+  constructor(
+    private readonly bleRadio: BleRadio,
+    private readonly options: LinkCentralOptions = {},
+  ) {}
 
   readonly adapterState: Stream<BleAdapterState> = {
     subscribe: (listener, onError) => {
@@ -399,6 +410,7 @@ export class LinkCentral implements BleCentral {
     if (!this.scan) return;
     clearTimeout(this.scan.timer);
     this.scan = undefined;
+    if (this.options.clearResultsOnStop && this.results.value.length > 0) this.results.add([]);
   }
 
   private track<T>(promise: Promise<T>): Promise<T> {

@@ -1,0 +1,336 @@
+/// <reference types="web-bluetooth" />
+/**
+ * The BLE central over @capacitor-community/bluetooth-le: Android and iOS natively, and the web
+ * through the browser's Web Bluetooth. The link's rules come from `LinkCentral`; this file only
+ * speaks to the plugin, and settles the platforms' differences at this one boundary: byte lists
+ * in and out (the plugin's `DataView`s never leave this file), full 128-bit lower-case UUIDs,
+ * a time limit on every call (a plugin call that never settles would otherwise hang the link).
+ *
+ * The plugin's own global queue is switched off: it would hold a disconnect behind a connect
+ * that waits for its result, and the link orders its operations per device itself.
+ *
+ * The web differs:
+ * - a scan is the browser's device chooser (`requestDevice` with one name filter per advertised
+ *   name), which needs a user gesture: the page's automatic first search fails there and ends in
+ *   the disconnected view, and the Connect button's tap opens the chooser (the call is made
+ *   before any wait, within the tap's handler). The chosen device is the scan's one result, and
+ *   the results are emptied when the scan stops: a choice is used once;
+ * - the browser only gives access to the services listed when the device is chosen, so the
+ *   services of the appliances' two radio layouts are listed there;
+ * - there is no MTU (23 is used), no request to turn the adapter on, and no adapter events: the
+ *   browser's Bluetooth availability stands for the adapter (on when it cannot tell).
+ */
+import {
+  BleClient,
+  ScanMode,
+  dataViewToNumbers,
+  numbersToDataView,
+  type BleService as PluginService,
+} from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import {
+  BleError,
+  CONNECT_TIMEOUT_MS,
+  NOTIFY_TIMEOUT_MS,
+  TURN_ON_ANSWER_TIMEOUT_MS,
+  WRITE_TIMEOUT_MS,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleService,
+} from './central';
+import { LinkCentral, PLATFORM_CALL_TIMEOUT_MS } from './link';
+import type { BleRadio, BleRadioEvents } from './radio';
+import { runWithTimeout } from './timeout';
+
+/**
+ * The services of the appliances' radio modules (write 0000ffe9 in 0000ffe5, notify 0000ffe4 in
+ * 0000ffe0; write 0000fff2 and notify 0000fff1 in 0000fff0). Only for the web's list of services
+ * the page may reach: the binding itself matches characteristics in any service.
+ */
+const APPLIANCE_SERVICE_UUIDS = [
+  '0000ffe5-0000-1000-8000-00805f9b34fb',
+  '0000ffe0-0000-1000-8000-00805f9b34fb',
+  '0000fff0-0000-1000-8000-00805f9b34fb',
+];
+
+/** The plugin's own limit is a little longer than the link's, so the link decides. */
+const PLUGIN_MARGIN_MS = 1_000;
+
+function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return runWithTimeout(promise, ms, new BleError('timeout', `${what} timed out after ${ms} ms`));
+}
+
+function platformError(error: unknown, what: string): BleError {
+  if (error instanceof BleError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new BleError('platform', `${what}: ${message}`, error);
+}
+
+function services(remoteId: string, list: readonly PluginService[]): BleService[] {
+  return list.map((service) => ({
+    remoteId,
+    uuid: service.uuid.toLowerCase(),
+    characteristics: service.characteristics.map((c) => ({
+      remoteId,
+      serviceUuid: service.uuid.toLowerCase(),
+      characteristicUuid: c.uuid.toLowerCase(),
+      properties: {
+        read: c.properties.read,
+        write: c.properties.write,
+        writeWithoutResponse: c.properties.writeWithoutResponse,
+        notify: c.properties.notify,
+        indicate: c.properties.indicate,
+      },
+    })),
+  }));
+}
+
+class CapacitorRadio implements BleRadio {
+  private events: BleRadioEvents | undefined;
+  private readonly platform = Capacitor.getPlatform();
+  private readonly web = this.platform === 'web';
+
+  private get report(): BleRadioEvents {
+    if (!this.events) throw new Error('The Bluetooth radio has not been started');
+    return this.events;
+  }
+
+  start(events: BleRadioEvents): void {
+    this.events = events;
+    BleClient.disableQueue();
+    if (this.web) this.followWebAvailability();
+    else void this.followNativeAdapter();
+  }
+
+  async turnOn(): Promise<void> {
+    if (this.platform !== 'android') {
+      throw new BleError(
+        'unavailable',
+        `Turning Bluetooth on is not available on ${this.platform}`,
+      );
+    }
+    try {
+      await limited(BleClient.requestEnable(), TURN_ON_ANSWER_TIMEOUT_MS, 'The request to turn on');
+    } catch (error) {
+      throw platformError(error, 'Bluetooth was not turned on');
+    }
+  }
+
+  startScan(names: readonly string[]): Promise<void> {
+    return this.web ? this.chooseOnWeb(names) : this.scanNatively(names);
+  }
+
+  async stopScan(): Promise<void> {
+    // The web's chooser cannot be closed from the page; what it yields after the stop is dropped.
+    if (this.web) return;
+    await BleClient.stopLEScan();
+  }
+
+  async connect(remoteId: string): Promise<void> {
+    try {
+      await BleClient.connect(
+        remoteId,
+        (id) =>
+          this.report.disconnected(id, new BleError('disconnected', 'The device disconnected')),
+        { timeout: CONNECT_TIMEOUT_MS + PLUGIN_MARGIN_MS },
+      );
+    } catch (error) {
+      throw platformError(error, 'The connection failed');
+    }
+    if (this.web) return;
+    try {
+      const mtu = await limited(
+        BleClient.getMtu(remoteId),
+        PLATFORM_CALL_TIMEOUT_MS,
+        'Reading the MTU',
+      );
+      this.report.mtuChanged(remoteId, mtu);
+    } catch {
+      // No MTU reported: the link keeps the default of 23.
+    }
+  }
+
+  async disconnect(remoteId: string): Promise<void> {
+    try {
+      await BleClient.disconnect(remoteId);
+    } catch (error) {
+      throw platformError(error, 'The disconnect failed');
+    }
+  }
+
+  async discoverServices(remoteId: string): Promise<BleService[]> {
+    try {
+      return services(remoteId, await BleClient.getServices(remoteId));
+    } catch (error) {
+      throw platformError(error, 'Service discovery failed');
+    }
+  }
+
+  async startNotifications(characteristic: BleCharacteristic): Promise<void> {
+    try {
+      await BleClient.startNotifications(
+        characteristic.remoteId,
+        characteristic.serviceUuid,
+        characteristic.characteristicUuid,
+        (value) => this.report.value(characteristic, dataViewToNumbers(value)),
+        { timeout: NOTIFY_TIMEOUT_MS + PLUGIN_MARGIN_MS },
+      );
+    } catch (error) {
+      throw platformError(error, 'Enabling notifications failed');
+    }
+  }
+
+  async write(characteristic: BleCharacteristic, bytes: number[], withoutResponse: boolean) {
+    const { remoteId, serviceUuid, characteristicUuid } = characteristic;
+    const value = numbersToDataView(bytes);
+    const options = { timeout: WRITE_TIMEOUT_MS + PLUGIN_MARGIN_MS };
+    try {
+      if (withoutResponse) {
+        await BleClient.writeWithoutResponse(
+          remoteId,
+          serviceUuid,
+          characteristicUuid,
+          value,
+          options,
+        );
+      } else {
+        await BleClient.write(remoteId, serviceUuid, characteristicUuid, value, options);
+      }
+    } catch (error) {
+      throw platformError(error, 'The write failed');
+    }
+  }
+
+  // --- native
+
+  private async followNativeAdapter(): Promise<void> {
+    const report = this.report;
+    try {
+      await limited(
+        BleClient.initialize({ androidNeverForLocation: false }),
+        TURN_ON_ANSWER_TIMEOUT_MS,
+        'Starting Bluetooth',
+      );
+    } catch (error) {
+      // No permission, or no Bluetooth LE on this phone.
+      const message = error instanceof Error ? error.message : '';
+      report.adapterChanged(
+        /not available|unsupported/i.test(message) ? 'unavailable' : 'unauthorized',
+      );
+      return;
+    }
+    try {
+      // Changes first, then the current state, so that no change falls between the two.
+      await limited(
+        BleClient.startEnabledNotifications((enabled) =>
+          report.adapterChanged(enabled ? 'on' : 'off'),
+        ),
+        PLATFORM_CALL_TIMEOUT_MS,
+        'Following the adapter',
+      );
+      const enabled = await limited(
+        BleClient.isEnabled(),
+        PLATFORM_CALL_TIMEOUT_MS,
+        'Reading the adapter',
+      );
+      report.adapterChanged(enabled ? 'on' : 'off');
+    } catch {
+      // The adapter's state cannot be read: it stays unknown (the page shows nothing to do).
+    }
+  }
+
+  private async scanNatively(names: readonly string[]): Promise<void> {
+    if (this.platform === 'android' && !(await BleClient.isLocationEnabled())) {
+      throw new BleError('unavailable', 'Location services are off: Android needs them to scan');
+    }
+    // The plugin takes one name; the names are matched here, exactly.
+    await BleClient.requestLEScan(
+      {
+        scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
+        allowDuplicates: false,
+        allowExtendedAdvertising: true,
+      },
+      (result) => {
+        const advertisedName = result.localName ?? result.device.name ?? '';
+        if (!names.includes(advertisedName)) return;
+        this.report.advertisement({
+          remoteId: result.device.deviceId,
+          advertisedName,
+          platformName: result.device.name ?? '',
+          rssi: result.rssi,
+        });
+      },
+    );
+  }
+
+  // --- web
+
+  private followWebAvailability(): void {
+    const report = this.report;
+    const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
+    if (!bluetooth) {
+      // No Web Bluetooth: counted as on, so that the search fails with its own clear error.
+      report.adapterChanged('on');
+      return;
+    }
+    bluetooth.addEventListener('availabilitychanged', (event: Event) => {
+      const available = (event as Event & { value?: unknown }).value;
+      if (typeof available === 'boolean') report.adapterChanged(available ? 'on' : 'off');
+    });
+    bluetooth.getAvailability().then(
+      (available) => report.adapterChanged(available ? 'on' : 'off'),
+      () => report.adapterChanged('on'),
+    );
+  }
+
+  private chooseOnWeb(names: readonly string[]): Promise<void> {
+    const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
+    if (!bluetooth) {
+      return Promise.reject(new BleError('unavailable', 'This browser has no Web Bluetooth'));
+    }
+    let asked: Promise<BluetoothDevice>;
+    try {
+      // Called before any wait: the browser requires the tap's user gesture for the chooser.
+      asked = bluetooth.requestDevice({
+        filters: names.map((name) => ({ name })),
+        optionalServices: APPLIANCE_SERVICE_UUIDS,
+      });
+    } catch (error) {
+      return Promise.reject(platformError(error, 'The device chooser did not open'));
+    }
+    return (async () => {
+      let chosen: BluetoothDevice;
+      try {
+        chosen = await asked;
+      } catch (error) {
+        // No gesture (SecurityError), the chooser cancelled (NotFoundError), Bluetooth off.
+        throw platformError(error, 'No device was chosen');
+      }
+      // The plugin's web layer only works with devices it knows: getDevices registers this one.
+      const known = await limited(
+        BleClient.getDevices([chosen.id]),
+        PLATFORM_CALL_TIMEOUT_MS,
+        'Handing the chosen device over',
+      ).catch((error: unknown) => {
+        throw platformError(error, 'The chosen device cannot be used');
+      });
+      if (!known.some((d) => d.deviceId === chosen.id)) {
+        throw new BleError(
+          'unavailable',
+          'This browser does not hand the chosen device over (navigator.bluetooth.getDevices)',
+        );
+      }
+      const name = chosen.name ?? '';
+      this.report.advertisement({ remoteId: chosen.id, advertisedName: name, platformName: name });
+    })();
+  }
+}
+
+/**
+ * The central of the phone apps and the web app. Android, iOS and web (Chrome and Edge with Web
+ * Bluetooth); see the notes at the top of this file for what differs on the web.
+ */
+export function createCapacitorCentral(): BleCentral {
+  const web = Capacitor.getPlatform() === 'web';
+  return new LinkCentral(new CapacitorRadio(), { clearResultsOnStop: web });
+}
