@@ -11,6 +11,7 @@
  */
 import {
   createContext,
+  memo,
   Suspense,
   useContext,
   useEffect,
@@ -81,7 +82,8 @@ export function useBackGuard(canGoBack: () => boolean): void {
   useEffect(() => navigator.addBackGuard(pageKey, () => latest.current()), [navigator, pageKey]);
 }
 
-function PageSlot(props: {
+// A page below the top one draws again only when it comes back on top (or leaves it).
+const PageSlot = memo(function PageSlot(props: {
   readonly navigator: NavigatorStack;
   readonly page: PageEntry;
   readonly isTop: boolean;
@@ -100,7 +102,7 @@ function PageSlot(props: {
       </PageContextProvider>
     </div>
   );
-}
+});
 
 /** Every page of the stack, mounted; only the top one shown. */
 export function NavigatorView(props: {
