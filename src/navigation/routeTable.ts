@@ -27,4 +27,6 @@ export function lazyPage(load: () => Promise<PageComponent>): PageComponent {
 export const routeTable: RouteTable = {
   splash: TBSplashPage,
   device: TBDevicePage,
+  ozone: lazyPage(() => import('../page/ozone').then((m) => m.TBOzonePage)),
+  login: lazyPage(() => import('../page/login').then((m) => m.TBLoginPage)),
 };
