@@ -1,7 +1,6 @@
 import './style/app.css';
 import { createRoot } from 'react-dom/client';
-import type { ErrorInfo } from 'react';
-import { installCrashGuard } from './app/crashGuard';
+import { installCrashGuard, renderErrorHooks } from './app/crashGuard';
 import { MyApp } from './app/MyApp';
 import { configureCloud } from './cloud';
 import { config } from './config';
@@ -12,12 +11,6 @@ import { TBPrefs } from './utils/prefs';
 /** Resolves after the next frame has been painted. */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-/** React's error hooks: a drawing error goes to the crash reports; the rest of the app goes on. */
-function reportRenderError(error: unknown, info: ErrorInfo): void {
-  console.error('A part of the screen could not be drawn', error, info.componentStack);
-  getPlatform().crashReports.capture(error);
 }
 
 /**
@@ -54,10 +47,10 @@ export async function main(): Promise<void> {
   // 5.1 The UI. React's own error hooks report drawing errors; no StrictMode (see page/state.ts).
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(container, {
-    onCaughtError: reportRenderError,
-    onUncaughtError: reportRenderError,
-  }).render(<MyApp />);
+  createRoot(
+    container,
+    renderErrorHooks(() => platform.crashReports),
+  ).render(<MyApp />);
 
   // 5.2 The crash-report client, with the build number, once the first page is up.
   void platform.packageInfo

@@ -1,3 +1,4 @@
+import type { ErrorInfo } from 'react';
 import type { CrashReports } from '../platform/crash';
 
 /**
@@ -19,4 +20,22 @@ export function installCrashGuard(win: Window, reports: CrashReports): () => voi
     win.removeEventListener('error', onError);
     win.removeEventListener('unhandledrejection', onRejection);
   };
+}
+
+/** React's root error hooks (`createRoot` options). */
+export interface RenderErrorHooks {
+  onCaughtError(error: unknown, info: ErrorInfo): void;
+  onUncaughtError(error: unknown, info: ErrorInfo): void;
+}
+
+/**
+ * React's error hooks for the root: a drawing error (caught by the boundary of its page or
+ * dialog, which then shows nothing) goes to the crash reports, and the rest of the app goes on.
+ */
+export function renderErrorHooks(reports: () => CrashReports): RenderErrorHooks {
+  const report = (error: unknown, info: ErrorInfo): void => {
+    console.error('A part of the screen could not be drawn', error, info.componentStack);
+    reports().capture(error);
+  };
+  return { onCaughtError: report, onUncaughtError: report };
 }

@@ -10,6 +10,7 @@ const HARNESS = '/test/support/browser/harness.html';
 interface Harness {
   readonly log: string[];
   readonly errors: string[];
+  captured(): string[];
   mountNavigator(): void;
   setKeyboardInset(inset: number): void;
   toast(text: string): void;
@@ -121,6 +122,36 @@ test.describe('navigator', () => {
     ]);
     await expect(shown(page)).toHaveText('Page splash');
     expect(await page.evaluate(() => history.length)).toBe(length);
+  });
+});
+
+test.describe('drawing errors', () => {
+  test('leave an empty page, go to the crash reports, and the app goes on', async ({ page }) => {
+    await openHarness(page);
+    await button(page, 'Push water').click();
+    await button(page, 'Break this page').click();
+    await expect(page.locator('.tb-page-slot:not([hidden]) h1')).toHaveCount(0);
+    expect(await page.evaluate(() => window.harness.captured())).toEqual([
+      'TypeError: drawing failed on purpose',
+    ]);
+    await page.goBack();
+    await expect(shown(page)).toHaveText('Page splash');
+    await button(page, 'Push ozone').click();
+    await expect(shown(page)).toHaveText('Page ozone');
+  });
+
+  test('close the dialog whose content failed, even one that cannot be popped', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await button(page, 'Open broken dialog').click();
+    await expect.poll(() => harnessLog(page)).toEqual(['dialog:undefined']);
+    await expect(page.locator('dialog.tb-dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.harness.captured())).toEqual([
+      'TypeError: drawing failed on purpose',
+    ]);
+    await button(page, 'Push water').click();
+    await expect(shown(page)).toHaveText('Page water');
   });
 });
 

@@ -8,7 +8,7 @@ import '../../../src/style/app.css';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installCrashGuard } from '../../../src/app/crashGuard';
+import { installCrashGuard, renderErrorHooks } from '../../../src/app/crashGuard';
 import {
   bindNavigation,
   NavigatorView,
@@ -48,15 +48,21 @@ class SettableKeyboard implements KeyboardInset {
 
 const keyboard = new SettableKeyboard();
 const toast = createDomToast();
-setPlatform(createTestPlatform({ keyboard, toast }));
+const platform = createTestPlatform({ keyboard, toast });
+setPlatform(platform);
 
 /** What the test pages and dialogs did, for the tests to read. */
 const log: string[] = [];
 const errors: string[] = [];
 
+function Broken(): ReactNode {
+  throw new TypeError('drawing failed on purpose');
+}
+
 function TestPage(props: { readonly route: RouteName }): ReactNode {
   const { navigator } = useBuildContext();
   const [refuseBack, setRefuseBack] = useState(false);
+  const [broken, setBroken] = useState(false);
   useBackGuard(() => !refuseBack);
   const dialog = (canPop: boolean): void => {
     void TBDialogs.showCustomDialog<number>(
@@ -91,6 +97,13 @@ function TestPage(props: { readonly route: RouteName }): ReactNode {
       {TBButtonStyle.stroke('Pop', () => navigator.pop())}
       {TBButtonStyle.stroke('Open dialog', () => dialog(true))}
       {TBButtonStyle.stroke('Open locked dialog', () => dialog(false))}
+      {TBButtonStyle.stroke('Open broken dialog', () => {
+        void TBDialogs.showCustomDialog({ navigator }, () => <Broken />, '#fff', false).then(
+          (value) => log.push(`dialog:${String(value)}`),
+        );
+      })}
+      {TBButtonStyle.stroke('Break this page', () => setBroken(true))}
+      {broken ? <Broken /> : null}
     </div>
   );
 }
@@ -115,6 +128,12 @@ let crash: CrashReports | undefined;
 const harness = {
   log,
   errors,
+  /** "Type: message" of every error the crash reports were given. */
+  captured(): string[] {
+    return platform.crashReports.captured.map((error) =>
+      error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    );
+  },
   /** Mounts the navigator with the splash test page first. */
   mountNavigator(): void {
     const navigator = new NavigatorStack({
@@ -124,7 +143,10 @@ const harness = {
     });
     navigator.onLeave(() => log.push('leave'));
     bindNavigation(navigator, createWebBackButton());
-    createRoot(document.getElementById('root')!).render(
+    createRoot(
+      document.getElementById('root')!,
+      renderErrorHooks(() => platform.crashReports),
+    ).render(
       <div className="tb-app">
         <NavigatorView navigator={navigator} routes={routes} />
         <TBDialogHost navigator={navigator} />
