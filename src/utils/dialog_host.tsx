@@ -3,6 +3,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode, SyntheticEvent } from 'react
 import { PageContextProvider } from '../navigation/navigator';
 import type { DialogEntry, NavigatorStack } from '../navigation/stack';
 import { getPlatform } from '../platform/platform';
+import { scaled } from '../style/scale';
 import { ErrorBoundary } from './error_boundary';
 
 /** The height the on-screen keyboard covers now, redrawn on every change. */
@@ -81,7 +82,11 @@ function DialogBox(props: {
     <dialog
       ref={ref}
       className="tb-dialog"
-      style={{ backgroundColor: entry.backgroundColor, bottom: `${keyboardInset}px` }}
+      style={{
+        backgroundColor: entry.backgroundColor,
+        bottom: `${keyboardInset}px`,
+        maxHeight: `calc(100% - ${keyboardInset}px - ${scaled(32)})`,
+      }}
       onKeyDown={onKeyDown}
       onCancel={onCancel}
       onClose={onClose}
