@@ -12,6 +12,7 @@ import { createSecureStore } from './secureStore';
 import { Capacitor } from '@capacitor/core';
 import { createNativeBackButton, createWebBackButton } from './backButton';
 import { createCrashReports } from './crashReports';
+import { createCapacitorFiles } from './files';
 import { createNativeKeyboardInset, createWebKeyboardInset } from './keyboard';
 import { createNetwork } from './network';
 import { createScreenOrientation } from './orientation';
@@ -21,8 +22,6 @@ import { createUrlOpener } from './urlOpener';
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   void config;
-  // Each facility is filled in by its own module; until then an inert placeholder.
-  const inert = {} as never;
   const native = Capacitor.isNativePlatform();
   return {
     keyValue: new CapacitorKeyValueStore(),
@@ -41,6 +40,6 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
       ? (await import('../sim/central')).createDemoCentral()
       : (await import('./ble/capacitor')).createCapacitorCentral(),
     http: createHttpTransport(),
-    files: inert,
+    files: createCapacitorFiles(),
   };
 }

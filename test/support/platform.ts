@@ -19,6 +19,9 @@ import type { CrashReports } from '../../src/platform/crash';
 import { createTimerDelays } from '../../src/platform/delays';
 import { createFetchTransport } from '../../src/platform/http';
 import { SimCentral } from '../../src/sim/central';
+import { MemoryFiles } from './memory-files';
+
+export { MemoryFiles } from './memory-files';
 
 /** A key-value store over a map that outlives the store object (a "restart" reuses the map). */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -115,6 +118,7 @@ export interface TestPlatform extends Platform {
   readonly crashReports: RecordingCrashReports;
   readonly backButton: ManualBackButton;
   readonly network: ManualNetwork;
+  readonly files: MemoryFiles;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -134,7 +138,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     ble: new SimCentral(),
     // Real HTTP (to the cloud stand-in on 127.0.0.1) with the app's own time limits.
     http: createFetchTransport(),
-    files: {},
+    // The documents directory in memory; a "restart" is `files.restarted()`.
+    files: new MemoryFiles(),
     ...overrides,
   } as TestPlatform;
 }
