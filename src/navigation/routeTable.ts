@@ -29,4 +29,5 @@ export const routeTable: RouteTable = {
   device: TBDevicePage,
   ozone: lazyPage(() => import('../page/ozone').then((m) => m.TBOzonePage)),
   login: lazyPage(() => import('../page/login').then((m) => m.TBLoginPage)),
+  settings: lazyPage(() => import('../page/settings').then((m) => m.TBSettingsPage)),
 };

@@ -3,11 +3,15 @@ import type { BuildContext } from '../navigation/routes';
 import { NavigatorStack } from '../navigation/stack';
 import { TBColors } from '../style/colors';
 import { _TBNumTextField } from './num_text_field';
+import { showBottomSheet } from './bottom_sheet';
 
 /** Closes the dialog, with a value or without one. */
 export type CloseDialog<T> = (value?: T) => void;
 
 export class TBDialogs {
+  /** A modal sheet from the bottom edge (bottom_sheet.tsx). Every platform. */
+  static readonly showBottomSheet = showBottomSheet;
+
   /**
    * Shows `content` in a modal dialog (a native `<dialog>`, 405 units wide, above the on-screen
    * keyboard) and resolves with the value it is closed with (`undefined` without one).

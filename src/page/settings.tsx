@@ -1,0 +1,158 @@
+import './settings.css';
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { TBLangUtils } from '../language/lang_util';
+import { useBuildContext } from '../navigation/navigator';
+import type { BuildContext } from '../navigation/routes';
+import { getPlatform } from '../platform/platform';
+import { TBColors } from '../style/colors';
+import { scaled } from '../style/scale';
+import { TBTextStyle } from '../style/text';
+import type { CloseDialog } from '../utils/dialog';
+import { TBDialogs } from '../utils/dialog';
+import { TBPrefs } from '../utils/prefs';
+import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
+import { TBBackAppBar } from './widgets/back_app_bar';
+
+// The installed app's version name: asked of the platform once per process, then reused.
+let _versionName: Promise<string> | undefined;
+let _knownVersionName: string | undefined;
+
+/**
+ * The app's version name, asked of the platform the first time and reused afterwards. A failed
+ * answer is not kept, so that the next settings page asks again. Every platform.
+ */
+export function askVersionName(): Promise<string> {
+  if (_versionName) return _versionName;
+  const asked = getPlatform()
+    .packageInfo.get()
+    .then((info) => {
+      _knownVersionName = info.versionName;
+      return info.versionName;
+    });
+  _versionName = asked;
+  asked.catch(() => {
+    if (_versionName === asked) _versionName = undefined;
+  });
+  return asked;
+}
+
+/** The version row's second line: "v" and the version name, nothing while it is not known. */
+export function versionLine(versionName: string | undefined): string {
+  return versionName === undefined ? '' : `v${versionName}`;
+}
+
+/** The version name once known; asks for it without blocking the page. */
+function useVersionName(): string | undefined {
+  const [versionName, setVersionName] = useState(_knownVersionName);
+  useEffect(() => {
+    if (versionName !== undefined) return;
+    let shown = true;
+    askVersionName().then(
+      (name) => {
+        if (shown) setVersionName(name);
+      },
+      () => {
+        // No package information: the line stays empty, as it is until the answer comes.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [versionName]);
+  return versionName;
+}
+
+/**
+ * Logout: stores the empty account type and, once stored, replaces every page (the sheet, the
+ * settings page and the device page below it) by the splash page. The login entries, the
+ * remember flag and the cloud session stay as they are.
+ */
+export async function logout(context: BuildContext): Promise<void> {
+  await TBPrefs.setAccountType('');
+  context.navigator.replaceAll('splash');
+}
+
+/** The logout sheet's content: the summary, the red logout row and the cancel row. */
+function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
+  const context = useBuildContext();
+  const texts = TBLangUtils.getLocale();
+  // One tap logs out once: a second tap while the store is written changes nothing.
+  const leaving = useRef(false);
+  const onLogout = (): void => {
+    if (leaving.current) return;
+    leaving.current = true;
+    void logout(context);
+  };
+  return (
+    <div style={styles.sheet} role="group" aria-label={texts.logout}>
+      <p style={styles.summary}>{texts.logoutSummary}</p>
+      <button type="button" className="tb-sheet-row" onClick={onLogout}>
+        <span style={TBTextStyle.get20sp(TBColors.red)}>{texts.logout}</span>
+      </button>
+      <button type="button" className="tb-sheet-row" onClick={() => props.close()}>
+        <span style={TBTextStyle.get20sp()}>{texts.cancel}</span>
+      </button>
+    </div>
+  );
+}
+
+/** Opens the logout sheet from the bottom edge; back, Escape, a tap outside or cancel close it. */
+export function openLogoutSheet(context: BuildContext): Promise<undefined> {
+  return TBDialogs.showBottomSheet<never>(context, (close) => <LogoutSheet close={close} />);
+}
+
+function SettingsRow(props: {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onTap: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="tb-settings-row" onClick={props.onTap}>
+      <span className="tb-list-row__title">{props.title}</span>
+      {props.subtitle !== undefined && (
+        <span className="tb-list-row__subtitle">{props.subtitle}</span>
+      )}
+    </button>
+  );
+}
+
+const styles = {
+  page: { background: TBColors.slate },
+  list: { display: 'flex', flexDirection: 'column', paddingTop: scaled(8) },
+  sheet: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    paddingBottom: scaled(8),
+  },
+  summary: {
+    ...TBTextStyle.get20sp(),
+    margin: 0,
+    padding: `${scaled(28)} ${scaled(24)} ${scaled(24)}`,
+    textAlign: 'center',
+    lineHeight: 1.4,
+  },
+} satisfies Record<string, CSSProperties>;
+
+/**
+ * Route "settings": the terms and privacy pages, logout, and the app's version. The same in
+ * user and administrator mode; no state of its own.
+ */
+export function TBSettingsPage(): ReactNode {
+  const context = useBuildContext();
+  const versionName = useVersionName();
+  const texts = TBLangUtils.getLocale();
+  return (
+    <div className="tb-page" style={styles.page}>
+      <TBBackAppBar title={texts.settings} onBack={() => context.navigator.pop()} />
+      <nav style={styles.list}>
+        <SettingsRow title={texts.terms} onTap={() => openSiteUrl(termsUrl())} />
+        <SettingsRow title={texts.privacy} onTap={() => openSiteUrl(privacyUrl())} />
+        <SettingsRow title={texts.logout} onTap={() => void openLogoutSheet(context)} />
+        {/* The row answers a tap like the others, but has nothing to do. */}
+        <SettingsRow title={texts.version} subtitle={versionLine(versionName)} onTap={() => {}} />
+      </nav>
+    </div>
+  );
+}
