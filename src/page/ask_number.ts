@@ -1,0 +1,22 @@
+/**
+ * How a device page asks the user for a number: by default the app's numeric entry dialog. A
+ * page takes a `TBAskNumber` in its options so that its tests can answer the question themselves
+ * (as a user would) while everything else of the page stays real.
+ */
+import type { BuildContext } from '../navigation/routes';
+import { TBDialogs } from '../utils/dialog';
+
+/**
+ * Asks for a whole number from 0 to `maximum`, starting at `initial`; resolves with the number
+ * confirmed, or `undefined` when the user dismissed the question.
+ */
+export type TBAskNumber = (
+  context: BuildContext,
+  hint: string,
+  maximum: number,
+  initial: number,
+) => Promise<number | undefined>;
+
+/** The numeric entry dialog (`TBDialogs.showNumTextField`). Every platform. */
+export const askNumberWithDialog: TBAskNumber = (context, hint, maximum, initial) =>
+  TBDialogs.showNumTextField(context, hint, maximum, initial);

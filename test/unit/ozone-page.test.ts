@@ -1,0 +1,558 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TBEn } from '../../src/language/en';
+import { resolveAppLocale } from '../../src/language/lang_util';
+import { NavigatorStack } from '../../src/navigation/stack';
+import {
+  FLOW_RATE_TIMEOUT_MS,
+  OZONE_FLOW_MAXIMUM,
+  _TBOzonePageState,
+  formatFlowRate,
+  isLifeTimeAlarm,
+  type TBOzonePageOptions,
+} from '../../src/page/ozone';
+import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../src/platform/ble/central';
+import { setPlatform } from '../../src/platform/platform';
+import { OZONE_QUERY_FRAME, TBOzone } from '../../src/protocol/ozone';
+import { SimCentral } from '../../src/sim/central';
+import { OZONE_REPORT_INTERVAL_MS, SimOzoneGenerator } from '../../src/sim/ozone';
+import type { SimPeripheral } from '../../src/sim/radio';
+import type { GifDrawTarget, GifFrame, GifLoader } from '../../src/utils/gif_player';
+import { TBPrefs } from '../../src/utils/prefs';
+import { createTestPlatform, type TestPlatform } from '../support/platform';
+
+const FLOW_GIF = new URL('../../public/assets/images/animate_flow.gif', import.meta.url);
+const fileLoader: GifLoader = async () => readFileSync(FLOW_GIF);
+
+/** Long enough for a search that finds the generator, a connect, the binding and the query. */
+const UNTIL_CONNECTED_MS = 1000;
+
+/** Records the frames the flow animation draws, as the canvas would show them. */
+class RecordingTarget implements GifDrawTarget {
+  readonly drawn: number[] = [];
+  draw(frame: GifFrame): void {
+    this.drawn.push(frame.index);
+  }
+  get shown(): number | undefined {
+    return this.drawn.at(-1);
+  }
+}
+
+/** A loader that hands over the animation's bytes only when the test says so. */
+function heldLoader(): { loader: GifLoader; release: () => void } {
+  let release = (): void => {};
+  const loader: GifLoader = () =>
+    new Promise((resolve) => {
+      release = () => resolve(readFileSync(FLOW_GIF));
+    });
+  return { loader, release: () => release() };
+}
+
+// A status frame of the generator, field by field.
+// prettier-ignore
+function statusFrame(fields: { used?: number; total?: number; flags?: number; whole?: number; tenths?: number } = {}): number[] {
+  const { used = 1200, total = 6000, flags = 0, whole = 0, tenths = 0 } = fields;
+  return [
+    0x56,                                              // header
+    (used >> 16) & 0xff, (used >> 8) & 0xff, used & 0xff,    // used flow
+    (total >> 16) & 0xff, (total >> 8) & 0xff, total & 0xff, // total flow
+    flags,                                             // alarm flags
+    whole, tenths,                                     // flow rate
+    0x00,                                              // not decoded
+    0x00,                                              // no command mark in a status
+    0x00,                                              // checksum, not read
+  ];
+}
+
+let sim: SimCentral;
+let platform: TestPlatform;
+let generator: SimOzoneGenerator;
+let peripheral: SimPeripheral;
+let navigator: NavigatorStack;
+const opened: _TBOzonePageState[] = [];
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+async function setUp(accountType = 'offline'): Promise<void> {
+  sim = new SimCentral();
+  platform = createTestPlatform({ ble: sim });
+  platform.keyValue.data.set('accountType', accountType);
+  setPlatform(platform);
+  resolveAppLocale('en');
+  await TBPrefs.init();
+  // No jitter: the generator reports exactly the tap's rate.
+  generator = new SimOzoneGenerator({ flowJitter: 0 });
+  peripheral = sim.add(generator);
+  navigator = new NavigatorStack({
+    initialRoute: 'ozone',
+    hasRoute: () => true,
+    onError: (error) => {
+      throw error;
+    },
+  });
+}
+
+/** The page, shown and connected to the generator, with the animation drawn on a recorder. */
+async function connectedPage(
+  options: TBOzonePageOptions = {},
+): Promise<{ state: _TBOzonePageState; target: RecordingTarget; redraws: () => number }> {
+  const state = new _TBOzonePageState({ navigator }, { gifLoader: fileLoader, ...options });
+  let redraws = 0;
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  state.initState();
+  opened.push(state);
+  const target = new RecordingTarget();
+  state.gifController.attach(target);
+  await advance(UNTIL_CONNECTED_MS);
+  expect(state.isConnected).toBe(true);
+  return { state, target, redraws: () => redraws };
+}
+
+/** Every byte the app wrote to the generator since `from` (an index into its writes). */
+function writtenSince(from: number): number[] {
+  return peripheral.writes.slice(from).flatMap((write) => write.bytes);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await setUp();
+});
+
+afterEach(async () => {
+  for (const state of opened.splice(0)) state.dispose();
+  generator.dispose();
+  await advance(CONNECT_TIMEOUT_MS + DISCONNECT_AFTER_CONNECT_MS + 500);
+  vi.useRealTimers();
+});
+
+describe('the shown flow rate and the flow animation', () => {
+  it('shows the progress indicator until the first status frame, then the record of the answer to the query', async () => {
+    const { state } = await connectedPage();
+    // The generator answered the query frame at once.
+    expect(writtenSince(0)).toEqual(OZONE_QUERY_FRAME);
+    expect(state.ozone).toMatchObject({ usedFlow: 1200, totalFlow: 6000, flowRate: 0 });
+  });
+
+  it('keeps the rate while frames come every 2 s, and drops it to 0.0 with the animation stopped and rewound 10 s after the last one', async () => {
+    const { state, target } = await connectedPage();
+    generator.openTap(2.5);
+    generator.start();
+    await advance(OZONE_REPORT_INTERVAL_MS);
+    expect(state.ozone?.flowRate).toBe(2.5);
+    expect(state.gifController.isPlaying).toBe(true);
+
+    for (let i = 0; i < 5; i += 1) {
+      await advance(OZONE_REPORT_INTERVAL_MS);
+      expect(state.ozone?.flowRate).toBe(2.5);
+      expect(state.gifController.isPlaying).toBe(true);
+    }
+    // The animation really ran through its frames meanwhile.
+    expect(new Set(target.drawn).size).toBeGreaterThan(2);
+
+    generator.stop();
+    await advance(FLOW_RATE_TIMEOUT_MS - 1);
+    expect(state.ozone?.flowRate).toBe(2.5);
+    expect(formatFlowRate(state.ozone!.flowRate)).toBe('2.5');
+    await advance(1);
+    expect(state.ozone?.flowRate).toBe(0);
+    expect(formatFlowRate(state.ozone!.flowRate)).toBe('0.0');
+    expect(state.gifController.isPlaying).toBe(false);
+    expect(state.gifController.frameIndex).toBe(0);
+    expect(target.shown).toBe(0);
+    expect(state.flowRateToken).toBeUndefined();
+    expect(platform.delays.live()).toBe(0);
+    // The record itself carries no flow any more, so a later command carries none either.
+    expect(state.ozone?.value.slice(7, 9)).toEqual([0, 0]);
+  });
+
+  it('stops and rewinds at once on a frame with flow rate 0, and schedules nothing', async () => {
+    const { state, target } = await connectedPage();
+    peripheral.notify(statusFrame({ whole: 3, tenths: 5 }));
+    await advance(1500);
+    expect(state.gifController.isPlaying).toBe(true);
+    expect(state.gifController.frameIndex).toBeGreaterThan(0);
+    expect(platform.delays.live()).toBe(1);
+
+    peripheral.notify(statusFrame({ whole: 0, tenths: 7 }));
+    await advance(0);
+    expect(state.ozone?.flowRate).toBe(0);
+    expect(state.gifController.isPlaying).toBe(false);
+    expect(state.gifController.frameIndex).toBe(0);
+    expect(target.shown).toBe(0);
+    expect(state.flowRateToken).toBeUndefined();
+    expect(platform.delays.live()).toBe(0);
+  });
+
+  it('restarts the 10 s with every frame that reports a flow', async () => {
+    const { state } = await connectedPage();
+    peripheral.notify(statusFrame({ whole: 1, tenths: 2 }));
+    await advance(FLOW_RATE_TIMEOUT_MS - 100);
+    peripheral.notify(statusFrame({ whole: 1, tenths: 4 }));
+    await advance(FLOW_RATE_TIMEOUT_MS - 100);
+    expect(state.ozone?.flowRate).toBe(1.4);
+    expect(platform.delays.live()).toBe(1);
+    await advance(100);
+    expect(state.ozone?.flowRate).toBe(0);
+  });
+
+  it.each([
+    { rate: 2.5, plays: true },
+    { rate: 0, plays: false },
+  ])(
+    'with rate $rate reported before the animation has loaded, it plays on load: $plays',
+    async ({ rate, plays }) => {
+      const held = heldLoader();
+      const { state, target } = await connectedPage({ gifLoader: held.loader });
+      peripheral.notify(statusFrame({ whole: Math.floor(rate), tenths: (rate * 10) % 10 }));
+      await advance(0);
+      expect(state.ozone?.flowRate).toBe(rate);
+      expect(state.animationLoaded).toBe(false);
+      expect(state.gifController.isPlaying).toBe(false);
+
+      held.release();
+      await advance(0);
+      expect(state.animationLoaded).toBe(true);
+      expect(state.gifController.isPlaying).toBe(plays);
+      await advance(1000);
+      expect(target.drawn.some((index) => index > 0)).toBe(plays);
+    },
+  );
+
+  it('does not start on load when the rate has timed out before the animation loaded', async () => {
+    const held = heldLoader();
+    const { state } = await connectedPage({ gifLoader: held.loader });
+    peripheral.notify(statusFrame({ whole: 4 }));
+    await advance(FLOW_RATE_TIMEOUT_MS);
+    held.release();
+    await advance(0);
+    expect(state.animationLoaded).toBe(true);
+    expect(state.gifController.isPlaying).toBe(false);
+  });
+
+  it('draws the animation frame by frame without drawing the page again', async () => {
+    const { state, target, redraws } = await connectedPage();
+    peripheral.notify(statusFrame({ whole: 2 }));
+    await advance(0);
+    const before = { redraws: redraws(), drawn: target.drawn.length };
+    await advance(2000);
+    expect(state.gifController.isPlaying).toBe(true);
+    expect(target.drawn.length - before.drawn).toBeGreaterThan(3);
+    expect(redraws()).toBe(before.redraws);
+  });
+});
+
+describe('values that are no status frame', () => {
+  it('ignores an empty value without drawing the page again', async () => {
+    const { state, redraws } = await connectedPage();
+    const record = state.ozone;
+    const count = redraws();
+    state.onNotifyValue([]);
+    expect(state.ozone).toBe(record);
+    expect(redraws()).toBe(count);
+  });
+
+  it.each([
+    { name: 'the header alone', value: [0x56] },
+    { name: '8 bytes, ending before the flow rate', value: statusFrame().slice(0, 8) },
+    {
+      name: '9 bytes with a whole flow rate and no tenths',
+      value: statusFrame({ whole: 5 }).slice(0, 9),
+    },
+    { name: 'a value that is no byte', value: statusFrame({ flags: 300 }) },
+  ])('$name changes nothing: record, animation and pending time-out stay', async ({ value }) => {
+    const { state, redraws } = await connectedPage();
+    peripheral.notify(statusFrame({ whole: 2, tenths: 5 }));
+    await advance(4000);
+    const before = {
+      record: state.ozone,
+      token: state.flowRateToken,
+      playing: state.gifController.isPlaying,
+      redraws: redraws(),
+    };
+
+    peripheral.notify(value);
+    await advance(0);
+    expect(state.ozone).toBe(before.record);
+    expect(state.flowRateToken).toBe(before.token);
+    expect(state.gifController.isPlaying).toBe(before.playing);
+    expect(redraws()).toBe(before.redraws);
+
+    // The time-out of the last good frame still runs out on time.
+    await advance(FLOW_RATE_TIMEOUT_MS - 4000);
+    expect(state.ozone?.flowRate).toBe(0);
+  });
+
+  it('shows a frame shorter than 13 bytes that can be decoded, but writes no command from it', async () => {
+    const asked: number[] = [];
+    const { state } = await connectedPage({
+      askNumber: async (_context, _hint, _maximum, initial) => {
+        asked.push(initial);
+        return 10;
+      },
+    });
+    peripheral.notify(statusFrame({ used: 77 }).slice(0, 9));
+    await advance(0);
+    expect(state.ozone?.usedFlow).toBe(77);
+    const writes = peripheral.writes.length;
+    await state.clickSetUsedFlow();
+    await advance(100);
+    expect(asked).toEqual([77]);
+    expect(peripheral.writes.length).toBe(writes);
+  });
+});
+
+describe('the set commands', () => {
+  /** The open numeric dialog, confirmed with `value` as OK would. */
+  function confirmDialog(value: number): void {
+    expect(navigator.dialogs).toHaveLength(1);
+    navigator.dialogs[0]!.close(BigInt(value));
+  }
+
+  // Expected frames, field by field. The generator reported used 2500, total 7000 last.
+  // prettier-ignore
+  const cases = [
+    {
+      button: 'used flow',
+      click: (state: _TBOzonePageState) => state.clickSetUsedFlow(),
+      value: 4321,
+      after: { usedFlow: 4321, totalFlow: 7000 },
+      frame: [
+        0x56,
+        0x00, 0x10, 0xe1, // used flow 4321, the value entered
+        0x00, 0x1b, 0x58, // total flow 7000, from the newest record
+        0x00, 0x00, 0x00, // flags, flow rate
+        0x00,             // not decoded
+        0x11,             // command mark
+        0x75,             // 0x10 + 0xe1 + 0x1b + 0x58 + 0x11 = 0x175
+      ],
+    },
+    {
+      button: 'total flow',
+      click: (state: _TBOzonePageState) => state.clickSetTotalFlow(),
+      value: OZONE_FLOW_MAXIMUM,
+      after: { usedFlow: 2500, totalFlow: 999999 },
+      frame: [
+        0x56,
+        0x00, 0x09, 0xc4, // used flow 2500, from the newest record
+        0x0f, 0x42, 0x3f, // total flow 999999, the value entered
+        0x00, 0x00, 0x00, // flags, flow rate
+        0x00,             // not decoded
+        0x11,             // command mark
+        0x6e,             // 0x09 + 0xc4 + 0x0f + 0x42 + 0x3f + 0x11 = 0x16e
+      ],
+    },
+  ];
+
+  it.each(cases)(
+    'the $button dialog confirmed while a new frame came in writes the command built from the newest record',
+    async ({ click, value, frame, after }) => {
+      const { state } = await connectedPage();
+      const done = click(state);
+      // Meanwhile the generator reports new flows.
+      generator.set({ usedFlow: 2500, totalFlow: 7000 });
+      generator.report();
+      await advance(0);
+      expect(state.ozone).toMatchObject({ usedFlow: 2500, totalFlow: 7000 });
+
+      const writes = peripheral.writes.length;
+      confirmDialog(value);
+      await advance(100);
+      await done;
+      expect(writtenSince(writes)).toEqual(frame);
+      // The generator took it over, and the page shows its report.
+      expect(generator.state()).toMatchObject(after);
+      expect(state.ozone).toMatchObject(after);
+    },
+  );
+
+  it('asks with the hint, the maximum 999999 and the current value', async () => {
+    const asked: unknown[][] = [];
+    const { state } = await connectedPage({
+      askNumber: async (_context, hint, maximum, initial) => {
+        asked.push([hint, maximum, initial]);
+        return undefined;
+      },
+    });
+    await state.clickSetUsedFlow();
+    await state.clickSetTotalFlow();
+    expect(asked).toEqual([
+      [TBEn.hintUsedFlow, 999999, 1200],
+      [TBEn.hintTotalFlow, 999999, 6000],
+    ]);
+  });
+
+  it('writes nothing when the dialog is dismissed', async () => {
+    const { state } = await connectedPage();
+    const writes = peripheral.writes.length;
+    const done = state.clickSetUsedFlow();
+    expect(navigator.back()).toBe('dialogClosed');
+    await done;
+    await advance(100);
+    expect(peripheral.writes.length).toBe(writes);
+  });
+
+  it('carries no flow rate in a command built after the rate timed out', async () => {
+    const { state } = await connectedPage();
+    peripheral.notify(statusFrame({ whole: 3, tenths: 4 }));
+    await advance(FLOW_RATE_TIMEOUT_MS);
+    const writes = peripheral.writes.length;
+    const done = state.clickSetUsedFlow();
+    confirmDialog(1200);
+    await advance(100);
+    await done;
+    expect(writtenSince(writes).slice(8, 10)).toEqual([0, 0]);
+  });
+
+  it('in administrator mode before the login has succeeded, refuses the command with the toast', async () => {
+    await setUp('online');
+    const { state } = await connectedPage();
+    const writes = peripheral.writes.length;
+    const done = state.clickSetTotalFlow();
+    confirmDialog(5000);
+    await advance(100);
+    await done;
+    expect(platform.toast.shown).toEqual([TBEn.writeFailWhenLogging]);
+    expect(peripheral.writes.length).toBe(writes);
+  });
+});
+
+describe('the app bar actions', () => {
+  it('shows refresh only while connected; refresh writes the query frame as an ordinary write', async () => {
+    await setUp('online');
+    const state = new _TBOzonePageState({ navigator }, { gifLoader: fileLoader });
+    expect(state.getAppBarActions()).toHaveLength(1);
+    state.initState();
+    opened.push(state);
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.getAppBarActions()).toHaveLength(2);
+
+    const writes = peripheral.writes.length;
+    // Not an administrator command: written although no login has succeeded.
+    state.clickRefresh();
+    await advance(100);
+    expect(writtenSince(writes)).toEqual(OZONE_QUERY_FRAME);
+    expect(platform.toast.shown).toEqual([]);
+
+    peripheral.drop();
+    await advance(0);
+    expect(state.isConnected).toBe(false);
+    expect(state.getAppBarActions()).toHaveLength(1);
+  });
+
+  it('settings opens the settings page on top', async () => {
+    const { state } = await connectedPage();
+    state.clickSettings();
+    expect(navigator.pages.map((page) => page.route)).toEqual(['ozone', 'settings']);
+  });
+});
+
+describe('the feedback action', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  /** Stands in for the drawn panels: the capture receives it untouched. */
+  const drawnRegion = { drawn: 'the three panels' } as unknown as HTMLDivElement;
+
+  it('opens the feedback form with the picture of the panels and a copy of the current record', async () => {
+    const pictured: unknown[] = [];
+    const { state } = await connectedPage({
+      renderPng: async (region) => {
+        pictured.push(region);
+        return PNG;
+      },
+    });
+    peripheral.notify(statusFrame({ used: 300, whole: 2, tenths: 5 }));
+    await advance(0);
+    state.captureKey.current = drawnRegion;
+
+    await state.clickFeedback();
+    expect(pictured).toEqual([drawnRegion]);
+    const feedback = navigator.pages.at(-1)!;
+    expect(feedback.route).toBe('feedback');
+    expect(Object.keys(feedback.args)).toEqual(['configBytes', 'configData']);
+    expect(feedback.args.configBytes).toBe(PNG);
+    const data = feedback.args.configData as TBOzone;
+    expect(data).toBeInstanceOf(TBOzone);
+    expect(data).toMatchObject({ usedFlow: 300, flowRate: 2.5 });
+
+    // The form keeps what the picture shows, while the page goes on.
+    await advance(FLOW_RATE_TIMEOUT_MS);
+    expect(state.ozone?.flowRate).toBe(0);
+    expect(data.flowRate).toBe(2.5);
+  });
+
+  it.each([
+    { name: 'the panels are not drawn', region: null, capture: async () => PNG },
+    {
+      name: 'the picture cannot be made',
+      region: drawnRegion,
+      capture: async (): Promise<Uint8Array> => {
+        throw new Error('no canvas');
+      },
+    },
+  ])('when $name, the page stays as it is and the crash reports hear of it', async (c) => {
+    const { state } = await connectedPage({ renderPng: c.capture });
+    state.captureKey.current = c.region;
+    await state.clickFeedback();
+    expect(navigator.pages.map((page) => page.route)).toEqual(['ozone']);
+    expect(platform.crashReports.captured).toHaveLength(1);
+  });
+
+  it('ignores a second tap while the picture is being made', async () => {
+    let finish = (_bytes: Uint8Array): void => {};
+    const { state } = await connectedPage({
+      renderPng: () =>
+        new Promise((resolve) => {
+          finish = resolve;
+        }),
+    });
+    state.captureKey.current = drawnRegion;
+    const first = state.clickFeedback();
+    await state.clickFeedback();
+    finish(PNG);
+    await first;
+    expect(navigator.pages.map((page) => page.route)).toEqual(['ozone', 'feedback']);
+  });
+});
+
+describe('closing the page', () => {
+  it('leaves no live delay and stops the animation for good', async () => {
+    const { state, target } = await connectedPage();
+    peripheral.notify(statusFrame({ whole: 6 }));
+    await advance(500);
+    expect(platform.delays.live()).toBe(1);
+
+    state.dispose();
+    opened.splice(opened.indexOf(state), 1);
+    expect(platform.delays.live()).toBe(0);
+    expect(state.flowRateToken).toBeUndefined();
+    expect(state.gifController.isPlaying).toBe(false);
+    const drawn = target.drawn.length;
+    await advance(FLOW_RATE_TIMEOUT_MS + CONNECT_TIMEOUT_MS);
+    expect(target.drawn.length).toBe(drawn);
+    expect(platform.delays.live()).toBe(0);
+    expect(sim.live()).toMatchObject({ subscriptions: 0, operations: 0, links: 0 });
+  });
+});
+
+describe('what the panels show', () => {
+  it.each([
+    { rate: 0, text: '0.0' },
+    { rate: 3, text: '3.0' },
+    { rate: 12.5, text: '12.5' },
+    { rate: 255.9, text: '255.9' },
+  ])('flow rate $rate reads $text', ({ rate, text }) => {
+    expect(formatFlowRate(rate)).toBe(text);
+  });
+
+  it.each([
+    { usedFlow: 6000, totalFlow: 6000, alarm: true },
+    { usedFlow: 5999, totalFlow: 6000, alarm: false },
+    { usedFlow: 6001, totalFlow: 6000, alarm: true },
+  ])(
+    'used $usedFlow of life time $totalFlow: life-time alarm $alarm',
+    ({ usedFlow, totalFlow, alarm }) => {
+      expect(isLifeTimeAlarm({ usedFlow, totalFlow })).toBe(alarm);
+    },
+  );
+});
