@@ -1,0 +1,140 @@
+/**
+ * The device link in Chromium, on the real web path: the page frame and `TBBleState` over the
+ * Capacitor plugin's web layer, over a fake `navigator.bluetooth` that keeps Chrome's rules and
+ * holds the simulated appliances.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import {
+  fakeCall,
+  fakeLog,
+  installFakeBluetooth,
+  type FakeBluetoothConfig,
+} from './support/fake-bluetooth';
+
+const WATER: FakeBluetoothConfig = { appliances: [{ kind: 'water', name: 'brivelH2' }] };
+
+async function openLinkPage(page: Page, config: FakeBluetoothConfig, query = 'page=water') {
+  await installFakeBluetooth(page, config);
+  await page.goto(`/test/support/browser/ble-page.html?${query}`);
+}
+
+const connectButton = (page: Page) => page.getByRole('button', { name: 'Connect' });
+const progress = (page: Page) => page.getByRole('progressbar');
+const connectedView = (page: Page) => page.getByTestId('connected-view');
+
+/** Taps Connect and waits until the chooser lists `name`, then picks it. */
+async function chooseInChooser(page: Page, name: string): Promise<void> {
+  await connectButton(page).click();
+  await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: [name] });
+  await fakeCall(page, 'pick', name);
+}
+
+test.describe('the device link on the web', () => {
+  test('with the adapter off the page shows the adapter-off view', async ({ page }) => {
+    await openLinkPage(page, { ...WATER, adapter: 'off' });
+    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Turn on' })).toBeVisible();
+    await expect(progress(page)).toHaveCount(0);
+    await expect(page.getByText('Offline User')).toBeVisible();
+    // The web cannot turn the adapter on: the tap changes nothing.
+    await page.getByRole('button', { name: 'Turn on' }).click();
+    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+  });
+
+  test('the automatic first search has no user gesture, so the page offers Connect', async ({
+    page,
+  }) => {
+    await openLinkPage(page, WATER);
+    await expect(connectButton(page)).toBeVisible();
+    await expect(page.getByText('Bluetooth is disconnected')).toBeVisible();
+    expect(await fakeLog(page)).toContainEqual({ kind: 'requestDevice', detail: 'SecurityError' });
+  });
+
+  test('no appliance in range: progress while the chooser searches, then the disconnected view', async ({
+    page,
+  }) => {
+    await openLinkPage(page, { appliances: [] });
+    await connectButton(page).click();
+    await expect(progress(page)).toBeVisible();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: [] });
+    await fakeCall(page, 'cancel');
+    await expect(connectButton(page)).toBeVisible();
+    await expect(progress(page)).toHaveCount(0);
+  });
+
+  test('no appliance chosen within 15 s: the search ends in the disconnected view', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openLinkPage(page, { appliances: [] });
+    await expect(connectButton(page)).toBeVisible();
+    await connectButton(page).click();
+    await expect(progress(page)).toBeVisible();
+    await page.clock.fastForward(14_000);
+    await expect(progress(page)).toBeVisible();
+    await page.clock.fastForward(1_000);
+    await expect(connectButton(page)).toBeVisible();
+  });
+
+  test('Connect opens the chooser; the chosen purifier is connected, queried and reports', async ({
+    page,
+  }) => {
+    await openLinkPage(page, WATER);
+    await chooseInChooser(page, 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    // The query frame went out in pieces of MTU − 3 (the web's MTU is 23): 20 + 8 bytes.
+    await expect
+      .poll(() => fakeCall(page, 'writes', 'brivelH2'))
+      .toEqual([[0x55, ...new Array<number>(19).fill(0)], new Array<number>(8).fill(0)]);
+    // The last value first (none yet), then the status answer in two notifications.
+    const values = page.getByRole('list', { name: 'notified values' }).getByRole('listitem');
+    await expect(values).toHaveCount(3);
+    await expect(values.nth(0)).toHaveText('(empty)');
+    await expect(values.nth(1)).toHaveText(/^55 /);
+    expect(await fakeLog(page)).toContainEqual({ kind: 'picked', detail: 'brivelH2' });
+  });
+
+  test('the appliance drops the link: the disconnected view, and no reconnect by itself', async ({
+    page,
+  }) => {
+    await openLinkPage(page, WATER);
+    await chooseInChooser(page, 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    await fakeCall(page, 'drop', 'brivelH2');
+    await expect(connectButton(page)).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(1);
+    await expect(connectButton(page)).toBeVisible();
+    // Connect searches again: the chooser opens once more.
+    await chooseInChooser(page, 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
+  });
+
+  test('the adapter turning off while connected shows the adapter-off view at once', async ({
+    page,
+  }) => {
+    await openLinkPage(page, WATER);
+    await chooseInChooser(page, 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    await fakeCall(page, 'setAdapter', 'off');
+    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    await expect(connectedView(page)).toHaveCount(0);
+    await fakeCall(page, 'setAdapter', 'on');
+    // The kept device is connected again without a chooser.
+    await expect(connectedView(page)).toBeVisible();
+    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
+  });
+
+  test('the ozone page reaches its appliance, and administrator mode reads "Online User"', async ({
+    page,
+  }) => {
+    await openLinkPage(page, { appliances: [{ kind: 'ozone' }] }, 'page=ozone&account=online');
+    await expect(page.getByText('Online User')).toBeVisible();
+    await chooseInChooser(page, 'brivelO3');
+    await expect(connectedView(page)).toBeVisible();
+    await expect
+      .poll(() => fakeCall(page, 'writes', 'brivelO3'))
+      .toEqual([[0x56, ...new Array<number>(12).fill(0)]]);
+  });
+});
