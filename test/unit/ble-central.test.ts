@@ -306,6 +306,27 @@ describe('discovery, notifications and writes', () => {
     expect(later.values).toEqual([[0xde, 0xad]]);
   });
 
+  it('delivers a frame cut at any offset whole, in pieces no longer than MTU − 3', async () => {
+    const appliance = new TinyAppliance('brivelH2');
+    const sim = new SimCentral();
+    const p = sim.add(appliance);
+    await connected(sim, p);
+    const enabling = sim.enableNotifications(notifyOf(p));
+    await vi.advanceTimersByTimeAsync(p.latencyMs);
+    await enabling;
+    for (let cut = 1; cut < 28; cut += 1) {
+      const values = collect(sim.lastValue(notifyOf(p)));
+      await flush();
+      p.notifyCuts = [cut];
+      appliance.send(appliance.status());
+      await flush();
+      values.stop();
+      const pieces = values.values.slice(1);
+      expect(pieces.flat()).toEqual(appliance.status());
+      expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(20);
+    }
+  });
+
   it('refuses a write longer than MTU − 3 and writes the rest in the order requested', async () => {
     const appliance = new TinyAppliance('brivelH2');
     const sim = new SimCentral();

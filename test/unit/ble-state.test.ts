@@ -12,7 +12,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
-import { SimCentral } from '../../src/sim/central';
+import { SimCentral, createDemoCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { SimWaterPurifier } from '../../src/sim/water';
 import type { SimPeripheralOptions } from '../../src/sim/radio';
@@ -521,6 +521,25 @@ describe('administrator commands', () => {
     await Promise.all([state.write(WATER_QUERY_FRAME, { isAdminCmd: true }), advance(500)]);
     expect(peripheral.writes).toHaveLength(6);
     expect(platform.toast.shown).toHaveLength(1);
+  });
+});
+
+describe('the demo', () => {
+  it.each([
+    { link: 'water' as const, header: 0x55, length: 28 },
+    { link: 'ozone' as const, header: 0x56, length: 13 },
+  ])('the $link page connects to its simulated appliance, which reports on its own', async (c) => {
+    sim = createDemoCentral();
+    platform = createTestPlatform({ ble: sim });
+    setPlatform(platform);
+    const state = openPage(TBBleLinks[c.link]);
+    await advance(3000);
+    expect(state.connectionState).toBe('connected');
+    const before = state.values.flat().length;
+    await advance(10_000);
+    const received = state.values.flat();
+    expect(received.length).toBeGreaterThan(before + c.length);
+    expect(received[0]).toBe(c.header);
   });
 });
 
