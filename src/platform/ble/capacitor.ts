@@ -123,7 +123,7 @@ class CapacitorRadio implements BleRadio {
   async stopScan(): Promise<void> {
     // The web's chooser cannot be closed from the page; what it yields after the stop is dropped.
     if (this.web) return;
-    await BleClient.stopLEScan();
+    await limited(BleClient.stopLEScan(), PLATFORM_CALL_TIMEOUT_MS, 'Stopping the scan');
   }
 
   async connect(remoteId: string): Promise<void> {
@@ -152,7 +152,7 @@ class CapacitorRadio implements BleRadio {
 
   async disconnect(remoteId: string): Promise<void> {
     try {
-      await BleClient.disconnect(remoteId);
+      await limited(BleClient.disconnect(remoteId), PLATFORM_CALL_TIMEOUT_MS, 'The disconnect');
     } catch (error) {
       throw platformError(error, 'The disconnect failed');
     }
@@ -240,11 +240,14 @@ class CapacitorRadio implements BleRadio {
   }
 
   private async scanNatively(names: readonly string[]): Promise<void> {
-    if (this.platform === 'android' && !(await BleClient.isLocationEnabled())) {
+    const locationOn =
+      this.platform !== 'android' ||
+      (await limited(BleClient.isLocationEnabled(), PLATFORM_CALL_TIMEOUT_MS, 'Reading location'));
+    if (!locationOn) {
       throw new BleError('unavailable', 'Location services are off: Android needs them to scan');
     }
     // The plugin takes one name; the names are matched here, exactly.
-    await BleClient.requestLEScan(
+    const starting = BleClient.requestLEScan(
       {
         scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
         allowDuplicates: false,
@@ -261,6 +264,7 @@ class CapacitorRadio implements BleRadio {
         });
       },
     );
+    await limited(starting, PLATFORM_CALL_TIMEOUT_MS, 'Starting the scan');
   }
 
   // --- web

@@ -207,7 +207,11 @@ export class LinkCentral implements BleCentral {
         } catch (error) {
           if (error === timeout) {
             // Give up the pending connection, or the platform would connect later on its own.
-            await this.bleRadio.disconnect(record.remoteId).catch(() => undefined);
+            await runWithTimeout(
+              this.bleRadio.disconnect(record.remoteId),
+              PLATFORM_CALL_TIMEOUT_MS,
+              timeout,
+            ).catch(() => undefined);
           }
           throw error;
         } finally {
@@ -472,11 +476,16 @@ export class LinkCentral implements BleCentral {
     });
     const onLoss: Loss = () => gone();
     record.losses.add(onLoss);
-    try {
+    const ending = (async () => {
       await this.bleRadio.disconnect(record.remoteId);
       pendingConnect?.(new BleError('disconnected', 'The connect was given up by a disconnect'));
       if (record.connection.value === 'disconnected') return;
-      await this.guarded(undefined, disconnected, {
+      await disconnected;
+    })();
+    try {
+      // One limit for the request and the report: a platform call that never settles must not
+      // hold the disconnects of every device.
+      await this.guarded(undefined, ending, {
         ms: DISCONNECT_TIMEOUT_MS,
         timeout: new BleError('timeout', `Not disconnected within ${DISCONNECT_TIMEOUT_MS} ms`),
       });
