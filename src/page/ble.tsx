@@ -171,8 +171,7 @@ export abstract class TBBleState extends TBState {
       from: ['disconnected'],
       action: (s) => {
         s.device = undefined;
-        s.connectionStateSubscription?.();
-        s.connectionStateSubscription = undefined;
+        s.dropConnectionSubscription();
         void s._readyToConnect();
       },
       to: 'connecting',
@@ -446,17 +445,27 @@ export abstract class TBBleState extends TBState {
 
   /** Connects the device and listens to its link state. */
   private async _connect(): Promise<void> {
-    this.connectionStateSubscription?.();
-    this.connectionStateSubscription = undefined;
+    this.dropConnectionSubscription();
+    // A binding left from an earlier link belongs to a link that is gone or being replaced.
+    this.dropBinding();
     const device = this.device;
     if (!device) throw new Error('No device to connect');
     await Extra.connectAndUpdateStream(device);
     if (this.closed) return;
-    this.linkGeneration += 1;
     const generation = this.linkGeneration;
     this.connectionStateSubscription = getPlatform()
       .ble.connectionState(device)
       .subscribe((state) => this.onConnectionState(state, generation));
+  }
+
+  /**
+   * Ends the connection-state subscription; reports it already queued are stale from now on
+   * (the adapter off and on at once leaves the old link's end queued behind the new connect).
+   */
+  private dropConnectionSubscription(): void {
+    this.connectionStateSubscription?.();
+    this.connectionStateSubscription = undefined;
+    this.linkGeneration += 1;
   }
 
   private onConnectionState(state: BleConnectionState, generation: number): void {

@@ -127,6 +127,24 @@ const rows: RowCase[] = [
     },
   },
   {
+    row: 'adapterOn',
+    name: 'the adapter off and at once on again while connected: the kept device is connected again',
+    async run() {
+      const { peripheral } = water();
+      const state = await connectedPage();
+      sim.radio.setAdapter('off');
+      sim.radio.setAdapter('on');
+      await advance(0);
+      expect([state.connectionState, state.isConnected]).toEqual(['connecting', false]);
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.isConnected).toBe(true);
+      expect(sim.live().subscriptions).toBe(3);
+      expect(peripheral.connectCount).toBe(2);
+      expect(sim.radio.scansStarted).toBe(1);
+    },
+  },
+  {
     row: 'adapterOff',
     name: 'while connected the page shows adapter off at once, before the link reports its end',
     async run() {
