@@ -1,0 +1,438 @@
+/**
+ * The feedback outbox: a submission is kept on the phone before the user is thanked, and sent
+ * (upload the picture, then create the record) until the record has been created.
+ *
+ * - `submit` writes the picture (Screenshots/<ms>.png) and the entry (Outbox/<ms>.json, through
+ *   a temporary file and a rename) and resolves once both are written; only then may the page
+ *   thank the user. Sending starts at once and is not awaited.
+ * - A failed send is reported to the crash reports and tried again after 5 s, 10 s, 20 s … at
+ *   most 10 min apart; at once when the network comes back; and at the next start of the app
+ *   (`resume`, called by startup once the first page is up).
+ * - One sender at a time: a send asked for while one runs makes that one go round once more.
+ * - An entry whose picture is uploaded keeps the file reference, so the picture is not uploaded
+ *   again. Once the record is created the entry is deleted (the picture file stays).
+ * - At least once: when the answer to a record creation is lost, the entry is sent again; the
+ *   service may then hold the record twice, which is better than not at all.
+ * - An entry that cannot be read is reported and set aside (renamed to <name>.corrupt); it never
+ *   stops the others.
+ */
+import { cloud as appCloud, type CloudClient } from '../cloud/client';
+import { CloudCode, CloudError } from '../cloud/error';
+import type { CloudFile } from '../cloud/record';
+import type { FeedbackForm } from '../bean/form';
+import type { CancellationToken } from '../platform/delays';
+import { FilesError, type Files } from '../platform/files';
+import { getPlatform } from '../platform/platform';
+import {
+  buildRecord,
+  CorruptEntryError,
+  decodeEntry,
+  encodeEntry,
+  statusOf,
+  type OutboxEntry,
+} from './entry';
+
+/** The pictures' directory, relative to the documents directory. */
+export const SCREENSHOTS_DIR = 'Screenshots';
+/** The queued entries' directory, relative to the documents directory. */
+export const OUTBOX_DIR = 'Outbox';
+
+export const ENTRY_SUFFIX = '.json';
+export const TEMPORARY_SUFFIX = '.tmp';
+export const SET_ASIDE_SUFFIX = '.corrupt';
+
+/** The wait after the first failed round; each further failed round doubles it… */
+export const RETRY_FIRST_DELAY_MS = 5_000;
+/** …up to this. */
+export const RETRY_MAX_DELAY_MS = 600_000;
+
+/** The wait before the next round after `failedRounds` failed rounds in a row (at least 1). */
+export function retryDelayMs(failedRounds: number): number {
+  const doublings = Math.max(0, failedRounds - 1);
+  return Math.min(RETRY_MAX_DELAY_MS, RETRY_FIRST_DELAY_MS * 2 ** Math.min(doublings, 30));
+}
+
+/** What the feedback page hands over: the texts as typed and its route arguments. */
+export interface FeedbackSubmission {
+  readonly form: FeedbackForm;
+  /** "configBytes": the PNG picture of the device page's status area. */
+  readonly configBytes: unknown;
+  /** "configData": the device page's `TBWater` or `TBOzone`. */
+  readonly configData: unknown;
+}
+
+/** A submission could not be sent this time; it stays queued. Holds no text of the form. */
+export class FeedbackDeliveryError extends Error {
+  override readonly name = 'FeedbackDeliveryError';
+  constructor(
+    readonly entryId: string,
+    readonly step: 'read' | 'upload' | 'create' | 'update' | 'delete' | 'list',
+    override readonly cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Feedback ${entryId}: the ${step} step failed (${reason})`, { cause });
+  }
+}
+
+/** An outbox file that was set aside unread. */
+export class SetAsideEntryError extends Error {
+  override readonly name = 'SetAsideEntryError';
+  constructor(
+    readonly fileName: string,
+    override readonly cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Feedback outbox file ${fileName} was set aside: ${reason}`, { cause });
+  }
+}
+
+export interface FeedbackOutboxOptions {
+  /** The cloud client that sends (the app's own by default). */
+  readonly cloud?: CloudClient;
+  /** The clock that names a submission, in ms since 1970. */
+  readonly now?: () => number;
+}
+
+/** How sending one entry ended. */
+type Outcome = 'sent' | 'gone' | 'setAside' | 'failed' | 'unreachable';
+
+function entryPath(id: string): string {
+  return `${OUTBOX_DIR}/${id}${ENTRY_SUFFIX}`;
+}
+
+function bytesOf(configBytes: unknown): Uint8Array {
+  if (configBytes instanceof Uint8Array) return configBytes;
+  if (
+    Array.isArray(configBytes) &&
+    configBytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
+  ) {
+    return Uint8Array.from(configBytes as number[]);
+  }
+  throw new TypeError('The feedback has no picture bytes');
+}
+
+/** True when the service was not reached at all (no network, refused, timed out). */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof CloudError && error.code === CloudCode.noAnswer && error.status === undefined
+  );
+}
+
+export class FeedbackOutbox {
+  private readonly cloudClient: CloudClient;
+  private readonly now: () => number;
+  /** The sender's run, while one runs. */
+  private running: Promise<void> | undefined;
+  /** A send was asked for while the sender ran: it goes round once more. */
+  private again = false;
+  private failedRounds = 0;
+  private retryToken: CancellationToken | undefined;
+  private stopListening: (() => void) | undefined;
+  /** Ids being written by `submit`: their files are not the sender's yet. */
+  private readonly storing = new Set<string>();
+  /** Entry files this process leaves alone: sent but not deleted, or not movable aside. */
+  private readonly skipped = new Set<string>();
+  private lastId = 0;
+
+  constructor(options: FeedbackOutboxOptions = {}) {
+    this.cloudClient = options.cloud ?? appCloud;
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * Keeps the submission on the phone: asks for the documents directory, writes the picture,
+   * then the entry. Resolves with the entry once both are written; rejects (writing nothing
+   * that stays) when the documents directory is not available, a file cannot be written, or the
+   * route arguments hold no picture bytes or status record.
+   */
+  async store(submission: FeedbackSubmission): Promise<OutboxEntry> {
+    const { files } = getPlatform();
+    await files.documentsDirectory();
+    const { table, status } = statusOf(submission.configData);
+    const bytes = bytesOf(submission.configBytes);
+    await files.makeDirectory(SCREENSHOTS_DIR);
+    await files.makeDirectory(OUTBOX_DIR);
+    const id = await this.newId(files);
+    const picture = `${SCREENSHOTS_DIR}/${id}.png`;
+    const { content, serialNumber, contactInfo } = submission.form;
+    const form = { content, serialNumber, contactInfo };
+    const entry = { id, form, picture, table, status } as OutboxEntry;
+    this.storing.add(id);
+    try {
+      await files.writeBytes(picture, bytes);
+      try {
+        await this.writeEntry(files, entry);
+      } catch (error) {
+        // Nothing refers to the picture: it goes, so that a second press starts clean.
+        await files.delete(picture).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this.storing.delete(id);
+    }
+    return entry;
+  }
+
+  /**
+   * `store`, then sending in the background (not awaited). Resolves once the submission is on
+   * the phone: from then on it is not lost.
+   */
+  async submit(submission: FeedbackSubmission): Promise<void> {
+    await this.store(submission);
+    this.resume();
+  }
+
+  /**
+   * Sends what is queued (also what an earlier run of the app left), and from now on sends again
+   * whenever the network comes back. Startup calls it once the first page is up.
+   */
+  resume(): void {
+    this.stopListening ??= getPlatform().network.onOnline(() => {
+      // A network that has just come back earns quick retries again.
+      this.failedRounds = 0;
+      void this.flush();
+    });
+    void this.flush();
+  }
+
+  /** Sends what is queued now. Resolves when the sender has gone through the queue. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.cancelRetry();
+    this.running = this.run();
+    return this.running;
+  }
+
+  /** Resolves when no sender runs. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** Stops listening to the network and cancels a pending retry (a sender that runs ends its round). */
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.cancelRetry();
+  }
+
+  private async run(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        try {
+          await this.round();
+        } catch (error) {
+          // Not foreseen: reported, and the queue is tried again later like after any failure.
+          this.report(error instanceof Error ? error : new Error(String(error)));
+          this.retryLater(true);
+        }
+      } while (this.again);
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  /** One pass over the queue, oldest first; a failure schedules the next pass. */
+  private async round(): Promise<void> {
+    const { files, network } = getPlatform();
+    let names: string[];
+    try {
+      names = await this.tidy(files, await files.list(OUTBOX_DIR));
+    } catch (error) {
+      this.report(new FeedbackDeliveryError('(all)', 'list', error));
+      this.retryLater(true);
+      return;
+    }
+    const queued = names
+      .filter((name) => /^\d+\.json$/.test(name) && !this.skipped.has(name))
+      .filter((name) => !this.storing.has(name.slice(0, -ENTRY_SUFFIX.length)))
+      .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+    if (queued.length === 0) {
+      this.failedRounds = 0;
+      return;
+    }
+    if (!network.isOnline()) {
+      // Nothing can go out: wait for the network (or the next retry), without a failure.
+      this.retryLater(false);
+      return;
+    }
+    let failed = false;
+    for (const name of queued) {
+      const outcome = await this.send(files, name);
+      if (outcome === 'failed' || outcome === 'unreachable') failed = true;
+      // The service cannot be reached: the others would fail the same way.
+      if (outcome === 'unreachable') break;
+    }
+    if (failed) this.retryLater(true);
+    else this.failedRounds = 0;
+  }
+
+  /** Sends one entry: upload the picture unless done before, create the record, delete the entry. */
+  private async send(files: Files, name: string): Promise<Outcome> {
+    const path = `${OUTBOX_DIR}/${name}`;
+    let entry: OutboxEntry;
+    try {
+      entry = decodeEntry(await files.readText(path));
+      if (`${entry.id}${ENTRY_SUFFIX}` !== name) {
+        throw new CorruptEntryError(`its id ${entry.id} is not its name`);
+      }
+    } catch (error) {
+      if (error instanceof FilesError && error.kind === 'notFound') return 'gone';
+      if (error instanceof FilesError && error.kind === 'failed') {
+        this.report(new FeedbackDeliveryError(name, 'read', error));
+        return 'failed';
+      }
+      return this.setAside(files, name, error);
+    }
+
+    let screenshot: CloudFile | undefined = entry.screenshot;
+    if (!screenshot) {
+      let bytes: Uint8Array;
+      try {
+        bytes = await files.readBytes(entry.picture);
+      } catch (error) {
+        if (error instanceof FilesError && error.kind === 'notFound') {
+          return this.setAside(files, name, new CorruptEntryError(`its picture is missing`));
+        }
+        this.report(new FeedbackDeliveryError(entry.id, 'read', error));
+        return 'failed';
+      }
+      try {
+        screenshot = await this.cloudClient.uploadFile(entry.picture, async () => bytes);
+      } catch (error) {
+        return this.failure(entry.id, 'upload', error);
+      }
+      entry = { ...entry, screenshot };
+      try {
+        await this.writeEntry(files, entry);
+      } catch (error) {
+        // The record can still be created now; only a later retry would upload again.
+        this.report(new FeedbackDeliveryError(entry.id, 'update', error));
+      }
+    }
+
+    try {
+      await this.cloudClient.createRecord(buildRecord(entry, screenshot));
+    } catch (error) {
+      return this.failure(entry.id, 'create', error);
+    }
+    try {
+      await files.delete(path);
+    } catch (error) {
+      // Created: this process never sends it again; a later start would (at least once).
+      this.skipped.add(name);
+      this.report(new FeedbackDeliveryError(entry.id, 'delete', error));
+    }
+    return 'sent';
+  }
+
+  private failure(id: string, step: 'upload' | 'create', error: unknown): Outcome {
+    this.report(new FeedbackDeliveryError(id, step, error));
+    return isUnreachable(error) ? 'unreachable' : 'failed';
+  }
+
+  /**
+   * Finishes what an interrupted entry write left (<id>.json.tmp): dropped when its entry is
+   * there, else put in its place when it reads as an entry, else set aside. Returns the names
+   * now in the directory.
+   */
+  private async tidy(files: Files, names: string[]): Promise<string[]> {
+    const present = new Set(names);
+    for (const name of names) {
+      if (!name.endsWith(ENTRY_SUFFIX + TEMPORARY_SUFFIX)) continue;
+      const finalName = name.slice(0, -TEMPORARY_SUFFIX.length);
+      if (this.storing.has(finalName.slice(0, -ENTRY_SUFFIX.length)) || this.skipped.has(name)) {
+        continue;
+      }
+      present.delete(name);
+      const path = `${OUTBOX_DIR}/${name}`;
+      try {
+        if (present.has(finalName)) {
+          await files.delete(path);
+          continue;
+        }
+        let readable = true;
+        try {
+          decodeEntry(await files.readText(path));
+        } catch (error) {
+          readable = false;
+          await this.setAside(files, name, error);
+        }
+        if (readable) {
+          await files.rename(path, `${OUTBOX_DIR}/${finalName}`);
+          present.add(finalName);
+        }
+      } catch (error) {
+        // Left as it is for this process; the entries beside it go on.
+        this.skipped.add(name);
+        this.report(new SetAsideEntryError(name, error));
+      }
+    }
+    return [...present];
+  }
+
+  private async setAside(files: Files, name: string, reason: unknown): Promise<Outcome> {
+    this.report(new SetAsideEntryError(name, reason));
+    try {
+      await files.rename(`${OUTBOX_DIR}/${name}`, `${OUTBOX_DIR}/${name}${SET_ASIDE_SUFFIX}`);
+    } catch (error) {
+      this.skipped.add(name);
+      this.report(new SetAsideEntryError(name, error));
+    }
+    return 'setAside';
+  }
+
+  /** Writes the entry file whole or not at all: a temporary file, then a rename over the entry. */
+  private async writeEntry(files: Files, entry: OutboxEntry): Promise<void> {
+    const path = entryPath(entry.id);
+    const temporary = path + TEMPORARY_SUFFIX;
+    try {
+      await files.writeText(temporary, encodeEntry(entry));
+      await files.rename(temporary, path);
+    } catch (error) {
+      await files.delete(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The time in ms, later than any id of this process and not used by a file on the phone. */
+  private async newId(files: Files): Promise<string> {
+    const taken = new Set([
+      ...(await files.list(OUTBOX_DIR)).map((name) => name.split('.')[0]),
+      ...(await files.list(SCREENSHOTS_DIR)).map((name) => name.split('.')[0]),
+    ]);
+    let id = Math.max(Math.trunc(this.now()), this.lastId + 1);
+    while (taken.has(String(id)) || this.storing.has(String(id))) id += 1;
+    this.lastId = id;
+    return String(id);
+  }
+
+  /** The next round after a wait; `grow` counts this round as failed (a longer wait). */
+  private retryLater(grow: boolean): void {
+    if (grow) this.failedRounds += 1;
+    const { delays } = getPlatform();
+    this.cancelRetry();
+    const token = delays.createToken();
+    this.retryToken = token;
+    void delays.delay(retryDelayMs(this.failedRounds), token).then((elapsed) => {
+      if (!elapsed || this.retryToken !== token) return;
+      this.retryToken = undefined;
+      void this.flush();
+    });
+  }
+
+  private cancelRetry(): void {
+    this.retryToken?.cancel();
+    this.retryToken = undefined;
+  }
+
+  private report(error: Error): void {
+    getPlatform().crashReports.capture(error);
+  }
+}
+
+/** The app's one outbox. */
+export const feedbackOutbox = new FeedbackOutbox();
