@@ -1,0 +1,242 @@
+/**
+ * The ozone generator page in Chromium, in the real app: the device page, the Capacitor
+ * plugin's web layer over the fake Web Bluetooth with the simulated generator, and the cloud
+ * stand-in for the administrator's logins.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { TBEn } from '../../src/language/en';
+import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
+import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
+import { presetStoredValues, shownPage } from './support/app';
+import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+
+const env = readEnvFile('.env.e2e');
+const [adminName, adminPassword] = (env.STANDIN_USERS ?? '').split(',')[0].split(':');
+const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
+const GENERATOR = 'brivelO3';
+
+type Mode = 'user' | 'admin';
+
+// A status frame of the generator, field by field.
+// prettier-ignore
+function statusFrame(fields: { used: number; total: number; flags?: number; whole?: number; tenths?: number; reserved?: number }): number[] {
+  const { used, total, flags = 0, whole = 0, tenths = 0, reserved = 0 } = fields;
+  return [
+    0x56,                                                    // header
+    (used >> 16) & 0xff, (used >> 8) & 0xff, used & 0xff,    // used flow
+    (total >> 16) & 0xff, (total >> 8) & 0xff, total & 0xff, // total flow (life time)
+    flags,                                                   // 0x20 leak, 0x80 electrolysis
+    whole, tenths,                                           // flow rate
+    reserved,                                                // not decoded
+    0x00,                                                    // no command mark in a status
+    0x00,                                                    // checksum, not read
+  ];
+}
+
+/** From a fresh start: the splash page, Administrator, the demo administrator's login. */
+async function logInAsAdministrator(page: Page): Promise<void> {
+  await page.goto('/');
+  await shownPage(page, 'splash').getByRole('button', { name: TBEn.admin }).click();
+  const login = shownPage(page, 'login');
+  await login.getByPlaceholder(TBEn.labelUsername).fill(adminName);
+  await login.getByPlaceholder(TBEn.labelPassword).fill(adminPassword);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(shownPage(page, 'device')).toBeVisible();
+}
+
+/**
+ * The ozone page of the mode, connected to the simulated generator and showing its answer to
+ * the query. In administrator mode it also waits for the page's own automatic login, after
+ * which administrator commands are written.
+ */
+async function openOzonePage(page: Page, mode: Mode) {
+  await installFakeBluetooth(page, { appliances: [{ kind: 'ozone' }], autoPick: true });
+  if (mode === 'user') {
+    await presetStoredValues(page, { accountType: 'offline' });
+    await page.goto('/');
+  } else {
+    await logInAsAdministrator(page);
+  }
+  const autoLogin =
+    mode === 'admin'
+      ? page.waitForResponse((r) => r.url().endsWith('/1/login') && r.ok())
+      : Promise.resolve();
+  await shownPage(page, 'device').locator('[data-device="ozone"]').click();
+  const ozone = shownPage(page, 'ozone');
+  const view = ozone.getByTestId('ozone-view');
+  const connect = ozone.getByRole('button', { name: TBEn.connect });
+  // The first search runs while the tap on the device page still counts as a gesture, or,
+  // when the page came too late for that, the web asks for a tap on Connect.
+  await expect(view.or(connect)).toBeVisible();
+  if (await connect.isVisible()) await connect.click();
+  await expect(view).toBeVisible();
+  await autoLogin;
+  return ozone;
+}
+
+const setUsedFlow = (ozone: ReturnType<typeof shownPage>) =>
+  ozone.getByRole('button', { name: TBEn.hintUsedFlow });
+const setTotalFlow = (ozone: ReturnType<typeof shownPage>) =>
+  ozone.getByRole('button', { name: TBEn.hintTotalFlow });
+
+test.describe('the ozone generator page', () => {
+  test('user mode shows the panels without set buttons, and the refresh and settings actions', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'user');
+    await expect(ozone.getByText('Offline User')).toBeVisible();
+    await expect(ozone.getByText(TBEn.ifRate)).toBeVisible();
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(ozone.getByTestId('used-flow')).toHaveText(/^1200\s*L$/);
+    await expect(ozone.getByText(TBEn.alarmLifeTime)).toBeVisible();
+    await expect(setUsedFlow(ozone)).toHaveCount(0);
+    await expect(setTotalFlow(ozone)).toHaveCount(0);
+    await expect(ozone.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await expect(ozone.getByRole('button', { name: TBEn.settings })).toBeVisible();
+
+    // Refresh asks again with the query frame.
+    await ozone.getByRole('button', { name: 'Refresh' }).click();
+    const query = [0x56, ...new Array<number>(12).fill(0)];
+    await expect.poll(() => fakeCall(page, 'writes', GENERATOR)).toEqual([query, query]);
+  });
+
+  test('a flow rate plays the flow animation, and a zero rate stops it on its first frame', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'user');
+    const canvas = ozone.locator('canvas');
+    await expect(canvas).toHaveAttribute('data-frame', '0');
+    await fakeCall(
+      page,
+      'notify',
+      GENERATOR,
+      statusFrame({ used: 1300, total: 6000, whole: 12, tenths: 5 }),
+    );
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^12\.5\s*L\/M$/);
+    await expect(canvas).not.toHaveAttribute('data-frame', '0');
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 1300, total: 6000 }));
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(canvas).toHaveAttribute('data-frame', '0');
+  });
+
+  test('the life-time alarm is on at used flow = life time, and off one litre below', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'user');
+    const lifeTime = ozone.locator('[data-alarm="lifeTime"]');
+    const animation = lifeTime.locator('img').last();
+
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 6000, total: 6000 }));
+    await expect(lifeTime).toHaveAttribute('data-on', 'true');
+    await expect(animation).toHaveAttribute('src', /animate_bad\.gif$/);
+
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 5999, total: 6000 }));
+    await expect(lifeTime).toHaveAttribute('data-on', 'false');
+    await expect(animation).toHaveAttribute('src', /animate_good\.gif$/);
+    // The other two alarms follow their flags.
+    await fakeCall(
+      page,
+      'notify',
+      GENERATOR,
+      statusFrame({ used: 5999, total: 6000, flags: 0xa0 }),
+    );
+    await expect(ozone.locator('[data-alarm="leak"]')).toHaveAttribute('data-on', 'true');
+    await expect(ozone.locator('[data-alarm="electrolysisFailure"]')).toHaveAttribute(
+      'data-on',
+      'true',
+    );
+    await expect(lifeTime).toHaveAttribute('data-on', 'false');
+  });
+
+  test('administrator mode has the set buttons; a confirmed used-flow dialog writes the exact command', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'admin');
+    await expect(ozone.getByText('Online User')).toBeVisible();
+    await expect(setUsedFlow(ozone)).toBeVisible();
+    await expect(setTotalFlow(ozone)).toBeVisible();
+    // A status with a leak and a byte the app does not read, both carried into the command.
+    await fakeCall(
+      page,
+      'notify',
+      GENERATOR,
+      statusFrame({ used: 1200, total: 6000, flags: 0x20, reserved: 0x3c }),
+    );
+    await expect(ozone.locator('[data-alarm="leak"]')).toHaveAttribute('data-on', 'true');
+
+    await setUsedFlow(ozone).click();
+    const dialog = page.locator('dialog.tb-dialog[open]');
+    const field = dialog.getByRole('textbox', { name: TBEn.hintUsedFlow });
+    await expect(field).toHaveValue('1200');
+    await field.press('Control+a');
+    await field.pressSequentially('4321');
+    await dialog.getByRole('button', { name: TBEn.ok }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // prettier-ignore
+    const command = [
+      0x56,
+      0x00, 0x10, 0xe1, // used flow 4321
+      0x00, 0x17, 0x70, // life time 6000, as reported
+      0x20,             // leak, as reported
+      0x00, 0x00,       // no flow
+      0x3c,             // as reported
+      0x11,             // command mark
+      0xe5,             // low byte of 0x10 + 0xe1 + 0x17 + 0x70 + 0x20 + 0x3c + 0x11
+    ];
+    await expect
+      .poll(async () => (await fakeCall(page, 'writes', GENERATOR)).at(-1))
+      .toEqual(command);
+    // The generator took it over and reported it.
+    await expect(ozone.getByTestId('used-flow')).toHaveText(/^4321\s*L/);
+    await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).not.toHaveText(TBEn.writeFailWhenLogging);
+  });
+
+  test('a dismissed set dialog writes nothing', async ({ page }) => {
+    const ozone = await openOzonePage(page, 'admin');
+    const before = (await fakeCall(page, 'writes', GENERATOR)).length;
+    await setTotalFlow(ozone).click();
+    const dialog = page.locator('dialog.tb-dialog[open]');
+    await expect(dialog.getByRole('textbox', { name: TBEn.hintTotalFlow })).toHaveValue('6000');
+    await dialog.getByRole('button', { name: TBEn.cancel }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect((await fakeCall(page, 'writes', GENERATOR)).length).toBe(before);
+  });
+});
+
+const sizes = [
+  { width: 480, height: 800 },
+  { width: 600, height: 960 },
+];
+
+for (const { width, height } of sizes) {
+  test.describe(`${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    for (const mode of ['user', 'admin'] as const) {
+      test(`the ozone page in ${mode} mode, for a person to look at`, async ({ page }) => {
+        const ozone = await openOzonePage(page, mode);
+        // Water flows; in administrator mode the generator also reports a leak.
+        await fakeCall(
+          page,
+          'notify',
+          GENERATOR,
+          statusFrame({
+            used: 1234,
+            total: 6000,
+            flags: mode === 'admin' ? 0x20 : 0,
+            whole: 2,
+            tenths: 5,
+          }),
+        );
+        await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.5\s*L\/M$/);
+        await expect(ozone.locator('canvas')).not.toHaveAttribute('data-frame', '0');
+        await page.evaluate(() =>
+          Promise.all(Array.from(document.images).map((image) => image.decode())),
+        );
+        await page.screenshot({ path: `${screens}/ozone-${mode}-${width}x${height}.png` });
+      });
+    }
+  });
+}
