@@ -30,4 +30,5 @@ export const routeTable: RouteTable = {
   ozone: lazyPage(() => import('../page/ozone').then((m) => m.TBOzonePage)),
   login: lazyPage(() => import('../page/login').then((m) => m.TBLoginPage)),
   settings: lazyPage(() => import('../page/settings').then((m) => m.TBSettingsPage)),
+  feedback: lazyPage(() => import('../page/feedback').then((m) => m.TBFeedbackPage)),
 };

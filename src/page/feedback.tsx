@@ -1,0 +1,267 @@
+import './feedback.css';
+import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { feedbackOutbox, type FeedbackOutbox } from '../feedback/outbox';
+import { TBLangUtils } from '../language/lang_util';
+import { useBackGuard, useBuildContext } from '../navigation/navigator';
+import type { PageProps } from '../navigation/routeTable';
+import type { BuildContext, RouteArgs } from '../navigation/routes';
+import { getPlatform } from '../platform/platform';
+import { TBButtonStyle } from '../style/button';
+import { TBColors } from '../style/colors';
+import { scaled } from '../style/scale';
+import { TBState, usePageState } from './state';
+import { TBBackAppBar } from './widgets/back_app_bar';
+
+/** Heights of the input boxes, in design units. */
+export const MESSAGE_BOX_HEIGHT = 240;
+export const LINE_BOX_HEIGHT = 56;
+
+/**
+ * The feedback form: the message, the serial number and the contact. A submission is kept on
+ * the phone (picture and entry) before the user is thanked, then sent by the feedback outbox on
+ * its own, also after this page has closed (src/feedback/outbox.ts).
+ *
+ * From the first accepted press until the page has closed, `submitting` is true: the submit
+ * button is disabled and back is refused, so that one press makes one submission and one pop.
+ */
+export class _TBFeedbackPageState extends TBState {
+  /** The message field's text, exactly as typed. */
+  message = '';
+  /** The serial number field's text, exactly as typed. */
+  serialNumber = '';
+  /** The contact field's text, exactly as typed. */
+  contact = '';
+  /** A submission is being kept on the phone, or has been and the page is closing. */
+  submitting = false;
+
+  constructor(
+    private readonly context: BuildContext,
+    /** The route arguments: "configBytes" (PNG bytes) and "configData" (the status record). */
+    private readonly args: RouteArgs,
+    private readonly outbox: FeedbackOutbox = feedbackOutbox,
+  ) {
+    super();
+  }
+
+  onMessageChanged(text: string): void {
+    this.redraw(() => {
+      this.message = text;
+    });
+  }
+
+  onSerialNumberChanged(text: string): void {
+    this.redraw(() => {
+      this.serialNumber = text;
+    });
+  }
+
+  onContactChanged(text: string): void {
+    this.redraw(() => {
+      this.contact = text;
+    });
+  }
+
+  /** Back (system, browser, the app bar's arrow) may leave the page unless a submission runs. */
+  canGoBack(): boolean {
+    return !this.submitting;
+  }
+
+  /** The app bar's back arrow. */
+  onBackPressed(): void {
+    if (this.canGoBack()) this.context.navigator.pop();
+  }
+
+  /**
+   * The submit button: checks the fields in order (message, serial number, contact; none is
+   * trimmed) and names only the first empty one; then keeps the submission on the phone, and
+   * once it is kept thanks the user and closes the page. The submission is sent afterwards,
+   * on its own. When it cannot be kept (no documents directory, a file that cannot be written)
+   * the failure is reported, nothing is shown, and the page stays with its texts.
+   */
+  async clickSubmit(): Promise<void> {
+    if (this.submitting) return;
+    const texts = TBLangUtils.getLocale();
+    const { toast, crashReports } = getPlatform();
+    const content = this.message;
+    const serialNumber = this.serialNumber;
+    const contactInfo = this.contact;
+    if (content === '') {
+      toast.show(texts.emptyFeedbackContent);
+      return;
+    }
+    if (serialNumber === '') {
+      toast.show(texts.emptyFeedbackSerialNumber);
+      return;
+    }
+    if (contactInfo === '') {
+      toast.show(texts.emptyFeedbackContact);
+      return;
+    }
+    this.redraw(() => {
+      this.submitting = true;
+    });
+
+    try {
+      await this.outbox.submit({
+        form: { content, serialNumber, contactInfo },
+        configBytes: this.args.configBytes,
+        configData: this.args.configData,
+      });
+    } catch (error) {
+      // Nothing was kept, so no thanks: the user still has the form and can press again. The
+      // texts table has no words for this, and the form staying is answer enough.
+      crashReports.capture(error);
+      this.redraw(() => {
+        this.submitting = false;
+      });
+      return;
+    }
+    // True now: the submission is on the phone and will be sent.
+    toast.show(texts.feedbackSuccess);
+    // Gone meanwhile (every page replaced): there is nothing of ours left to pop.
+    if (this.isMounted) this.context.navigator.pop();
+  }
+}
+
+/** How a box of `textField` places its text. */
+export type FieldAlignment = 'topStart' | 'centerStart';
+
+/** The keyboard's action key of a box. */
+export type FieldAction = 'next' | 'done';
+
+export interface TextFieldOptions {
+  /** 1: a single line; absent: any number of lines. */
+  readonly maxLines?: number;
+  readonly readOnly?: boolean;
+}
+
+/** The action key "next": the next box of the page takes the focus; after the last, none. */
+function focusNextField(from: HTMLElement): void {
+  const scope = from.closest('.tb-page') ?? from.ownerDocument;
+  const fields = [...scope.querySelectorAll<HTMLElement>('.tb-feedback-field')];
+  const next = fields[fields.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
+}
+
+/**
+ * One input box of the form: white, `height` design units high, without a border or a
+ * character counter, text and hint in the 20-size style in dark grey, no length limit. One line
+ * gives the plain text keyboard; otherwise the multi-line keyboard, where Enter makes a new
+ * line. Every platform.
+ */
+export function textField(
+  alignment: FieldAlignment,
+  text: string,
+  hint: string,
+  onChanged: (text: string) => void,
+  action: FieldAction,
+  height: number,
+  options: TextFieldOptions = {},
+): ReactElement {
+  const { maxLines, readOnly } = options;
+  const style: CSSProperties = {
+    height: scaled(height),
+    textAlign: 'start',
+    alignContent: alignment === 'topStart' ? 'start' : 'center',
+  };
+  const common = {
+    className: 'tb-feedback-field',
+    style,
+    value: text,
+    placeholder: hint,
+    'aria-label': hint,
+    enterKeyHint: action,
+    readOnly,
+    spellCheck: true,
+  } as const;
+  if (maxLines === 1) {
+    const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      if (action === 'next') focusNextField(event.currentTarget);
+      else event.currentTarget.blur();
+    };
+    return (
+      <input
+        {...common}
+        type="text"
+        inputMode="text"
+        onChange={(event) => onChanged(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+    );
+  }
+  return <textarea {...common} onChange={(event) => onChanged(event.target.value)} />;
+}
+
+const styles = {
+  page: { background: TBColors.slate },
+  body: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: scaled(16),
+    padding: `${scaled(24)} ${scaled(24)} ${scaled(32)}`,
+  },
+  logo: {
+    alignSelf: 'center',
+    width: scaled(64),
+    height: scaled(64),
+    objectFit: 'contain',
+    marginBottom: scaled(8),
+  },
+  submit: { display: 'flex', flexDirection: 'column', marginTop: scaled(8) },
+} satisfies Record<string, CSSProperties>;
+
+/** Route "feedback": the form, with the device page's picture and status as its arguments. */
+export function TBFeedbackPage(props: PageProps): ReactNode {
+  const context = useBuildContext();
+  const state = usePageState(() => new _TBFeedbackPageState(context, props.args));
+  useBackGuard(() => state.canGoBack());
+  const texts = TBLangUtils.getLocale();
+  const readOnly = state.submitting;
+
+  return (
+    <div className="tb-page" style={styles.page}>
+      <TBBackAppBar title={texts.feedback} onBack={() => state.onBackPressed()} />
+      <div style={styles.body}>
+        <img src="/assets/images/ic_logo_64.png" alt="" style={styles.logo} />
+        {textField(
+          'topStart',
+          state.message,
+          texts.hintMessage,
+          (text) => state.onMessageChanged(text),
+          'next',
+          MESSAGE_BOX_HEIGHT,
+          { readOnly },
+        )}
+        {textField(
+          'centerStart',
+          state.serialNumber,
+          texts.hintSerialNumber,
+          (text) => state.onSerialNumberChanged(text),
+          'next',
+          LINE_BOX_HEIGHT,
+          {
+            maxLines: 1,
+            readOnly,
+          },
+        )}
+        {textField(
+          'centerStart',
+          state.contact,
+          texts.hintContact,
+          (text) => state.onContactChanged(text),
+          'done',
+          LINE_BOX_HEIGHT,
+          { maxLines: 1, readOnly },
+        )}
+        <div style={styles.submit}>
+          {TBButtonStyle.fill(texts.feedbackSubmit, () => void state.clickSubmit(), {
+            progress: state.submitting,
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
