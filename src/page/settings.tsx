@@ -14,6 +14,9 @@ import { TBPrefs } from '../utils/prefs';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
 
+/** The logout row's red, light enough to read on the sheet's dark surface. */
+export const LOGOUT_RED = '#ff5252';
+
 // The installed app's version name: asked of the platform once per process, then reused.
 let _versionName: Promise<string> | undefined;
 let _knownVersionName: string | undefined;
@@ -88,7 +91,7 @@ function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
     <div style={styles.sheet} role="group" aria-label={texts.logout}>
       <p style={styles.summary}>{texts.logoutSummary}</p>
       <button type="button" className="tb-sheet-row" onClick={onLogout}>
-        <span style={TBTextStyle.get20sp(TBColors.red)}>{texts.logout}</span>
+        <span style={TBTextStyle.get20sp(LOGOUT_RED)}>{texts.logout}</span>
       </button>
       <button type="button" className="tb-sheet-row" onClick={() => props.close()}>
         <span style={TBTextStyle.get20sp()}>{texts.cancel}</span>

@@ -92,6 +92,10 @@ test.describe('login page', () => {
     const dump = await dumpBrowserStorage(page);
     for (const form of plainForms(adminPassword)) expect(dump).not.toContain(form);
 
+    // Administrator mode: the water purifier's page says so in its app bar.
+    await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+    await expect(shownPage(page, 'water').getByText(TBEn.onlineUser)).toBeVisible();
+
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
@@ -197,14 +201,22 @@ test.describe('login page', () => {
 
   test('while logging, the page is disabled and neither browser back nor the back arrow leaves it', async ({
     page,
-    request,
   }) => {
-    // A user of this test only, so that the slow answer stays within this test's requests.
-    const username = `e2e-slow-${Date.now()}-${Math.random()}`;
-    await setFault(request, { kind: 'delayHeaders', ms: 6000, bodyIncludes: username, times: 1 });
+    // The login request is held on its way to the stand-in until the test lets it go, and the
+    // page's clock stands still meanwhile, so that no time limit of the app ends the wait.
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`${STANDIN}/1/login`, async (route) => {
+      if (route.request().method() === 'POST') await released;
+      await route.continue();
+    });
+    await page.clock.install();
     const login = await openLogin(page);
-    await login.username.fill(username);
-    await login.password.fill('whatever');
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await login.username.fill(adminName);
+    await login.password.fill('not the password');
     await login.login.click();
 
     await expect(login.login).toHaveAttribute('aria-busy', 'true');
@@ -223,12 +235,54 @@ test.describe('login page', () => {
     await expect(login.login).toHaveAttribute('aria-busy', 'true');
 
     // The refused login ends it: idle again, and back now works, once.
-    await expect(toast(page)).toHaveText(TBEn.accountError, { timeout: 15_000 });
+    release();
+    await expect(toast(page)).toHaveText(TBEn.accountError);
     await expect(login.login).toBeEnabled();
-    await expect(login.username).toHaveValue(username);
+    await expect(login.username).toHaveValue(adminName);
     await page.goBack();
     await expect(shownPage(page, 'splash')).toBeVisible();
     await expect(page).toHaveURL(/127\.0\.0\.1/);
+  });
+});
+
+test.describe('automatic re-login', () => {
+  test('a stored login that the cloud refuses shows the account-invalid dialog, whose OK returns to the splash page', async ({
+    page,
+    request,
+  }) => {
+    // A user of this test only: the stand-in accepts its first login (as if the account still
+    // existed), and refuses every later one, as it would after the account was removed.
+    const username = `e2e-removed-${Date.now()}-${Math.random()}`;
+    await setFault(request, {
+      kind: 'raw',
+      path: '/1/login',
+      bodyIncludes: username,
+      times: 1,
+      status: 200,
+      body: JSON.stringify({ objectId: 'gone', username, sessionToken: 'e2e-token' }),
+    });
+    const login = await openLogin(page);
+    await login.username.fill(username);
+    await login.password.fill('removed-password');
+    await login.login.click();
+    await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+
+    // The water page logs in again by itself and is refused.
+    const dialog = page.locator('dialog[open]');
+    await expect(dialog).toHaveText(`${TBEn.accountInvalid}${TBEn.ok}`);
+    await expect(toast(page)).not.toHaveText(TBEn.accountError);
+    // Its button is the only way out.
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await expect(shownPage(page, 'water')).toBeAttached();
+
+    await dialog.getByRole('button', { name: TBEn.ok }).click();
+    await expect(shownPage(page, 'splash')).toBeVisible();
+    await expect(page.locator('.tb-page-slot')).toHaveCount(1);
+    await expect(dialog).toHaveCount(0);
+    expect(await storedValue(page, 'accountType')).toBe('');
+    expect(await storedValue(page, 'accountUsername')).toBe(username);
   });
 });
 
