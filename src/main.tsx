@@ -60,6 +60,13 @@ export async function main(): Promise<void> {
       await platform.crashReports.init(info.buildNumber);
     })
     .catch((error: unknown) => platform.crashReports.capture(error));
+
+  // Feedback that an earlier run could not send goes out once the first page is up, and again
+  // whenever the network comes back (the outbox is a chunk of its own, shared with its page).
+  void afterFirstPaint()
+    .then(() => import('./feedback/outbox'))
+    .then(({ feedbackOutbox }) => feedbackOutbox.resume())
+    .catch((error: unknown) => platform.crashReports.capture(error));
 }
 
 main().catch((error: unknown) => {
