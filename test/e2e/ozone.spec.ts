@@ -3,6 +3,7 @@
  * plugin's web layer over the fake Web Bluetooth with the simulated generator, and the cloud
  * stand-in for the administrator's logins.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
@@ -190,6 +191,37 @@ test.describe('the ozone generator page', () => {
     // The generator took it over and reported it.
     await expect(ozone.getByTestId('used-flow')).toHaveText(/^4321\s*L/);
     await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).not.toHaveText(TBEn.writeFailWhenLogging);
+  });
+
+  test('the feedback picture is a PNG of the three panels at one pixel per layout pixel', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'user');
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 1234, total: 6000, whole: 3 }));
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^3\.0\s*L\/M$/);
+    const picture = await ozone.getByTestId('ozone-capture').evaluate(async (region) => {
+      const { renderPngWithModernScreenshot } = await import(
+        /* @vite-ignore */ '/src/page/capture.ts'
+      );
+      const bytes: Uint8Array = await renderPngWithModernScreenshot(region as HTMLElement);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const box = region.getBoundingClientRect();
+      return {
+        base64: btoa(String.fromCharCode(...bytes)),
+        signature: [...bytes.subarray(0, 8)],
+        width: view.getUint32(16),
+        height: view.getUint32(20),
+        box: { width: Math.round(box.width), height: Math.round(box.height) },
+      };
+    });
+    expect(picture.signature).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect({ width: picture.width, height: picture.height }).toEqual(picture.box);
+    // The panels only: the feedback button lies below the pictured region.
+    const region = (await ozone.getByTestId('ozone-capture').boundingBox())!;
+    const button = (await ozone.getByRole('button', { name: TBEn.feedback }).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(region.y + region.height);
+    mkdirSync(screens, { recursive: true });
+    writeFileSync(`${screens}/ozone-feedback-picture.png`, Buffer.from(picture.base64, 'base64'));
   });
 
   test('a dismissed set dialog writes nothing', async ({ page }) => {
