@@ -41,7 +41,7 @@ export function askVersionName(): Promise<string> {
 }
 
 /** The version row's second line: "v" and the version name, nothing while it is not known. */
-export function versionLine(versionName: string | undefined): string {
+function versionLine(versionName: string | undefined): string {
   return versionName === undefined ? '' : `v${versionName}`;
 }
 
