@@ -238,23 +238,25 @@ export class _TBOzonePageState extends TBBleState {
   };
 
   getAppBarActions(): ReactNode[] {
-    const edge = scaled(26);
-    const padding = scaled(10);
-    const settings = TBLangUtils.getLocale().settings;
-    return [
-      ...(this.isConnected
-        ? [
-            TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.clickRefresh, edge, {
-              padding,
-              label: 'Refresh',
-            }),
-          ]
-        : []),
-      TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.clickSettings, edge, {
-        padding,
-        label: settings,
-      }),
-    ];
+    const edge = scaled(24);
+    const padding = scaled(12);
+    const actions: ReactNode[] = [];
+    if (this.isConnected) {
+      actions.push(
+        <span data-action="refresh">
+          {TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.clickRefresh, edge, { padding })}
+        </span>,
+      );
+    }
+    actions.push(
+      <span data-action="settings">
+        {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.clickSettings, edge, {
+          padding,
+          label: TBLangUtils.getLocale().settings,
+        })}
+      </span>,
+    );
+    return actions;
   }
 
   buildConnectedWidget(): ReactNode {
@@ -447,7 +449,6 @@ function AlarmRow(props: {
         src={props.on ? BAD_ANIMATION_SRC : GOOD_ANIMATION_SRC}
         width={STATUS_ANIMATION_EDGE}
         height={STATUS_ANIMATION_EDGE}
-        alt={props.on ? 'alarm' : 'ok'}
       />
     </div>
   );

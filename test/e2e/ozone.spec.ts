@@ -92,11 +92,11 @@ test.describe('the ozone generator page', () => {
     await expect(ozone.getByText(TBEn.alarmLifeTime)).toBeVisible();
     await expect(setUsedFlow(ozone)).toHaveCount(0);
     await expect(setTotalFlow(ozone)).toHaveCount(0);
-    await expect(ozone.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await expect(ozone.locator('[data-action="refresh"] button')).toBeVisible();
     await expect(ozone.getByRole('button', { name: TBEn.settings })).toBeVisible();
 
     // Refresh asks again with the query frame.
-    await ozone.getByRole('button', { name: 'Refresh' }).click();
+    await ozone.locator('[data-action="refresh"] button').click();
     const query = [0x56, ...new Array<number>(12).fill(0)];
     await expect.poll(() => fakeCall(page, 'writes', GENERATOR)).toEqual([query, query]);
   });
