@@ -1,0 +1,391 @@
+/**
+ * Feedback end to end in Chromium, in the real app: a device page over the fake Web Bluetooth
+ * with a simulated appliance, the feedback page, the documents directory of the Capacitor plugin's
+ * web layer (IndexedDB), and the cloud stand-in that Playwright started, read through its control
+ * interface. Every test marks its texts, since other workers use the same stand-in.
+ */
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { E2E_STANDIN_PORT } from '../../playwright.config';
+import { TBEn } from '../../src/language/en';
+import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
+import { presetStoredValues, shownPage } from './support/app';
+import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+
+const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
+const GENERATOR = 'brivelO3';
+
+type Located = ReturnType<typeof shownPage>;
+
+// A status frame of the generator, field by field.
+// prettier-ignore
+function ozoneFrame(used: number, total: number, flags: number, whole: number, tenths: number): number[] {
+  return [
+    0x56,                                                    // header
+    (used >> 16) & 0xff, (used >> 8) & 0xff, used & 0xff,    // used flow
+    (total >> 16) & 0xff, (total >> 8) & 0xff, total & 0xff, // total flow (life time)
+    flags,                                                   // 0x20 leak, 0x80 electrolysis
+    whole, tenths,                                           // flow rate
+    0x00, 0x00, 0x00,                                        // reserved, mark, checksum
+  ];
+}
+
+/** A text no other test (or worker) sends. */
+function marker(): string {
+  return `e2e feedback ${test.info().workerIndex} ${Date.now()} ${Math.random().toString(36).slice(2)}`;
+}
+
+const toast = (page: Page) => page.locator(`#${TOAST_ELEMENT_ID}`);
+
+/** User mode, the ozone page connected to the simulated generator, showing its first status. */
+async function openOzonePage(page: Page): Promise<Located> {
+  await installFakeBluetooth(page, { appliances: [{ kind: 'ozone' }], autoPick: true });
+  await presetStoredValues(page, { accountType: 'offline' });
+  await page.goto('/');
+  return enterOzonePage(page);
+}
+
+/** From the device selection page to the connected ozone page. */
+async function enterOzonePage(page: Page): Promise<Located> {
+  await shownPage(page, 'device').locator('[data-device="ozone"]').click();
+  const ozone = shownPage(page, 'ozone');
+  const view = ozone.getByTestId('ozone-view');
+  const connect = ozone.getByRole('button', { name: TBEn.connect });
+  await expect(view.or(connect)).toBeVisible();
+  if (await connect.isVisible()) await connect.click();
+  await expect(view).toBeVisible();
+  return ozone;
+}
+
+/** The generator reports this status, and the page shows it. */
+async function report(page: Page, ozone: Located, frame: number[]): Promise<void> {
+  await fakeCall(page, 'notify', GENERATOR, frame);
+  const used = (frame[1] << 16) | (frame[2] << 8) | frame[3];
+  await expect(ozone.getByTestId('used-flow')).toHaveText(new RegExp(`^${used}\\s*L$`));
+}
+
+async function openFeedback(page: Page, device: Located): Promise<Located> {
+  await device.getByRole('button', { name: TBEn.feedback, exact: true }).click();
+  const feedback = shownPage(page, 'feedback');
+  await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toBeVisible();
+  return feedback;
+}
+
+interface Form {
+  readonly content: string;
+  readonly serialNumber: string;
+  readonly contactInfo: string;
+}
+
+async function fill(feedback: Located, form: Form): Promise<void> {
+  await feedback.getByPlaceholder(TBEn.hintMessage).fill(form.content);
+  await feedback.getByPlaceholder(TBEn.hintSerialNumber).fill(form.serialNumber);
+  await feedback.getByPlaceholder(TBEn.hintContact).fill(form.contactInfo);
+}
+
+const submitButton = (feedback: Located) =>
+  feedback.getByRole('button', { name: TBEn.feedbackSubmit });
+
+interface StoredRecord {
+  readonly content: string;
+  readonly screenshot: { readonly url: string; readonly filename: string };
+  readonly [field: string]: unknown;
+}
+
+async function recordsWith(
+  request: APIRequestContext,
+  table: string,
+  mark: string,
+): Promise<StoredRecord[]> {
+  const answer = await request.get(`${STANDIN}/__control/records/${table}`);
+  const { results } = (await answer.json()) as { results: StoredRecord[] };
+  return results.filter((record) => record.content.includes(mark));
+}
+
+/** The bodies of the stand-in's received requests on `path` that hold `mark`. */
+async function bodiesWith(request: APIRequestContext, path: string, mark: string) {
+  const answer = await request.get(`${STANDIN}/__control/requests`);
+  const { results } = (await answer.json()) as { results: { path: string; body: string }[] };
+  return results.filter((r) => r.path === path && r.body.includes(mark)).map((r) => r.body);
+}
+
+/** The paths the app keeps in the documents directory (the plugin's IndexedDB "Disc"). */
+function documents(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'Disc')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const keys = db
+          .transaction('FileStorage', 'readonly')
+          .objectStore('FileStorage')
+          .getAllKeys();
+        keys.onerror = () => reject(keys.error);
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.map(String).sort());
+        };
+      };
+    });
+  });
+}
+
+const queued = async (page: Page) =>
+  (await documents(page)).filter((path) => /^\/DATA\/Outbox\/\d+\.json$/.test(path));
+const pictures = async (page: Page) =>
+  (await documents(page)).filter((path) => /^\/DATA\/Screenshots\/\d+\.png$/.test(path));
+
+/** Makes the stand-in unreachable for this page only; returns the count of refused requests. */
+async function cutStandin(
+  page: Page,
+): Promise<{ refused: () => number; restore: () => Promise<void> }> {
+  let refused = 0;
+  const pattern = `${STANDIN}/**`;
+  await page.route(pattern, (route) => {
+    refused += 1;
+    return route.abort('connectionrefused');
+  });
+  return { refused: () => refused, restore: () => page.unroute(pattern) };
+}
+
+test.describe('feedback from the ozone generator page', () => {
+  for (const { name, used, alarmLifeTime } of [
+    { name: 'the used flow has reached the life time', used: 6000, alarmLifeTime: true },
+    { name: 'the used flow is one litre short of it', used: 5999, alarmLifeTime: false },
+  ]) {
+    test(`the stand-in receives exactly the record and a PNG when ${name}`, async ({
+      page,
+      request,
+    }) => {
+      const ozone = await openOzonePage(page);
+      await report(page, ozone, ozoneFrame(used, 6000, 0x20, 2, 0));
+      const feedback = await openFeedback(page, ozone);
+      const mark = marker();
+      const form = {
+        content: `${mark}\nsecond line`,
+        serialNumber: ' OZ 7 ',
+        contactInfo: 'me@x.y',
+      };
+      await fill(feedback, form);
+      await submitButton(feedback).click();
+
+      await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+      await expect(ozone).toBeVisible();
+      await expect.poll(() => recordsWith(request, 'FeedbackOzone', mark)).toHaveLength(1);
+
+      const [record] = await recordsWith(request, 'FeedbackOzone', mark);
+      const { url, filename } = record.screenshot;
+      expect(filename).toMatch(/^\d+\.png$/);
+      expect(await bodiesWith(request, '/1/classes/FeedbackOzone', mark)).toEqual([
+        `{"content":${JSON.stringify(form.content)},"serialNumber":" OZ 7 ",` +
+          `"contactInfo":"me@x.y",` +
+          `"screenshot":{"__type":"File","url":${JSON.stringify(url)},` +
+          `"filename":"${filename}","group":"standin"},` +
+          `"flowRate":2.0,"usedFlow":${used},"totalFlow":6000,` +
+          `"alarmLeak":true,"alarmLifeTime":${alarmLifeTime},"alarmFailure":false}`,
+      ]);
+
+      const picture = await request.get(url);
+      expect(picture.headers()['content-type']).toBe('image/png');
+      const png = PNG.sync.read(await picture.body());
+      const region = (await ozone.getByTestId('ozone-capture').boundingBox())!;
+      expect([png.width, png.height]).toEqual([
+        Math.round(region.width),
+        Math.round(region.height),
+      ]);
+
+      // Sent: out of the queue, while the picture stays on the phone.
+      expect(await queued(page)).toEqual([]);
+      expect(await pictures(page)).toEqual([`/DATA/Screenshots/${filename}`]);
+    });
+  }
+
+  test('names the first empty field, in order, and keeps what was typed', async ({ page }) => {
+    const ozone = await openOzonePage(page);
+    const feedback = await openFeedback(page, ozone);
+    const submit = submitButton(feedback);
+
+    await submit.click();
+    await expect(toast(page)).toHaveText(TBEn.emptyFeedbackContent);
+    await feedback.getByPlaceholder(TBEn.hintContact).fill('me@x.y');
+    await submit.click();
+    await expect(toast(page)).toHaveText(TBEn.emptyFeedbackContent);
+    await feedback.getByPlaceholder(TBEn.hintMessage).fill('It hums.');
+    await submit.click();
+    await expect(toast(page)).toHaveText(TBEn.emptyFeedbackSerialNumber);
+    await feedback.getByPlaceholder(TBEn.hintContact).fill('');
+    await feedback.getByPlaceholder(TBEn.hintSerialNumber).fill('OZ-1');
+    await submit.click();
+    await expect(toast(page)).toHaveText(TBEn.emptyFeedbackContact);
+
+    await expect(feedback).toBeVisible();
+    await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toHaveValue('It hums.');
+    await expect(feedback.getByPlaceholder(TBEn.hintSerialNumber)).toHaveValue('OZ-1');
+    await expect(submit).toBeEnabled();
+    expect(await queued(page)).toEqual([]);
+  });
+
+  test('without a network it still thanks and closes, keeps the submission, and sends it when the network is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const ozone = await openOzonePage(page);
+    const feedback = await openFeedback(page, ozone);
+    const mark = marker();
+    await fill(feedback, { content: mark, serialNumber: 'OZ-2', contactInfo: 'me@x.y' });
+    await context.setOffline(true);
+    await submitButton(feedback).click();
+
+    await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+    await expect(ozone).toBeVisible();
+    expect(await queued(page)).toHaveLength(1);
+    expect(await recordsWith(request, 'FeedbackOzone', mark)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => recordsWith(request, 'FeedbackOzone', mark)).toHaveLength(1);
+    await expect.poll(() => queued(page)).toEqual([]);
+  });
+
+  test('with the stand-in unreachable it keeps the submission and sends it on a later try', async ({
+    page,
+    request,
+  }) => {
+    const ozone = await openOzonePage(page);
+    const feedback = await openFeedback(page, ozone);
+    const mark = marker();
+    await fill(feedback, { content: mark, serialNumber: 'OZ-3', contactInfo: 'me@x.y' });
+    const standin = await cutStandin(page);
+    await submitButton(feedback).click();
+
+    await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+    await expect(ozone).toBeVisible();
+    await expect.poll(standin.refused).toBeGreaterThan(0);
+    expect(await queued(page)).toHaveLength(1);
+
+    await standin.restore();
+    // The next try comes after the first wait of the outbox (5 s).
+    await expect
+      .poll(() => recordsWith(request, 'FeedbackOzone', mark), { timeout: 20_000 })
+      .toHaveLength(1);
+    await expect.poll(() => queued(page)).toEqual([]);
+  });
+
+  test('a submission left queued is sent when the app starts again', async ({ page, request }) => {
+    const ozone = await openOzonePage(page);
+    const feedback = await openFeedback(page, ozone);
+    const mark = marker();
+    await fill(feedback, { content: mark, serialNumber: 'OZ-4', contactInfo: 'me@x.y' });
+    const standin = await cutStandin(page);
+    await submitButton(feedback).click();
+    await expect(ozone).toBeVisible();
+    await expect.poll(standin.refused).toBeGreaterThan(0);
+    expect(await queued(page)).toHaveLength(1);
+
+    await standin.restore();
+    await page.reload();
+    await expect(shownPage(page, 'device')).toBeVisible();
+    await expect.poll(() => recordsWith(request, 'FeedbackOzone', mark)).toHaveLength(1);
+    await expect.poll(() => queued(page)).toEqual([]);
+  });
+
+  test('a double click makes one submission, and a sent one is never sent again', async ({
+    page,
+    request,
+  }) => {
+    const ozone = await openOzonePage(page);
+    const feedback = await openFeedback(page, ozone);
+    const first = marker();
+    await fill(feedback, { content: first, serialNumber: 'OZ-5', contactInfo: 'me@x.y' });
+    await submitButton(feedback).dblclick();
+
+    // One pop: the ozone page is shown, not the device selection below it.
+    await expect(ozone).toBeVisible();
+    await expect.poll(() => recordsWith(request, 'FeedbackOzone', first)).toHaveLength(1);
+    expect(await pictures(page)).toHaveLength(1);
+
+    // A new start, and a second feedback: the queue goes oldest first, so anything left of the
+    // first would go out before the second arrives.
+    await page.reload();
+    const again = await enterOzonePage(page);
+    const second = marker();
+    await fill(await openFeedback(page, again), {
+      content: second,
+      serialNumber: 'OZ-6',
+      contactInfo: 'me@x.y',
+    });
+    await submitButton(shownPage(page, 'feedback')).click();
+    await expect.poll(() => recordsWith(request, 'FeedbackOzone', second)).toHaveLength(1);
+
+    expect(await recordsWith(request, 'FeedbackOzone', first)).toHaveLength(1);
+    expect(await bodiesWith(request, '/1/classes/FeedbackOzone', first)).toHaveLength(1);
+    expect(await pictures(page)).toHaveLength(2);
+    expect(await queued(page)).toEqual([]);
+  });
+});
+
+/** The app's Files facility as the page loads it from the dev server (typed as far as used). */
+interface PageFiles {
+  documentsDirectory(): Promise<string>;
+  makeDirectory(path: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  list(path: string): Promise<string[]>;
+  delete(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+const FILES_MODULE = '/src/platform/files.ts';
+
+test.describe('the documents directory on the web', () => {
+  test('keeps bytes, texts and renames in IndexedDB across a reload', async ({ page }) => {
+    await page.goto('/');
+    const first = await page.evaluate(async (module) => {
+      const { createCapacitorFiles } = (await import(/* @vite-ignore */ module)) as {
+        createCapacitorFiles: () => PageFiles;
+      };
+      const files = createCapacitorFiles();
+      const documents = await files.documentsDirectory();
+      const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+      await files.makeDirectory('Test/Deep');
+      await files.makeDirectory('Test/Deep');
+      await files.writeBytes('Test/Deep/all.bin', every);
+      await files.writeText('Test/a.txt', 'first');
+      await files.writeText('Test/b.txt', 'Grüße 水 ✓');
+      await files.rename('Test/b.txt', 'Test/a.txt');
+      await files.delete('Test/missing.txt');
+      const kindOf = (error: unknown) => (error as { kind: string }).kind;
+      const missing = await files.readBytes('Test/missing.txt').then(() => '', kindOf);
+      const outside = await files.readBytes('../secret').then(() => '', kindOf);
+      return {
+        documents,
+        names: (await files.list('Test')).sort(),
+        nothing: await files.list('Nothing/Here'),
+        missing,
+        outside,
+      };
+    }, FILES_MODULE);
+    expect(first).toEqual({
+      documents: '/DATA',
+      names: ['Deep', 'a.txt'],
+      nothing: [],
+      missing: 'notFound',
+      outside: 'badPath',
+    });
+
+    await page.reload();
+    const after = await page.evaluate(async (module) => {
+      const { createCapacitorFiles } = (await import(/* @vite-ignore */ module)) as {
+        createCapacitorFiles: () => PageFiles;
+      };
+      const files = createCapacitorFiles();
+      const bytes = await files.readBytes('Test/Deep/all.bin');
+      return { bytes: [...bytes], text: await files.readText('Test/a.txt') };
+    }, FILES_MODULE);
+    expect(after.bytes).toEqual([...Array(256).keys()]);
+    expect(after.text).toBe('Grüße 水 ✓');
+  });
+});
