@@ -27,6 +27,7 @@ export function lazyPage(load: () => Promise<PageComponent>): PageComponent {
 export const routeTable: RouteTable = {
   splash: TBSplashPage,
   device: TBDevicePage,
+  water: lazyPage(() => import('../page/water').then((m) => m.TBWaterPage)),
   ozone: lazyPage(() => import('../page/ozone').then((m) => m.TBOzonePage)),
   login: lazyPage(() => import('../page/login').then((m) => m.TBLoginPage)),
   settings: lazyPage(() => import('../page/settings').then((m) => m.TBSettingsPage)),

@@ -1,0 +1,540 @@
+/**
+ * Route "water": the live view and the remote control of one water purifier. The page state is a
+ * `TBBleState` (search, link, page frame, writes); this module adds the reassembly of status
+ * frames, the connected view (water quality, filter life, alarms and, in administrator mode, the
+ * TDS setting and the lock), the filter lifetimes panel, and the actions with their commands.
+ * Every platform.
+ */
+import { createRef, memo } from 'react';
+import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
+import type { TBLangBase } from '../language/lang';
+import { TBLangUtils } from '../language/lang_util';
+import { useBuildContext } from '../navigation/navigator';
+import type { BuildContext } from '../navigation/routes';
+import { getPlatform } from '../platform/platform';
+import { WATER_FRAME, WATER_QUERY_FRAME, type TBWater } from '../protocol/water';
+import { TBButtonStyle } from '../style/button';
+import { TBColors } from '../style/colors';
+import { scaled } from '../style/scale';
+import { TBTextStyle } from '../style/text';
+import { TBDialogs } from '../utils/dialog';
+import { TBBleLinks, TBBleState, buildDivider } from './ble';
+import { usePageState } from './state';
+import { TBWaterFrameBuffer } from './water_frames';
+import { TBWaterFiltersKey, _TBWaterFilters, type TBWaterStage } from './water_filters';
+import { LoopingGif } from './widgets/gif';
+
+/** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
+export const WATER_SET_MAXIMUM = WATER_FRAME.maxNumber;
+
+/** At this many days left or fewer, the filter life is drawn in red. */
+export const LOW_FILTER_LIFE_DAYS = 30;
+
+/** Asks the user for a whole number; `undefined` when the dialog is closed without one. */
+export type TBAskNumber = (
+  context: BuildContext,
+  hint: string,
+  maximum: number,
+  initial: number,
+) => Promise<number | undefined>;
+
+/** Renders the status area into PNG bytes at one image pixel per layout unit. */
+export type TBRenderPng = (area: HTMLElement) => Promise<Uint8Array>;
+
+export interface TBWaterPageOptions {
+  /** The numeric entry dialog; `TBDialogs.showNumTextField` by default. */
+  readonly askNumber?: TBAskNumber;
+  /** The picture of the status area; modern-screenshot, loaded when first needed, by default. */
+  readonly renderPng?: TBRenderPng;
+}
+
+const askWithDialog: TBAskNumber = (context, hint, maximum, initial) =>
+  TBDialogs.showNumTextField(context, hint, maximum, initial);
+
+const renderWithModernScreenshot: TBRenderPng = async (area) => {
+  // Loaded on the first feedback only: it stays out of the page's own chunk.
+  const { domToBlob } = await import('modern-screenshot');
+  const blob = await domToBlob(area, { scale: 1, type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
+};
+
+/** What each stage's set dialog asks and which command it leads to (stage index 0..4). */
+const STAGE_DIALOGS = [
+  { hint: 'hintFilterPP', used: 'usedFilterPP', command: 'getCmdSetFilterPP' },
+  { hint: 'hintFilterCarbon', used: 'usedFilterCarbon', command: 'getCmdSetFilterCarbon' },
+  { hint: 'hintFilterRO', used: 'usedFilterRO', command: 'getCmdSetFilterRO' },
+  { hint: 'hintFilterPH', used: 'usedFilterPH', command: 'getCmdSetFilterPH' },
+  { hint: 'hintFilterUVLamp', used: 'usedFilterUVLamp', command: 'getCmdSetFilterUVLamp' },
+] as const satisfies readonly {
+  hint: keyof TBLangBase;
+  used: keyof TBWater;
+  command: keyof TBWater;
+}[];
+
+function samePayload(a: TBWater, b: TBWater): boolean {
+  for (let i = 0; i < a.value.length; i += 1) if (a.value[i] !== b.value[i]) return false;
+  return a.value.length === b.value.length;
+}
+
+/**
+ * The water purifier page's state. Every command is built from the record current when it is
+ * built (after its dialog closed) and written as an administrator command; only the status
+ * query is an ordinary write.
+ */
+export class _TBWaterPageState extends TBBleState {
+  /** The status frame being collected from notifications. */
+  readonly frameBuffer = new TBWaterFrameBuffer();
+  /** The last complete status; kept across disconnections for the page's whole life. */
+  water: TBWater | undefined;
+  /** Set while the filter lifetimes panel is open, so that new records reach it. */
+  filtersKey: TBWaterFiltersKey | undefined;
+  /** The status area (what the feedback picture shows). */
+  readonly captureKey = createRef<HTMLDivElement>();
+
+  private readonly askNumber: TBAskNumber;
+  private readonly renderPng: TBRenderPng;
+  /** A feedback picture is being made: a second tap meanwhile is ignored. */
+  private capturing = false;
+
+  constructor(context: BuildContext, options: TBWaterPageOptions = {}) {
+    super(context, TBBleLinks.water);
+    this.askNumber = options.askNumber ?? askWithDialog;
+    this.renderPng = options.renderPng ?? renderWithModernScreenshot;
+  }
+
+  /**
+   * One notified value: collected into a frame; a completed frame becomes the current record,
+   * goes to the open panel, and draws the page again when it differs from the last one.
+   */
+  onNotifyValue(value: number[]): void {
+    let record: TBWater | undefined;
+    try {
+      record = this.frameBuffer.onNotifyValue(value);
+    } catch (error) {
+      // Values that are not bytes can only come from a faulty platform layer: the frame is
+      // dropped, the last status stays, and the report tells where it happened.
+      getPlatform().crashReports.capture(error);
+      return;
+    }
+    if (!record) return;
+    const previous = this.water;
+    this.water = record;
+    this.filtersKey?.currentState?.notify(record);
+    // The same status again (the appliance reports on its own) draws nothing anew.
+    if (!previous || !samePayload(previous, record)) this.redraw();
+  }
+
+  /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
+  async clickSetTDS(): Promise<void> {
+    const water = this.water;
+    if (!water) return;
+    const texts = TBLangUtils.getLocale();
+    const tds = await this.askNumber(this.context, texts.hintTDS, WATER_SET_MAXIMUM, water.setTDS);
+    if (tds === undefined) return;
+    await this.writeCommand((current) => current.getCmdSetTDS(tds));
+  }
+
+  /** The lock button of the lock alarm row. */
+  async clickUnlock(): Promise<void> {
+    await this.writeCommand((current) => current.getCmdUnlock());
+  }
+
+  /** A tap on the lock row. */
+  async clickToggleLock(): Promise<void> {
+    await this.writeCommand((current) => current.getCmdToggleLockState());
+  }
+
+  /**
+   * A stage's set button in the panel: the stage's dialog (its used life to start with), then
+   * the stage's command with the confirmed number. A stage outside 0..3 is the UV lamp.
+   */
+  async clickSetFilter(stage: number): Promise<void> {
+    const water = this.water;
+    if (!water) return;
+    const dialog = STAGE_DIALOGS[stage] ?? STAGE_DIALOGS[4];
+    const texts = TBLangUtils.getLocale();
+    const life = await this.askNumber(
+      this.context,
+      texts[dialog.hint],
+      WATER_SET_MAXIMUM,
+      water[dialog.used],
+    );
+    if (life === undefined) return;
+    await this.writeCommand((current) => current[dialog.command](life));
+  }
+
+  /** The "More..." button: the filter lifetimes panel, fed with every new record while open. */
+  async clickMore(): Promise<void> {
+    const water = this.water;
+    // The panel is modal; a second tap that slips in before it shows opens nothing more.
+    if (!water || this.filtersKey) return;
+    const key = new TBWaterFiltersKey();
+    this.filtersKey = key;
+    try {
+      await TBDialogs.showCustomDialog(this.context, () => (
+        <_TBWaterFilters
+          water={water}
+          isOnline={this.isOnline}
+          onSetFilter={this.onSetFilter}
+          filtersKey={key}
+        />
+      ));
+    } finally {
+      this.filtersKey = undefined;
+    }
+  }
+
+  /** The refresh action: the query frame again, as an ordinary write, while connected. */
+  async clickRefresh(): Promise<void> {
+    if (!this.isConnected) return;
+    await this.write(WATER_QUERY_FRAME);
+  }
+
+  /** The settings action: the settings page on top of this one. */
+  clickSettings(): void {
+    this.context.navigator.push('settings');
+  }
+
+  /**
+   * The feedback button: a PNG of the status area (not the button), then the feedback form with
+   * `{ configBytes, configData }`. No message; a failure ends the action without the form.
+   */
+  async clickFeedback(): Promise<void> {
+    const area = this.captureKey.current;
+    if (this.capturing || !area || !this.water) return;
+    this.capturing = true;
+    try {
+      const configBytes = await this.renderPng(area);
+      const configData = this.water;
+      if (!this.isMounted) return;
+      this.context.navigator.push('feedback', { configBytes, configData });
+    } catch (error) {
+      // The user sees nothing and may tap again; the report says why the picture failed.
+      getPlatform().crashReports.capture(error);
+    } finally {
+      this.capturing = false;
+    }
+  }
+
+  override buildConnectedWidget(): ReactNode {
+    const water = this.water;
+    if (!water) return this.buildProgressIndicator();
+    return (
+      <WaterConnectedView
+        state={this}
+        captureKey={this.captureKey}
+        water={water}
+        texts={TBLangUtils.getLocale()}
+      />
+    );
+  }
+
+  override getAppBarActions(): ReactNode[] {
+    const texts = TBLangUtils.getLocale();
+    const actions: ReactNode[] = [];
+    if (this.isConnected) {
+      actions.push(
+        <span data-action="refresh">
+          {TBButtonStyle.icon('assets/images/ic_refresh.png', this.onRefresh, scaled(24), {
+            padding: scaled(12),
+          })}
+        </span>,
+      );
+    }
+    actions.push(
+      <span data-action="settings">
+        {TBButtonStyle.icon('assets/images/ic_settings.png', this.onSettings, scaled(24), {
+          padding: scaled(12),
+          label: texts.settings,
+        })}
+      </span>,
+    );
+    return actions;
+  }
+
+  // Handlers made once, so that the memoised parts of the view keep their props.
+  readonly onSetTDS = (): void => void this.clickSetTDS();
+  readonly onUnlock = (): void => void this.clickUnlock();
+  readonly onToggleLock = (): void => void this.clickToggleLock();
+  readonly onSetFilter = (stage: TBWaterStage): void => void this.clickSetFilter(stage);
+  readonly onMore = (): void => void this.clickMore();
+  readonly onRefresh = (): void => void this.clickRefresh();
+  readonly onSettings = (): void => this.clickSettings();
+  readonly onFeedback = (): void => void this.clickFeedback();
+
+  /** Builds the command from the record current now and writes it as an administrator command. */
+  private async writeCommand(build: (water: TBWater) => number[]): Promise<void> {
+    const water = this.water;
+    if (!water || !this.isMounted) return;
+    await this.write(build(water), { isAdminCmd: true });
+  }
+}
+
+/** Route "water". */
+export function TBWaterPage(): ReactNode {
+  const context = useBuildContext();
+  const state = usePageState(() => new _TBWaterPageState(context));
+  return state.build(context);
+}
+
+// --- the connected view
+
+function WaterConnectedView(props: {
+  readonly state: _TBWaterPageState;
+  readonly captureKey: RefObject<HTMLDivElement | null>;
+  readonly water: TBWater;
+  readonly texts: TBLangBase;
+}): ReactElement {
+  const { state, captureKey, water, texts } = props;
+  return (
+    <div style={styles.view}>
+      <div ref={captureKey} style={styles.status} data-testid="water-status">
+        <QualityCard
+          texts={texts}
+          isOnline={state.isOnline}
+          realTDS={water.realTDS}
+          alarmTDS={water.alarmTDS}
+        />
+        <FilterLifeCard texts={texts} days={water.getMinLeftFilter()} />
+        <div style={styles.more}>
+          {TBButtonStyle.text(texts.more, state.onMore, TBTextStyle.get16sp(TBColors.primary), {
+            width: 96,
+            height: 40,
+          })}
+        </div>
+        <AlarmCard
+          state={state}
+          texts={texts}
+          isOnline={state.isOnline}
+          alarmTDS={water.alarmTDS}
+          alarmUV={water.alarmUV}
+          alarmNoWater={water.alarmNoWater}
+          alarmLeak={water.alarmLeak}
+          alarmLock={water.alarmLock}
+          lockEnabled={water.lockEnabled}
+        />
+      </div>
+      <div style={styles.feedback}>{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
+    </div>
+  );
+}
+
+const QualityCard = memo(function QualityCard(props: {
+  readonly texts: TBLangBase;
+  readonly isOnline: boolean;
+  readonly realTDS: number;
+  readonly alarmTDS: boolean;
+}): ReactElement {
+  const { texts, isOnline, realTDS, alarmTDS } = props;
+  return (
+    <section style={{ ...styles.card, ...styles.quality }} data-testid="water-quality">
+      {isOnline ? (
+        <div style={styles.tdsLine}>
+          <span style={TBTextStyle.get48sp(TBColors.primary)} data-testid="water-tds">
+            {realTDS}
+          </span>
+          <span style={TBTextStyle.get18sp(TBColors.darkGrey)}>{texts.unitPPM}</span>
+        </div>
+      ) : (
+        <img
+          src="/assets/images/ic_water_quality.png"
+          alt=""
+          style={styles.qualityImage}
+          data-testid="water-quality-image"
+        />
+      )}
+      <div style={TBTextStyle.get20sp(TBColors.darkGrey)} data-testid="water-quality-text">
+        {alarmTDS ? texts.waterQualityBad : texts.waterQualityGood}
+      </div>
+      {alarmTDS ? (
+        <div style={styles.tips} data-testid="water-quality-tips">
+          {texts.waterQualityBadTips}
+        </div>
+      ) : null}
+    </section>
+  );
+});
+
+const FilterLifeCard = memo(function FilterLifeCard(props: {
+  readonly texts: TBLangBase;
+  readonly days: number;
+}): ReactElement {
+  const { texts, days } = props;
+  const low = days <= LOW_FILTER_LIFE_DAYS;
+  return (
+    <section style={styles.card} data-testid="water-filter-life">
+      <div style={styles.cardTitle}>{texts.remainingFilterLife}</div>
+      {buildDivider()}
+      <div style={styles.lifeLine}>
+        <img src="/assets/images/ic_leach.png" alt="" style={styles.leach} />
+        <span
+          style={TBTextStyle.get48sp(low ? TBColors.red : TBColors.primary)}
+          data-testid="water-min-filter"
+          data-low={low}
+        >
+          {days}
+        </span>
+        <span style={TBTextStyle.get18sp(TBColors.darkGrey)}>{texts.days}</span>
+      </div>
+    </section>
+  );
+});
+
+const AlarmCard = memo(function AlarmCard(props: {
+  readonly state: _TBWaterPageState;
+  readonly texts: TBLangBase;
+  readonly isOnline: boolean;
+  readonly alarmTDS: boolean;
+  readonly alarmUV: boolean;
+  readonly alarmNoWater: boolean;
+  readonly alarmLeak: boolean;
+  readonly alarmLock: boolean;
+  readonly lockEnabled: boolean;
+}): ReactElement {
+  const { state, texts, isOnline } = props;
+  const setTDS = isOnline
+    ? TBButtonStyle.icon('assets/images/ic_set.png', state.onSetTDS, scaled(32), {
+        label: texts.hintTDS,
+      })
+    : null;
+  const unlock =
+    isOnline && props.alarmLock
+      ? TBButtonStyle.icon('assets/images/ic_lock.png', state.onUnlock, scaled(32), {
+          label: texts.alarmLock,
+        })
+      : null;
+  return (
+    <section style={{ ...styles.card, ...styles.alarms }} data-testid="water-alarms">
+      <AlarmRow name="alarmTDS" label={texts.alarmTDS} on={props.alarmTDS} button={setTDS} />
+      {buildDivider()}
+      <AlarmRow name="alarmUV" label={texts.alarmUV} on={props.alarmUV} />
+      {buildDivider()}
+      <AlarmRow name="alarmNoWater" label={texts.alarmNoWater} on={props.alarmNoWater} />
+      {buildDivider()}
+      <AlarmRow name="alarmLeak" label={texts.alarmLeak} on={props.alarmLeak} />
+      {isOnline ? (
+        <>
+          {buildDivider()}
+          <AlarmRow name="alarmLock" label={texts.alarmLock} on={props.alarmLock} button={unlock} />
+          {buildDivider()}
+          <button
+            type="button"
+            style={styles.rowButton}
+            onClick={state.onToggleLock}
+            data-alarm="lock"
+            aria-pressed={props.lockEnabled}
+          >
+            <span style={styles.rowLabel}>
+              {props.lockEnabled ? texts.lockEnabled : texts.lockDisabled}
+            </span>
+            <AlarmAnimation on={props.lockEnabled} />
+          </button>
+        </>
+      ) : null}
+    </section>
+  );
+});
+
+function AlarmRow(props: {
+  readonly name: string;
+  readonly label: string;
+  readonly on: boolean;
+  readonly button?: ReactNode;
+}): ReactElement {
+  return (
+    <div style={styles.row} data-alarm={props.name}>
+      <span style={styles.rowLabel}>{props.label}</span>
+      {props.button ? <span style={styles.rowButtonSlot}>{props.button}</span> : null}
+      <AlarmAnimation on={props.on} />
+    </div>
+  );
+}
+
+function AlarmAnimation(props: { readonly on: boolean }): ReactElement {
+  return (
+    <span data-state={props.on ? 'bad' : 'good'} style={styles.animation}>
+      <LoopingGif
+        src={props.on ? '/assets/images/animate_bad.gif' : '/assets/images/animate_good.gif'}
+        width={scaled(40)}
+        height={scaled(40)}
+      />
+    </span>
+  );
+}
+
+const cardBorder = '#e2eefb';
+
+const styles = {
+  view: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: scaled(16),
+    padding: `${scaled(16)} ${scaled(16)} ${scaled(24)}`,
+  },
+  // Its own white background: the feedback picture is opaque.
+  status: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: scaled(12),
+    background: TBColors.white,
+  },
+  card: {
+    boxSizing: 'border-box',
+    borderRadius: scaled(16),
+    border: `${scaled(1)} solid ${cardBorder}`,
+    background: '#f4f9ff',
+    overflow: 'hidden',
+  },
+  quality: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: scaled(8),
+    padding: `${scaled(20)} ${scaled(16)} ${scaled(22)}`,
+    textAlign: 'center',
+  },
+  tdsLine: { display: 'flex', alignItems: 'baseline', gap: scaled(8), lineHeight: 1.1 },
+  qualityImage: { width: scaled(120), height: scaled(120), objectFit: 'contain' },
+  tips: { ...TBTextStyle.get16sp(TBColors.red) },
+  cardTitle: {
+    ...TBTextStyle.get18sp(TBColors.darkGrey),
+    padding: `${scaled(14)} ${scaled(16)} ${scaled(12)}`,
+  },
+  lifeLine: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: scaled(12),
+    padding: `${scaled(14)} ${scaled(16)} ${scaled(18)}`,
+    lineHeight: 1.1,
+  },
+  leach: { width: scaled(64), height: scaled(64), objectFit: 'contain' },
+  more: { display: 'flex', justifyContent: 'flex-end', marginTop: scaled(-8) },
+  alarms: { display: 'flex', flexDirection: 'column', paddingBlock: scaled(4) },
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: scaled(12),
+    minHeight: scaled(56),
+    padding: `0 ${scaled(16)}`,
+  },
+  rowButton: {
+    appearance: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    gap: scaled(12),
+    width: '100%',
+    minHeight: scaled(56),
+    margin: 0,
+    padding: `0 ${scaled(16)}`,
+    border: 'none',
+    background: 'transparent',
+    font: 'inherit',
+    textAlign: 'start',
+    cursor: 'pointer',
+  },
+  rowLabel: { ...TBTextStyle.get18sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
+  rowButtonSlot: { display: 'flex', alignItems: 'center' },
+  animation: { display: 'flex', flex: 'none' },
+  feedback: { display: 'flex', flexDirection: 'column' },
+} satisfies Record<string, CSSProperties>;

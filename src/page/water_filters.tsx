@@ -1,0 +1,191 @@
+/**
+ * The water purifier's filter lifetimes panel: the life left of the five stages in days and, in
+ * administrator mode, a set button per stage. It lives in the page's dialog (the "More..."
+ * button) and does not talk to the appliance: a set button is handed back to the page, and the
+ * page hands every new record to the open panel through its `filtersKey`. Every platform.
+ */
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { TBLangBase } from '../language/lang';
+import { TBLangUtils } from '../language/lang_util';
+import type { TBWater } from '../protocol/water';
+import { TBButtonStyle } from '../style/button';
+import { TBColors } from '../style/colors';
+import { scaled } from '../style/scale';
+import { TBTextStyle } from '../style/text';
+import { TBState, usePageState } from './state';
+
+/** A stage index, 0 (PP) to 4 (UV lamp). */
+export type TBWaterStage = 0 | 1 | 2 | 3 | 4;
+
+/** The five rows in display order: their label and the record's life left of their stage. */
+export const WATER_FILTER_ROWS = [
+  { stage: 0, label: 'filterPP', left: 'leftFilterPP' },
+  { stage: 1, label: 'filterCarbon', left: 'leftFilterCarbon' },
+  { stage: 2, label: 'filterRO', left: 'leftFilterRO' },
+  { stage: 3, label: 'filterPH', left: 'leftFilterPH' },
+  { stage: 4, label: 'filterUVLamp', left: 'leftFilterUVLamp' },
+] as const satisfies readonly {
+  stage: TBWaterStage;
+  label: keyof TBLangBase;
+  left: keyof TBWater;
+}[];
+
+/** "1 day", "120 days": the number, a space, and `day` (0 and 1) or `days`, in lower case. */
+export function daysText(days: number, texts: TBLangBase = TBLangUtils.getLocale()): string {
+  const word = days === 0 || days === 1 ? texts.day : texts.days;
+  return `${days} ${word.toLowerCase()}`;
+}
+
+/**
+ * The page's handle of its open panel: the panel's state attaches itself while it is shown,
+ * so that the page reaches it with `currentState?.notify(record)`.
+ */
+export class TBWaterFiltersKey {
+  private state: _TBWaterFiltersState | undefined;
+
+  /** The panel's state while the panel is shown. */
+  get currentState(): _TBWaterFiltersState | undefined {
+    return this.state;
+  }
+
+  /** Attaches the panel's state; returns the function that detaches it again. */
+  attach(state: _TBWaterFiltersState): () => void {
+    this.state = state;
+    return () => {
+      if (this.state === state) this.state = undefined;
+    };
+  }
+}
+
+/** The panel's configuration, given by the page when it opens the panel. */
+export interface TBWaterFiltersProps {
+  /** The record current when the panel was opened. */
+  readonly water: TBWater;
+  /** Administrator mode: set buttons are shown only then. */
+  readonly isOnline: boolean;
+  /** The page's `clickSetFilter`. */
+  readonly onSetFilter: (stage: TBWaterStage) => void;
+  /** The page's `filtersKey`, through which the page reaches the panel. */
+  readonly filtersKey: TBWaterFiltersKey;
+}
+
+/** The panel's state: the record shown, first the configuration's, then each one `notify` brings. */
+export class _TBWaterFiltersState extends TBState {
+  water: TBWater;
+
+  constructor(water: TBWater) {
+    super();
+    this.water = water;
+  }
+
+  /** Shows the page's new record. */
+  notify(water: TBWater): void {
+    this.redraw(() => {
+      this.water = water;
+    });
+  }
+
+  /** The panel's content. */
+  build(props: TBWaterFiltersProps): ReactElement {
+    const texts = TBLangUtils.getLocale();
+    return (
+      <div style={styles.panel} data-testid="water-filters">
+        <FitTitle text={texts.filtersTitle} />
+        <div style={styles.rows}>
+          {WATER_FILTER_ROWS.map((row) => (
+            <div key={row.stage} data-stage={row.stage}>
+              {this.buildRowItem(texts[row.label], this.water[row.left], props.isOnline, () =>
+                props.onSetFilter(row.stage),
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  /** One stage: its label, its days left, and the set button (administrator mode) or a space. */
+  buildRowItem(label: string, days: number, isOnline: boolean, onTap: () => void): ReactElement {
+    return (
+      <div style={styles.row}>
+        <span style={styles.label}>{label}</span>
+        <span style={styles.days} data-testid="filter-days">
+          {daysText(days)}
+        </span>
+        <span style={styles.button}>
+          {isOnline
+            ? TBButtonStyle.icon('assets/images/ic_set.png', onTap, scaled(32), { label })
+            : null}
+        </span>
+      </div>
+    );
+  }
+}
+
+function WaterFilters(props: TBWaterFiltersProps): ReactNode {
+  const state = usePageState(() => new _TBWaterFiltersState(props.water));
+  const { filtersKey } = props;
+  // After `initState` (the hook's own effect runs first): a record brought from now on redraws.
+  useEffect(() => filtersKey.attach(state), [filtersKey, state]);
+  return state.build(props);
+}
+
+/** The panel as the page's dialog shows it. */
+export const _TBWaterFilters = WaterFilters;
+
+/** The title, centred and shrunk (never grown) to fit the panel's width. */
+function FitTitle(props: { readonly text: string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    inner.style.transform = '';
+    const factor = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
+    inner.style.transform = factor < 1 ? `scale(${factor})` : '';
+  }, [props.text]);
+  return (
+    <div ref={box} style={styles.titleBox}>
+      <span ref={line} role="heading" aria-level={2} style={styles.title}>
+        {props.text}
+      </span>
+    </div>
+  );
+}
+
+const styles = {
+  panel: {
+    boxSizing: 'border-box',
+    padding: `${scaled(24)} ${scaled(20)} ${scaled(28)}`,
+    color: TBColors.darkGrey,
+  },
+  titleBox: { overflow: 'hidden', textAlign: 'center', paddingBottom: scaled(18) },
+  title: {
+    ...TBTextStyle.get20sp(TBColors.darkGrey),
+    display: 'inline-block',
+    whiteSpace: 'nowrap',
+    transformOrigin: 'center',
+  },
+  rows: { display: 'flex', flexDirection: 'column', gap: scaled(8) },
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: scaled(12),
+    minHeight: scaled(48),
+    padding: `0 ${scaled(4)} 0 ${scaled(14)}`,
+    borderRadius: scaled(10),
+    background: '#f1f7fe',
+  },
+  label: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
+  days: { ...TBTextStyle.get16sp(TBColors.primary), whiteSpace: 'nowrap' },
+  button: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: scaled(40),
+    height: scaled(40),
+    flex: 'none',
+  },
+} satisfies Record<string, CSSProperties>;

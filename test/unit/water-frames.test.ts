@@ -1,0 +1,135 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { TBWaterFrameBuffer } from '../../src/page/water_frames';
+import type { TBWater } from '../../src/protocol/water';
+import { WATER_FRAME } from '../../src/protocol/water';
+import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
+
+/** The status frame the simulated purifier sends for `state`, whole. */
+function statusFrame(state: Partial<SimWaterState> = {}): number[] {
+  const appliance = new SimWaterPurifier({ state });
+  const sent: number[][] = [];
+  appliance.onNotify((bytes) => sent.push(bytes));
+  appliance.report();
+  appliance.dispose();
+  expect(sent).toHaveLength(1);
+  return sent[0];
+}
+
+/** Every record the buffer yields for these notifications, in order. */
+function feed(buffer: TBWaterFrameBuffer, values: readonly number[][]): TBWater[] {
+  const records: TBWater[] = [];
+  for (const value of values) {
+    const record = buffer.onNotifyValue(value);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+const frameA = statusFrame({ setTDS: 120, realTDS: 48, leftFilterPP: 200 });
+const frameB = statusFrame({ setTDS: 90, realTDS: 160, alarmTDS: true, leftFilterPP: 15 });
+// The UV lamp's life left is frame bytes 19-20: 85 days puts 0x55 at frame byte 20, the first
+// byte of the second piece when a frame comes as 20 + 8.
+const uv85 = statusFrame({ leftFilterUVLamp: 85 });
+const uv341 = statusFrame({ leftFilterUVLamp: 341 });
+
+describe('reassembling status frames from notifications', () => {
+  it('yields one record after the 8-byte rest of a 20-byte first piece, nothing before', () => {
+    const buffer = new TBWaterFrameBuffer();
+    expect(buffer.onNotifyValue(frameA.slice(0, 20))).toBeUndefined();
+    expect(buffer.isCollecting).toBe(true);
+    expect(buffer.collected).toBe(20);
+    const record = buffer.onNotifyValue(frameA.slice(20));
+    expect(record?.value).toEqual(frameA.slice(1));
+    expect(buffer.isCollecting).toBe(false);
+  });
+
+  it('decodes a 40-byte notification at once from its first 28 bytes and drops the other 12', () => {
+    const buffer = new TBWaterFrameBuffer();
+    const tail = frameB.slice(0, 12);
+    const record = buffer.onNotifyValue([...frameA, ...tail]);
+    expect(record?.value).toEqual(frameA.slice(1));
+    expect(buffer.isCollecting).toBe(false);
+    // The dropped 12 bytes do not begin the next frame: its rest alone is a stray piece.
+    expect(buffer.onNotifyValue(frameB.slice(12))).toBeUndefined();
+  });
+
+  it('starts a new frame at a 0x55 that does not complete the one being collected', () => {
+    const buffer = new TBWaterFrameBuffer();
+    const records = feed(buffer, [frameA.slice(0, 20), frameB.slice(0, 20), frameB.slice(20)]);
+    expect(records.map((r) => r.value)).toEqual([frameB.slice(1)]);
+  });
+
+  it('starts a new frame at a whole 28-byte frame arriving while 20 bytes are collected', () => {
+    const buffer = new TBWaterFrameBuffer();
+    const records = feed(buffer, [frameA.slice(0, 20), frameB]);
+    expect(records.map((r) => r.value)).toEqual([frameB.slice(1)]);
+  });
+
+  it.each([
+    ['85', uv85],
+    ['341', uv341],
+  ])('keeps a frame whose second piece begins with 0x55 (UV lamp life %s days)', (days, frame) => {
+    expect(frame[20]).toBe(WATER_FRAME.header);
+    const buffer = new TBWaterFrameBuffer();
+    const records = feed(buffer, [frame.slice(0, 20), frame.slice(20), frame.slice(0, 20)]);
+    expect(records.map((r) => r.leftFilterUVLamp)).toEqual([Number(days)]);
+    // …and the next frame is collected as usual.
+    expect(feed(buffer, [frame.slice(20)])).toHaveLength(1);
+  });
+
+  it('changes nothing on an empty notification, collecting or not', () => {
+    const buffer = new TBWaterFrameBuffer();
+    expect(buffer.onNotifyValue([])).toBeUndefined();
+    expect(buffer.isCollecting).toBe(false);
+    buffer.onNotifyValue(frameA.slice(0, 20));
+    expect(buffer.onNotifyValue([])).toBeUndefined();
+    expect(buffer.collected).toBe(20);
+    expect(buffer.onNotifyValue(frameA.slice(20))?.value).toEqual(frameA.slice(1));
+  });
+
+  it('drops a notification not beginning with 0x55 while no frame is being collected', () => {
+    const buffer = new TBWaterFrameBuffer();
+    expect(feed(buffer, [frameA.slice(20), frameA.slice(1), [0x00]])).toEqual([]);
+    expect(buffer.isCollecting).toBe(false);
+  });
+
+  it('puts a frame together from any split into two pieces, 0x55 bytes inside included', () => {
+    for (const frame of [frameA, frameB, uv85, uv341]) {
+      for (let cut = 1; cut < WATER_FRAME.length; cut += 1) {
+        const buffer = new TBWaterFrameBuffer();
+        const records = feed(buffer, [frame.slice(0, cut), frame.slice(cut)]);
+        expect(
+          records.map((r) => r.value),
+          `cut at ${cut}`,
+        ).toEqual([frame.slice(1)]);
+      }
+    }
+  });
+
+  it('puts a frame together from pieces of one byte each', () => {
+    const buffer = new TBWaterFrameBuffer();
+    const records = feed(
+      buffer,
+      frameB.map((byte) => [byte]),
+    );
+    // Single bytes: only the header piece starts the frame; no later byte is 0x55 here.
+    expect(frameB.slice(1).includes(WATER_FRAME.header)).toBe(false);
+    expect(records.map((r) => r.value)).toEqual([frameB.slice(1)]);
+  });
+
+  it('never fails and never yields a record of its own making on random notifications', () => {
+    const byte = fc.integer({ min: 0, max: 255 });
+    fc.assert(
+      fc.property(fc.array(fc.array(byte, { maxLength: 40 }), { maxLength: 30 }), (values) => {
+        const buffer = new TBWaterFrameBuffer();
+        const stream = values.flat();
+        for (const record of feed(buffer, values)) {
+          // Every record is 27 consecutive bytes of what arrived, right after a 0x55.
+          const text = `,${stream.join(',')},`;
+          expect(text).toContain(`,${[WATER_FRAME.header, ...record.value].join(',')},`);
+        }
+      }),
+    );
+  });
+});
