@@ -130,18 +130,33 @@ export class _TBOzonePageState extends TBBleState {
       if (error instanceof RangeError) return;
       throw error;
     }
-    this.redraw(() => {
-      this.ozone = ozone;
-      const gif = this.gifController;
-      const flowing = ozone.flowRate > 0;
-      if (flowing !== gif.isPlaying && this.animationLoaded) {
-        if (flowing) gif.play();
-        else stopAndRewind(gif);
-      }
-      this.flowRateToken?.cancel();
-      this.flowRateToken = undefined;
-      if (flowing) this.startFlowRateTimeout();
-    });
+    const shownBefore = this.shownValues();
+    this.ozone = ozone;
+    const gif = this.gifController;
+    const flowing = ozone.flowRate > 0;
+    if (flowing !== gif.isPlaying && this.animationLoaded) {
+      if (flowing) gif.play();
+      else stopAndRewind(gif);
+    }
+    this.flowRateToken?.cancel();
+    this.flowRateToken = undefined;
+    if (flowing) this.startFlowRateTimeout();
+    // The generator may report many times a second, mostly the same: the page is drawn again
+    // only when what it shows has changed (the animation draws itself).
+    if (this.shownValues() !== shownBefore) this.redraw();
+  }
+
+  /** What the connected view shows of the record, as one comparable text. */
+  private shownValues(): string {
+    const ozone = this.ozone;
+    if (!ozone) return '';
+    return [
+      formatFlowRate(ozone.flowRate),
+      ozone.usedFlow,
+      ozone.totalFlow,
+      ozone.alarmLeak,
+      ozone.alarmElectrolysisFailure,
+    ].join(' ');
   }
 
   private startFlowRateTimeout(): void {

@@ -253,6 +253,20 @@ describe('values that are no status frame', () => {
     expect(redraws()).toBe(count);
   });
 
+  it('draws the page again for a frame that changes what it shows, and not for one that repeats it', async () => {
+    const { state, redraws } = await connectedPage();
+    const count = redraws();
+    peripheral.notify(statusFrame({ used: 1200, total: 6000 }));
+    await advance(0);
+    expect(redraws()).toBe(count);
+    // A new record all the same: commands are built from the newest one.
+    expect(state.ozone?.value).toEqual(statusFrame().slice(1));
+    peripheral.notify(statusFrame({ used: 1201, total: 6000 }));
+    await advance(0);
+    expect(redraws()).toBe(count + 1);
+    expect(state.ozone?.usedFlow).toBe(1201);
+  });
+
   it.each([
     { name: 'the header alone', value: [0x56] },
     { name: '8 bytes, ending before the flow rate', value: statusFrame().slice(0, 8) },
