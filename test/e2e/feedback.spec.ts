@@ -13,6 +13,7 @@ import { presetStoredValues, shownPage } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
 
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
+const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 const GENERATOR = 'brivelO3';
 
 type Located = ReturnType<typeof shownPage>;
@@ -225,6 +226,7 @@ test.describe('feedback from the ozone generator page', () => {
     await expect(feedback.getByPlaceholder(TBEn.hintSerialNumber)).toHaveValue('OZ-1');
     await expect(submit).toBeEnabled();
     expect(await queued(page)).toEqual([]);
+    await page.screenshot({ path: `${screens}/feedback-page.png` });
   });
 
   test('without a network it still thanks and closes, keeps the submission, and sends it when the network is back', async ({
