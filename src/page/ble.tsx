@@ -38,6 +38,7 @@ import { TBBmob } from '../utils/bmob';
 import { Extra, SplitWrite } from '../utils/extra';
 import { TBPrefs } from '../utils/prefs';
 import { TBState } from './state';
+import { WebBluetoothMissing, isWebBrowser } from './widgets/web_bluetooth_missing';
 
 /** One page type's row of the connection table. UUIDs in full 128-bit lower-case form. */
 export interface TBBleLink {
@@ -198,6 +199,12 @@ export abstract class TBBleState extends TBState {
   loginRetryToken: CancellationToken | undefined;
   /** True once the characteristics are bound, false when the link goes. */
   isConnected = false;
+  /**
+   * The central reports no Bluetooth at all (state "unavailable"); on the web that is a browser
+   * without Web Bluetooth, and the frame says which browsers work. Not a link state: the link
+   * simply never starts.
+   */
+  adapterUnavailable = false;
 
   private _adapterStateStateSubscription: Unsubscribe | undefined;
   private readyRun: Promise<void> | undefined;
@@ -240,9 +247,13 @@ export abstract class TBBleState extends TBState {
     // Only asked for; a platform without levels just accepts.
     ble.setLogLevel('verbose').catch(() => undefined);
     this._adapterStateStateSubscription = ble.adapterState.subscribe((state) => {
+      const unavailable = state === 'unavailable';
+      if (unavailable !== this.adapterUnavailable) {
+        this.redraw(() => (this.adapterUnavailable = unavailable));
+      }
       if (state === 'on') this.fire('adapterOn');
       else if (state === 'off') this.fire('adapterOff');
-      // Other states (unknown, unavailable, unauthorized, turning on or off): ignored.
+      // Other states (unknown, unavailable, unauthorized, turning on or off): no link event.
     });
     if (this.isOnline) {
       // After the first frame is drawn.
@@ -546,8 +557,8 @@ export abstract class TBBleState extends TBState {
         // Swallowed: the page is gone, and the central ends the link with the adapter anyway.
       }
     }
+    // `connectionState` is none already: the table's pageClosed row set it.
     this.device = undefined;
-    this.connectionState = 'none';
     this.connectionStateSubscription?.();
     this.connectionStateSubscription = undefined;
     this.notifySubscription?.();
@@ -710,6 +721,7 @@ function Body(props: { readonly state: TBBleState; readonly context: BuildContex
   const { state } = props;
   const texts = TBLangUtils.getLocale();
   const iconSize = scaled(120);
+  if (state.adapterUnavailable && isWebBrowser()) return <WebBluetoothMissing />;
   switch (state.adapterState) {
     case 'unknown':
       return <div style={{ flex: 1 }} data-view="empty" />;
