@@ -175,12 +175,13 @@ export function decodeEntry(text: string): OutboxEntry {
   let data: unknown;
   try {
     data = JSON.parse(text);
-  } catch (error) {
-    throw new CorruptEntryError(`it is not JSON (${(error as Error).message})`);
+  } catch {
+    // Not the parser's message: it quotes the text, which holds the user's contact details.
+    throw new CorruptEntryError('it is not JSON');
   }
   if (!isRecord(data)) throw new CorruptEntryError('it is not a JSON object');
   if (data.format !== ENTRY_FORMAT)
-    throw new CorruptEntryError(`its format is ${String(data.format)}`);
+    throw new CorruptEntryError(`its format is not ${ENTRY_FORMAT}`);
   const { id, table, content, serialNumber, contactInfo, picture } = data;
   if (typeof id !== 'string' || !ENTRY_ID.test(id))
     throw new CorruptEntryError('its "id" is not valid');
@@ -207,7 +208,7 @@ export function decodeEntry(text: string): OutboxEntry {
     if (!ozone) throw new CorruptEntryError('its ozone generator status is not complete');
     return { id, table, form, picture, status: ozone, screenshot };
   }
-  throw new CorruptEntryError(`its table "${String(table)}" is not a feedback table`);
+  throw new CorruptEntryError('its table is not a feedback table');
 }
 
 /** The record of the entry, with the uploaded picture. */

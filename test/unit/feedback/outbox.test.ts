@@ -438,7 +438,7 @@ describe('entries that cannot be read', () => {
   const text = (value: unknown) => JSON.stringify(value);
 
   it.each([
-    ['text that is not JSON', '{"format":1,"id":"5",'],
+    ['text that is not JSON', '{"contactInfo":ana@example.com}'],
     ['bytes that are not UTF-8', Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d)],
     ['JSON that is not an object', '[1,2,3]'],
     ['another layout', text({ ...json(entryOf(5)), format: 2 })],
@@ -464,6 +464,9 @@ describe('entries that cannot be read', () => {
     const reports = world.platform.crashReports.captured;
     expect(reports).toHaveLength(1);
     expect(reports[0]).toBeInstanceOf(SetAsideEntryError);
+    // A report never carries the user's texts.
+    const error = reports[0] as SetAsideEntryError;
+    expect(`${error.message} ${String(error.cause)}`).not.toContain('ana@example.com');
     expect(world.delays.live()).toBe(0);
   });
 
