@@ -2,6 +2,7 @@ import './style/app.css';
 import { createRoot } from 'react-dom/client';
 import { installCrashGuard, renderErrorHooks } from './app/crashGuard';
 import { MyApp } from './app/MyApp';
+import { registerServiceWorkerAfterLoad } from './app/serviceWorker';
 import { configureCloud } from './cloud';
 import { config } from './config';
 import { createPlatform } from './platform';
@@ -67,6 +68,9 @@ export async function main(): Promise<void> {
     .then(() => import('./feedback/outbox'))
     .then(({ feedbackOutbox }) => feedbackOutbox.resume())
     .catch((error: unknown) => platform.crashReports.capture(error));
+
+  // The installable web app's offline start: after the page has loaded (web builds only).
+  registerServiceWorkerAfterLoad();
 }
 
 main().catch((error: unknown) => {
