@@ -207,7 +207,9 @@ class CapacitorRadio implements BleRadio {
     const report = this.report;
     try {
       await limited(
-        BleClient.initialize({ androidNeverForLocation: false }),
+        // neverForLocation: Android 12 and later ask for scan and connect only, as the manifest
+        // declares (location is declared up to Android 11 alone).
+        BleClient.initialize({ androidNeverForLocation: true }),
         TURN_ON_ANSWER_TIMEOUT_MS,
         'Starting Bluetooth',
       );
@@ -273,8 +275,8 @@ class CapacitorRadio implements BleRadio {
     const report = this.report;
     const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
     if (!bluetooth) {
-      // No Web Bluetooth: counted as on, so that the search fails with its own clear error.
-      report.adapterChanged('on');
+      // No Web Bluetooth (Firefox, Safari): the device page says which browsers work.
+      report.adapterChanged('unavailable');
       return;
     }
     bluetooth.addEventListener('availabilitychanged', (event: Event) => {
