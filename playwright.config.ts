@@ -40,7 +40,9 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite --mode e2e --port ${E2E_APP_PORT} --strictPort`,
+      // --bypass-lock: Vite allows one dev server per project and mode; runs on moved ports may
+      // run side by side.
+      command: `npx vite --mode e2e --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       // The app reaches the stand-in of this run (process env wins over .env.e2e).
       env: { VITE_BMOB_BASE_URL: `http://127.0.0.1:${E2E_STANDIN_PORT}` },
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
