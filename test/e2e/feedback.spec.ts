@@ -31,6 +31,27 @@ function ozoneFrame(used: number, total: number, flags: number, whole: number, t
   ];
 }
 
+// A status frame of the water purifier, field by field.
+// prettier-ignore
+const WATER_FRAME = [
+  0x55,        // header
+  0x00, 0x5a,  // used life, PP: 90
+  0x00, 0x5b,  // left life, PP: 91
+  0x01, 0x00,  // used life, carbon: 256
+  0x01, 0x01,  // left life, carbon: 257
+  0x02, 0x00,  // used life, RO: 512
+  0x02, 0x01,  // left life, RO: 513
+  0x03, 0x00,  // used life, PH: 768
+  0x03, 0x01,  // left life, PH: 769
+  0xff, 0xff,  // used life, UV lamp: 65535
+  0x01, 0x2c,  // left life, UV lamp: 300
+  0x00, 0x64,  // set TDS: 100
+  0x10,        // flags: leak
+  0x00,        // reserved
+  0x00, 0x2a,  // real TDS: 42
+  0x00,        // checksum (not examined)
+];
+
 /** A text no other test (or worker) sends. */
 function marker(): string {
   return `e2e feedback ${test.info().workerIndex} ${Date.now()} ${Math.random().toString(36).slice(2)}`;
@@ -38,25 +59,38 @@ function marker(): string {
 
 const toast = (page: Page) => page.locator(`#${TOAST_ELEMENT_ID}`);
 
-/** User mode, the ozone page connected to the simulated generator, showing its first status. */
-async function openOzonePage(page: Page): Promise<Located> {
-  await installFakeBluetooth(page, { appliances: [{ kind: 'ozone' }], autoPick: true });
+/** The device page of each appliance: its advertised name and its pictured status area. */
+const DEVICES = {
+  water: { name: 'brivelH2', view: 'water-status' },
+  ozone: { name: GENERATOR, view: 'ozone-view' },
+} as const;
+
+type Kind = keyof typeof DEVICES;
+
+/** User mode, the device page connected to the simulated appliance, showing its first status. */
+async function openDevicePage(page: Page, kind: Kind): Promise<Located> {
+  const appliance = kind === 'water' ? { kind, name: 'brivelH2' as const } : { kind };
+  await installFakeBluetooth(page, { appliances: [appliance], autoPick: true });
   await presetStoredValues(page, { accountType: 'offline' });
   await page.goto('/');
-  return enterOzonePage(page);
+  return enterDevicePage(page, kind);
 }
 
-/** From the device selection page to the connected ozone page. */
-async function enterOzonePage(page: Page): Promise<Located> {
-  await shownPage(page, 'device').locator('[data-device="ozone"]').click();
-  const ozone = shownPage(page, 'ozone');
-  const view = ozone.getByTestId('ozone-view');
-  const connect = ozone.getByRole('button', { name: TBEn.connect });
+const openOzonePage = (page: Page) => openDevicePage(page, 'ozone');
+
+/** From the device selection page to the connected device page. */
+async function enterDevicePage(page: Page, kind: Kind): Promise<Located> {
+  await shownPage(page, 'device').locator(`[data-device="${kind}"]`).click();
+  const device = shownPage(page, kind);
+  const view = device.getByTestId(DEVICES[kind].view);
+  const connect = device.getByRole('button', { name: TBEn.connect });
   await expect(view.or(connect)).toBeVisible();
   if (await connect.isVisible()) await connect.click();
   await expect(view).toBeVisible();
-  return ozone;
+  return device;
 }
+
+const enterOzonePage = (page: Page) => enterDevicePage(page, 'ozone');
 
 /** The generator reports this status, and the page shows it. */
 async function report(page: Page, ozone: Located, frame: number[]): Promise<void> {
@@ -150,6 +184,47 @@ async function cutStandin(
   });
   return { refused: () => refused, restore: () => page.unroute(pattern) };
 }
+
+test.describe('feedback from the water purifier page', () => {
+  test('the stand-in receives exactly the record of the status shown and a PNG', async ({
+    page,
+    request,
+  }) => {
+    const water = await openDevicePage(page, 'water');
+    await fakeCall(page, 'notify', DEVICES.water.name, WATER_FRAME);
+    await expect(water.getByTestId('water-min-filter')).toHaveText('91');
+    const feedback = await openFeedback(page, water);
+    const mark = marker();
+    const form = {
+      content: `${mark}\nTastes of metal.`,
+      serialNumber: 'WP 9',
+      contactInfo: 'ana@x.y',
+    };
+    await fill(feedback, form);
+    await submitButton(feedback).click();
+
+    await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+    await expect(water).toBeVisible();
+    await expect.poll(() => recordsWith(request, 'Feedback', mark)).toHaveLength(1);
+
+    const [record] = await recordsWith(request, 'Feedback', mark);
+    const { url, filename } = record.screenshot;
+    expect(await bodiesWith(request, '/1/classes/Feedback', mark)).toEqual([
+      `{"content":${JSON.stringify(form.content)},"serialNumber":"WP 9","contactInfo":"ana@x.y",` +
+        `"screenshot":{"__type":"File","url":${JSON.stringify(url)},` +
+        `"filename":"${filename}","group":"standin"},` +
+        '"prefiltrationPPUsedLife":90,"prefiltrationPPLeftLife":91,' +
+        '"prefiltrationActivatedCarbonUsedLife":256,"prefiltrationActivatedCarbonLeftLife":257,' +
+        '"reverseOsmosisMembraneUsedLife":512,"reverseOsmosisMembraneLeftLife":513,' +
+        '"remineralizerControlPHFilterUsedLife":768,"remineralizerControlPHFilterLeftLife":769,' +
+        '"UVLampUsedLife":65535,"UVLampLeftLife":300,"settedTDS":100,"realTDS":42}',
+    ]);
+    const png = PNG.sync.read(await (await request.get(url)).body());
+    const area = (await water.getByTestId('water-status').boundingBox())!;
+    expect([png.width, png.height]).toEqual([Math.round(area.width), Math.round(area.height)]);
+    expect(await queued(page)).toEqual([]);
+  });
+});
 
 test.describe('feedback from the ozone generator page', () => {
   for (const { name, used, alarmLifeTime } of [
