@@ -227,7 +227,7 @@ export class FeedbackOutbox {
         } catch (error) {
           // Not foreseen: reported, and the queue is tried again later like after any failure.
           this.report(error instanceof Error ? error : new Error(String(error)));
-          this.retryLater(true);
+          this.retryLater();
         }
       } while (this.again);
     } finally {
@@ -243,7 +243,7 @@ export class FeedbackOutbox {
       names = await this.tidy(files, await files.list(OUTBOX_DIR));
     } catch (error) {
       this.report(new FeedbackDeliveryError('(all)', 'list', error));
-      this.retryLater(true);
+      this.retryLater();
       return;
     }
     const queued = names
@@ -255,8 +255,9 @@ export class FeedbackOutbox {
       return;
     }
     if (!network.isOnline()) {
-      // Nothing can go out: wait for the network (or the next retry), without a failure.
-      this.retryLater(false);
+      // Nothing can go out: nothing is tried or reported. The network's return starts the next
+      // round; until then a look at growing intervals, in case the phone missed telling.
+      this.retryLater();
       return;
     }
     let failed = false;
@@ -266,7 +267,7 @@ export class FeedbackOutbox {
       // The service cannot be reached: the others would fail the same way.
       if (outcome === 'unreachable') break;
     }
-    if (failed) this.retryLater(true);
+    if (failed) this.retryLater();
     else this.failedRounds = 0;
   }
 
@@ -410,9 +411,9 @@ export class FeedbackOutbox {
     return String(id);
   }
 
-  /** The next round after a wait; `grow` counts this round as failed (a longer wait). */
-  private retryLater(grow: boolean): void {
-    if (grow) this.failedRounds += 1;
+  /** The next round after a wait, longer with every round in a row that could not send. */
+  private retryLater(): void {
+    this.failedRounds += 1;
     const { delays } = getPlatform();
     this.cancelRetry();
     const token = delays.createToken();

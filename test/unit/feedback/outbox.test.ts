@@ -337,6 +337,9 @@ describe('retrying', () => {
     world.platform.network.setOnline(false);
     await world.outbox.submit(waterSubmission());
     await world.outbox.idle();
+    // It looks again now and then, ever less often, in case the phone missed telling.
+    expect(await elapseRetry(world)).toBe(5_000);
+    expect(world.delays.pendingMs()).toEqual([10_000]);
     expect(standin.requests()).toEqual([]);
     expect(world.platform.crashReports.captured).toEqual([]);
 
