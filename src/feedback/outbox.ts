@@ -118,6 +118,10 @@ function isUnreachable(error: unknown): boolean {
   );
 }
 
+/**
+ * The queue of feedback submissions on the phone and its one sender (see the top of this file).
+ * Every platform: it reaches the files, network, delays and crash reports through the platform.
+ */
 export class FeedbackOutbox {
   private readonly cloudClient: CloudClient;
   private readonly now: () => number;

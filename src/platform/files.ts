@@ -9,6 +9,10 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
+/**
+ * The app's private documents directory. Android, iOS and web (`createCapacitorFiles`); tests
+ * use an in-memory one with the same rules.
+ */
 export interface Files {
   /**
    * Where the documents directory is: a file:// URI on Android and iOS, "/DATA" on the web.
