@@ -221,7 +221,9 @@ test.describe('feedback from the water purifier page', () => {
     ]);
     const png = PNG.sync.read(await (await request.get(url)).body());
     const area = (await water.getByTestId('water-status').boundingBox())!;
-    expect([png.width, png.height]).toEqual([Math.round(area.width), Math.round(area.height)]);
+    // The status area as drawn (its edges may fall between two pixels).
+    expect(Math.abs(png.width - area.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(png.height - area.height)).toBeLessThanOrEqual(1);
     expect(await queued(page)).toEqual([]);
   });
 });
@@ -267,10 +269,8 @@ test.describe('feedback from the ozone generator page', () => {
       expect(picture.headers()['content-type']).toBe('image/png');
       const png = PNG.sync.read(await picture.body());
       const region = (await ozone.getByTestId('ozone-capture').boundingBox())!;
-      expect([png.width, png.height]).toEqual([
-        Math.round(region.width),
-        Math.round(region.height),
-      ]);
+      expect(Math.abs(png.width - region.width)).toBeLessThanOrEqual(1);
+      expect(Math.abs(png.height - region.height)).toBeLessThanOrEqual(1);
 
       // Sent: out of the queue, while the picture stays on the phone.
       expect(await queued(page)).toEqual([]);
