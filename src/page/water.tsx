@@ -18,28 +18,23 @@ import { TBColors } from '../style/colors';
 import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBDialogs } from '../utils/dialog';
+import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
+import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from './water_frames';
-import { TBWaterFiltersKey, _TBWaterFilters, type TBWaterStage } from './water_filters';
+import {
+  LOW_FILTER_LIFE_DAYS,
+  TBWaterFiltersKey,
+  _TBWaterFilters,
+  type TBWaterStage,
+} from './water_filters';
 import { LoopingGif } from './widgets/gif';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
 export const WATER_SET_MAXIMUM = WATER_FRAME.maxNumber;
 
-/** At this many days left or fewer, the filter life is drawn in red. */
-export const LOW_FILTER_LIFE_DAYS = 30;
-
-/** Asks the user for a whole number; `undefined` when the dialog is closed without one. */
-export type TBAskNumber = (
-  context: BuildContext,
-  hint: string,
-  maximum: number,
-  initial: number,
-) => Promise<number | undefined>;
-
-/** Renders the status area into PNG bytes at one image pixel per layout unit. */
-export type TBRenderPng = (area: HTMLElement) => Promise<Uint8Array>;
+export { LOW_FILTER_LIFE_DAYS };
 
 export interface TBWaterPageOptions {
   /** The numeric entry dialog; `TBDialogs.showNumTextField` by default. */
@@ -47,16 +42,6 @@ export interface TBWaterPageOptions {
   /** The picture of the status area; modern-screenshot, loaded when first needed, by default. */
   readonly renderPng?: TBRenderPng;
 }
-
-const askWithDialog: TBAskNumber = (context, hint, maximum, initial) =>
-  TBDialogs.showNumTextField(context, hint, maximum, initial);
-
-const renderWithModernScreenshot: TBRenderPng = async (area) => {
-  // Loaded on the first feedback only: it stays out of the page's own chunk.
-  const { domToBlob } = await import('modern-screenshot');
-  const blob = await domToBlob(area, { scale: 1, type: 'image/png' });
-  return new Uint8Array(await blob.arrayBuffer());
-};
 
 /** What each stage's set dialog asks and which command it leads to (stage index 0..4). */
 const STAGE_DIALOGS = [
@@ -98,8 +83,8 @@ export class _TBWaterPageState extends TBBleState {
 
   constructor(context: BuildContext, options: TBWaterPageOptions = {}) {
     super(context, TBBleLinks.water);
-    this.askNumber = options.askNumber ?? askWithDialog;
-    this.renderPng = options.renderPng ?? renderWithModernScreenshot;
+    this.askNumber = options.askNumber ?? askNumberWithDialog;
+    this.renderPng = options.renderPng ?? renderPngWithModernScreenshot;
   }
 
   /**
@@ -329,11 +314,11 @@ const QualityCard = memo(function QualityCard(props: {
   return (
     <section style={{ ...styles.card, ...styles.quality }} data-testid="water-quality">
       {isOnline ? (
-        <div style={styles.tdsLine}>
-          <span style={TBTextStyle.get48sp(TBColors.primary)} data-testid="water-tds">
+        <div style={styles.reading}>
+          <span style={{ ...styles.number, color: TBColors.primary }} data-testid="water-tds">
             {realTDS}
           </span>
-          <span style={TBTextStyle.get18sp(TBColors.darkGrey)}>{texts.unitPPM}</span>
+          <span style={styles.unit}>{texts.unitPPM}</span>
         </div>
       ) : (
         <img
@@ -367,14 +352,16 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
       {buildDivider()}
       <div style={styles.lifeLine}>
         <img src="/assets/images/ic_leach.png" alt="" style={styles.leach} />
-        <span
-          style={TBTextStyle.get48sp(low ? TBColors.red : TBColors.primary)}
-          data-testid="water-min-filter"
-          data-low={low}
-        >
-          {days}
-        </span>
-        <span style={TBTextStyle.get18sp(TBColors.darkGrey)}>{texts.days}</span>
+        <div style={styles.reading}>
+          <span
+            style={{ ...styles.number, color: low ? TBColors.red : TBColors.primary }}
+            data-testid="water-min-filter"
+            data-low={low}
+          >
+            {days}
+          </span>
+          <span style={styles.unit}>{texts.days}</span>
+        </div>
       </div>
     </section>
   );
@@ -462,8 +449,6 @@ function AlarmAnimation(props: { readonly on: boolean }): ReactElement {
   );
 }
 
-const cardBorder = '#e2eefb';
-
 const styles = {
   view: {
     display: 'flex',
@@ -475,14 +460,14 @@ const styles = {
   status: {
     display: 'flex',
     flexDirection: 'column',
-    gap: scaled(12),
+    gap: scaled(16),
     background: TBColors.white,
   },
   card: {
     boxSizing: 'border-box',
-    borderRadius: scaled(16),
-    border: `${scaled(1)} solid ${cardBorder}`,
-    background: '#f4f9ff',
+    borderRadius: scaled(12),
+    background: '#f5f9fe',
+    boxShadow: `0 ${scaled(2)} ${scaled(6)} rgba(23, 61, 99, 0.16)`,
     overflow: 'hidden',
   },
   quality: {
@@ -493,23 +478,38 @@ const styles = {
     padding: `${scaled(20)} ${scaled(16)} ${scaled(22)}`,
     textAlign: 'center',
   },
-  tdsLine: { display: 'flex', alignItems: 'baseline', gap: scaled(8), lineHeight: 1.1 },
+  reading: { display: 'flex', alignItems: 'flex-end', gap: scaled(6), minWidth: 0 },
+  number: {
+    ...TBTextStyle.get48sp(TBColors.primary),
+    lineHeight: 1,
+    fontVariantNumeric: 'tabular-nums',
+    whiteSpace: 'nowrap',
+  },
+  unit: {
+    ...TBTextStyle.get18sp(TBColors.darkGrey),
+    lineHeight: 1,
+    paddingBottom: scaled(4),
+  },
   qualityImage: { width: scaled(120), height: scaled(120), objectFit: 'contain' },
   tips: { ...TBTextStyle.get16sp(TBColors.red) },
   cardTitle: {
     ...TBTextStyle.get18sp(TBColors.darkGrey),
+    textAlign: 'center',
     padding: `${scaled(14)} ${scaled(16)} ${scaled(12)}`,
+    lineHeight: 1.25,
   },
   lifeLine: {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: scaled(12),
-    padding: `${scaled(14)} ${scaled(16)} ${scaled(18)}`,
-    lineHeight: 1.1,
+    gap: scaled(16),
+    minHeight: scaled(104),
+    padding: `${scaled(12)} ${scaled(16)} ${scaled(16)}`,
+    boxSizing: 'border-box',
   },
   leach: { width: scaled(64), height: scaled(64), objectFit: 'contain' },
-  more: { display: 'flex', justifyContent: 'flex-end', marginTop: scaled(-8) },
+  // Close under the filter card it belongs to.
+  more: { display: 'flex', justifyContent: 'flex-end', margin: `${scaled(-12)} 0 ${scaled(-8)}` },
   alarms: { display: 'flex', flexDirection: 'column', paddingBlock: scaled(4) },
   row: {
     display: 'flex',
@@ -533,7 +533,7 @@ const styles = {
     textAlign: 'start',
     cursor: 'pointer',
   },
-  rowLabel: { ...TBTextStyle.get18sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
+  rowLabel: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
   rowButtonSlot: { display: 'flex', alignItems: 'center' },
   animation: { display: 'flex', flex: 'none' },
   feedback: { display: 'flex', flexDirection: 'column' },

@@ -15,6 +15,9 @@ import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBState, usePageState } from './state';
 
+/** At this many days left or fewer, a life is drawn in red: time to order the filter. */
+export const LOW_FILTER_LIFE_DAYS = 30;
+
 /** A stage index, 0 (PP) to 4 (UV lamp). */
 export type TBWaterStage = 0 | 1 | 2 | 3 | 4;
 
@@ -110,7 +113,13 @@ export class _TBWaterFiltersState extends TBState {
     return (
       <div style={styles.row}>
         <span style={styles.label}>{label}</span>
-        <span style={styles.days} data-testid="filter-days">
+        <span
+          style={{
+            ...styles.days,
+            color: days <= LOW_FILTER_LIFE_DAYS ? TBColors.red : TBColors.primary,
+          }}
+          data-testid="filter-days"
+        >
           {daysText(days)}
         </span>
         <span style={styles.button}>
@@ -142,9 +151,18 @@ function FitTitle(props: { readonly text: string }): ReactNode {
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
-    inner.style.transform = '';
-    const factor = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
-    inner.style.transform = factor < 1 ? `scale(${factor})` : '';
+    const fit = (): void => {
+      // Not laid out yet (the dialog opens after its content is drawn): fitted once it is.
+      if (outer.clientWidth === 0) return;
+      inner.style.transform = '';
+      const factor = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
+      inner.style.transform = factor < 1 ? `scale(${factor})` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
   }, [props.text]);
   return (
     <div ref={box} style={styles.titleBox}>

@@ -1,0 +1,432 @@
+/**
+ * The water purifier page in Chromium, in the real app: the device page, the Capacitor plugin's
+ * web layer over the fake Web Bluetooth with the simulated purifier, and the cloud stand-in for
+ * the administrator's logins and the feedback record.
+ */
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { E2E_STANDIN_PORT } from '../../playwright.config';
+import { TBEn } from '../../src/language/en';
+import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
+import { SIM_WATER_DEFAULT_STATE } from '../../src/sim/water';
+import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
+import { presetStoredValues, shownPage } from './support/app';
+import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+
+const env = readEnvFile('.env.e2e');
+const [adminName, adminPassword] = (env.STANDIN_USERS ?? '').split(',')[0].split(':');
+const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
+const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
+const PURIFIER = 'brivelH2';
+const FRAME_LENGTH = 28;
+const RED = 'rgb(229, 57, 53)';
+const ACCENT = 'rgb(103, 183, 250)';
+
+type Mode = 'user' | 'admin';
+type Located = ReturnType<typeof shownPage>;
+
+interface WaterFields {
+  usedPP: number;
+  leftPP: number;
+  usedCarbon: number;
+  leftCarbon: number;
+  usedRO: number;
+  leftRO: number;
+  usedPH: number;
+  leftPH: number;
+  usedUV: number;
+  leftUV: number;
+  setTDS: number;
+  flags: number;
+  reserved: number;
+  realTDS: number;
+}
+
+/** The simulated purifier as it comes out of its box. */
+const BOX: WaterFields = {
+  usedPP: SIM_WATER_DEFAULT_STATE.usedFilterPP,
+  leftPP: SIM_WATER_DEFAULT_STATE.leftFilterPP,
+  usedCarbon: SIM_WATER_DEFAULT_STATE.usedFilterCarbon,
+  leftCarbon: SIM_WATER_DEFAULT_STATE.leftFilterCarbon,
+  usedRO: SIM_WATER_DEFAULT_STATE.usedFilterRO,
+  leftRO: SIM_WATER_DEFAULT_STATE.leftFilterRO,
+  usedPH: SIM_WATER_DEFAULT_STATE.usedFilterPH,
+  leftPH: SIM_WATER_DEFAULT_STATE.leftFilterPH,
+  usedUV: SIM_WATER_DEFAULT_STATE.usedFilterUVLamp,
+  leftUV: SIM_WATER_DEFAULT_STATE.leftFilterUVLamp,
+  setTDS: SIM_WATER_DEFAULT_STATE.setTDS,
+  flags: 0,
+  reserved: 0,
+  realTDS: SIM_WATER_DEFAULT_STATE.realTDS,
+};
+
+const two = (n: number): number[] => [(n >> 8) & 0xff, n & 0xff];
+
+// A status frame of the purifier, field by field.
+// prettier-ignore
+function statusFrame(changes: Partial<WaterFields> = {}): number[] {
+  const f = { ...BOX, ...changes };
+  const payload = [
+    ...two(f.usedPP), ...two(f.leftPP),         // stage 1, PP: used, left
+    ...two(f.usedCarbon), ...two(f.leftCarbon), // stage 2, carbon
+    ...two(f.usedRO), ...two(f.leftRO),         // stage 3, RO membrane
+    ...two(f.usedPH), ...two(f.leftPH),         // stage 4, post filter
+    ...two(f.usedUV), ...two(f.leftUV),         // stage 5, UV lamp
+    ...two(f.setTDS),                           // TDS setting
+    f.flags,                                    // 0x80 TDS, 0x40 UV, 0x20 no water, 0x10 leak, 0x04 lock alarm, 0x02 lock
+    f.reserved,                                 // not decoded
+    ...two(f.realTDS),                          // measured TDS
+  ];
+  const checksum = payload.reduce((sum, byte) => sum + byte, 0) & 0xff;
+  return [0x55, ...payload, checksum];
+}
+
+/** The whole frames the purifier received (each written in pieces of at most 20 bytes). */
+async function writtenFrames(page: Page): Promise<number[][]> {
+  const bytes = (await fakeCall(page, 'writes', PURIFIER)).flat();
+  const frames: number[][] = [];
+  for (let i = 0; i < bytes.length; i += FRAME_LENGTH) {
+    frames.push(bytes.slice(i, i + FRAME_LENGTH));
+  }
+  return frames;
+}
+
+/** From a fresh start: the splash page, Administrator, the demo administrator's login. */
+async function logInAsAdministrator(page: Page): Promise<void> {
+  await page.goto('/');
+  await shownPage(page, 'splash').getByRole('button', { name: TBEn.admin }).click();
+  const login = shownPage(page, 'login');
+  await login.getByPlaceholder(TBEn.labelUsername).fill(adminName);
+  await login.getByPlaceholder(TBEn.labelPassword).fill(adminPassword);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(shownPage(page, 'device')).toBeVisible();
+}
+
+/**
+ * The water page of the mode, connected to the simulated purifier and showing its answer to the
+ * query. In administrator mode it also waits for the page's own automatic login, after which
+ * administrator commands are written.
+ */
+async function openWaterPage(page: Page, mode: Mode): Promise<Located> {
+  await installFakeBluetooth(page, { appliances: [{ kind: 'water' }], autoPick: true });
+  if (mode === 'user') {
+    await presetStoredValues(page, { accountType: 'offline' });
+    await page.goto('/');
+  } else {
+    await logInAsAdministrator(page);
+  }
+  const autoLogin =
+    mode === 'admin'
+      ? page.waitForResponse((r) => r.url().endsWith('/1/login') && r.ok())
+      : Promise.resolve();
+  await shownPage(page, 'device').locator('[data-device="water"]').click();
+  const water = shownPage(page, 'water');
+  const status = water.getByTestId('water-status');
+  const connect = water.getByRole('button', { name: TBEn.connect });
+  // The first search runs while the tap on the device page still counts as a gesture, or,
+  // when the page came too late for that, the web asks for a tap on Connect.
+  await expect(status.or(connect)).toBeVisible();
+  if (await connect.isVisible()) await connect.click();
+  await expect(status).toBeVisible();
+  await autoLogin;
+  return water;
+}
+
+/** The purifier reports this status, and the page shows it. */
+async function report(page: Page, water: Located, frame: number[]): Promise<void> {
+  await fakeCall(page, 'notify', PURIFIER, frame);
+  const minimum = Math.min(...[3, 7, 11, 15, 19].map((i) => (frame[i] << 8) | frame[i + 1]));
+  await expect(water.getByTestId('water-min-filter')).toHaveText(String(minimum));
+}
+
+const alarmRow = (water: Located, name: string) => water.locator(`[data-alarm="${name}"]`);
+const topDialog = (page: Page) => page.locator('dialog.tb-dialog[open]').last();
+const toast = (page: Page) => page.locator(`#${TOAST_ELEMENT_ID}`);
+
+/** Types `value` into the open numeric dialog, which shows `initial`, and confirms it. */
+async function confirmNumber(page: Page, hint: string, initial: number, value: number) {
+  const dialog = topDialog(page);
+  const field = dialog.getByRole('textbox', { name: hint });
+  await expect(field).toHaveValue(String(initial));
+  await field.press('Control+a');
+  await field.pressSequentially(String(value));
+  await dialog.getByRole('button', { name: TBEn.ok }).click();
+  await expect(field).toHaveCount(0);
+}
+
+test.describe('the water purifier page', () => {
+  test('user mode shows the water quality picture, no TDS number, set button or lock rows', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'user');
+    await expect(water.getByText('Offline User')).toBeVisible();
+    await expect(water.getByTestId('water-quality-image')).toBeVisible();
+    await expect(water.getByTestId('water-tds')).toHaveCount(0);
+    await expect(water.getByText(TBEn.unitPPM)).toHaveCount(0);
+    await expect(water.getByTestId('water-quality-text')).toHaveText(TBEn.waterQualityGood);
+    await expect(water.getByTestId('water-quality-tips')).toHaveCount(0);
+    await expect(water.getByTestId('water-min-filter')).toHaveText('45');
+    for (const name of ['alarmTDS', 'alarmUV', 'alarmNoWater', 'alarmLeak']) {
+      await expect(alarmRow(water, name).locator('[data-state="good"]')).toBeVisible();
+    }
+    await expect(water.getByRole('button', { name: TBEn.hintTDS })).toHaveCount(0);
+    await expect(alarmRow(water, 'alarmLock')).toHaveCount(0);
+    await expect(alarmRow(water, 'lock')).toHaveCount(0);
+    await expect(water.getByText(TBEn.lockDisabled)).toHaveCount(0);
+    await expect(water.getByRole('button', { name: TBEn.settings })).toBeVisible();
+
+    // Refresh asks again with the query frame, as an ordinary write.
+    await water.locator('[data-action="refresh"] button').click();
+    const query = [0x55, ...new Array<number>(27).fill(0)];
+    await expect.poll(() => writtenFrames(page)).toEqual([query, query]);
+  });
+
+  test('a TDS alarm shows the bad water quality, the red tips and the bad animation', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'user');
+    await report(page, water, statusFrame({ flags: 0x80 | 0x10, leftPP: 119 }));
+    await expect(water.getByTestId('water-quality-text')).toHaveText(TBEn.waterQualityBad);
+    const tips = water.getByTestId('water-quality-tips');
+    await expect(tips).toHaveText(TBEn.waterQualityBadTips);
+    await expect(tips).toHaveCSS('color', RED);
+    await expect(alarmRow(water, 'alarmTDS').locator('img')).toHaveAttribute(
+      'src',
+      /animate_bad\.gif$/,
+    );
+    await expect(alarmRow(water, 'alarmLeak').locator('[data-state="bad"]')).toBeVisible();
+    await expect(alarmRow(water, 'alarmUV').locator('[data-state="good"]')).toBeVisible();
+    await page.evaluate(() =>
+      Promise.all(Array.from(document.images).map((image) => image.decode())),
+    );
+    await page.screenshot({ path: `${screens}/water-user-tds-alarm-480x800.png` });
+
+    await report(page, water, statusFrame({ leftPP: 118 }));
+    await expect(water.getByTestId('water-quality-text')).toHaveText(TBEn.waterQualityGood);
+    await expect(tips).toHaveCount(0);
+    await expect(alarmRow(water, 'alarmTDS').locator('img')).toHaveAttribute(
+      'src',
+      /animate_good\.gif$/,
+    );
+  });
+
+  test('the filter life turns red at 30 days left and is in the accent colour at 31', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'user');
+    const days = water.getByTestId('water-min-filter');
+    await expect(days).toHaveCSS('color', ACCENT);
+    await report(page, water, statusFrame({ leftPP: 200, leftPH: 30 }));
+    await expect(days).toHaveCSS('color', RED);
+    await report(page, water, statusFrame({ leftPP: 200, leftPH: 31 }));
+    await expect(days).toHaveCSS('color', ACCENT);
+  });
+
+  test('the filter panel lists the five stages without set buttons and follows new frames while open', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'user');
+    await water.getByRole('button', { name: TBEn.more }).click();
+    const panel = page.getByTestId('water-filters');
+    await expect(panel.getByRole('heading', { name: TBEn.filtersTitle })).toBeVisible();
+    const days = panel.getByTestId('filter-days');
+    await expect(days).toHaveText(['120 days', '200 days', '650 days', '300 days', '45 days']);
+    await expect(panel.getByRole('button')).toHaveCount(0);
+
+    await fakeCall(page, 'notify', PURIFIER, statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }));
+    await expect(days).toHaveText(['1 day', '0 day', '2 days', '300 days', '45 days']);
+    // Lives of 30 days or fewer in red, as on the page's filter card.
+    await expect(days.nth(2)).toHaveCSS('color', RED);
+    await expect(days.nth(4)).toHaveCSS('color', ACCENT);
+
+    // Closed: later frames redraw only the page.
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await report(page, water, statusFrame({ leftPP: 90 }));
+  });
+
+  test('administrator mode shows the TDS, the set button and the lock rows; a confirmed TDS dialog writes the exact command', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    await expect(water.getByText('Online User')).toBeVisible();
+    await expect(water.getByTestId('water-tds')).toHaveText('40');
+    await expect(water.getByText(TBEn.unitPPM)).toBeVisible();
+    await expect(water.getByTestId('water-quality-image')).toHaveCount(0);
+    await expect(alarmRow(water, 'alarmLock')).toContainText(TBEn.alarmLock);
+    await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();
+    // No lock alarm: no unlock button.
+    await expect(water.getByRole('button', { name: TBEn.alarmLock })).toHaveCount(0);
+
+    // A status with a UV alarm and bits the app does not read, all carried into the command.
+    await report(page, water, statusFrame({ flags: 0x40 | 0x09, reserved: 0x5a, realTDS: 52 }));
+    await expect(water.getByTestId('water-tds')).toHaveText('52');
+    await water.getByRole('button', { name: TBEn.hintTDS }).click();
+    await confirmNumber(page, TBEn.hintTDS, 100, 300);
+
+    // prettier-ignore
+    const command = [
+      0x55,
+      0x00, 0xb4, 0x00, 0x78, // PP: used 180, left 120
+      0x00, 0xf0, 0x00, 0xc8, // carbon: used 240, left 200
+      0x02, 0xd0, 0x02, 0x8a, // RO: used 720, left 650
+      0x01, 0x68, 0x01, 0x2c, // post filter: used 360, left 300
+      0x01, 0x6d, 0x00, 0x2d, // UV lamp: used 365, left 45
+      0x01, 0x2c,             // TDS setting 300
+      0x49,                   // UV alarm and bits 3 and 0, as reported
+      0x5a,                   // as reported
+      0x00, 0x34,             // measured TDS 52, as reported
+      0x77,                   // low byte of the sum of the 26 bytes above (0x677)
+    ];
+    await expect.poll(async () => (await writtenFrames(page)).at(-1)).toEqual(command);
+    await expect(toast(page)).not.toHaveText(TBEn.writeFailWhenLogging);
+
+    // The purifier took the setting over and reported it: the dialog now starts at 300.
+    await expect(water.getByTestId('water-tds')).toHaveText('40');
+    await water.getByRole('button', { name: TBEn.hintTDS }).click();
+    const field = topDialog(page).getByRole('textbox', { name: TBEn.hintTDS });
+    await expect(field).toHaveValue('300');
+    await topDialog(page).getByRole('button', { name: TBEn.cancel }).click();
+  });
+
+  test('the unlock button shows only during a lock alarm; it and the lock row write their commands', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    const unlock = water.getByRole('button', { name: TBEn.alarmLock });
+    await expect(unlock).toHaveCount(0);
+    await report(page, water, statusFrame({ flags: 0x04 | 0x01, leftPP: 110 }));
+    await expect(alarmRow(water, 'alarmLock').locator('[data-state="bad"]')).toBeVisible();
+    await unlock.click();
+    await expect.poll(async () => (await writtenFrames(page)).at(-1)?.[23]).toBe(0x01);
+    // The purifier cleared its lock alarm and reported its own status.
+    await expect(unlock).toHaveCount(0);
+    await expect(water.getByTestId('water-min-filter')).toHaveText('45');
+
+    await water.getByRole('button', { name: TBEn.lockDisabled }).click();
+    await expect.poll(async () => (await writtenFrames(page)).at(-1)?.[23]).toBe(0x02);
+    await expect(water.getByRole('button', { name: TBEn.lockEnabled })).toBeVisible();
+    await water.getByRole('button', { name: TBEn.lockEnabled }).click();
+    await expect.poll(async () => (await writtenFrames(page)).at(-1)?.[23]).toBe(0x00);
+    await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();
+  });
+
+  test('a stage set in the open panel reaches the purifier; the panel and the page follow its report', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    await water.getByRole('button', { name: TBEn.more }).click();
+    const panel = page.getByTestId('water-filters');
+    const uvLamp = panel.locator('[data-stage="4"]');
+    await expect(uvLamp).toContainText('45 days');
+
+    await uvLamp.getByRole('button', { name: TBEn.filterUVLamp }).click();
+    await confirmNumber(page, TBEn.hintFilterUVLamp, 365, 30);
+    // The stage's command gives 30 to its used and its left life.
+    await expect
+      .poll(async () => (await writtenFrames(page)).at(-1)?.slice(17, 21))
+      .toEqual([0x00, 0x1e, 0x00, 0x1e]);
+    await expect(uvLamp).toContainText('30 days');
+
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    const days = water.getByTestId('water-min-filter');
+    await expect(days).toHaveText('30');
+    await expect(days).toHaveCSS('color', RED);
+
+    await water.getByRole('button', { name: TBEn.more }).click();
+    await uvLamp.getByRole('button', { name: TBEn.filterUVLamp }).click();
+    await confirmNumber(page, TBEn.hintFilterUVLamp, 30, 31);
+    await expect(uvLamp).toContainText('31 days');
+    await page.keyboard.press('Escape');
+    await expect(days).toHaveText('31');
+    await expect(days).toHaveCSS('color', ACCENT);
+  });
+
+  test('feedback sends a PNG of the status area and the purifier’s values', async ({
+    page,
+    request,
+  }) => {
+    const water = await openWaterPage(page, 'user');
+    await report(page, water, statusFrame({ leftUV: 85, setTDS: 110, realTDS: 61 }));
+    const area = (await water.getByTestId('water-status').boundingBox())!;
+    const button = (await water.getByRole('button', { name: TBEn.feedback }).boundingBox())!;
+    // The feedback button lies below the pictured area.
+    expect(button.y).toBeGreaterThanOrEqual(area.y + area.height);
+
+    await water.getByRole('button', { name: TBEn.feedback, exact: true }).click();
+    const feedback = shownPage(page, 'feedback');
+    const mark = `e2e water feedback ${test.info().workerIndex} ${Date.now()}`;
+    await feedback.getByPlaceholder(TBEn.hintMessage).fill(mark);
+    await feedback.getByPlaceholder(TBEn.hintSerialNumber).fill('RO-85');
+    await feedback.getByPlaceholder(TBEn.hintContact).fill('me@x.y');
+    await feedback.getByRole('button', { name: TBEn.feedbackSubmit }).click();
+    await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+    await expect(water).toBeVisible();
+
+    await expect.poll(() => recordsWith(request, mark)).toHaveLength(1);
+    const [record] = await recordsWith(request, mark);
+    expect(record).toMatchObject({
+      prefiltrationPPUsedLife: 180,
+      prefiltrationPPLeftLife: 120,
+      UVLampUsedLife: 365,
+      UVLampLeftLife: 85,
+      settedTDS: 110,
+      realTDS: 61,
+    });
+    const picture = await request.get(record.screenshot.url);
+    expect(picture.headers()['content-type']).toBe('image/png');
+    const png = PNG.sync.read(await picture.body());
+    // One pixel per layout unit: the area's size, short of at most the fraction of a pixel.
+    expect(Math.abs(png.width - area.width)).toBeLessThan(1);
+    expect(Math.abs(png.height - area.height)).toBeLessThan(1);
+  });
+});
+
+interface StoredRecord {
+  readonly content: string;
+  readonly screenshot: { readonly url: string };
+  readonly [field: string]: unknown;
+}
+
+async function recordsWith(request: APIRequestContext, mark: string): Promise<StoredRecord[]> {
+  const answer = await request.get(`${STANDIN}/__control/records/Feedback`);
+  const { results } = (await answer.json()) as { results: StoredRecord[] };
+  return results.filter((record) => record.content.includes(mark));
+}
+
+const sizes = [
+  { width: 480, height: 800 },
+  { width: 600, height: 960 },
+];
+
+for (const { width, height } of sizes) {
+  test.describe(`${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    for (const mode of ['user', 'admin'] as const) {
+      test(`the water page in ${mode} mode, for a person to look at`, async ({ page }) => {
+        const water = await openWaterPage(page, mode);
+        // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon.
+        if (mode === 'admin') {
+          await report(page, water, statusFrame({ flags: 0x04 | 0x40, leftUV: 21 }));
+        }
+        await page.evaluate(() =>
+          Promise.all(Array.from(document.images).map((image) => image.decode())),
+        );
+        await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}.png` });
+        // The rest of the page, scrolled to its end.
+        await water
+          .getByRole('button', { name: TBEn.feedback, exact: true })
+          .scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}-end.png` });
+        await water.getByRole('button', { name: TBEn.more }).click();
+        await expect(page.getByTestId('water-filters')).toBeVisible();
+        await page.evaluate(() =>
+          Promise.all(Array.from(document.images).map((image) => image.decode())),
+        );
+        await page.screenshot({ path: `${screens}/water-${mode}-panel-${width}x${height}.png` });
+      });
+    }
+  });
+}
