@@ -18,6 +18,7 @@ import {
 import { TBLangUtils } from '../language/lang_util';
 import type { BuildContext } from '../navigation/routes';
 import {
+  BleError,
   SCAN_TIMEOUT_MS,
   sameUuid,
   type BleCharacteristic,
@@ -108,6 +109,14 @@ export class SearchTimeout extends Error {
   constructor() {
     super(`No appliance found within ${SCAN_TIMEOUT_MS} ms`);
   }
+}
+
+/** The failure says that the link is down already. */
+function isLinkGone(error: unknown): boolean {
+  return (
+    error instanceof BleError &&
+    (error.code === 'disconnected' || error.code === 'notConnected' || error.code === 'adapterOff')
+  );
 }
 
 function plainCharacteristic(c: BleCharacteristic): BleCharacteristic {
@@ -276,6 +285,8 @@ export abstract class TBBleState extends TBState {
    * write characteristic nothing is written; a failed write is dropped silently. Never fails.
    */
   async write(value: readonly number[], options: { readonly isAdminCmd?: boolean } = {}) {
+    // The page is gone (a dialog answered after it closed): nothing more goes to the appliance.
+    if (this.closed) return;
     if (options.isAdminCmd && !this.adminReady) {
       getPlatform().toast.show(TBLangUtils.getLocale().writeFailWhenLogging);
       return;
@@ -490,20 +501,30 @@ export abstract class TBBleState extends TBState {
   private async bindAndQuery(): Promise<boolean> {
     try {
       await this._discoverChars();
-    } catch {
+    } catch (error) {
       // Discovery failed on a link that is up: end the link, so that the disconnected view
-      // with its connect button follows rather than a page waiting for ever.
+      // with its connect button follows rather than a page waiting for ever. A link that is
+      // gone already (dropped, adapter off) gets no disconnect: a late one would end the next
+      // link, made meanwhile by the adapter's return or the connect button.
       const device = this.device;
-      if (device) {
+      if (device && !isLinkGone(error)) {
         Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
       }
       return false;
     }
     if (this.closed) return false;
+    this.onLinkBound();
     this.isConnected = true;
     void this.write(this.link.queryFrame);
     return true;
   }
+
+  /**
+   * Called once the characteristics of a new link are bound, before its query frame is
+   * written; the values delivered so far belong to earlier links. A page that collects frames
+   * from several notifications drops what it was collecting here.
+   */
+  protected onLinkBound(): void {}
 
   private dropBinding(): void {
     this.writeCharacteristic = undefined;

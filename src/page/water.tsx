@@ -109,6 +109,14 @@ export class _TBWaterPageState extends TBBleState {
     if (!previous || !samePayload(previous, record)) this.redraw();
   }
 
+  /**
+   * A new link: the bytes collected so far came over the last one (or are its last value, which
+   * the new subscription hands over first) and must not be completed by the new link's pieces.
+   */
+  protected override onLinkBound(): void {
+    this.frameBuffer.reset();
+  }
+
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
   async clickSetTDS(): Promise<void> {
     const water = this.water;
