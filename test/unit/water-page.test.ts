@@ -16,10 +16,10 @@ import { WATER_FRAME, WATER_QUERY_FRAME } from '../../src/protocol/water';
 import {
   WATER_SET_MAXIMUM,
   _TBWaterPageState,
-  type TBAskNumber,
   type TBWaterPageOptions,
 } from '../../src/page/water';
 import { _TBWaterFiltersState, daysText } from '../../src/page/water_filters';
+import type { TBAskNumber } from '../../src/page/ask_number';
 import { SimCentral } from '../../src/sim/central';
 import type { SimPeripheral } from '../../src/sim/radio';
 import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
@@ -240,6 +240,22 @@ describe('the status on the page', () => {
     appliance.report();
     await advance(UNTIL_ANSWERED_MS);
     expect(state.water?.setTDS).toBe(140);
+  });
+
+  it('leaves nothing running once closed while connected', async () => {
+    const { appliance } = purifier();
+    const state = await connectedPage();
+    appliance.stop();
+    state.dispose();
+    await advance(CONNECT_TIMEOUT_MS + DISCONNECT_AFTER_CONNECT_MS);
+    expect(sim.live()).toEqual({
+      subscriptions: 0,
+      operations: 0,
+      timers: 0,
+      notifyLinks: 0,
+      links: 0,
+    });
+    expect(platform.delays.live()).toBe(0);
   });
 
   it('keeps the last record across a disconnection', async () => {
