@@ -114,13 +114,16 @@ export class _TBOzonePageState extends TBBleState {
   }
 
   /**
-   * One notified value: a whole status frame. An empty value is ignored; one too short to be
-   * decoded changes nothing. Otherwise the new record is shown, the animation plays exactly
+   * One notified value: a whole status frame. An empty value, one that does not begin with the
+   * header 0x56 and one too short to be decoded change nothing. Otherwise the new record is shown, the animation plays exactly
    * while the generator reports a flow, and the shown rate drops to 0.0 when no frame has come
    * for `FLOW_RATE_TIMEOUT_MS`.
    */
   onNotifyValue(value: number[]): void {
     if (value.length === 0) return;
+    // Every status frame begins with the header. A value that does not is no frame of its own
+    // (the rest of a frame a faulty layer cut, or noise): decoded, it would show shifted bytes.
+    if (value[0] !== OZONE_FRAME.header) return;
     let ozone: TBOzone;
     try {
       ozone = TBOzone.fromNotifyValue(value);
