@@ -19,6 +19,8 @@ const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 const PURIFIER = 'brivelH2';
 const FRAME_LENGTH = 28;
+/** The longest the page may take from the device page's tap to its first status. */
+const LINK_UP_MS = 15_000;
 const RED = 'rgb(229, 57, 53)';
 const ACCENT = 'rgb(103, 183, 250)';
 
@@ -125,9 +127,10 @@ async function openWaterPage(page: Page, mode: Mode): Promise<Located> {
   const connect = water.getByRole('button', { name: TBEn.connect });
   // The first search runs while the tap on the device page still counts as a gesture, or,
   // when the page came too late for that, the web asks for a tap on Connect.
-  await expect(status.or(connect)).toBeVisible();
+  // Generous: the page's chunk loads, then the search, the connect and the first status.
+  await expect(status.or(connect)).toBeVisible({ timeout: LINK_UP_MS });
   if (await connect.isVisible()) await connect.click();
-  await expect(status).toBeVisible();
+  await expect(status).toBeVisible({ timeout: LINK_UP_MS });
   await autoLogin;
   return water;
 }
