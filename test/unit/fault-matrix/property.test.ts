@@ -35,7 +35,7 @@ const byte = fc.integer({ min: 0, max: 255 });
 function notifications(header: number, length: number): fc.Arbitrary<number[][]> {
   const garbage = fc.array(byte, { minLength: 1, maxLength: 40 }).map((bytes) => [bytes]);
   const headed = fc.array(byte, { maxLength: 40 }).map((bytes) => [[header, ...bytes]]);
-  const empty = fc.constant([[]]);
+  const empty = fc.constant<number[][]>([[]]);
   const cutFrame = fc
     .tuple(
       fc.array(byte, { minLength: length - 1, maxLength: length - 1 }),
