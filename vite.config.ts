@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadStartupChunks } from './tools/vite/preload-startup.mjs';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,6 +15,8 @@ const buildNumber = process.env.BUILD_NUMBER ?? '1';
 export default defineConfig({
   plugins: [
     react(),
+    // The web code of the plugins that startup calls (preferences, orientation lock).
+    preloadStartupChunks(/@capacitor\/(preferences|screen-orientation)\/dist\/esm\/web\.js$/),
     // The installable web app: manifest and a service worker that precaches the whole build, so
     // that the app starts offline after one visit. Builds only: the dev server (and the browser
     // tests over it) gets no worker (devOptions stay off). Registered by src/app/serviceWorker.ts.

@@ -6,6 +6,7 @@ import { registerServiceWorkerAfterLoad } from './app/serviceWorker';
 import { configureCloud } from './cloud';
 import { config } from './config';
 import { createPlatform } from './platform';
+import { preloadCentral } from './platform/ble/lazy';
 import { getPlatform, setPlatform } from './platform/platform';
 import { TBPrefs } from './utils/prefs';
 
@@ -68,6 +69,9 @@ export async function main(): Promise<void> {
     .then(() => import('./feedback/outbox'))
     .then(({ feedbackOutbox }) => feedbackOutbox.resume())
     .catch((error: unknown) => platform.crashReports.capture(error));
+
+  // The Bluetooth central's code, which the first page does not need, once that page is up.
+  void afterFirstPaint().then(() => preloadCentral(platform.ble));
 
   // The installable web app's offline start: after the page has loaded (web builds only).
   registerServiceWorkerAfterLoad();

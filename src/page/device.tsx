@@ -150,7 +150,9 @@ export function TBDevicePage(): ReactNode {
   return (
     <div className="tb-page" style={styles.page}>
       <img src="/assets/images/ic_logo_160.png" alt="" style={styles.logo} />
-      <div style={styles.name}>{texts.appName}</div>
+      <div style={styles.name} elementtiming="title">
+        {texts.appName}
+      </div>
       <div style={styles.row}>
         {choice('water', '/assets/images/ic_device_water.png', texts.deviceWater, () =>
           state.clickWater(),

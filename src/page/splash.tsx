@@ -124,7 +124,9 @@ export function TBSplashPage(): ReactNode {
   return (
     <div className="tb-page" style={styles.page}>
       <img src="/assets/images/ic_logo_160.png" alt="" style={styles.logo} />
-      <div style={styles.name}>{texts.appName}</div>
+      <div style={styles.name} elementtiming="title">
+        {texts.appName}
+      </div>
       <img src="/assets/images/ic_splash_image.png" alt="" style={styles.picture} />
       <div style={styles.buttons}>
         {TBButtonStyle.stroke(texts.user, () => void clickUser())}

@@ -5,6 +5,8 @@
  */
 import type { AppConfig } from '../config';
 import type { Platform } from './platform';
+import type { BleCentral } from './ble/central';
+import { LazyCentral } from './ble/lazy';
 import { createTimerDelays } from './delays';
 import { createHttpTransport } from './http';
 import { CapacitorKeyValueStore } from './keyValue';
@@ -19,6 +21,19 @@ import { createScreenOrientation } from './orientation';
 import { createNativePackageInfo, createWebPackageInfo } from './packageInfo';
 import { createDomToast } from './toast';
 import { createUrlOpener } from './urlOpener';
+
+/**
+ * The central of this build, each in its own chunk: the benchmark's (`--mode bench` only; no
+ * other build contains it), the demo's simulated appliances, or the plugin.
+ */
+function loadCentral(config: AppConfig): Promise<BleCentral> {
+  if (import.meta.env.MODE === 'bench') {
+    return import('../sim/bench').then((m) => m.createBenchCentral());
+  }
+  return config.demo
+    ? import('../sim/central').then((m) => m.createDemoCentral())
+    : import('./ble/capacitor').then((m) => m.createCapacitorCentral());
+}
 
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   void config;
@@ -35,10 +50,8 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     network: createNetwork(),
     crashReports: createCrashReports({ dsn: config.crashDsn }),
     delays: createTimerDelays(),
-    // The demo's simulated appliances, or the plugin; each loaded only where it is used.
-    ble: config.demo
-      ? (await import('../sim/central')).createDemoCentral()
-      : (await import('./ble/capacitor')).createCapacitorCentral(),
+    // Loaded once the first page is up, or at its first use: the first pages need no Bluetooth.
+    ble: new LazyCentral(() => loadCentral(config)),
     http: createHttpTransport(),
     files: createCapacitorFiles(),
   };
