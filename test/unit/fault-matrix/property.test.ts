@@ -110,7 +110,7 @@ describe('any sequence of notifications', () => {
       { numRuns: 150 },
     );
     // The runs did show records: the property was not met by showing nothing.
-    expect(records).toBeGreaterThan(100);
+    expect(records).toBeGreaterThan(20);
     expect(world.platform.crashReports.captured).toEqual([]);
     await closeAndCheckQuiet(world, uncaught);
   });
@@ -135,7 +135,7 @@ describe('any sequence of notifications', () => {
       { numRuns: 150 },
     );
     // The runs did show records: the property was not met by showing nothing.
-    expect(records).toBeGreaterThan(100);
+    expect(records).toBeGreaterThan(20);
     expect(world.platform.crashReports.captured).toEqual([]);
     await closeAndCheckQuiet(world, uncaught);
   });

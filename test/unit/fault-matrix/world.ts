@@ -113,6 +113,8 @@ export interface WorldOptions {
   readonly ozone?: Partial<SimOzoneState>;
   /** Things of the platform to put in place of the test platform's (real HTTP, a stand-in). */
   readonly platform?: Partial<Platform>;
+  /** The administrator's login as an earlier run stored it. */
+  readonly stored?: { readonly username: string; readonly password: string };
 }
 
 export interface World {
@@ -174,6 +176,10 @@ export async function createWorld(kind: PageKind, options: WorldOptions = {}): P
   const sim = new SimCentral({ adapter: options.adapter ?? 'on' });
   const platform = createTestPlatform({ ble: sim, ...options.platform });
   platform.keyValue.data.set('accountType', options.accountType ?? 'offline');
+  if (options.stored) {
+    platform.keyValue.data.set('accountUsername', options.stored.username);
+    platform.secureStore.data.set('accountPassword', options.stored.password);
+  }
   setPlatform(platform);
   resolveAppLocale('en');
   await TBPrefs.init();
