@@ -47,7 +47,8 @@ test.describe('the device link on the web', () => {
     await openLinkPage(page, WATER);
     await expect(connectButton(page)).toBeVisible();
     await expect(page.getByText('Bluetooth is disconnected')).toBeVisible();
-    expect(await fakeLog(page)).toContainEqual({ kind: 'requestDevice', detail: 'SecurityError' });
+    // Without a tap the browser would refuse the chooser: the app does not even ask.
+    expect((await fakeLog(page)).filter((entry) => entry.kind === 'requestDevice')).toEqual([]);
   });
 
   test('no appliance in range: progress while the chooser searches, then the disconnected view', async ({

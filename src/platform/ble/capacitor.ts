@@ -289,47 +289,71 @@ class CapacitorRadio implements BleRadio {
     );
   }
 
+  /**
+   * Opens the browser's chooser for the page's advertised names. It goes through the plugin's
+   * own `requestDevice`, because only a device the plugin chose itself is known to its web layer
+   * (`navigator.bluetooth.getDevices`, the other way in, is behind a flag in stock Chrome). The
+   * plugin takes a single name, so for this one call the options it hands to the browser get one
+   * filter per advertised name: the chooser lists every appliance of the page and nothing else.
+   */
   private chooseOnWeb(names: readonly string[]): Promise<void> {
     const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
     if (!bluetooth) {
       return Promise.reject(new BleError('unavailable', 'This browser has no Web Bluetooth'));
     }
-    let asked: Promise<BluetoothDevice>;
-    try {
-      // Called before any wait: the browser requires the tap's user gesture for the chooser.
-      asked = bluetooth.requestDevice({
-        filters: names.map((name) => ({ name })),
-        optionalServices: APPLIANCE_SERVICE_UUIDS,
-      });
-    } catch (error) {
-      return Promise.reject(platformError(error, 'The device chooser did not open'));
+    if (navigator.userActivation && !navigator.userActivation.isActive) {
+      // Chrome opens the chooser only within a tap (the automatic first search has none): ask
+      // for nothing rather than let the plugin's later call meet an activation that is not ours.
+      return Promise.reject(new BleError('platform', 'The device chooser needs a tap'));
     }
+    const restore = widenNextRequest(bluetooth, names);
+    // Called before any wait: the browser requires the tap's user gesture for the chooser.
+    const asked = BleClient.requestDevice({
+      name: names[0],
+      optionalServices: APPLIANCE_SERVICE_UUIDS,
+    });
     return (async () => {
-      let chosen: BluetoothDevice;
+      let chosen: { deviceId: string; name?: string };
       try {
         chosen = await asked;
       } catch (error) {
         // No gesture (SecurityError), the chooser cancelled (NotFoundError), Bluetooth off.
         throw platformError(error, 'No device was chosen');
-      }
-      // The plugin's web layer only works with devices it knows: getDevices registers this one.
-      const known = await limited(
-        BleClient.getDevices([chosen.id]),
-        PLATFORM_CALL_TIMEOUT_MS,
-        'Handing the chosen device over',
-      ).catch((error: unknown) => {
-        throw platformError(error, 'The chosen device cannot be used');
-      });
-      if (!known.some((d) => d.deviceId === chosen.id)) {
-        throw new BleError(
-          'unavailable',
-          'This browser does not hand the chosen device over (navigator.bluetooth.getDevices)',
-        );
+      } finally {
+        restore();
       }
       const name = chosen.name ?? '';
-      this.report.advertisement({ remoteId: chosen.id, advertisedName: name, platformName: name });
+      this.report.advertisement({
+        remoteId: chosen.deviceId,
+        advertisedName: name,
+        platformName: name,
+      });
     })();
   }
+}
+
+/**
+ * Makes the next `requestDevice` of `bluetooth` ask for any of `names`, then puts the browser's
+ * own method back. Returns the function that puts it back early (when the call never came).
+ */
+function widenNextRequest(bluetooth: Bluetooth, names: readonly string[]): () => void {
+  const own = Object.prototype.hasOwnProperty.call(bluetooth, 'requestDevice');
+  const original = bluetooth.requestDevice;
+  let restored = false;
+  const restore = (): void => {
+    if (restored) return;
+    restored = true;
+    if (own) bluetooth.requestDevice = original;
+    else delete (bluetooth as { requestDevice?: unknown }).requestDevice;
+  };
+  bluetooth.requestDevice = (options?: RequestDeviceOptions): Promise<BluetoothDevice> => {
+    restore();
+    return original.call(bluetooth, {
+      filters: names.map((name) => ({ name })),
+      optionalServices: options?.optionalServices ?? APPLIANCE_SERVICE_UUIDS,
+    });
+  };
+  return restore;
 }
 
 /**
