@@ -199,10 +199,10 @@ test.describe('the ozone generator page', () => {
     const ozone = await openOzonePage(page, 'user');
     await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 1234, total: 6000, whole: 3 }));
     await expect(ozone.getByTestId('flow-rate')).toHaveText(/^3\.0\s*L\/M$/);
-    const picture = await ozone.getByTestId('ozone-capture').evaluate(async (region) => {
-      const { renderPngWithModernScreenshot } = await import(
-        /* @vite-ignore */ '/src/page/capture.ts'
-      );
+    const picture = await ozone.getByTestId('ozone-capture').evaluate(async (region, url) => {
+      const { renderPngWithModernScreenshot } = (await import(/* @vite-ignore */ url)) as {
+        renderPngWithModernScreenshot(element: HTMLElement): Promise<Uint8Array>;
+      };
       const bytes: Uint8Array = await renderPngWithModernScreenshot(region as HTMLElement);
       const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       const box = region.getBoundingClientRect();
@@ -213,7 +213,7 @@ test.describe('the ozone generator page', () => {
         height: view.getUint32(20),
         box: { width: Math.round(box.width), height: Math.round(box.height) },
       };
-    });
+    }, '/src/page/capture.ts');
     expect(picture.signature).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect({ width: picture.width, height: picture.height }).toEqual(picture.box);
     // The panels only: the feedback button lies below the pictured region.
