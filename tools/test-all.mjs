@@ -56,5 +56,8 @@ if (existsSync(e2eReport)) {
   if (!e2eOk && report.stats.unexpected === 0) failed += 1;
 } else if (!e2eOk) failed += 1;
 
+// The soak run's short form: both device pages under random faults for 60 s, one check.
+check('soak (60 s)', 'node', ['tools/soak/run.mjs', '--seconds', '60']);
+
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,424 @@
+/**
+ * The soak run: the app's real page states (the water purifier page and the ozone generator
+ * page, one after the other, each for a while) over the demo's simulated central and appliances,
+ * in administrator mode with the cloud stand-in on 127.0.0.1 for the automatic logins and the
+ * feedback outbox, on real timers. Random faults are injected through the test handles of the
+ * simulated world and of the stand-in, and after each one the run checks that the page gets
+ * back to what it promises (the status shown, commands taken), tapping Connect when the page
+ * offers it. At the end every feedback submission must have arrived once, no error may have gone
+ * uncaught, nothing may be left live by a closed page, and the heap must be flat.
+ *
+ * Run by tools/soak/run.mjs (SOAK_SECONDS, SOAK_SEED, SOAK_RESULT); not part of `vitest run`.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { expect, it } from 'vitest';
+import { cloud } from '../../src/cloud/client';
+import { FeedbackDeliveryError, FeedbackOutbox } from '../../src/feedback/outbox';
+import { resolveAppLocale } from '../../src/language/lang_util';
+import { NavigatorStack } from '../../src/navigation/stack';
+import type { TBAskNumber } from '../../src/page/ask_number';
+import { _TBOzonePageState } from '../../src/page/ozone';
+import { _TBWaterPageState } from '../../src/page/water';
+import { setPlatform } from '../../src/platform/platform';
+import { createDemoCentral } from '../../src/sim/central';
+import type { SimOzoneGenerator } from '../../src/sim/ozone';
+import { createRandom } from '../../src/sim/random';
+import type { SimPeripheral } from '../../src/sim/radio';
+import type { SimWaterPurifier } from '../../src/sim/water';
+import type { GifLoader } from '../../src/utils/gif_player';
+import { SplitWrite } from '../../src/utils/extra';
+import { TBPrefs } from '../../src/utils/prefs';
+import { createTestPlatform } from '../support/platform';
+import { settingsFor, startTestStandin, TEST_USER, type Fault } from '../support/standin';
+
+const SECONDS = Number(process.env.SOAK_SECONDS ?? 1800);
+const SEED = Number(process.env.SOAK_SEED ?? 1);
+const RESULT = process.env.SOAK_RESULT ?? 'test-results/soak.json';
+
+/** How long the page may take to show the status again after a fault (a whole search and more). */
+const RECOVERY_LIMIT_MS = 40_000;
+/** How long a command may take to show on the page. */
+const COMMAND_LIMIT_MS = 10_000;
+
+const FLOW_GIF = new URL('../../public/assets/images/animate_flow.gif', import.meta.url);
+const gifFromFile: GifLoader = async () => readFileSync(FLOW_GIF);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(done: () => boolean, limitMs: number): Promise<boolean> {
+  const end = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > end) return false;
+    await sleep(25);
+  }
+  return true;
+}
+
+type FaultKind =
+  | 'link dropped'
+  | 'adapter off and on'
+  | 'adapter off and at once on'
+  | 'slow writes'
+  | 'failed write'
+  | 'connect refused'
+  | 'notifications cut'
+  | 'cloud error on login'
+  | 'cloud error on feedback'
+  | 'page closed and opened again';
+
+interface Tally {
+  injected: number;
+  survived: number;
+}
+
+export interface SoakResult {
+  readonly seconds: number;
+  readonly seed: number;
+  readonly sessions: number;
+  readonly faults: Record<string, Tally>;
+  readonly commands: { sent: number; confirmed: number; refusedWhileLogging: number };
+  readonly recoveryMs: { median: number; max: number };
+  readonly commandMs: { median: number; max: number };
+  readonly records: number;
+  readonly submissions: { sent: number; arrived: number };
+  readonly logins: number;
+  readonly heapMB: { first: number; last: number; max: number; samples: number[] };
+  readonly uncaught: string[];
+  readonly unexpectedReports: string[];
+  readonly leftLive: string[];
+  readonly failures: string[];
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The heap after a full collection, in MB (0 without --expose-gc). */
+function heapMB(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return 0;
+  gc();
+  gc();
+  return Math.round((process.memoryUsage().heapUsed / 1024 / 1024) * 10) / 10;
+}
+
+it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1000 }, async () => {
+  const random = createRandom(SEED);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+
+  const uncaught: string[] = [];
+  const onUncaught = (error: unknown) => uncaught.push(String(error));
+  process.on('unhandledRejection', onUncaught);
+  process.on('uncaughtException', onUncaught);
+
+  const standin = await startTestStandin();
+  const sim = createDemoCentral();
+  const platform = createTestPlatform({ ble: sim });
+  platform.keyValue.data.set('accountType', 'online');
+  platform.keyValue.data.set('accountUsername', TEST_USER.username);
+  platform.secureStore.data.set('accountPassword', TEST_USER.password);
+  setPlatform(platform);
+  resolveAppLocale('en');
+  await TBPrefs.init();
+  cloud.configure(settingsFor(standin));
+  const outbox = new FeedbackOutbox({ cloud });
+  outbox.resume();
+  const stack = new NavigatorStack({
+    initialRoute: 'device',
+    hasRoute: () => true,
+    onError: (error) => uncaught.push(String(error)),
+  });
+
+  const [waterPeripheral, ozonePeripheral] = sim.radio.peripherals as [
+    SimPeripheral,
+    SimPeripheral,
+  ];
+  const generator = ozonePeripheral.appliance as SimOzoneGenerator;
+
+  const faults: Record<string, Tally> = {};
+  const tally = (kind: FaultKind, survived: boolean) => {
+    faults[kind] ??= { injected: 0, survived: 0 };
+    faults[kind].injected += 1;
+    if (survived) faults[kind].survived += 1;
+    else failures.push(`${kind}: not survived (session ${sessions})`);
+  };
+  const failures: string[] = [];
+  const recoveries: number[] = [];
+  const commandTimes: number[] = [];
+  const commands = { sent: 0, confirmed: 0, refusedWhileLogging: 0 };
+  const leftLive: string[] = [];
+  const heap: number[] = [];
+  let records = 0;
+  let submissions = 0;
+  let sessions = 0;
+  let nextValue = 100;
+  let lastHeapSample = 0;
+
+  const deadline = Date.now() + SECONDS * 1000;
+
+  for (let kind: 'water' | 'ozone' = 'water'; Date.now() < deadline;) {
+    sessions += 1;
+    const peripheral = kind === 'water' ? waterPeripheral : ozonePeripheral;
+    let answer = 0;
+    const askNumber: TBAskNumber = async () => answer;
+    const open = () => {
+      const context = { navigator: stack };
+      const page =
+        kind === 'water'
+          ? new _TBWaterPageState(context, { askNumber })
+          : new _TBOzonePageState(context, { askNumber, gifLoader: gifFromFile });
+      page.subscribe(() => {
+        records += 1;
+      });
+      page.initState();
+      return page;
+    };
+    let state = open();
+    const shown = () =>
+      state instanceof _TBWaterPageState ? state.water?.value : state.ozone?.value;
+
+    /** Back to the status: Connect when the page offers it; true once connected again. */
+    const recover = async (): Promise<boolean> => {
+      const started = Date.now();
+      const ok = await waitFor(() => {
+        if (state.connectionState === 'disconnected' && state.adapterState === 'on') {
+          state.clickConnect();
+        }
+        return state.connectionState === 'connected' && state.isConnected && !!shown();
+      }, RECOVERY_LIMIT_MS);
+      if (ok) recoveries.push(Date.now() - started);
+      return ok;
+    };
+
+    /** A set command; true when the appliance took it and the page shows it. */
+    const command = async (): Promise<boolean> => {
+      // A command is for a page that shows the status: get there first.
+      if (!(await recover())) return false;
+      nextValue = nextValue >= 900 ? 100 : nextValue + 7;
+      answer = nextValue;
+      commands.sent += 1;
+      if (!state.adminReady) {
+        commands.refusedWhileLogging += 1;
+        await (state instanceof _TBWaterPageState ? state.clickSetTDS() : state.clickSetUsedFlow());
+        return true;
+      }
+      const started = Date.now();
+      await (state instanceof _TBWaterPageState ? state.clickSetTDS() : state.clickSetUsedFlow());
+      const value = answer;
+      const ok = await waitFor(() => {
+        const s = state;
+        if (s instanceof _TBWaterPageState) return s.water?.setTDS === value;
+        const used = s.ozone?.usedFlow ?? -1;
+        return used >= value && used < value + 200;
+      }, COMMAND_LIMIT_MS);
+      if (ok) {
+        commands.confirmed += 1;
+        commandTimes.push(Date.now() - started);
+      } else if (state.connectionState === 'connected' && !peripheral.failWrites) {
+        failures.push(`session ${sessions}: a command was not taken (${kind} page)`);
+      }
+      return ok;
+    };
+
+    if (!(await recover())) failures.push(`session ${sessions}: the ${kind} page never connected`);
+    const sessionEnd = Math.min(deadline, Date.now() + between(15_000, 30_000));
+    while (Date.now() < sessionEnd) {
+      const fault = pick<FaultKind>([
+        'link dropped',
+        'adapter off and on',
+        'adapter off and at once on',
+        'slow writes',
+        'failed write',
+        'connect refused',
+        'notifications cut',
+        'cloud error on login',
+        'cloud error on feedback',
+        'page closed and opened again',
+      ]);
+      switch (fault) {
+        case 'link dropped':
+          peripheral.drop();
+          tally(fault, await recover());
+          break;
+        case 'adapter off and on':
+          sim.radio.setAdapter('off');
+          await sleep(between(50, 1500));
+          sim.radio.setAdapter('on');
+          tally(fault, await recover());
+          break;
+        case 'adapter off and at once on':
+          sim.radio.setAdapter('off');
+          sim.radio.setAdapter('on');
+          tally(fault, await recover());
+          break;
+        case 'slow writes': {
+          peripheral.writeDelayMs = between(500, 4000);
+          const ok = await command();
+          peripheral.writeDelayMs = 0;
+          tally(fault, ok);
+          break;
+        }
+        case 'failed write': {
+          peripheral.failWrites = 1;
+          await state.clickRefresh();
+          await sleep(200);
+          peripheral.failWrites = 0;
+          tally(fault, (await command()) && state.connectionState === 'connected');
+          break;
+        }
+        case 'connect refused': {
+          peripheral.connectBehaviour = 'refuse';
+          peripheral.drop();
+          await waitFor(() => state.connectionState === 'disconnected', 5000);
+          state.clickConnect();
+          await waitFor(() => state.connectionState === 'disconnected', 20_000);
+          peripheral.connectBehaviour = 'accept';
+          tally(fault, await recover());
+          break;
+        }
+        case 'notifications cut': {
+          peripheral.notifyCuts = [between(1, kind === 'water' ? 27 : 12)];
+          await sleep(between(2500, 6000));
+          peripheral.notifyCuts = [];
+          // The next whole report puts the appliance's state back on the page.
+          const before = records;
+          const ok = await waitFor(() => records > before || !!shown(), 10_000);
+          tally(fault, ok && (await command()));
+          break;
+        }
+        case 'cloud error on login': {
+          const cloudFault = pick<Fault>([
+            { kind: 'error', code: 9010, error: 'timeout' },
+            { kind: 'html500' },
+            { kind: 'down' },
+            { kind: 'nonJson' },
+          ]);
+          standin.setFault({ ...cloudFault, path: '/1/login', times: between(1, 3) });
+          // The page goes on showing the status; a later attempt logs in again.
+          await sleep(between(1000, 4000));
+          tally(fault, state.connectionState === 'connected' || (await recover()));
+          break;
+        }
+        case 'cloud error on feedback': {
+          const cloudFault = pick<Fault>([
+            { kind: 'error', code: 211, error: 'Quota exceeded.', status: 500 },
+            { kind: 'html500' },
+            { kind: 'down' },
+            { kind: 'delayHeaders', ms: 12_000 },
+          ]);
+          const path = pick(['/2/files/', '/1/classes/']);
+          standin.setFault({ ...cloudFault, path, times: between(1, 3) });
+          const status = state instanceof _TBWaterPageState ? state.water : state.ozone;
+          if (status) {
+            await outbox.submit({
+              form: { content: `soak ${submissions}`, serialNumber: 'SN', contactInfo: 'c' },
+              configBytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, submissions & 0xff]),
+              configData: status,
+            });
+            submissions += 1;
+          }
+          tally(fault, state.connectionState === 'connected' || (await recover()));
+          break;
+        }
+        case 'page closed and opened again':
+          state.dispose();
+          await sleep(between(0, 2500));
+          state = open();
+          tally(fault, await recover());
+          break;
+      }
+      if (kind === 'ozone' && random() < 0.3) {
+        if (generator.state().tapOpen) generator.closeTap();
+        else generator.openTap(between(10, 80) / 10);
+      }
+      if (random() < 0.3) await command();
+      if (Date.now() - lastHeapSample > 5000) {
+        heap.push(heapMB());
+        lastHeapSample = Date.now();
+      }
+      await sleep(between(200, 1500));
+    }
+
+    // The page closes: nothing of it may stay live once its link has ended.
+    state.dispose();
+    standin.clearFaults();
+    peripheral.writeDelayMs = 0;
+    await sleep(3500);
+    const live = sim.live();
+    if (live.subscriptions || live.operations || live.timers || live.links || live.notifyLinks) {
+      leftLive.push(`session ${sessions} (${kind}): ${JSON.stringify(live)}`);
+    }
+    if (SplitWrite.busyCharacteristics > 0)
+      leftLive.push(`session ${sessions}: a frame half-written`);
+    kind = kind === 'water' ? 'ozone' : 'water';
+  }
+
+  // The network "comes back": the outbox tries at once, and every submission must arrive.
+  standin.clearFaults();
+  platform.network.setOnline(false);
+  platform.network.setOnline(true);
+  const arrivedAll = await waitFor(
+    () =>
+      standin.records('Feedback').length + standin.records('FeedbackOzone').length >= submissions &&
+      platform.files.fileNames('Outbox').length === 0,
+    60_000,
+  );
+  await outbox.idle();
+  outbox.stop();
+  const arrived = standin.records('Feedback').length + standin.records('FeedbackOzone').length;
+  if (!arrivedAll || arrived !== submissions) {
+    failures.push(`feedback: ${arrived} of ${submissions} arrived`);
+  }
+  if (platform.delays.live() !== 0) leftLive.push(`${platform.delays.live()} delays still pending`);
+
+  const unexpectedReports = platform.crashReports.captured
+    .filter((error) => !(error instanceof FeedbackDeliveryError))
+    .map(String);
+  const logins = standin.requests().filter((r) => r.path === '/1/login').length;
+  process.off('unhandledRejection', onUncaught);
+  process.off('uncaughtException', onUncaught);
+  await standin.close();
+  for (const p of sim.radio.peripherals) (p.appliance as SimWaterPurifier).dispose();
+
+  // Flat heap: the last samples are not above the first ones (after a warm-up of the first
+  // samples) by more than what a collection leaves in noise.
+  const warm = heap.slice(2);
+  if (warm.length >= 4) {
+    const firstQuarter = median(warm.slice(0, Math.ceil(warm.length / 4)));
+    const lastQuarter = median(warm.slice(-Math.ceil(warm.length / 4)));
+    if (lastQuarter - firstQuarter > 8) {
+      failures.push(`heap grew from ${firstQuarter} MB to ${lastQuarter} MB`);
+    }
+  }
+
+  const result: SoakResult = {
+    seconds: SECONDS,
+    seed: SEED,
+    sessions,
+    faults,
+    commands,
+    recoveryMs: { median: median(recoveries), max: Math.max(0, ...recoveries) },
+    commandMs: { median: median(commandTimes), max: Math.max(0, ...commandTimes) },
+    records,
+    submissions: { sent: submissions, arrived },
+    logins,
+    heapMB: {
+      first: heap[0] ?? 0,
+      last: heap.at(-1) ?? 0,
+      max: Math.max(0, ...heap),
+      samples: heap,
+    },
+    uncaught,
+    unexpectedReports,
+    leftLive,
+    failures,
+  };
+  writeFileSync(RESULT, JSON.stringify(result, null, 2));
+  expect(uncaught).toEqual([]);
+  expect(unexpectedReports).toEqual([]);
+  expect(leftLive).toEqual([]);
+  expect(failures).toEqual([]);
+});

@@ -1,0 +1,147 @@
+// The soak run: `npm run soak` (30 minutes) or `node tools/soak/run.mjs --seconds 60` (CI).
+// Runs test/soak/app.soak.ts under Vitest with real timers and a collectable heap, prints the
+// summary table and, with --doc, writes it into docs/reliability.md. Exits non-zero when the
+// app did not survive. Options: --seconds N (default 1800), --seed N (default 1), --doc.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? process.argv[at + 1] : fallback;
+}
+
+const seconds = Number(option('seconds', '1800'));
+const seed = Number(option('seed', '1'));
+const writeDoc = process.argv.includes('--doc');
+if (!Number.isFinite(seconds) || seconds < 10) {
+  console.error('--seconds must be a number of at least 10');
+  process.exit(2);
+}
+
+mkdirSync('test-results', { recursive: true });
+const resultPath = 'test-results/soak.json';
+rmSync(resultPath, { force: true });
+
+console.log(`Soak: ${seconds} s, seed ${seed}`);
+const run = spawnSync(
+  'npx',
+  ['vitest', 'run', '--config', 'tools/soak/vitest.config.ts', '--reporter=dot'],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      SOAK_SECONDS: String(seconds),
+      SOAK_SEED: String(seed),
+      SOAK_RESULT: resultPath,
+    },
+  },
+);
+
+if (!existsSync(resultPath)) {
+  console.error('The soak run wrote no result');
+  process.exit(run.status || 1);
+}
+const result = JSON.parse(readFileSync(resultPath, 'utf8'));
+
+function minutes(s) {
+  return s >= 120 ? `${Math.round(s / 60)} min` : `${s} s`;
+}
+
+function table(r) {
+  const rows = Object.entries(r.faults).sort(([a], [b]) => a.localeCompare(b));
+  const lines = [
+    '| fault | injected | survived |',
+    '|---|---:|---:|',
+    ...rows.map(([kind, t]) => `| ${kind} | ${t.injected} | ${t.survived} |`),
+    `| **all** | **${rows.reduce((n, [, t]) => n + t.injected, 0)}** | **${rows.reduce((n, [, t]) => n + t.survived, 0)}** |`,
+  ];
+  const figures = [
+    '| figure | value |',
+    '|---|---|',
+    `| length, seed | ${minutes(r.seconds)}, seed ${r.seed} |`,
+    `| page sessions (water and ozone in turn) | ${r.sessions} |`,
+    `| redraws of the pages | ${r.records} |`,
+    `| back to the status after a fault: median, slowest | ${r.recoveryMs.median} ms, ${r.recoveryMs.max} ms |`,
+    `| set commands: sent, shown by the appliance's next status, refused while logging in | ${r.commands.sent}, ${r.commands.confirmed}, ${r.commands.refusedWhileLogging} |`,
+    `| command to status shown: median, slowest | ${r.commandMs.median} ms, ${r.commandMs.max} ms |`,
+    `| feedback submissions: sent, arrived (each once) | ${r.submissions.sent}, ${r.submissions.arrived} |`,
+    `| automatic logins sent | ${r.logins} |`,
+    `| heap after a full collection: first, last, highest | ${r.heapMB.first} MB, ${r.heapMB.last} MB, ${r.heapMB.max} MB |`,
+    `| errors nobody caught | ${r.uncaught.length} |`,
+    `| crash reports other than feedback deliveries | ${r.unexpectedReports.length} |`,
+    `| left live by a closed page | ${r.leftLive.length} |`,
+    `| failures | ${r.failures.length === 0 ? 'none' : r.failures.join('; ')} |`,
+  ];
+  return `${lines.join('\n')}\n\n${figures.join('\n')}\n`;
+}
+
+const summary = table(result);
+console.log(`\n${summary}`);
+
+if (writeDoc) {
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
+  const doc = `# Reliability
+
+How BrivelH2 is shown to survive what the phone, the appliances and the network do to it.
+
+## The fault matrix (in \`npm test\`)
+
+\`test/unit/fault-matrix/\` runs the real page states of the water purifier page and the ozone
+generator page against the simulated central and appliances (real frames) and the cloud stand-in
+(real HTTP on 127.0.0.1), on fake timers. Every case ends in the state the page promises, and then
+the page is closed and nothing may be left: no subscription, operation, timer or link in the
+central and the radio, no timer of the appliance, no pending delay, no frame half-written, no error
+that nobody caught, nothing unexpected in the crash reports.
+
+- \`link.test.ts\`: connect refused and hanging to 35 s; the link dropped during discovery, during
+  the query write, in the middle of a frame and while a set dialog is open; failed writes; two
+  frames written at once; the adapter off and on (after a while, and at once) in every link state;
+  the page closed in every state.
+- \`notify.test.ts\`: status frames cut by the radio at every offset (1..27 for the water purifier
+  at MTU 23 and 247, 1..12 for the ozone generator), 0x55 at every cut offset, empty, stray,
+  garbage and non-byte values, and MTUs 23, 185 and 247 with the status and a command.
+- \`cloud.test.ts\`: every failure of the cloud client's table (service codes, HTML 500, no JSON,
+  broken JSON, closed connection, refused connection, no answer within 10 s, an answer stalled for
+  more than 3 s) during the automatic login and at both steps of a feedback submission (upload and
+  record); a refused account; the service down for a minute and back; the app restarted with
+  submissions queued (each arrives, once).
+- \`property.test.ts\`: any sequence of notifications into either page never throws and never shows
+  a record that no complete frame produced; the numeric field never lets through a value above its
+  maximum or anything but a whole number.
+
+## The soak run
+
+\`npm run soak\` runs for 30 minutes (\`node tools/soak/run.mjs --seconds N --seed N --doc\` for
+another length or seed, and to write this page); \`npm test\` runs it for 60 s as one of its checks.
+
+What it drives: the app's real page states (\`_TBWaterPageState\`, \`_TBOzonePageState\`) in Node
+with real timers, one page after the other for 15 to 30 s each, over the demo's simulated central
+and its two appliances (reporting on their own every 3 s and 2 s, 40 ms per radio operation), in
+administrator mode, with the automatic login and the feedback outbox against the cloud stand-in on
+127.0.0.1. Not Chromium: the link, the pages' logic and the cloud client are the same code there,
+and a Node run injects ten times more faults per minute than a browser could; the browser's own
+part (the Web Bluetooth layer, drawing) is covered by the browser tests.
+
+Faults are injected at random (seeded) every 0.2 to 1.5 s through the simulated world's and the
+stand-in's test handles: the appliance drops the link, the adapter goes off and on (after a while
+or at once), writes slow down by 0.5 to 4 s, a write fails, the appliance refuses a connect,
+notifications are cut at a random offset, the stand-in fails logins and feedback uploads and
+records (service errors, HTML 500, closed connections, answers held back for 12 s), and the page is
+closed and opened again. After each fault the run waits for the page to show the status again,
+tapping Connect when the page offers it, and a set command must show in the appliance's next
+status (in administrator mode a command sent while the automatic login has not succeeded is
+refused with its toast, as designed: counted apart). When a page closes, nothing of it may stay
+live; at the end every feedback submission must have arrived once, no error may have gone
+uncaught, and the heap after a full collection must be flat.
+
+### Last recorded run
+
+${machine}; \`node tools/soak/run.mjs --seconds ${result.seconds} --seed ${result.seed} --doc\`.
+
+${summary}`;
+  writeFileSync('docs/reliability.md', doc);
+  console.log('Written to docs/reliability.md');
+}
+
+process.exit(run.status ?? 1);
