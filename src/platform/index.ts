@@ -31,7 +31,7 @@ function loadCentral(config: AppConfig): Promise<BleCentral> {
     return import('../sim/bench').then((m) => m.createBenchCentral());
   }
   return config.demo
-    ? import('../sim/central').then((m) => m.createDemoCentral())
+    ? import('../sim/demo').then((m) => m.createDemoCentral())
     : import('./ble/capacitor').then((m) => m.createCapacitorCentral());
 }
 

@@ -52,8 +52,9 @@ export class SimCentral extends LinkCentral {
 }
 
 /**
- * The demo's radio world: one water purifier and one ozone generator in range, reporting on
- * their own, behind links as slow as real ones. Every platform (it replaces Bluetooth).
+ * One water purifier and one ozone generator in range, reporting on their own, behind links as
+ * slow as real ones: the demo's world without its living values and controls (those are
+ * `DemoCentral`'s, in demo.ts, which demo builds use). For tests.
  */
 export function createDemoCentral(): SimCentral {
   const central = new SimCentral();
