@@ -141,6 +141,8 @@ ${machine}; \`node tools/soak/run.mjs --seconds ${result.seconds} --seed ${resul
 
 ${summary}`;
   writeFileSync('docs/reliability.md', doc);
+  // In the project's own format (the lint checks it).
+  spawnSync('npx', ['prettier', '--write', 'docs/reliability.md'], { stdio: 'inherit' });
   console.log('Written to docs/reliability.md');
 }
 
