@@ -73,6 +73,15 @@ export async function main(): Promise<void> {
   // The Bluetooth central's code, which the first page does not need, once that page is up.
   void afterFirstPaint().then(() => preloadCentral(platform.ble));
 
+  // Demo builds only: the developer panel (Shift+D). The build-time test leaves its chunk out
+  // of every other build.
+  if (import.meta.env.VITE_DEMO === 'true' && config.demo) {
+    void afterFirstPaint()
+      .then(() => import('./demo/panel'))
+      .then(({ installDevPanel }) => installDevPanel(platform.ble))
+      .catch((error: unknown) => platform.crashReports.capture(error));
+  }
+
   // The installable web app's offline start: after the page has loaded (web builds only).
   registerServiceWorkerAfterLoad();
 }

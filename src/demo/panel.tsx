@@ -1,0 +1,193 @@
+/**
+ * The developer panel of demo builds: raises and clears the appliances' alarms, drops the link,
+ * turns the phone's Bluetooth off and on, opens and closes the ozone generator's tap and pauses
+ * the living values, so that every view of the app can be seen. Opened with Shift+D or its small
+ * button in the corner. A chunk of its own, loaded by startup in demo builds only (no other
+ * build contains it); it draws in a root of its own, beside the app. For developers: English
+ * only. Every platform, in demo builds.
+ */
+import { createRoot } from 'react-dom/client';
+import type { ReactElement } from 'react';
+import type { BleCentral } from '../platform/ble/central';
+import { LazyCentral } from '../platform/ble/lazy';
+import { TBState, usePageState } from '../page/state';
+import { DemoCentral, type DemoAlarm, type DemoSnapshot } from '../sim/demo';
+import './panel.css';
+
+/** The keyboard shortcut that opens and closes the panel. */
+export const DEV_PANEL_KEY = { key: 'D', shiftKey: true } as const;
+export const DEV_PANEL_ELEMENT_ID = 'tb-dev-panel';
+
+const ALARM_GROUPS: readonly {
+  readonly title: string;
+  readonly alarms: readonly { readonly alarm: DemoAlarm; readonly label: string }[];
+}[] = [
+  {
+    title: 'Water purifier',
+    alarms: [
+      { alarm: 'waterLeak', label: 'Leak' },
+      { alarm: 'waterUV', label: 'UV' },
+      { alarm: 'waterNoWater', label: 'No water' },
+      { alarm: 'waterTDS', label: 'TDS' },
+      { alarm: 'waterLock', label: 'Lock' },
+    ],
+  },
+  {
+    title: 'Ozone generator',
+    alarms: [
+      { alarm: 'ozoneLeak', label: 'Leak' },
+      { alarm: 'ozoneElectrolysis', label: 'Electrolysis' },
+    ],
+  },
+];
+
+/** A key press meant for a text field is not the shortcut. */
+function isTyping(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
+class DevPanelState extends TBState {
+  open = false;
+  snapshot: DemoSnapshot;
+  private stopListening: (() => void) | undefined;
+
+  constructor(readonly world: DemoCentral) {
+    super();
+    this.snapshot = world.snapshot();
+  }
+
+  override initState(): void {
+    super.initState();
+    const stopWorld = this.world.subscribe(() => {
+      // Closed, the panel has nothing to show: the world's reports come every few seconds.
+      if (this.open) this.redraw(() => (this.snapshot = this.world.snapshot()));
+    });
+    const onKey = (event: KeyboardEvent): void => {
+      const { key, shiftKey } = DEV_PANEL_KEY;
+      if (event.key !== key || event.shiftKey !== shiftKey) return;
+      if (event.ctrlKey || event.metaKey || event.altKey || isTyping(event.target)) return;
+      event.preventDefault();
+      this.toggle();
+    };
+    window.addEventListener('keydown', onKey);
+    this.stopListening = () => {
+      stopWorld();
+      window.removeEventListener('keydown', onKey);
+    };
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    super.dispose();
+  }
+
+  toggle(): void {
+    this.redraw(() => {
+      this.open = !this.open;
+      this.snapshot = this.world.snapshot();
+    });
+  }
+
+  /** Runs one control of the world and shows its new state. */
+  act(control: (world: DemoCentral) => void): void {
+    control(this.world);
+    this.redraw(() => (this.snapshot = this.world.snapshot()));
+  }
+}
+
+function Toggle(props: {
+  readonly label: string;
+  readonly on: boolean;
+  readonly onChange: (on: boolean) => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="tb-dev-toggle"
+      aria-pressed={props.on}
+      onClick={() => props.onChange(!props.on)}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
+  const state = usePageState(() => new DevPanelState(props.world));
+  const { snapshot } = state;
+  if (!state.open) {
+    return (
+      <button
+        type="button"
+        className="tb-dev-opener"
+        aria-label="Demo controls (Shift+D)"
+        title="Demo controls (Shift+D)"
+        onClick={() => state.toggle()}
+      >
+        D
+      </button>
+    );
+  }
+  return (
+    <section className="tb-dev-panel" aria-label="Demo controls">
+      <header>
+        <h2>Demo controls</h2>
+        <button type="button" aria-label="Close" onClick={() => state.toggle()}>
+          ×
+        </button>
+      </header>
+      {ALARM_GROUPS.map((group) => (
+        <div key={group.title} role="group" aria-label={group.title}>
+          <h3>{group.title}</h3>
+          {group.alarms.map(({ alarm, label }) => (
+            <Toggle
+              key={alarm}
+              label={label}
+              on={snapshot.alarms[alarm]}
+              onChange={(on) => state.act((world) => world.setAlarm(alarm, on))}
+            />
+          ))}
+          {group.title === 'Ozone generator' && (
+            <Toggle
+              label="Tap open"
+              on={snapshot.tapOpen}
+              onChange={(open) => state.act((world) => world.setTap(open))}
+            />
+          )}
+        </div>
+      ))}
+      <div role="group" aria-label="Link">
+        <h3>Link</h3>
+        <Toggle
+          label="Bluetooth on"
+          on={snapshot.adapterOn}
+          onChange={(on) => state.act((world) => world.setAdapter(on))}
+        />
+        <button type="button" onClick={() => state.act((world) => world.dropLinks())}>
+          Drop link
+        </button>
+        <Toggle
+          label="Living values"
+          on={snapshot.living}
+          onChange={(on) => state.act((world) => world.setLiving(on))}
+        />
+      </div>
+    </section>
+  );
+}
+
+/**
+ * Puts the panel beside the app once the demo's world is loaded. Does nothing when the central
+ * is not the demo's.
+ */
+export async function installDevPanel(ble: BleCentral): Promise<void> {
+  const central = ble instanceof LazyCentral ? await ble.load() : ble;
+  if (!(central instanceof DemoCentral) || document.getElementById(DEV_PANEL_ELEMENT_ID)) return;
+  const container = document.createElement('div');
+  container.id = DEV_PANEL_ELEMENT_ID;
+  document.body.append(container);
+  createRoot(container).render(<DevPanel world={central} />);
+}

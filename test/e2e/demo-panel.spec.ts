@@ -1,0 +1,129 @@
+/**
+ * The demo of `npm start` in Chromium: a dev server of its own in the demo's mode (simulated
+ * appliances, the developer panel), on a free port of 127.0.0.1, with a dependency cache of its
+ * own so that it never disturbs the other browser tests' server. Each test first pauses the
+ * living values, so that only its own controls change what the pages show.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { TBEn } from '../../src/language/en';
+import { presetStoredValues, shownPage } from './support/app';
+
+const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
+
+let server: ViteDevServer;
+let origin: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  server = await createServer({
+    mode: 'development',
+    logLevel: 'warn',
+    cacheDir: 'node_modules/.vite-e2e-demo',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the demo dev server reported no address');
+  origin = url.replace(/\/$/, '');
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const panel = (page: Page) => page.getByRole('region', { name: 'Demo controls' });
+const control = (page: Page, group: string, label: string) =>
+  panel(page).getByRole('group', { name: group }).getByRole('button', { name: label, exact: true });
+
+/** User mode, the device page of `kind` connected to the demo's appliance, the panel open. */
+async function openDemo(page: Page, kind: 'water' | 'ozone') {
+  await presetStoredValues(page, { accountType: 'offline' });
+  await page.goto(`${origin}/`);
+  await shownPage(page, 'device').locator(`[data-device="${kind}"]`).click();
+  const device = shownPage(page, kind);
+  await expect(device.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+  await expect(device.getByTestId(kind === 'water' ? 'water-status' : 'ozone-view')).toBeVisible();
+  await page.keyboard.press('Shift+D');
+  await expect(panel(page)).toBeVisible();
+  const living = control(page, 'Link', 'Living values');
+  await expect(living).toHaveAttribute('aria-pressed', 'true');
+  await living.click();
+  await expect(living).toHaveAttribute('aria-pressed', 'false');
+  return device;
+}
+
+test.describe('the demo’s developer panel', () => {
+  test('Shift+D opens and closes it; the corner button opens it too', async ({ page }) => {
+    await page.goto(`${origin}/`);
+    await expect(shownPage(page, 'splash')).toBeVisible();
+    const opener = page.getByRole('button', { name: 'Demo controls (Shift+D)' });
+    await expect(opener).toBeVisible();
+    await page.keyboard.press('Shift+D');
+    await expect(panel(page)).toBeVisible();
+    await page.keyboard.press('Shift+D');
+    await expect(panel(page)).toHaveCount(0);
+    await opener.click();
+    await expect(panel(page)).toBeVisible();
+    await panel(page).getByRole('button', { name: 'Close' }).click();
+    await expect(panel(page)).toHaveCount(0);
+  });
+
+  test('the water purifier’s alarms are raised and cleared on its page', async ({ page }) => {
+    const water = await openDemo(page, 'water');
+    for (const [label, row] of [
+      ['Leak', 'alarmLeak'],
+      ['UV', 'alarmUV'],
+      ['No water', 'alarmNoWater'],
+      ['TDS', 'alarmTDS'],
+    ] as const) {
+      const state = water.locator(`[data-alarm="${row}"] [data-state]`);
+      await expect(state).toHaveAttribute('data-state', 'good');
+      await control(page, 'Water purifier', label).click();
+      await expect(state).toHaveAttribute('data-state', 'bad');
+      await control(page, 'Water purifier', label).click();
+      await expect(state).toHaveAttribute('data-state', 'good');
+    }
+    await control(page, 'Water purifier', 'TDS').click();
+    await expect(water.getByTestId('water-quality-text')).toHaveText(TBEn.waterQualityBad);
+    await expect(water.getByTestId('water-quality-tips')).toHaveText(TBEn.waterQualityBadTips);
+    await page.screenshot({ path: `${screens}/demo-panel.png` });
+  });
+
+  test('the ozone generator’s tap and alarms show on its page', async ({ page }) => {
+    const ozone = await openDemo(page, 'ozone');
+    const rate = ozone.getByTestId('flow-rate');
+    await expect(rate).toHaveText(/^0\.0\s*L\/M$/);
+    await control(page, 'Ozone generator', 'Tap open').click();
+    await expect(rate).not.toHaveText(/^0\.0\s*L\/M$/);
+    await control(page, 'Ozone generator', 'Tap open').click();
+    await expect(rate).toHaveText(/^0\.0\s*L\/M$/);
+    for (const [label, row] of [
+      ['Leak', 'leak'],
+      ['Electrolysis', 'electrolysisFailure'],
+    ] as const) {
+      const alarm = ozone.locator(`[data-alarm="${row}"]`);
+      await control(page, 'Ozone generator', label).click();
+      await expect(alarm).toHaveAttribute('data-on', 'true');
+      await control(page, 'Ozone generator', label).click();
+      await expect(alarm).toHaveAttribute('data-on', 'false');
+    }
+  });
+
+  test('a dropped link shows the disconnected view; Bluetooth off the adapter-off view', async ({
+    page,
+  }) => {
+    const water = await openDemo(page, 'water');
+    await panel(page).getByRole('button', { name: 'Drop link' }).click();
+    await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
+    await water.getByRole('button', { name: TBEn.connect }).click();
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+
+    const bluetooth = control(page, 'Link', 'Bluetooth on');
+    await bluetooth.click();
+    await expect(bluetooth).toHaveAttribute('aria-pressed', 'false');
+    await expect(water.locator('[data-view="adapter-off"]')).toBeVisible();
+    await bluetooth.click();
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+  });
+});
