@@ -177,8 +177,8 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
       return page;
     };
     let state = open();
-    const shown = () =>
-      state instanceof _TBWaterPageState ? state.water?.value : state.ozone?.value;
+    const record = () => (state instanceof _TBWaterPageState ? state.water : state.ozone);
+    const shown = () => record()?.value;
 
     /** Back to the status: Connect when the page offers it; true once connected again. */
     const recover = async (): Promise<boolean> => {
@@ -283,9 +283,14 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           peripheral.notifyCuts = [between(1, kind === 'water' ? 27 : 12)];
           await sleep(between(2500, 6000));
           peripheral.notifyCuts = [];
-          // The next whole report puts the appliance's state back on the page.
-          const before = records;
-          const ok = await waitFor(() => records > before || !!shown(), 10_000);
+          // The next whole report puts the appliance's whole state back on the page (the ozone
+          // page shows the first piece of a cut frame, but builds no command from it).
+          const cutRecord = record();
+          const whole = kind === 'water' ? 27 : 12;
+          const ok = await waitFor(
+            () => record() !== cutRecord && shown()?.length === whole,
+            10_000,
+          );
           tally(fault, ok && (await command()));
           break;
         }
