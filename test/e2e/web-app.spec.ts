@@ -1,48 +1,32 @@
 /**
- * The installable web app, over the production build (built once into a temporary folder and
- * served by `vite preview` on a free port of 127.0.0.1): the manifest and the service worker are
- * served, the app starts offline after one visit, the worker is registered only after the page
- * has loaded, and a browser without Web Bluetooth is told which browsers work. The dev server
- * (the other browser tests' server) has no service worker at all.
+ * The installable web app, over the production build (built once per run and served by
+ * `vite preview` on a free port of 127.0.0.1, see support/production.ts): the manifest and the
+ * service worker are served, the app starts offline after one visit, the worker is registered
+ * only after the page has loaded, and a browser without Web Bluetooth is told which browsers
+ * work. The dev server (the other browser tests' server) has no service worker at all.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
 import { TBEn } from '../../src/language/en';
 import { TBFr } from '../../src/language/fr';
 import { TBWebSupport } from '../../src/language/web_support';
 import { presetStoredValues, shownPage } from './support/app';
+import { servePreview, type PreviewedApp } from './support/production';
 
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 
-let outDir: string;
-let server: PreviewServer;
+let app: PreviewedApp;
 let origin: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  outDir = mkdtempSync(join(tmpdir(), 'brivelh2-web-app-'));
-  await build({
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview reported no address');
-  origin = url.replace(/\/$/, '');
+  app = await servePreview();
+  origin = app.origin;
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** A fresh context on the production build: its own storage and service workers. */
