@@ -1,0 +1,223 @@
+// `npm run screenshots`: pictures of the app's main pages for the README, in English and
+// Chinese, at 480×800, written to docs/screenshots/<page>-<language>.png.
+//
+// It starts the cloud stand-in and a Vite dev server (the browser tests' mode, on free ports of
+// 127.0.0.1, with a dependency cache of its own), and drives Debian's Chromium (CHROMIUM_PATH,
+// else `chromium` on PATH) with Playwright's library (playwright-core, by way of
+// @playwright/test). The appliances are the app's simulated ones behind the fake Web Bluetooth
+// of the browser tests, in their state fresh from the box, so the pictures stay the same from
+// one run to the next (but for the frame an animation is at).
+// Chinese needs a CJK font (Debian: `apt-get install fonts-noto-cjk`).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build, createServer } from 'vite';
+import { parseUsers, readEnvFile, startStandin } from './cloud-standin/server.mjs';
+
+const OUT_DIR = 'docs/screenshots';
+const VIEWPORT = { width: 480, height: 800 };
+const LANGUAGES = [
+  { code: 'en', locale: 'en-US', table: ['/src/language/en.ts', 'TBEn'] },
+  { code: 'zh', locale: 'zh-CN', table: ['/src/language/zh.ts', 'TBZh'] },
+];
+/** An ozone generator's status with water flowing: used 1200 L of 6000 L, 2.5 L/min. */
+// prettier-ignore
+const FLOWING = [0x56, 0x00, 0x04, 0xb0, 0x00, 0x17, 0x70, 0x00, 0x02, 0x05, 0x00, 0x00, 0x00];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name: try the next one.
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+function hasChineseFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The fake Web Bluetooth of the browser tests with the simulated appliances, as one script. */
+async function fakeBluetoothScript() {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: {
+        entry: 'test/support/fake-web-bluetooth.ts',
+        formats: ['iife'],
+        name: 'FakeWebBluetooth',
+        fileName: () => 'fake-web-bluetooth.js',
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+  if (!chunk) throw new Error('The fake Web Bluetooth did not bundle');
+  return chunk.code;
+}
+
+const shown = (page, route) => page.locator(`.tb-page-slot[data-route="${route}"]:not([hidden])`);
+
+/** Waits until fonts and pictures are ready and no toast or transition is on the way. */
+async function settle(page) {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => {})));
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+  });
+  await page.locator('#tb-toast').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
+}
+
+async function snap(page, name, code) {
+  await settle(page);
+  const path = join(OUT_DIR, `${name}-${code}.png`);
+  await page.screenshot({ path });
+  console.log(`  ${path}`);
+}
+
+/** From the device selection: the page of `kind`, connected, showing its first status. */
+async function openDevice(page, texts, kind) {
+  const name = kind === 'water' ? texts.deviceWater : texts.deviceOzone;
+  await shown(page, 'device').getByRole('button', { name }).click();
+  const device = shown(page, kind);
+  const connected = device.locator('[data-view="connected"]');
+  const connect = device.getByRole('button', { name: texts.connect });
+  await connected.or(connect).waitFor();
+  if (await connect.isVisible()) await connect.click();
+  await device.getByTestId(kind === 'water' ? 'water-status' : 'ozone-view').waitFor();
+  return device;
+}
+
+async function userPages(context, fake, texts, code) {
+  const page = await context.newPage();
+  await page.addInitScript({ content: fake });
+  await page.goto('/');
+  await shown(page, 'splash').getByRole('button', { name: texts.user }).waitFor();
+  await snap(page, 'splash', code);
+
+  await shown(page, 'splash').getByRole('button', { name: texts.user }).click();
+  await shown(page, 'device').waitFor();
+  await snap(page, 'device', code);
+
+  const water = await openDevice(page, texts, 'water');
+  await snap(page, 'water-user', code);
+
+  await water.getByRole('button', { name: texts.more }).click();
+  await page.locator('dialog[open]').waitFor();
+  await snap(page, 'filters', code);
+  await page.keyboard.press('Escape');
+  await page.locator('dialog[open]').waitFor({ state: 'detached' });
+
+  await water.getByRole('button', { name: texts.settings }).click();
+  await shown(page, 'settings').getByRole('button', { name: texts.logout }).waitFor();
+  await snap(page, 'settings', code);
+  await shown(page, 'settings').locator('.tb-appbar button').first().click();
+
+  await water.getByRole('button', { name: texts.feedback, exact: true }).click();
+  const feedback = shown(page, 'feedback');
+  await feedback.getByPlaceholder(texts.hintMessage).waitFor();
+  await snap(page, 'feedback', code);
+  await page.close();
+}
+
+async function administratorPages(context, fake, texts, code, admin) {
+  const page = await context.newPage();
+  await page.addInitScript({ content: fake });
+  await page.goto('/');
+  await shown(page, 'splash').getByRole('button', { name: texts.admin }).click();
+  const login = shown(page, 'login');
+  await login.getByPlaceholder(texts.labelUsername).fill(admin.username);
+  await login.getByPlaceholder(texts.labelPassword).fill(admin.password);
+  await snap(page, 'login', code);
+  await login.getByRole('button', { name: texts.login.toUpperCase(), exact: true }).click();
+  await shown(page, 'device').waitFor();
+
+  await openDevice(page, texts, 'water');
+  await snap(page, 'water-admin', code);
+
+  // A fresh start in administrator mode, the ozone generator with water flowing.
+  await page.goto('/');
+  await openDevice(page, texts, 'ozone');
+  await page.evaluate((frame) => window.__fakeBluetooth.notify('brivelO3', frame), FLOWING);
+  await shown(page, 'ozone').getByTestId('flow-rate').getByText('2.5').waitFor();
+  await snap(page, 'ozone', code);
+  await page.close();
+}
+
+async function main() {
+  if (!hasChineseFont()) {
+    throw new Error('No Chinese font: install one first (Debian: apt-get install fonts-noto-cjk)');
+  }
+  const env = readEnvFile('.env.e2e');
+  const [admin] = parseUsers(env.STANDIN_USERS);
+  if (!admin) throw new Error('No administrator in STANDIN_USERS of .env.e2e');
+  const standin = await startStandin({
+    port: 0,
+    users: env.STANDIN_USERS,
+    appId: env.VITE_BMOB_APP_ID,
+    restKey: env.VITE_BMOB_REST_KEY,
+  });
+  // The app of this run talks to this stand-in (the process environment wins over .env.e2e).
+  process.env.VITE_BMOB_BASE_URL = standin.url;
+  const server = await createServer({
+    mode: 'e2e',
+    logLevel: 'warn',
+    cacheDir: 'node_modules/.vite-screenshots',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  let browser;
+  try {
+    await server.listen();
+    const origin = server.resolvedUrls?.local[0];
+    if (!origin) throw new Error('The dev server reported no address');
+    const fake = `${await fakeBluetoothScript()}\nwindow.__installFakeBluetooth(${JSON.stringify({
+      appliances: [{ kind: 'water', name: 'brivelH2' }, { kind: 'ozone' }],
+      autoPick: true,
+    })});`;
+    mkdirSync(OUT_DIR, { recursive: true });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    for (const { code, locale, table } of LANGUAGES) {
+      const [path, name] = table;
+      const texts = (await server.ssrLoadModule(path))[name];
+      console.log(`${locale}:`);
+      // Each journey starts the app afresh: its own storage.
+      for (const pages of [userPages, administratorPages]) {
+        const context = await browser.newContext({
+          baseURL: origin,
+          locale,
+          viewport: VIEWPORT,
+          deviceScaleFactor: 1,
+        });
+        await pages(context, fake, texts, code, admin);
+        await context.close();
+      }
+    }
+  } finally {
+    await browser?.close();
+    await server.close();
+    await standin.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
