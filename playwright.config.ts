@@ -9,6 +9,13 @@ const portOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
 export const E2E_APP_PORT = 5174 + portOffset;
 export const E2E_STANDIN_PORT = 8790 + portOffset;
 
+/**
+ * One id per run, the same in every worker (workers inherit the runner's environment): it names
+ * what the run's workers share, such as the production build (test/e2e/support/production.ts).
+ */
+process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
+export const E2E_RUN_ID = process.env.E2E_RUN_ID;
+
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',

@@ -1,7 +1,7 @@
 /**
  * The production build for the browser tests, made once per Playwright run and shared by every
  * worker: the first worker that needs it runs `vite build --mode e2e` into a folder of the run
- * (named after the runner's process), the others wait for it. Its cloud base URL is the stand-in
+ * (named after the run's id, which begins with the runner's process id), the others wait for it. Its cloud base URL is the stand-in
  * that Playwright started for this run (a build-time setting). `servePreview` serves it with
  * `vite preview` on a free port of 127.0.0.1. Folders of runs that have ended are removed by the
  * next run.
@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { preview } from 'vite';
-import { E2E_STANDIN_PORT } from '../../../playwright.config';
+import { E2E_RUN_ID, E2E_STANDIN_PORT } from '../../../playwright.config';
 
 const PREFIX = 'brivelh2-e2e-build-';
 /** A build takes some 20–40 s; one that is not done after this has failed. */
@@ -34,7 +34,7 @@ function alive(pid: number): boolean {
 /** Removes the build folders of runs whose runner is gone. */
 function removeStaleBuilds(): void {
   for (const name of readdirSync(tmpdir())) {
-    const pid = Number(/^brivelh2-e2e-build-(\d+)-/.exec(name)?.[1]);
+    const pid = Number(new RegExp(`^${PREFIX}(\\d+)-`).exec(name)?.[1]);
     if (pid && !alive(pid)) rmSync(join(tmpdir(), name), { recursive: true, force: true });
   }
 }
@@ -66,7 +66,7 @@ function viteBuild(outDir: string): Promise<void> {
 }
 
 async function buildOnce(): Promise<string> {
-  const folder = join(tmpdir(), `${PREFIX}${process.ppid}-${E2E_STANDIN_PORT}`);
+  const folder = join(tmpdir(), `${PREFIX}${E2E_RUN_ID}`);
   const outDir = join(folder, 'dist');
   const done = join(folder, 'done');
   const failed = join(folder, 'failed');
