@@ -176,6 +176,44 @@ function copyRect(
   }
 }
 
+/** What the decoder's worker answers (src/utils/gif_worker.ts). */
+export type GifWorkerAnswer = { readonly animation: GifAnimation } | { readonly error: string };
+
+/**
+ * `decodeGif` on a worker's thread: the flow animation takes some 20 ms of decoding at full
+ * speed, one long task on a slow phone while its page is starting. Where a worker cannot run
+ * (refused or failed to load), the decoding falls back to this thread. Browsers and web views.
+ */
+function decodeInWorker(bytes: ArrayBuffer | Uint8Array): Promise<GifAnimation> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./gif_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      // No worker for this page (a policy refused it): decode here.
+      resolve(decodeGif(bytes));
+      return;
+    }
+    worker.onmessage = (event: MessageEvent<GifWorkerAnswer>) => {
+      worker.terminate();
+      if ('animation' in event.data) resolve(event.data.animation);
+      else reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => {
+      // The worker's script did not load or run: decode here instead.
+      event.preventDefault();
+      worker.terminate();
+      try {
+        resolve(decodeGif(bytes));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    // A copy: the bytes stay here for the fallback.
+    worker.postMessage(bytes);
+  });
+}
+
 export interface GifControllerOptions {
   /** Fetches the GIF's bytes; `fetchLoader` by default. */
   loader?: GifLoader;
@@ -214,7 +252,8 @@ export class GifController {
   private async load(loader: GifLoader): Promise<void> {
     let animation: GifAnimation;
     try {
-      animation = decodeGif(await loader(this.src));
+      const bytes = await loader(this.src);
+      animation = typeof Worker === 'undefined' ? decodeGif(bytes) : await decodeInWorker(bytes);
     } catch (error) {
       // A missing or broken animation leaves the canvas blank; the page goes on without it.
       if (!this.disposed) this._error = error;
