@@ -1,0 +1,263 @@
+/**
+ * The central of the benchmark build (`vite build --mode bench`, see tools/bench): the two
+ * simulated appliances behind a radio that answers at once (no advertising delay, no GATT
+ * latency), with every radio operation timed, so that the bench can tell the app's own time
+ * from the link's. The appliances do not report on their own: the bench drives them through
+ * `window.__brivelBench`. Only the bench build contains this module.
+ */
+import {
+  ATT_WRITE_OVERHEAD,
+  sameUuid,
+  type BleCentral,
+  type BleDevice,
+} from '../platform/ble/central';
+import { LinkCentral } from '../platform/ble/link';
+import type { BleRadio, BleRadioEvents } from '../platform/ble/radio';
+import { renderPngWithModernScreenshot } from '../page/capture';
+import { SimOzoneGenerator } from './ozone';
+import { OZONE_FRAME, OZONE_QUERY_FRAME } from '../protocol/ozone';
+import { WATER_FRAME, WATER_QUERY_FRAME } from '../protocol/water';
+import { SIM_LAYOUTS, SimRadio } from './radio';
+import { SimWaterPurifier } from './water';
+
+/** One radio operation: from the request to its answer, in `performance.now()` milliseconds. */
+export interface BenchSpan {
+  readonly operation: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+export type BenchAppliance = 'water' | 'ozone';
+
+/** What the bench reaches in the page. */
+export interface BrivelBench {
+  /** Every radio operation so far, in the order they ended. */
+  readonly linkSpans: BenchSpan[];
+  /** Sends one status frame of `kind` with a changed reading (filter life, flow rate). */
+  report(kind: BenchAppliance): void;
+  /**
+   * Sends `perSecond` status frames a second until `stopReports`, each from its own timer task
+   * and marked just before with the trace time stamp `bench:notify` (`console.timeStamp`).
+   */
+  startReports(kind: BenchAppliance, perSecond: number): void;
+  /** Stops the reports; returns how many were sent. */
+  stopReports(): number;
+  /**
+   * The link alone, in a world of its own: adapter, scan, connect, discovery, notifications,
+   * the query frame in MTU-sized writes, until the whole status frame is back. No page and no
+   * drawing: the time the simulated link itself takes, in ms.
+   */
+  bareLink(kind: BenchAppliance): Promise<number>;
+  /** Renders the element of `selector` to PNG as the feedback action does; time and size. */
+  capture(selector: string): Promise<{ readonly ms: number; readonly bytes: number }>;
+}
+
+declare global {
+  interface Window {
+    __brivelBench?: BrivelBench;
+  }
+}
+
+/** The simulated radio with every operation timed. */
+class TimedRadio implements BleRadio {
+  readonly spans: BenchSpan[] = [];
+  private scanStart: number | undefined;
+
+  constructor(readonly radio: SimRadio) {}
+
+  private timed<T>(operation: string, run: () => Promise<T>): Promise<T> {
+    const start = performance.now();
+    const done = (): void => {
+      this.spans.push({ operation, start, end: performance.now() });
+    };
+    return run().finally(done);
+  }
+
+  start(events: BleRadioEvents): void {
+    this.radio.start({
+      ...events,
+      advertisement: (found) => {
+        // A scan's own time is the wait until the device is seen.
+        if (this.scanStart !== undefined) {
+          this.spans.push({ operation: 'scan', start: this.scanStart, end: performance.now() });
+          this.scanStart = undefined;
+        }
+        events.advertisement(found);
+      },
+    });
+  }
+
+  turnOn(): Promise<void> {
+    return this.timed('turnOn', () => this.radio.turnOn());
+  }
+
+  startScan(names: readonly string[]): Promise<void> {
+    this.scanStart = performance.now();
+    return this.radio.startScan(names);
+  }
+
+  stopScan(): Promise<void> {
+    this.scanStart = undefined;
+    return this.timed('stopScan', () => this.radio.stopScan());
+  }
+
+  connect(remoteId: string): Promise<void> {
+    return this.timed('connect', () => this.radio.connect(remoteId));
+  }
+
+  disconnect(remoteId: string): Promise<void> {
+    return this.timed('disconnect', () => this.radio.disconnect(remoteId));
+  }
+
+  discoverServices(remoteId: string) {
+    return this.timed('discoverServices', () => this.radio.discoverServices(remoteId));
+  }
+
+  startNotifications(characteristic: Parameters<BleRadio['startNotifications']>[0]) {
+    return this.timed('startNotifications', () => this.radio.startNotifications(characteristic));
+  }
+
+  write(...args: Parameters<BleRadio['write']>): Promise<void> {
+    return this.timed('write', () => this.radio.write(...args));
+  }
+}
+
+const INSTANT = { advertiseAfterMs: 0, latencyMs: 0 };
+
+/** The two appliances in range of `radio`, answering at once. */
+function appliancesFor(radio: SimRadio) {
+  const purifier = new SimWaterPurifier({ name: 'brivelH2', tdsDriftStep: 0 });
+  const generator = new SimOzoneGenerator({ flowJitter: 0 });
+  radio.add(purifier, INSTANT);
+  radio.add(generator, INSTANT);
+  return { purifier, generator };
+}
+
+const BARE_LINKS = {
+  water: { name: 'brivelH2', query: WATER_QUERY_FRAME, frameLength: WATER_FRAME.length },
+  ozone: { name: 'brivelO3', query: OZONE_QUERY_FRAME, frameLength: OZONE_FRAME.length },
+} as const;
+
+function must<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`The bench link found no ${what}`);
+  return value;
+}
+
+/** The first value of `stream` that `accept` takes. */
+function firstOf<T>(
+  subscribe: (listener: (value: T) => void) => () => void,
+  accept: (value: T) => boolean,
+): Promise<T> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined = undefined;
+    let done = false;
+    stop = subscribe((value) => {
+      if (done || !accept(value)) return;
+      done = true;
+      // Unsubscribed after this turn: the stream may still be inside its own delivery.
+      queueMicrotask(() => stop?.());
+      resolve(value);
+    });
+  });
+}
+
+/** The steps the device page's link takes, over a central of its own; elapsed ms. */
+async function bareLink(kind: BenchAppliance): Promise<number> {
+  const radio = new SimRadio();
+  appliancesFor(radio);
+  const central = new LinkCentral(radio);
+  const { name, query, frameLength } = BARE_LINKS[kind];
+  const layout = SIM_LAYOUTS.fff0;
+  const start = performance.now();
+  await firstOf(central.adapterState.subscribe.bind(central.adapterState), (s) => s === 'on');
+  const found = firstOf(central.scanResults.subscribe.bind(central.scanResults), (list) =>
+    list.some((r) => r.advertisedName === name),
+  );
+  await central.startScan({ withNames: [name] });
+  const device: BleDevice = must(
+    (await found).find((r) => r.advertisedName === name),
+    'the appliance in the scan',
+  ).device;
+  await central.stopScan();
+  await central.connect(device);
+  await firstOf<string>(
+    (listener) => central.connectionState(device).subscribe(listener),
+    (s) => s === 'connected',
+  );
+  const services = await central.discoverServices(device);
+  const characteristics = services.flatMap((s) => s.characteristics);
+  const write = must(
+    characteristics.find((c) => sameUuid(c.characteristicUuid, layout.write)),
+    'the write characteristic',
+  );
+  const notify = must(
+    characteristics.find((c) => sameUuid(c.characteristicUuid, layout.notify)),
+    'the notify characteristic',
+  );
+  let received = 0;
+  const status = firstOf<number[]>(
+    (listener) => central.lastValue(notify).subscribe(listener),
+    (value) => {
+      received += value.length;
+      return received >= frameLength;
+    },
+  );
+  void central.enableNotifications(notify);
+  const piece = central.mtu(device) - ATT_WRITE_OVERHEAD;
+  for (let at = 0; at < query.length; at += piece) {
+    await central.write(write, query.slice(at, at + piece), { withoutResponse: false });
+  }
+  await status;
+  const elapsed = performance.now() - start;
+  await central.disconnect(device, { queue: false }).catch(() => undefined);
+  return elapsed;
+}
+
+/** The bench build's central, with `window.__brivelBench` set up. */
+export function createBenchCentral(): BleCentral {
+  const radio = new TimedRadio(new SimRadio());
+  const { purifier, generator } = appliancesFor(radio.radio);
+
+  let sent = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const report = (kind: BenchAppliance): void => {
+    sent += 1;
+    if (kind === 'water') {
+      // The filter life shown (the lowest one, the UV lamp's) and the TDS change every frame.
+      purifier.set({ leftFilterUVLamp: 40 + (sent % 10), realTDS: 40 + (sent % 20) });
+      purifier.report();
+    } else {
+      generator.openTap(2 + (sent % 20) / 10);
+      generator.advanceFlow(50);
+      generator.report();
+    }
+  };
+
+  window.__brivelBench = {
+    linkSpans: radio.spans,
+    report,
+    startReports(kind, perSecond) {
+      clearInterval(timer);
+      sent = 0;
+      timer = setInterval(() => {
+        // A trace event only: unlike a performance mark it keeps nothing in the page's memory.
+        console.timeStamp('bench:notify');
+        report(kind);
+      }, 1000 / perSecond);
+    },
+    stopReports() {
+      clearInterval(timer);
+      timer = undefined;
+      return sent;
+    },
+    bareLink,
+    async capture(selector) {
+      const region = document.querySelector<HTMLElement>(selector);
+      if (!region) throw new Error(`Nothing matches ${selector}`);
+      const start = performance.now();
+      const png = await renderPngWithModernScreenshot(region);
+      return { ms: performance.now() - start, bytes: png.length };
+    },
+  };
+  return new LinkCentral(radio);
+}

@@ -1,0 +1,102 @@
+/**
+ * Opening a device page of the bench build (`--mode bench`: the demo's appliances behind a
+ * radio that answers at once, see src/sim/bench.ts) as a user would: user mode stored, the
+ * device selection page, a tap on the appliance, its page. The paints along the way are read
+ * from Element Timing: a script put in before the app tags the page's texts as they are added,
+ * `page` for the frame (the app bar's mode text comes first) and `status` for the status view.
+ */
+import { openPhonePage } from './browser.mjs';
+
+/** What the page of each appliance is called on the device selection page. */
+export const DEVICE_PAGES = { water: 'water', ozone: 'ozone' };
+
+/** How long one step of opening a page may take. */
+const STEP_LIMIT_MS = 30_000;
+
+/** Runs in the page before the app: tags the device pages' texts for Element Timing. */
+function tagDevicePageTexts() {
+  const paints = [];
+  window.__benchPaints = paints;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      paints.push({ id: entry.identifier, time: entry.renderTime });
+      window.__benchPainted?.(entry.identifier);
+    }
+  }).observe({ type: 'element', buffered: true });
+  const tag = (element) => {
+    if (element.hasAttribute('elementtiming')) return;
+    if (!element.closest('.tb-page-slot[data-route="water"], .tb-page-slot[data-route="ozone"]')) {
+      return;
+    }
+    const hasText = [...element.childNodes].some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '',
+    );
+    if (!hasText) return;
+    const inStatus = element.closest('[data-view="connected"]') !== null;
+    element.setAttribute('elementtiming', inStatus ? 'status' : 'page');
+  };
+  // Mutation records arrive before the next paint, in time for the attribute to count.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE) continue;
+        tag(node);
+        for (const inner of node.querySelectorAll('*')) tag(inner);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Resolves when the page reports a paint named `id`, or fails after `STEP_LIMIT_MS`. */
+function paintWaiter(page) {
+  const waiting = new Map();
+  const seen = new Set();
+  const ready = page.exposeFunction('__benchPainted', (id) => {
+    seen.add(id);
+    waiting.get(id)?.();
+  });
+  return {
+    ready,
+    until(id) {
+      if (seen.has(id)) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`No "${id}" paint within ${STEP_LIMIT_MS} ms`)),
+          STEP_LIMIT_MS,
+        );
+        waiting.set(id, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+  };
+}
+
+/**
+ * Opens the bench build at `url` in a fresh phone context and goes to the page of `kind`
+ * ("water" or "ozone"); resolves once its first status is drawn, with the page and the paint
+ * times (ms since navigation start) of its frame and of its first status.
+ */
+export async function openDevicePage(browser, url, kind, options = {}) {
+  const phone = await openPhonePage(browser, {
+    ...options,
+    storage: { 'CapacitorStorage.accountType': 'offline' },
+  });
+  const paints = paintWaiter(phone.page);
+  await paints.ready;
+  await phone.page.addInitScript(tagDevicePageTexts);
+  await phone.page.goto(url, { waitUntil: 'load' });
+  await paints.until('title');
+  // The Bluetooth code is loaded once the first page is up; give it that moment, as a user does.
+  await phone.page.waitForTimeout(1000);
+  await phone.page.locator(`[data-device="${DEVICE_PAGES[kind]}"]`).click();
+  await paints.until('page');
+  await paints.until('status');
+  const times = await phone.page.evaluate(() => {
+    const first = (id) =>
+      Math.min(...window.__benchPaints.filter((p) => p.id === id).map((p) => p.time));
+    return { pageMs: first('page'), statusMs: first('status') };
+  });
+  return { ...phone, ...times };
+}

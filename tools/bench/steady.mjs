@@ -1,0 +1,167 @@
+/**
+ * Steady state: a device page receiving 20 status notifications a second for a minute (the
+ * bench central's appliance reports from a timer of its own, each report time-stamped
+ * `bench:notify` just before). A DevTools trace of the renderer's main thread gives, for every notification,
+ * the task that handled it (the notification, the decoding, React's render and commit) plus the
+ * next frame's rendering task (style, layout, paint); their sum is the notification's main-thread
+ * time. Long tasks come from the page's own PerformanceObserver, the JS heap from the DevTools
+ * protocol after a forced garbage collection, before and after.
+ */
+import { openDevicePage } from './devicepage.mjs';
+import { median, quantile, sum } from './stats.mjs';
+
+/** Trace categories: the main thread's tasks, what runs in them, and the time stamps. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+];
+
+/** Events inside a task that mean it drew a frame. */
+const FRAME_WORK = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Commit']);
+
+/** Reports a second, as the appliance would at its fastest. */
+export const NOTIFICATIONS_PER_SECOND = 20;
+/** Notifications sent before the measured minute, so that first-time work is not counted. */
+const WARM_UP_MS = 2000;
+
+/**
+ * The JS heap after a forced garbage collection, split by a heap snapshot into the code V8
+ * compiled (it keeps compiling hot functions for the first minute or so, at this CPU speed) and
+ * everything else (the app's objects), with the page's DOM counters.
+ */
+async function heapAfterGc(cdp) {
+  // Twice: the first collection can leave garbage that finalisers of the first one made.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const size = snapshot.nodes[i + sizeAt];
+    total += size;
+    if (types[snapshot.nodes[i + typeAt]] === 'code') code += size;
+  }
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { used: usedSize, code, objects: total - code, nodes, listeners: jsEventListeners };
+}
+
+function startLongTaskObserver() {
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask' });
+}
+
+/** The time stamp the bench central leaves just before each notification. */
+function isNotifyMark(event) {
+  return event.name === 'TimeStamp' && event.args?.data?.message === 'bench:notify';
+}
+
+/**
+ * Per-notification main-thread time from a trace: the task that holds the `bench:notify` mark,
+ * plus the first frame-drawing task after it (before the next notification), in ms.
+ */
+export function notificationCosts(traceEvents) {
+  const marks = traceEvents.filter(isNotifyMark).sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) throw new Error('The trace holds no notification marks');
+  const { pid, tid } = marks[0];
+  const onMain = traceEvents
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  const frameWork = onMain.filter((e) => FRAME_WORK.has(e.name));
+  const microtasks = onMain.filter((e) => e.name === 'RunMicrotasks');
+  const inside = (list, task) => list.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur);
+  const drawsFrame = (task) => inside(frameWork, task).length > 0;
+  const costs = [];
+  let t = 0;
+  for (let i = 0; i < marks.length; i += 1) {
+    const mark = marks[i].ts;
+    const next = marks[i + 1]?.ts ?? Infinity;
+    while (t < tasks.length && tasks[t].ts + tasks[t].dur < mark) t += 1;
+    const dispatch = tasks[t];
+    if (!dispatch || dispatch.ts > mark) continue;
+    let frame;
+    for (let k = t + 1; k < tasks.length && tasks[k].ts < next; k += 1) {
+      if (drawsFrame(tasks[k])) {
+        frame = tasks[k];
+        break;
+      }
+    }
+    // The app's part of the task: the microtasks after the appliance's timer callback (the
+    // streams, the page's handler, React's render and commit). The callback itself is the
+    // simulated appliance building and sending its frame.
+    const appUs = sum(inside(microtasks, dispatch).map((e) => e.dur));
+    costs.push({
+      appMs: appUs / 1000,
+      dispatchMs: dispatch.dur / 1000,
+      frameMs: (frame?.dur ?? 0) / 1000,
+      totalMs: (dispatch.dur + (frame?.dur ?? 0)) / 1000,
+    });
+  }
+  const first = marks[0].ts;
+  const last = marks.at(-1).ts;
+  const busy = sum(tasks.filter((e) => e.ts >= first && e.ts < last).map((e) => e.dur));
+  return { costs, busyShare: busy / Math.max(1, last - first) };
+}
+
+/** One minute (or `seconds`) of notifications on the page of `kind`. */
+export async function measureSteadyState(browser, url, kind, seconds) {
+  const opened = await openDevicePage(browser, url, kind);
+  try {
+    const bench = (call, ...args) =>
+      opened.page.evaluate(([c, a]) => window.__brivelBench[c](...a), [call, args]);
+    await bench('startReports', kind, NOTIFICATIONS_PER_SECOND);
+    await opened.page.waitForTimeout(WARM_UP_MS);
+    await bench('stopReports');
+    await opened.page.waitForTimeout(500);
+    const heapBefore = await heapAfterGc(opened.cdp);
+
+    await opened.page.evaluate(startLongTaskObserver);
+    await browser.startTracing(opened.page, { categories: TRACE_CATEGORIES });
+    await bench('startReports', kind, NOTIFICATIONS_PER_SECOND);
+    await opened.page.waitForTimeout(seconds * 1000);
+    const sent = await bench('stopReports');
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    await opened.page.waitForTimeout(500);
+    const longTasks = await opened.page.evaluate(() => window.__benchLongTasks);
+    const heapAfter = await heapAfterGc(opened.cdp);
+
+    const { costs, busyShare } = notificationCosts(trace.traceEvents ?? trace);
+    const of = (key) => costs.map((c) => c[key]);
+    return {
+      seconds,
+      sent,
+      measured: costs.length,
+      appMedianMs: median(of('appMs')),
+      appP99Ms: quantile(of('appMs'), 0.99),
+      frameMedianMs: median(of('frameMs')),
+      frameP99Ms: quantile(of('frameMs'), 0.99),
+      totalMedianMs: median(of('totalMs')),
+      totalP99Ms: quantile(of('totalMs'), 0.99),
+      busyShare,
+      longTasks: longTasks.length,
+      longestTaskMs: longTasks.length ? Math.max(...longTasks.map((l) => l.duration)) : 0,
+      heapBefore,
+      heapAfter,
+    };
+  } finally {
+    await opened.close();
+  }
+}
