@@ -280,7 +280,8 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'notifications cut': {
-          peripheral.notifyCuts = [between(1, kind === 'water' ? 27 : 12)];
+          const cut = between(1, kind === 'water' ? 27 : 12);
+          peripheral.notifyCuts = [cut];
           await sleep(between(2500, 6000));
           peripheral.notifyCuts = [];
           // The next whole report puts the appliance's whole state back on the page (the ozone
@@ -291,6 +292,13 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
             () => record() !== cutRecord && shown()?.length === whole,
             10_000,
           );
+          if (!ok) {
+            const collecting = state instanceof _TBWaterPageState ? state.frameBuffer.collected : 0;
+            failures.push(
+              `session ${sessions}: no whole status after notifications cut at ${cut}: ` +
+                `${state.connectionState}, collecting ${collecting}, shown ${shown()?.join(',')}`,
+            );
+          }
           tally(fault, ok && (await command()));
           break;
         }

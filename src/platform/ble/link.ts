@@ -58,6 +58,8 @@ interface DeviceRecord {
   mtu: number | undefined;
   services: readonly BleService[] | undefined;
   lastConnectRequestAt: number | undefined;
+  /** Connects requested so far: a disconnect asked for before a newer connect gives way to it. */
+  connectRequests: number;
   /** Set while a connect waits for its result: a disconnect without `queue` ends it. */
   abortConnect: Loss | undefined;
 }
@@ -187,6 +189,7 @@ export class LinkCentral implements BleCentral {
     this.ensureStarted();
     const record = this.record(device.remoteId);
     record.lastConnectRequestAt = Date.now();
+    record.connectRequests += 1;
     return this.track(
       record.queue.run(async () => {
         if (this.adapter.value !== 'on') throw new BleError('adapterOff', 'Bluetooth is off');
@@ -224,6 +227,7 @@ export class LinkCentral implements BleCentral {
 
   disconnect(device: BleDevice, options: { readonly queue: boolean }): Promise<void> {
     const record = this.record(device.remoteId);
+    const connectsBefore = record.connectRequests;
     return this.track(
       this.disconnects.run(async () => {
         const since =
@@ -231,7 +235,12 @@ export class LinkCentral implements BleCentral {
             ? Infinity
             : Date.now() - record.lastConnectRequestAt;
         if (since < DISCONNECT_AFTER_CONNECT_MS) await sleep(DISCONNECT_AFTER_CONNECT_MS - since);
-        const run = (): Promise<void> => this.disconnectNow(record);
+        // A connect asked for after this disconnect wants the link (a page closed and opened
+        // again at once): ending it now would cut the new page's link under it.
+        const run = async (): Promise<void> => {
+          if (record.connectRequests !== connectsBefore) return;
+          await this.disconnectNow(record);
+        };
         await (options.queue ? record.queue.run(run) : run());
       }),
     );
@@ -393,6 +402,7 @@ export class LinkCentral implements BleCentral {
         mtu: undefined,
         services: undefined,
         lastConnectRequestAt: undefined,
+        connectRequests: 0,
         abortConnect: undefined,
       };
       this.devices.set(remoteId, record);

@@ -17,6 +17,7 @@ import {
   closeAndCheckQuiet,
   connectedWorld,
   createWorld,
+  openPage,
   PAGE_KINDS,
   shownFrame,
   statusFrameOf,
@@ -226,6 +227,24 @@ const cases: LinkCase[] = [
     },
   },
   {
+    name: 'the page closed and at once opened again: the new page keeps its link, the old page’s disconnect does not end it',
+    async run(kind) {
+      const w = await start(kind, {}, true);
+      for (const pauseMs of [0, 1000]) {
+        w.state.dispose();
+        await advance(pauseMs);
+        w.state = openPage(w);
+        await advanceUntil(() => w.state.isConnected && shownFrame(w) !== undefined);
+        await advance(10_000);
+        expect([w.state.connectionState, w.state.isConnected]).toEqual(['connected', true]);
+        expect(w.peripheral.connected).toBe(true);
+        // The new page hears the appliance: a new status reaches it.
+        await Promise.all([w.state.clickRefresh(), advance(500)]);
+        expect(shownFrame(w)).toEqual(statusFrameOf(w.appliance));
+      }
+    },
+  },
+  {
     name: 'in administrator mode before the login, a command confirmed in the dialog is refused with the toast',
     options: { accountType: 'online' },
     async run(kind) {
@@ -388,7 +407,6 @@ describe.each(PAGE_KINDS)('the page closed, %s page', (kind) => {
       reach: async (w) => {
         await advanceUntil(() => shownFrame(w) !== undefined);
         w.state.dispose();
-        const { openPage } = await import('./world');
         w.state = openPage(w);
         await advance(100);
       },
