@@ -156,6 +156,10 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   let sessions = 0;
   let nextValue = 100;
   let lastHeapSample = 0;
+  /** The last changes of what the page showed, for a failure's message. */
+  const trail: string[] = [];
+  let currentFault = 'start';
+  const startedAt = Date.now();
 
   const deadline = Date.now() + SECONDS * 1000;
 
@@ -170,8 +174,14 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         kind === 'water'
           ? new _TBWaterPageState(context, { askNumber })
           : new _TBOzonePageState(context, { askNumber, gifLoader: gifFromFile });
+      let shownState = '';
       page.subscribe(() => {
         records += 1;
+        const now = `${page.adapterState}/${page.connectionState}`;
+        if (now === shownState) return;
+        shownState = now;
+        trail.push(`${Date.now() - startedAt} ms, ${currentFault}: ${now}`);
+        if (trail.length > 12) trail.shift();
       });
       page.initState();
       return page;
@@ -181,8 +191,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     const shown = () => record()?.value;
 
     /** Back to the status: Connect when the page offers it; true once connected again. */
-    const recover = async (): Promise<boolean> => {
-      const started = Date.now();
+    const recover = async (started = Date.now()): Promise<boolean> => {
       const ok = await waitFor(() => {
         if (state.connectionState === 'disconnected' && state.adapterState === 'on') {
           state.clickConnect();
@@ -238,22 +247,35 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         'cloud error on feedback',
         'page closed and opened again',
       ]);
+      currentFault = fault;
       switch (fault) {
-        case 'link dropped':
+        case 'link dropped': {
+          const at = Date.now();
           peripheral.drop();
-          tally(fault, await recover());
+          // The page shows the link's end (it does not reconnect by itself), then Connect.
+          const noticed = await waitFor(() => state.connectionState === 'disconnected', 5000);
+          tally(fault, noticed && (await recover(at)));
           break;
-        case 'adapter off and on':
+        }
+        case 'adapter off and on': {
+          const at = Date.now();
           sim.radio.setAdapter('off');
+          const noticed = await waitFor(() => state.adapterState === 'off', 5000);
           await sleep(between(50, 1500));
           sim.radio.setAdapter('on');
-          tally(fault, await recover());
+          await waitFor(() => state.adapterState === 'on', 5000);
+          tally(fault, noticed && (await recover(at)));
           break;
-        case 'adapter off and at once on':
+        }
+        case 'adapter off and at once on': {
+          const at = Date.now();
           sim.radio.setAdapter('off');
           sim.radio.setAdapter('on');
-          tally(fault, await recover());
+          // Both reports reach the page; the link it had is gone either way.
+          await waitFor(() => !state.isConnected, 5000);
+          tally(fault, await recover(at));
           break;
+        }
         case 'slow writes': {
           peripheral.writeDelayMs = between(500, 4000);
           const ok = await command();
@@ -270,13 +292,14 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'connect refused': {
+          const at = Date.now();
           peripheral.connectBehaviour = 'refuse';
           peripheral.drop();
           await waitFor(() => state.connectionState === 'disconnected', 5000);
           state.clickConnect();
           await waitFor(() => state.connectionState === 'disconnected', 20_000);
           peripheral.connectBehaviour = 'accept';
-          tally(fault, await recover());
+          tally(fault, await recover(at));
           break;
         }
         case 'notifications cut': {
@@ -296,7 +319,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
             const collecting = state instanceof _TBWaterPageState ? state.frameBuffer.collected : 0;
             failures.push(
               `session ${sessions}: no whole status after notifications cut at ${cut}: ` +
-                `${state.connectionState}, collecting ${collecting}, shown ${shown()?.join(',')}`,
+                `${state.connectionState}, collecting ${collecting}; the page went ${trail.join(' → ')}`,
             );
           }
           tally(fault, ok && (await command()));
@@ -336,12 +359,19 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           tally(fault, state.connectionState === 'connected' || (await recover()));
           break;
         }
-        case 'page closed and opened again':
+        case 'page closed and opened again': {
+          const at = Date.now();
           state.dispose();
           await sleep(between(0, 2500));
           state = open();
-          tally(fault, await recover());
+          // Shown, and still shown a while later: the old page's end does not cut the new link.
+          const shownAgain = await recover(at);
+          await sleep(2500);
+          const kept = state.connectionState === 'connected' && state.isConnected;
+          tally(fault, shownAgain && kept);
+          if (!kept) await recover();
           break;
+        }
       }
       if (kind === 'ozone' && random() < 0.3) {
         if (generator.state().tapOpen) generator.closeTap();
