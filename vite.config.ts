@@ -66,6 +66,9 @@ export default defineConfig({
   // Pre-bundled at start, so the dev server never reloads a page that is under test when it
   // meets one of these for the first time.
   optimizeDeps: {
+    // Every source is scanned at start (pages, lazy chunks, workers, the test pages), so no
+    // dependency is first met while a page is open.
+    entries: ['index.html', 'src/**/*.{ts,tsx}', 'test/support/browser/*.html'],
     include: [
       'react',
       'react-dom/client',
@@ -80,6 +83,8 @@ export default defineConfig({
       '@aparajita/capacitor-secure-storage',
       'modern-screenshot',
       'gifuct-js',
+      '@sentry/capacitor',
+      '@sentry/react',
     ],
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -86,6 +86,10 @@ export class HistorySync {
     private readonly stack: NavigatorStack,
   ) {
     this.index = readEntry(port.state())?.index ?? 0;
+    // A reload on the first page: the entry below is still our exit entry. Keeping it saves a
+    // traversal, which would load the document once more (entries of an earlier load are
+    // another document's). Deeper reloads go back to the exit entry and rewrite from there.
+    if (this.index === 1) this.written[0] = 'exit';
     this.stops.push(
       port.onPopState((state) => this.popped(state)),
       port.onRestore(() => {

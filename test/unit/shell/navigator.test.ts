@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistorySync } from '../../../src/navigation/history';
 import type { RouteName } from '../../../src/navigation/routes';
 import { NavigatorStack, UnknownRouteError } from '../../../src/navigation/stack';
@@ -335,6 +335,26 @@ describe('browser history', () => {
     history.back();
     expect(routes()).toEqual(['splash']);
     expect(history.left).toBe(true);
+  });
+
+  it('a reload on the first page keeps its exit entry and rewrites the page in place', () => {
+    // Going back to the exit entry after a reload would load the document once more.
+    const earlier = (index: number, layer: unknown) => ({
+      brivelh2: true,
+      session: 'earlier',
+      index,
+      layer,
+    });
+    const history = new FakeBrowserHistory([earlier(0, 'exit'), earlier(1, 5)]);
+    const go = vi.spyOn(history, 'go');
+    const { navigator } = stack();
+    new HistorySync(history, navigator);
+    history.settle();
+    expect(go).not.toHaveBeenCalled();
+    expect(history.entries.map((entry) => (entry.state as { layer: unknown }).layer)).toEqual([
+      'exit',
+      navigator.top.key,
+    ]);
   });
 
   it('leaves the app when a page pops the last page', () => {
