@@ -13,26 +13,7 @@ import {
   startTestStandin,
   type Standin,
 } from '../../support/standin';
-
-// prettier-ignore
-const WATER_STATUS = [
-  0x55,        // header
-  0x00, 0x5a,  // used life, PP: 90
-  0x00, 0x5b,  // left life, PP: 91
-  0x01, 0x00,  // used life, carbon: 256
-  0x01, 0x01,  // left life, carbon: 257
-  0x02, 0x00,  // used life, RO: 512
-  0x02, 0x01,  // left life, RO: 513
-  0x03, 0x00,  // used life, PH: 768
-  0x03, 0x01,  // left life, PH: 769
-  0xff, 0xff,  // used life, UV lamp: 65535
-  0x00, 0x00,  // left life, UV lamp: 0
-  0x00, 0x64,  // set TDS: 100
-  0x10,        // flags: leak
-  0x00,        // reserved
-  0x00, 0x2a,  // real TDS: 42
-  0x00,        // checksum (not examined)
-];
+import { WATER_STATUS_FRAME as WATER_STATUS } from '../../support/feedback-fixtures';
 
 /** An ozone status frame with the given flows and flow rate bytes (whole, tenths). */
 function ozoneStatus(usedFlow: number, totalFlow: number, whole: number, tenths: number): TBOzone {
