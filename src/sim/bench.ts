@@ -33,6 +33,11 @@ export type BenchAppliance = 'water' | 'ozone';
 export interface BrivelBench {
   /** Every radio operation so far, in the order they ended. */
   readonly linkSpans: BenchSpan[];
+  /**
+   * When each notified value reached the central, in `performance.now()` milliseconds, until
+   * `startReports` is first called.
+   */
+  readonly linkValues: number[];
   /** Sends one status frame of `kind` with a changed reading (filter life, flow rate). */
   report(kind: BenchAppliance): void;
   /**
@@ -61,6 +66,9 @@ declare global {
 /** The simulated radio with every operation timed. */
 class TimedRadio implements BleRadio {
   readonly spans: BenchSpan[] = [];
+  /** When each notified value reached the central, until the bench's own reports start. */
+  readonly values: number[] = [];
+  recordValues = true;
   private scanStart: number | undefined;
 
   constructor(readonly radio: SimRadio) {}
@@ -76,6 +84,11 @@ class TimedRadio implements BleRadio {
   start(events: BleRadioEvents): void {
     this.radio.start({
       ...events,
+      value: (characteristic, bytes) => {
+        // Only while the link comes up: the steady state's reports would make the list grow.
+        if (this.recordValues) this.values.push(performance.now());
+        events.value(characteristic, bytes);
+      },
       advertisement: (found) => {
         // A scan's own time is the wait until the device is seen.
         if (this.scanStart !== undefined) {
@@ -235,8 +248,10 @@ export function createBenchCentral(): BleCentral {
 
   window.__brivelBench = {
     linkSpans: radio.spans,
+    linkValues: radio.values,
     report,
     startReports(kind, perSecond) {
+      radio.recordValues = false;
       clearInterval(timer);
       sent = 0;
       timer = setInterval(() => {

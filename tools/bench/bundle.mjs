@@ -68,7 +68,10 @@ export function packageOf(id) {
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   }
   if (id.startsWith('\0') || id.startsWith('\u0000')) return '(bundler runtime)';
-  if (id.startsWith('/src/')) return `(app) ${id.split('/')[2]}/`;
+  if (id.startsWith('/src/')) {
+    const parts = id.split('/');
+    return parts.length > 3 ? `(app) ${parts[2]}/` : `(app) ${parts[2]}`;
+  }
   return `(other) ${id}`;
 }
 

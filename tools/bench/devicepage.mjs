@@ -13,7 +13,11 @@ export const DEVICE_PAGES = { water: 'water', ozone: 'ozone' };
 /** How long one step of opening a page may take. */
 const STEP_LIMIT_MS = 30_000;
 
-/** Runs in the page before the app: tags the device pages' texts for Element Timing. */
+/**
+ * Runs in the page before the app: tags, for Element Timing, the first text of a device page
+ * (`page`, the app bar's mode text) and the first text of its status view (`status`), then
+ * stops watching, so that it costs the measured page next to nothing.
+ */
 function tagDevicePageTexts() {
   const paints = [];
   window.__benchPaints = paints;
@@ -23,20 +27,22 @@ function tagDevicePageTexts() {
       window.__benchPainted?.(entry.identifier);
     }
   }).observe({ type: 'element', buffered: true });
+  const tagged = new Set();
   const tag = (element) => {
-    if (element.hasAttribute('elementtiming')) return;
     if (!element.closest('.tb-page-slot[data-route="water"], .tb-page-slot[data-route="ozone"]')) {
       return;
     }
+    const id = element.closest('[data-view="connected"]') ? 'status' : 'page';
+    if (tagged.has(id)) return;
     const hasText = [...element.childNodes].some(
       (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '',
     );
     if (!hasText) return;
-    const inStatus = element.closest('[data-view="connected"]') !== null;
-    element.setAttribute('elementtiming', inStatus ? 'status' : 'page');
+    element.setAttribute('elementtiming', id);
+    tagged.add(id);
   };
   // Mutation records arrive before the next paint, in time for the attribute to count.
-  new MutationObserver((records) => {
+  const observer = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (node.nodeType !== Node.ELEMENT_NODE) continue;
@@ -44,7 +50,9 @@ function tagDevicePageTexts() {
         for (const inner of node.querySelectorAll('*')) tag(inner);
       }
     }
-  }).observe(document, { childList: true, subtree: true });
+    if (tagged.size === 2) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 /** Resolves when the page reports a paint named `id`, or fails after `STEP_LIMIT_MS`. */
@@ -74,11 +82,10 @@ function paintWaiter(page) {
 }
 
 /**
- * Opens the bench build at `url` in a fresh phone context and goes to the page of `kind`
- * ("water" or "ozone"); resolves once its first status is drawn, with the page and the paint
- * times (ms since navigation start) of its frame and of its first status.
+ * Opens the bench build at `url` in a fresh phone context, in user mode: the device selection
+ * page, painted, with the Bluetooth code loaded (it loads once the first page is up).
  */
-export async function openDevicePage(browser, url, kind, options = {}) {
+export async function openDeviceSelection(browser, url, options = {}) {
   const phone = await openPhonePage(browser, {
     ...options,
     storage: { 'CapacitorStorage.accountType': 'offline' },
@@ -88,8 +95,18 @@ export async function openDevicePage(browser, url, kind, options = {}) {
   await phone.page.addInitScript(tagDevicePageTexts);
   await phone.page.goto(url, { waitUntil: 'load' });
   await paints.until('title');
-  // The Bluetooth code is loaded once the first page is up; give it that moment, as a user does.
+  // The moment a user takes before a tap; the Bluetooth code loads meanwhile.
   await phone.page.waitForTimeout(1000);
+  return { ...phone, paints };
+}
+
+/**
+ * Opens the bench build at `url` in a fresh phone context and goes to the page of `kind`
+ * ("water" or "ozone"); resolves once its first status is drawn, with the page and the paint
+ * times (ms since navigation start) of its frame and of its first status.
+ */
+export async function openDevicePage(browser, url, kind, options = {}) {
+  const { paints, ...phone } = await openDeviceSelection(browser, url, options);
   await phone.page.locator(`[data-device="${DEVICE_PAGES[kind]}"]`).click();
   await paints.until('page');
   await paints.until('status');

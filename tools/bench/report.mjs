@@ -28,8 +28,8 @@ export const GOALS = {
 
 /**
  * Growth of the app's objects on the JS heap over the measured minute (the code V8 compiles
- * meanwhile is left out: it is the engine warming up, not the app keeping data), and whether it
- * stays within the goal's noise.
+ * meanwhile, with its bookkeeping, is left out: it is the engine warming up, not the app keeping
+ * data), and whether it stays within the goal's noise.
  */
 export function heapGrowth(steady) {
   const before = steady.heapBefore.objects;
@@ -72,7 +72,7 @@ function summary(r) {
   for (const kind of Object.keys(r.steady)) {
     const s = r.steady[kind];
     rows.push([
-      `Steady state, ${kind} page: the app's work per notification, p99 (median)`,
+      `Steady state, ${kind} page: main-thread time of the app's work per notification, p99 (median)`,
       `${ms(s.appP99Ms)} (${ms(s.appMedianMs)})`,
       `≤ ${GOALS.steadyP99Ms} ms`,
       verdict(s.appP99Ms <= GOALS.steadyP99Ms),
@@ -216,6 +216,8 @@ function link(r) {
       'Page shown → first status drawn',
       "The simulated link's own time",
       'Overhead (median)',
+      'of it: until the status frame is in',
+      'of it: drawing the status',
       'Runs: overhead (ms)',
     ],
     Object.entries(r.link).map(([kind, l]) => [
@@ -223,6 +225,8 @@ function link(r) {
       ms(l.totalMs),
       ms(l.linkMs),
       ms(l.overheadMs),
+      ms(l.setupMs),
+      ms(l.drawMs),
       l.runs.map((run) => run.overheadMs.toFixed(0)).join(', '),
     ]),
   );
@@ -232,7 +236,7 @@ function steady(r) {
   const rows = Object.entries(r.steady).map(([kind, s]) => [
     kind,
     `${s.measured} of ${s.sent}`,
-    `${ms(s.appMedianMs)} / ${ms(s.appP99Ms)}`,
+    `${ms(s.appMedianMs)} / ${ms(s.appP99Ms)} (${ms(s.appWallP99Ms)})`,
     `${ms(s.frameMedianMs)} / ${ms(s.frameP99Ms)}`,
     `${ms(s.totalMedianMs)} / ${ms(s.totalP99Ms)}`,
     percent(s.busyShare),
@@ -245,13 +249,13 @@ function steady(r) {
     [
       'Page',
       'Notifications measured',
-      "App's work: median / p99",
+      "App's work: median / p99 (p99 by the wall clock)",
       'Next frame (style, layout, paint): median / p99',
       'Main thread per notification: median / p99',
       'Main thread busy',
       'Long tasks',
       'JS heap after GC, objects: before → after',
-      'Compiled code on the heap',
+      "The engine's share: compiled code and its bookkeeping",
       'DOM nodes; event listeners',
     ],
     rows,
@@ -321,11 +325,13 @@ export function renderReport(r) {
     '',
     `${r.settings.perSecond} status notifications a second for ${r.settings.steadySeconds} s on each ` +
       'device page, with changing readings (filter life and TDS; flow rate and used flow). From a ' +
-      "DevTools trace: the app's work is the microtasks of the task that received the notification " +
+      "DevTools trace, in the main thread's own (CPU) time, so that moments the machine gave to other " +
+      "work do not count: the app's work is the microtasks of the task that received the notification " +
       "(streams, frame reassembly and decoding, the page's redraw, React's render and commit), without " +
       "the simulated appliance building its frame; the next frame is the browser's rendering task that " +
       'follows. Long tasks from a PerformanceObserver; the heap from a heap snapshot after a forced ' +
-      'garbage collection, the code V8 compiles while it warms up counted apart from the objects.',
+      'garbage collection, the code V8 compiles while it warms up (with its own bookkeeping) counted ' +
+      'apart from the objects.',
     '',
     steady(r),
     '',

@@ -26,9 +26,10 @@ export const NOTIFICATIONS_PER_SECOND = 20;
 const WARM_UP_MS = 2000;
 
 /**
- * The JS heap after a forced garbage collection, split by a heap snapshot into the code V8
- * compiled (it keeps compiling hot functions for the first minute or so, at this CPU speed) and
- * everything else (the app's objects), with the page's DOM counters.
+ * The JS heap after a forced garbage collection, split by a heap snapshot into the engine's
+ * share (the code V8 compiled, which it keeps doing for hot functions for the first minute or so
+ * at this CPU speed, and its own "system" objects) and everything else (the app's objects), with
+ * the page's DOM counters.
  */
 async function heapAfterGc(cdp) {
   // Twice: the first collection can leave garbage that finalisers of the first one made.
@@ -47,13 +48,18 @@ async function heapAfterGc(cdp) {
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   let code = 0;
   let total = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt];
     total += size;
-    if (types[snapshot.nodes[i + typeAt]] === 'code') code += size;
+    // Compiled code and the engine's own bookkeeping of it ("system / …" objects).
+    const engine =
+      types[snapshot.nodes[i + typeAt]] === 'code' ||
+      snapshot.strings[snapshot.nodes[i + nameAt]].startsWith('system / ');
+    if (engine) code += size;
   }
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
   return { used: usedSize, code, objects: total - code, nodes, listeners: jsEventListeners };
@@ -74,8 +80,19 @@ function isNotifyMark(event) {
 }
 
 /**
- * Per-notification main-thread time from a trace: the task that holds the `bench:notify` mark,
- * plus the first frame-drawing task after it (before the next notification), in ms.
+ * The main thread's own time for a trace event: its thread time (CPU time), so that a moment in
+ * which the machine ran something else instead is not counted; the wall time where the trace has
+ * no thread time. The CPU slow-down works by keeping the thread busy, so it is in both.
+ */
+function cpu(event) {
+  return (event.tdur ?? event.dur) / 1000;
+}
+
+/**
+ * Per-notification main-thread time from a trace, in ms: the app's part of the task that holds
+ * the `bench:notify` time stamp (its microtasks: the streams, the page's handler, React's render
+ * and commit; the timer callback before them is the simulated appliance building and sending its
+ * frame), and the first frame-drawing task after it, before the next notification.
  */
 export function notificationCosts(traceEvents) {
   const marks = traceEvents.filter(isNotifyMark).sort((a, b) => a.ts - b.ts);
@@ -104,21 +121,20 @@ export function notificationCosts(traceEvents) {
         break;
       }
     }
-    // The app's part of the task: the microtasks after the appliance's timer callback (the
-    // streams, the page's handler, React's render and commit). The callback itself is the
-    // simulated appliance building and sending its frame.
-    const appUs = sum(inside(microtasks, dispatch).map((e) => e.dur));
+    const app = inside(microtasks, dispatch);
+    const appMs = sum(app.map(cpu));
+    const frameMs = frame ? cpu(frame) : 0;
     costs.push({
-      appMs: appUs / 1000,
-      dispatchMs: dispatch.dur / 1000,
-      frameMs: (frame?.dur ?? 0) / 1000,
-      totalMs: (dispatch.dur + (frame?.dur ?? 0)) / 1000,
+      appMs,
+      appWallMs: sum(app.map((e) => e.dur)) / 1000,
+      frameMs,
+      totalMs: appMs + frameMs,
     });
   }
   const first = marks[0].ts;
   const last = marks.at(-1).ts;
-  const busy = sum(tasks.filter((e) => e.ts >= first && e.ts < last).map((e) => e.dur));
-  return { costs, busyShare: busy / Math.max(1, last - first) };
+  const busy = sum(tasks.filter((e) => e.ts >= first && e.ts < last).map(cpu));
+  return { costs, busyShare: (busy * 1000) / Math.max(1, last - first) };
 }
 
 /** One minute (or `seconds`) of notifications on the page of `kind`. */
@@ -149,8 +165,10 @@ export async function measureSteadyState(browser, url, kind, seconds) {
       seconds,
       sent,
       measured: costs.length,
+      appMeanMs: sum(of('appMs')) / costs.length,
       appMedianMs: median(of('appMs')),
       appP99Ms: quantile(of('appMs'), 0.99),
+      appWallP99Ms: quantile(of('appWallMs'), 0.99),
       frameMedianMs: median(of('frameMs')),
       frameP99Ms: quantile(of('frameMs'), 0.99),
       totalMedianMs: median(of('totalMs')),

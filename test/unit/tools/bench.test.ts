@@ -1,0 +1,149 @@
+/// <reference types="node" />
+import { describe, expect, it } from 'vitest';
+import {
+  dependencyWeights,
+  htmlAssets,
+  initialFiles,
+  packageOf,
+} from '../../../tools/bench/bundle.mjs';
+import { notificationCosts, type TraceEvent } from '../../../tools/bench/steady.mjs';
+
+const MAIN = { pid: 7, tid: 1 };
+
+function task(ts: number, dur: number, where = MAIN): TraceEvent {
+  return { name: 'RunTask', ph: 'X', ts, dur, ...where };
+}
+
+function inner(name: string, ts: number, dur: number, tdur?: number): TraceEvent {
+  return { name, ph: 'X', ts, dur, ...(tdur === undefined ? {} : { tdur }), ...MAIN };
+}
+
+function notifyMark(ts: number): TraceEvent {
+  return { name: 'TimeStamp', ph: 'I', ts, ...MAIN, args: { data: { message: 'bench:notify' } } };
+}
+
+describe('the steady state read from a trace', () => {
+  // Two notifications 50 ms apart. The first: the appliance's callback, then the app's
+  // microtasks; a GIF timer task that draws nothing; then the frame. The second: no frame follows.
+  const trace: TraceEvent[] = [
+    task(990, 3000),
+    notifyMark(1000),
+    inner('FunctionCall', 1000, 400),
+    inner('RunMicrotasks', 1500, 2000, 1800),
+    task(5000, 500),
+    inner('FunctionCall', 5000, 400),
+    { ...task(6000, 4000), tdur: 3500 },
+    inner('Paint', 6500, 1000, 900),
+    // Another thread's frame work at the same time is not the page's.
+    task(6100, 9000, { pid: 7, tid: 2 }),
+    { name: 'Paint', ph: 'X', ts: 6200, dur: 100, pid: 7, tid: 2 },
+    task(49_990, 2500),
+    notifyMark(50_000),
+    inner('RunMicrotasks', 50_200, 1000),
+  ];
+
+  it('counts the microtasks as the app, and the next frame-drawing task as its frame', () => {
+    const { costs } = notificationCosts(trace);
+    expect(costs).toHaveLength(2);
+    expect(costs[0]).toEqual({ appMs: 1.8, appWallMs: 2, frameMs: 3.5, totalMs: 5.3 });
+    // No thread time in the trace: the wall time stands in; no frame before the end.
+    expect(costs[1]).toEqual({ appMs: 1, appWallMs: 1, frameMs: 0, totalMs: 1 });
+  });
+
+  it('gives a frame drawn after the next notification to that one, not to the earlier', () => {
+    const late: TraceEvent[] = [
+      task(990, 1000),
+      notifyMark(1000),
+      inner('RunMicrotasks', 1100, 500),
+      task(49_990, 1000),
+      notifyMark(50_000),
+      inner('RunMicrotasks', 50_100, 500),
+      task(52_000, 3000),
+      inner('Layout', 52_100, 1000),
+    ];
+    const { costs } = notificationCosts(late);
+    expect(costs.map((c) => c.frameMs)).toEqual([0, 3]);
+  });
+
+  it('refuses a trace without the notifications time stamps', () => {
+    expect(() => notificationCosts([task(0, 10)])).toThrow(/no notification marks/);
+  });
+});
+
+describe('the bundle read from the build', () => {
+  const html = `<!doctype html><html><head>
+    <script type="module" crossorigin src="/assets/index-A.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index-A.css">
+    <link rel="modulepreload" crossorigin href="/assets/web-B.js">
+    <link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>`;
+
+  it('lists the entry, the module preloads and the style sheets of index.html', () => {
+    expect(htmlAssets(html)).toEqual([
+      { kind: 'entry', file: 'assets/index-A.js' },
+      { kind: 'stylesheet', file: 'assets/index-A.css' },
+      { kind: 'modulepreload', file: 'assets/web-B.js' },
+    ]);
+  });
+
+  it("takes the entry's static imports and their styles as initial, never a dynamic import", () => {
+    const manifest = {
+      'index.html': {
+        file: 'assets/index-A.js',
+        isEntry: true,
+        imports: ['_shared-C.js'],
+        dynamicImports: ['src/page/water.tsx'],
+        css: ['assets/index-A.css'],
+      },
+      '_shared-C.js': {
+        file: 'assets/shared-C.js',
+        imports: ['index.html'],
+        css: ['assets/c.css'],
+      },
+      'src/page/water.tsx': { file: 'assets/water-D.js', imports: ['_shared-C.js'] },
+    };
+    expect([...initialFiles(manifest, html)].sort()).toEqual([
+      'assets/c.css',
+      'assets/index-A.css',
+      'assets/index-A.js',
+      'assets/shared-C.js',
+      'assets/web-B.js',
+    ]);
+  });
+
+  it.each([
+    ['/node_modules/react-dom/cjs/react-dom-client.production.js', 'react-dom'],
+    ['/node_modules/@sentry/core/build/esm/index.js', '@sentry/core'],
+    ['/node_modules/a/node_modules/@capacitor/core/dist/index.js', '@capacitor/core'],
+    ['\0rolldown/runtime.js', '(bundler runtime)'],
+    ['/src/page/water.tsx', '(app) page/'],
+  ])('puts %s under %s', (id, name) => {
+    expect(packageOf(id)).toBe(name);
+  });
+
+  it("shares out each chunk's gzip size in proportion to its modules' bytes", () => {
+    const stats = {
+      nodeMetas: {
+        m1: { id: '/node_modules/react/index.js', moduleParts: { 'assets/index.js': 'p1' } },
+        m2: { id: '/src/main.tsx', moduleParts: { 'assets/index.js': 'p2' } },
+        m3: { id: '/src/page/water.tsx', moduleParts: { 'assets/water.js': 'p3' } },
+      },
+      nodeParts: {
+        p1: { renderedLength: 300 },
+        p2: { renderedLength: 100 },
+        p3: { renderedLength: 50 },
+      },
+    };
+    const sizes = new Map([
+      ['assets/index.js', { raw: 400, gzip: 200 }],
+      ['assets/water.js', { raw: 50, gzip: 40 }],
+    ]);
+    const weights = dependencyWeights(stats, new Set(['assets/index.js']), sizes);
+    expect(
+      weights.map((w) => [w.name, w.initialRaw, w.initialGzip, w.laterRaw, w.laterGzip]),
+    ).toEqual([
+      ['react', 300, 150, 0, 0],
+      ['(app) main.tsx', 100, 50, 0, 0],
+      ['(app) page/', 0, 0, 50, 40],
+    ]);
+  });
+});

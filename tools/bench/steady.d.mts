@@ -1,0 +1,27 @@
+// Types of steady.mjs for the TypeScript tests.
+
+/** One event of a Chrome trace, as far as the bench reads it. */
+export interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: { readonly data?: { readonly message?: string } };
+}
+
+export interface NotificationCost {
+  readonly appMs: number;
+  readonly appWallMs: number;
+  readonly frameMs: number;
+  readonly totalMs: number;
+}
+
+export function notificationCosts(traceEvents: readonly TraceEvent[]): {
+  costs: NotificationCost[];
+  busyShare: number;
+};
+
+export const NOTIFICATIONS_PER_SECOND: number;
