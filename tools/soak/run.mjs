@@ -14,6 +14,8 @@ function option(name, fallback) {
 const seconds = Number(option('seconds', '1800'));
 const seed = Number(option('seed', '1'));
 const writeDoc = process.argv.includes('--doc');
+// --report: no run; the table (and with --doc the page) of the last run's result.
+const reportOnly = process.argv.includes('--report');
 if (!Number.isFinite(seconds) || seconds < 10) {
   console.error('--seconds must be a number of at least 10');
   process.exit(2);
@@ -21,22 +23,25 @@ if (!Number.isFinite(seconds) || seconds < 10) {
 
 mkdirSync('test-results', { recursive: true });
 const resultPath = 'test-results/soak.json';
-rmSync(resultPath, { force: true });
 
-console.log(`Soak: ${seconds} s, seed ${seed}`);
-const run = spawnSync(
-  'npx',
-  ['vitest', 'run', '--config', 'tools/soak/vitest.config.ts', '--reporter=dot'],
-  {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      SOAK_SECONDS: String(seconds),
-      SOAK_SEED: String(seed),
-      SOAK_RESULT: resultPath,
+let run = { status: 0 };
+if (!reportOnly) {
+  rmSync(resultPath, { force: true });
+  console.log(`Soak: ${seconds} s, seed ${seed}`);
+  run = spawnSync(
+    'npx',
+    ['vitest', 'run', '--config', 'tools/soak/vitest.config.ts', '--reporter=dot'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        SOAK_SECONDS: String(seconds),
+        SOAK_SEED: String(seed),
+        SOAK_RESULT: resultPath,
+      },
     },
-  },
-);
+  );
+}
 
 if (!existsSync(resultPath)) {
   console.error('The soak run wrote no result');
@@ -48,7 +53,20 @@ function minutes(s) {
   return s >= 120 ? `${Math.round(s / 60)} min` : `${s} s`;
 }
 
+function medianOf(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The heap's first and last quarter (after the two warm-up samples), as medians. */
+function heapQuarters(samples) {
+  const warm = samples.slice(2);
+  const quarter = Math.max(1, Math.ceil(warm.length / 4));
+  return [medianOf(warm.slice(0, quarter)), medianOf(warm.slice(-quarter))];
+}
+
 function table(r) {
+  const [firstQuarter, lastQuarter] = heapQuarters(r.heapMB.samples);
   const rows = Object.entries(r.faults).sort(([a], [b]) => a.localeCompare(b));
   const lines = [
     '| fault | injected | survived |',
@@ -67,7 +85,8 @@ function table(r) {
     `| command to status shown: median, slowest | ${r.commandMs.median} ms, ${r.commandMs.max} ms |`,
     `| feedback submissions: sent, arrived (each once) | ${r.submissions.sent}, ${r.submissions.arrived} |`,
     `| automatic logins sent | ${r.logins} |`,
-    `| heap after a full collection: first, last, highest | ${r.heapMB.first} MB, ${r.heapMB.last} MB, ${r.heapMB.max} MB |`,
+    `| heap after a full collection: first, last, highest (${r.heapMB.samples.length} samples, about 5 s apart) | ${r.heapMB.first} MB, ${r.heapMB.last} MB, ${r.heapMB.max} MB |`,
+    `| heap: median of the first and of the last quarter of the samples | ${firstQuarter} MB, ${lastQuarter} MB |`,
     `| errors nobody caught | ${r.uncaught.length} |`,
     `| crash reports other than feedback deliveries | ${r.unexpectedReports.length} |`,
     `| left live by a closed page | ${r.leftLive.length} |`,
@@ -137,7 +156,9 @@ uncaught, and the heap after a full collection must be flat.
 
 ### Last recorded run
 
-${machine}; \`node tools/soak/run.mjs --seconds ${result.seconds} --seed ${result.seed} --doc\`.
+${machine}; \`node tools/soak/run.mjs --seconds ${result.seconds} --seed ${result.seed} --doc\`. The
+run fails when the median of the last quarter of the heap samples is more than 8 MB above that of
+the first quarter.
 
 ${summary}`;
   writeFileSync('docs/reliability.md', doc);
