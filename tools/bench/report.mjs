@@ -317,7 +317,9 @@ export function renderReport(r) {
     'The device page of the bench build (`--mode bench`: the demo with a simulated central that ' +
       "answers at once) opened from the device selection page: from the page's frame painted to its " +
       "first status painted (both by Element Timing), minus the simulated link's own time (the same " +
-      'link steps over a central of their own in the same page, with no page and no drawing).',
+      'link steps over a central of their own, in a fresh page of their own, with no device page ' +
+      'and no drawing). The overhead is split at the moment the status frame reached the central: ' +
+      "the page's flow until then (less the link's own time), and the drawing of the status after it.",
     '',
     link(r),
     '',

@@ -85,7 +85,9 @@ async function main() {
   };
   const browser = await launchBrowser();
   try {
-    step(`cold start: ${settings.runs} runs each of the floor, the splash and the device page`);
+    // Twice as many: a run takes a second, and the ratio of two medians is the noisiest figure.
+    const coldRuns = 2 * settings.runs;
+    step(`cold start: ${coldRuns} runs each of the floor, the splash and the device page`);
     const cold = await measureColdStarts(
       browser,
       [
@@ -97,7 +99,7 @@ async function main() {
           storage: { 'CapacitorStorage.accountType': 'offline' },
         },
       ],
-      settings.runs,
+      coldRuns,
     );
     const firstPaint = await firstPaintChunks(dirs.app, cold);
 
@@ -130,7 +132,7 @@ async function main() {
         slowdown: PHONE_CPU_SLOWDOWN,
         perSecond: NOTIFICATIONS_PER_SECOND,
         runsText:
-          `${settings.runs} per figure (cold start after one round not counted; ` +
+          `${settings.runs} per figure, ${2 * settings.runs} for the cold start (after one round not counted; ` +
           `steady state ${settings.steadySeconds} s per page after a 2 s warm-up)`,
       },
       cold,
