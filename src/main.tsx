@@ -82,8 +82,10 @@ export async function main(): Promise<void> {
       .catch((error: unknown) => platform.crashReports.capture(error));
   }
 
-  // The installable web app's offline start: after the page has loaded (web builds only).
-  registerServiceWorkerAfterLoad();
+  // The installable web app's offline start: once the first page is up and the page has loaded
+  // (web builds only). The load event alone comes before the first page: startup still awaits
+  // the preference store then, and the registration would compete with the first paint.
+  void afterFirstPaint().then(() => registerServiceWorkerAfterLoad());
 }
 
 main().catch((error: unknown) => {

@@ -157,8 +157,8 @@ function bundle(r) {
   );
   lines.push('');
   lines.push(
-    "Fetched before the first page's title was painted (measured in the cold start runs, device " +
-      "selection page; the chunks of the entry's list above plus what startup imports itself):",
+    "Requested before React put the first page's title into the page (measured in the cold start " +
+      'runs of the splash and device selection pages: the list above plus what startup imports itself):',
   );
   lines.push('');
   lines.push(
