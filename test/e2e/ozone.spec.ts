@@ -7,16 +7,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
-import { presetStoredValues, shownPage } from './support/app';
-import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+import { openDevicePage, type Located, type Mode } from './support/device-page';
+import { fakeCall } from './support/fake-bluetooth';
 
-const env = readEnvFile('.env.e2e');
-const [adminName, adminPassword] = (env.STANDIN_USERS ?? '').split(',')[0].split(':');
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 const GENERATOR = 'brivelO3';
-
-type Mode = 'user' | 'admin';
 
 // A status frame of the generator, field by field.
 // prettier-ignore
@@ -34,51 +29,17 @@ function statusFrame(fields: { used: number; total: number; flags?: number; whol
   ];
 }
 
-/** From a fresh start: the splash page, Administrator, the demo administrator's login. */
-async function logInAsAdministrator(page: Page): Promise<void> {
-  await page.goto('/');
-  await shownPage(page, 'splash').getByRole('button', { name: TBEn.admin }).click();
-  const login = shownPage(page, 'login');
-  await login.getByPlaceholder(TBEn.labelUsername).fill(adminName);
-  await login.getByPlaceholder(TBEn.labelPassword).fill(adminPassword);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await expect(shownPage(page, 'device')).toBeVisible();
-}
-
 /**
  * The ozone page of the mode, connected to the simulated generator and showing its answer to
  * the query. In administrator mode it also waits for the page's own automatic login, after
  * which administrator commands are written.
  */
-async function openOzonePage(page: Page, mode: Mode) {
-  await installFakeBluetooth(page, { appliances: [{ kind: 'ozone' }], autoPick: true });
-  if (mode === 'user') {
-    await presetStoredValues(page, { accountType: 'offline' });
-    await page.goto('/');
-  } else {
-    await logInAsAdministrator(page);
-  }
-  const autoLogin =
-    mode === 'admin'
-      ? page.waitForResponse((r) => r.url().endsWith('/1/login') && r.ok())
-      : Promise.resolve();
-  await shownPage(page, 'device').locator('[data-device="ozone"]').click();
-  const ozone = shownPage(page, 'ozone');
-  const view = ozone.getByTestId('ozone-view');
-  const connect = ozone.getByRole('button', { name: TBEn.connect });
-  // The first search runs while the tap on the device page still counts as a gesture, or,
-  // when the page came too late for that, the web asks for a tap on Connect.
-  await expect(view.or(connect)).toBeVisible();
-  if (await connect.isVisible()) await connect.click();
-  await expect(view).toBeVisible();
-  await autoLogin;
-  return ozone;
+function openOzonePage(page: Page, mode: Mode): Promise<Located> {
+  return openDevicePage(page, 'ozone', mode, 'ozone-view');
 }
 
-const setUsedFlow = (ozone: ReturnType<typeof shownPage>) =>
-  ozone.getByRole('button', { name: TBEn.hintUsedFlow });
-const setTotalFlow = (ozone: ReturnType<typeof shownPage>) =>
-  ozone.getByRole('button', { name: TBEn.hintTotalFlow });
+const setUsedFlow = (ozone: Located) => ozone.getByRole('button', { name: TBEn.hintUsedFlow });
+const setTotalFlow = (ozone: Located) => ozone.getByRole('button', { name: TBEn.hintTotalFlow });
 
 test.describe('the ozone generator page', () => {
   test('user mode shows the panels without set buttons, and the refresh and settings actions', async ({

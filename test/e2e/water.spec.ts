@@ -9,12 +9,10 @@ import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { SIM_WATER_DEFAULT_STATE } from '../../src/sim/water';
-import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
-import { presetStoredValues, shownPage } from './support/app';
-import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+import { shownPage } from './support/app';
+import { openDevicePage, type Located, type Mode } from './support/device-page';
+import { fakeCall } from './support/fake-bluetooth';
 
-const env = readEnvFile('.env.e2e');
-const [adminName, adminPassword] = (env.STANDIN_USERS ?? '').split(',')[0].split(':');
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 const PURIFIER = 'brivelH2';
@@ -23,9 +21,6 @@ const FRAME_LENGTH = 28;
 const LINK_UP_MS = 15_000;
 const RED = 'rgb(229, 57, 53)';
 const ACCENT = 'rgb(103, 183, 250)';
-
-type Mode = 'user' | 'admin';
-type Located = ReturnType<typeof shownPage>;
 
 interface WaterFields {
   usedPP: number;
@@ -93,46 +88,13 @@ async function writtenFrames(page: Page): Promise<number[][]> {
   return frames;
 }
 
-/** From a fresh start: the splash page, Administrator, the demo administrator's login. */
-async function logInAsAdministrator(page: Page): Promise<void> {
-  await page.goto('/');
-  await shownPage(page, 'splash').getByRole('button', { name: TBEn.admin }).click();
-  const login = shownPage(page, 'login');
-  await login.getByPlaceholder(TBEn.labelUsername).fill(adminName);
-  await login.getByPlaceholder(TBEn.labelPassword).fill(adminPassword);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await expect(shownPage(page, 'device')).toBeVisible();
-}
-
 /**
  * The water page of the mode, connected to the simulated purifier and showing its answer to the
  * query. In administrator mode it also waits for the page's own automatic login, after which
  * administrator commands are written.
  */
-async function openWaterPage(page: Page, mode: Mode): Promise<Located> {
-  await installFakeBluetooth(page, { appliances: [{ kind: 'water' }], autoPick: true });
-  if (mode === 'user') {
-    await presetStoredValues(page, { accountType: 'offline' });
-    await page.goto('/');
-  } else {
-    await logInAsAdministrator(page);
-  }
-  const autoLogin =
-    mode === 'admin'
-      ? page.waitForResponse((r) => r.url().endsWith('/1/login') && r.ok())
-      : Promise.resolve();
-  await shownPage(page, 'device').locator('[data-device="water"]').click();
-  const water = shownPage(page, 'water');
-  const status = water.getByTestId('water-status');
-  const connect = water.getByRole('button', { name: TBEn.connect });
-  // The first search runs while the tap on the device page still counts as a gesture, or,
-  // when the page came too late for that, the web asks for a tap on Connect.
-  // Generous: the page's chunk loads, then the search, the connect and the first status.
-  await expect(status.or(connect)).toBeVisible({ timeout: LINK_UP_MS });
-  if (await connect.isVisible()) await connect.click();
-  await expect(status).toBeVisible({ timeout: LINK_UP_MS });
-  await autoLogin;
-  return water;
+function openWaterPage(page: Page, mode: Mode): Promise<Located> {
+  return openDevicePage(page, 'water', mode, 'water-status', LINK_UP_MS);
 }
 
 /** The purifier reports this status, and the page shows it. */
