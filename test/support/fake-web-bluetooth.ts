@@ -14,6 +14,8 @@
  *   `DataView`) set, once notifications were started on it; `gattserverdisconnected` on the
  *   device; `characteristic.service.device.id` leads back to the device;
  * - writes with and without response only where the characteristic's properties allow them;
+ * - one GATT operation at a time on a link: a second while one is pending is rejected with
+ *   NetworkError "GATT operation already in progress." (the simulated radio refuses it);
  * - `getDevices()` returns the devices the page was given; `getAvailability()` and
  *   `availabilitychanged` follow the adapter.
  *
@@ -28,7 +30,12 @@ import {
 } from '../../src/platform/ble/central';
 import type { BleRadioEvents } from '../../src/platform/ble/radio';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
-import { SimRadio, type SimPeripheral, type SimPeripheralOptions } from '../../src/sim/radio';
+import {
+  SIM_BUSY_STATUS,
+  SimRadio,
+  type SimPeripheral,
+  type SimPeripheralOptions,
+} from '../../src/sim/radio';
 import { SimWaterPurifier } from '../../src/sim/water';
 
 export interface FakeApplianceConfig {
@@ -460,6 +467,9 @@ class FakeBluetooth extends EventTarget {
     try {
       return await run();
     } catch (error) {
+      if (error instanceof BleError && error.platformCause === SIM_BUSY_STATUS) {
+        throw domError('NetworkError', 'GATT operation already in progress.');
+      }
       if (!device.gatt.connected) {
         throw domError(
           'NetworkError',

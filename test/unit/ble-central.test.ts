@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleError,
-  CONNECT_TIMEOUT_MS,
   DEFAULT_MTU,
   DISCONNECT_AFTER_CONNECT_MS,
-  DISCOVER_TIMEOUT_MS,
-  SCAN_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
   type BleCharacteristic,
   type BleDevice,
@@ -117,10 +114,11 @@ describe('scan', () => {
 
   it('stops by itself after 15 s and ignores what is seen afterwards', async () => {
     const sim = new SimCentral();
-    sim.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: SCAN_TIMEOUT_MS + 10 });
+    // The search's 15 s written out: the test is about the value.
+    sim.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: 15_010 });
     const lists = collect(sim.scanResults);
     await sim.startScan({ withNames: ['brivelO3'] });
-    await vi.advanceTimersByTimeAsync(SCAN_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(sim.isScanning).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(sim.isScanning).toBe(false);
@@ -174,7 +172,7 @@ describe('connect and disconnect', () => {
     const sim = new SimCentral();
     const p = sim.add(new TinyAppliance('brivelO3'), { connect: 'hang' });
     const attempt = settle(sim.connect({ remoteId: p.remoteId }));
-    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(34_999);
     expect(attempt.state()).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(attempt.state()).toBe('rejected');
@@ -200,7 +198,8 @@ describe('connect and disconnect', () => {
     const p = sim.add(new TinyAppliance('brivelO3'));
     const { device } = await connected(sim, p);
     const done = settle(sim.disconnect(device, { queue: true }));
-    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS - p.latencyMs - 1);
+    // 2000 ms from the connect request, of which the connect itself took the latency.
+    await vi.advanceTimersByTimeAsync(2_000 - p.latencyMs - 1);
     expect(p.connected).toBe(true);
     await vi.advanceTimersByTimeAsync(1 + p.latencyMs);
     expect(p.connected).toBe(false);
@@ -279,10 +278,49 @@ describe('discovery, notifications and writes', () => {
       code: 'notConnected',
     });
     await connected(sim, p);
-    p.latencyMs = DISCOVER_TIMEOUT_MS + 1000;
+    p.latencyMs = 16_000;
     const discovering = settle(sim.discoverServices(device));
-    await vi.advanceTimersByTimeAsync(DISCOVER_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(discovering.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
     expect(discovering.error()).toMatchObject({ code: 'timeout' });
+  });
+
+  it('gives up a write that the device does not confirm within 15 s', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'));
+    const { write } = await connected(sim, p);
+    p.writeDelayMs = 20_000;
+    const writing = settle(sim.write(write, [0x56, 0, 0], { withoutResponse: false }));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(writing.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writing.error()).toMatchObject({ code: 'timeout' });
+    expect(writing.error()).toMatchObject({ message: 'Write timed out after 15000 ms' });
+  });
+
+  it('runs link operations one at a time, which the radio insists on: it refuses a second while one is pending', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'), { latencyMs: 50 });
+    const { write } = await connected(sim, p);
+    // The radio alone, as the platform's stack: a second operation while one is pending fails.
+    const first = settle(sim.radio.write(write, [1], false));
+    const second = settle(sim.radio.write(write, [2], false));
+    await flush();
+    expect(second.error()).toMatchObject({ code: 'platform', platformCause: 201 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(first.state()).toBe('resolved');
+    expect(p.busyRefusals).toBe(1);
+    // Through the central, every one of several writes asked for at once goes through in order.
+    const writes = [3, 4, 5].map((byte) =>
+      settle(sim.write(write, [byte], { withoutResponse: false })),
+    );
+    const discovering = settle(sim.discoverServices({ remoteId: p.remoteId }));
+    await vi.advanceTimersByTimeAsync(50 * 6);
+    expect(writes.map((w) => w.state())).toEqual(['resolved', 'resolved', 'resolved']);
+    expect(discovering.state()).toBe('resolved');
+    expect(p.writes.map((w) => w.bytes)).toEqual([[1], [3], [4], [5]]);
+    expect(p.busyRefusals).toBe(1);
   });
 
   it('delivers the last value first (empty when none), then every notification in pieces of MTU − 3', async () => {

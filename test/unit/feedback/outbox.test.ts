@@ -5,8 +5,6 @@ import {
   FeedbackDeliveryError,
   FeedbackOutbox,
   OUTBOX_DIR,
-  RETRY_FIRST_DELAY_MS,
-  RETRY_MAX_DELAY_MS,
   retryDelayMs,
   SCREENSHOTS_DIR,
   SetAsideEntryError,
@@ -279,7 +277,7 @@ describe('retrying', () => {
     await world.outbox.submit(waterSubmission());
     await world.outbox.idle();
     expect(world.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
-    expect(world.delays.pendingMs()).toEqual([RETRY_FIRST_DELAY_MS]);
+    expect(world.delays.pendingMs()).toEqual([5_000]);
 
     expect(await elapseRetry(world)).toBe(5_000);
     expect(await elapseRetry(world)).toBe(10_000);
@@ -303,8 +301,9 @@ describe('retrying', () => {
     [2, 10_000],
     [3, 20_000],
     [7, 320_000],
-    [8, RETRY_MAX_DELAY_MS],
-    [1000, RETRY_MAX_DELAY_MS],
+    // Ten minutes at the most, written out: the test is about the value.
+    [8, 600_000],
+    [1000, 600_000],
   ])('waits, after %i failed rounds in a row, %i ms', (rounds, ms) => {
     expect(retryDelayMs(rounds)).toBe(ms);
   });
