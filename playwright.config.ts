@@ -16,9 +16,16 @@ export const E2E_STANDIN_PORT = 8790 + portOffset;
 process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
 export const E2E_RUN_ID = process.env.E2E_RUN_ID;
 
+/**
+ * Tests tagged @pictures only take pictures for a person to look at: `npm run screenshots` runs
+ * them (E2E_PICTURES=1), `npm test` leaves them out.
+ */
+const pictures = process.env.E2E_PICTURES === '1';
+
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',
+  ...(pictures ? { grep: /@pictures/ } : { grepInvert: /@pictures/ }),
   fullyParallel: false,
   workers: process.env.CI ? 4 : 4,
   retries: 0,
