@@ -177,7 +177,8 @@ const rows: RowCase[] = [
     async run() {
       water({ inRange: false });
       const state = openPage();
-      await advance(SCAN_TIMEOUT_MS - 1);
+      // The 15 s search, written out.
+      await advance(14_999);
       expect(state.connectionState).toBe('connecting');
       await advance(1);
       expect(state.connectionState).toBe('disconnected');
@@ -225,7 +226,8 @@ const rows: RowCase[] = [
     async run() {
       const { peripheral } = water({ connect: 'hang', advertiseAfterMs: 300 });
       const state = openPage();
-      await advance(300 + CONNECT_TIMEOUT_MS - 1);
+      // The 35 s the app promises, written out: the row is about the value.
+      await advance(300 + 34_999);
       expect(state.connectionState).toBe('connecting');
       await advance(1);
       expect(state.connectionState).toBe('disconnected');
