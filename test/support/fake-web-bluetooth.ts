@@ -90,6 +90,8 @@ export interface FakeBluetoothHandle {
   /** Writes the appliance received, each as its bytes. */
   writes(name: string): number[][];
   connectCount(name: string): number;
+  /** GATT operations on this appliance's link refused because another one was pending. */
+  busyRefusals(name: string): number;
   connected(name: string): boolean;
   /** Sends a raw notification from the appliance (empty, garbage, a piece). */
   notify(name: string, bytes: number[]): void;
@@ -573,6 +575,7 @@ export function installFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth
     set: (name, knobs) => Object.assign(peripheral(name), knobs),
     writes: (name) => peripheral(name).writes.map((w) => [...w.bytes]),
     connectCount: (name) => peripheral(name).connectCount,
+    busyRefusals: (name) => peripheral(name).busyRefusals,
     connected: (name) => peripheral(name).connected,
     notify: (name, bytes) => peripheral(name).notify(bytes),
     report: (name) => {
