@@ -84,6 +84,10 @@ describe('TBMaths.convertToList', () => {
     { name: 'a value beyond exact doubles', value: 2 ** 60, count: 8 },
     { name: 'a count of 0', value: 1, count: 0 },
     { name: 'a fractional count', value: 1, count: 1.5 },
+    // Values whose bytes would come out whole whatever the count: the count itself is refused.
+    { name: 'a count of 0 for a one-byte value', value: 0x12, count: 0 },
+    { name: 'a negative count', value: 0x12, count: -1 },
+    { name: 'a fractional count for a one-byte value', value: 0x12, count: 1.5 },
   ])('refuses $name with a RangeError', ({ value, count }) => {
     expect(() => TBMaths.convertToList(value, count)).toThrow(RangeError);
   });

@@ -76,6 +76,27 @@ describe('decoding an ozone generator status frame', () => {
     expect(() => ozone.getCmdUsedFlow(5)).toThrow(RangeError);
   });
 
+  it.each([
+    { name: 'the flag byte', byte: 7, value: 256 },
+    { name: 'the flag byte', byte: 7, value: -1 },
+    { name: 'the flow rate', byte: 8, value: 1.5 },
+    { name: 'the tenths of a flow', byte: 9, value: 300 },
+  ])('refuses $name holding $value with a RangeError', ({ byte, value }) => {
+    const frame = [...STATUS];
+    frame[byte] = value;
+    expect(() => TBOzone.fromNotifyValue(frame)).toThrow(
+      new RangeError(`frame byte ${byte} is ${value}, not a byte 0..255`),
+    );
+  });
+
+  it('clears the flow rate of a short record without lengthening it', () => {
+    // 9 bytes: the payload ends with the flow rate's whole part (0: no flow).
+    const ozone = TBOzone.fromNotifyValue([0x56, 0, 0, 1, 0, 0, 2, 0, 0]);
+    ozone.clearFlowRate();
+    expect(ozone.value).toEqual([0, 0, 1, 0, 0, 2, 0, 0]);
+    expect(ozone.flowRate).toBe(0);
+  });
+
   it('keeps every byte after the header of a longer frame', () => {
     expect(TBOzone.fromNotifyValue([...STATUS, 0x99]).value).toEqual([...STATUS.slice(1), 0x99]);
   });
@@ -152,10 +173,22 @@ describe('building ozone generator commands', () => {
     expect(cmd[13]).toBe(0x99);
   });
 
-  it.each([16777216, -1, 0.5])('refuses to put %d into a 3-byte field', (flow) => {
-    const ozone = TBOzone.fromNotifyValue(STATUS);
-    expect(() => ozone.getCmdUsedFlow(flow)).toThrow(RangeError);
-    expect(() => ozone.getCmdTotalFlow(flow)).toThrow(RangeError);
+  // 0x10000000 and 0xffffffff have an even number of base-16 digits: written unchecked they
+  // would make the frame a byte longer.
+  it.each([16777216, -1, 0.5, 0x10000000, 0xffffffff])(
+    'refuses to put %d into a 3-byte field',
+    (flow) => {
+      const ozone = TBOzone.fromNotifyValue(STATUS);
+      const message = `${flow} does not fit a 3-byte field (0..16777215)`;
+      expect(() => ozone.getCmdUsedFlow(flow)).toThrow(new RangeError(message));
+      expect(() => ozone.getCmdTotalFlow(flow)).toThrow(new RangeError(message));
+    },
+  );
+
+  it('completes a payload the same through a record as through the class', () => {
+    const cmd = [0x01, ...new Array<number>(11).fill(0)];
+    TBOzone.fromNotifyValue(STATUS).improveCmd(cmd);
+    expect(cmd).toEqual([0x56, 0x01, ...new Array<number>(9).fill(0), 0x11, 0x12]);
   });
 
   it('completes a payload in place: the mark, the wrapped checksum and the header', () => {

@@ -87,6 +87,22 @@ describe('decoding a water purifier status frame', () => {
     expect(() => TBWater.fromNotifyValue(STATUS.slice(0, length))).toThrow(RangeError);
   });
 
+  // The bytes no number is read from (flags, reserved, checksum) are checked as well: a value
+  // that is no byte must not reach a record, whose commands repeat it.
+  it.each([
+    { byte: 23, value: 256 },
+    { byte: 23, value: -1 },
+    { byte: 24, value: 1.5 },
+    { byte: 27, value: 0x100 },
+    { byte: 27, value: Number.NaN },
+  ])('refuses frame byte $byte holding $value with a RangeError', ({ byte, value }) => {
+    const frame = [...STATUS];
+    frame[byte] = value;
+    expect(() => TBWater.fromNotifyValue(frame)).toThrow(
+      new RangeError(`frame byte ${byte} is ${value}, not a byte 0..255`),
+    );
+  });
+
   it('examines neither the header nor the checksum', () => {
     const odd = [0x00, ...STATUS.slice(1, 27), 0x00];
     expect(TBWater.fromNotifyValue(odd).setTDS).toBe(100);
@@ -221,12 +237,17 @@ describe('building water purifier commands', () => {
     }
   });
 
-  it.each([65536, -1, 1.5, Number.NaN])('refuses to put %d into a 2-byte field', (number) => {
-    const water = TBWater.fromNotifyValue(STATUS);
-    expect(() => water.getCmdSetTDS(number)).toThrow(RangeError);
-    expect(() => water.getCmdSetFilterRO(number)).toThrow(RangeError);
-    expect(water.value).toEqual(STATUS.slice(1));
-  });
+  // 0x100000 and 0xffffff have an even number of base-16 digits: written unchecked they would
+  // make the frame a byte longer.
+  it.each([65536, -1, 1.5, Number.NaN, 0x100000, 0xffffff])(
+    'refuses to put %d into a 2-byte field',
+    (number) => {
+      const water = TBWater.fromNotifyValue(STATUS);
+      expect(() => water.getCmdSetTDS(number)).toThrow(RangeError);
+      expect(() => water.getCmdSetFilterRO(number)).toThrow(RangeError);
+      expect(water.value).toEqual(STATUS.slice(1));
+    },
+  );
 });
 
 describe('completing a water purifier command', () => {
