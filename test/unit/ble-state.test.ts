@@ -435,6 +435,21 @@ describe('binding by name index', () => {
     expect(state.connectionState).toBe('disconnected');
   });
 
+  it('a page closed as soon as it is connected ends the link 2000 ms after its connect request', async () => {
+    const { peripheral } = water({ advertiseAfterMs: 10, latencyMs: 20 });
+    const state = openPage();
+    while (!peripheral.connected) await advance(1);
+    // The connect request went out one latency before the link came up.
+    const requestedAt = Date.now() - 20;
+    state.dispose();
+    opened.splice(opened.indexOf(state), 1);
+    await advance(requestedAt + 2_000 - Date.now() - 1);
+    expect(peripheral.connected).toBe(true);
+    // The disconnect goes out at 2000 ms and takes one latency.
+    await advance(1 + 20);
+    expect(peripheral.connected).toBe(false);
+  });
+
   it('a page opened again takes the device its last search found, without waiting', async () => {
     const { peripheral } = water({ advertiseAfterMs: 300 });
     const first = await connectedPage();
