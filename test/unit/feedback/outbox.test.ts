@@ -173,6 +173,9 @@ describe('storing a submission before the thanks', () => {
       { configBytes: PICTURE_BYTES, configData: { flowRate: 'fast' } },
     ],
     ['no picture bytes', { configBytes: 'picture', configData: waterStatus() }],
+    ['a list of bytes holding 256', { configBytes: [0x89, 256], configData: waterStatus() }],
+    ['a list of bytes holding -1', { configBytes: [-1, 0x50], configData: waterStatus() }],
+    ['a list of bytes holding 1.5', { configBytes: [0x89, 1.5], configData: waterStatus() }],
   ])('refuses route arguments with %s before writing anything', async (_name, args) => {
     const { files, outbox } = startApp();
     await expect(outbox.store({ form: FORM, ...args })).rejects.toThrow(TypeError);
@@ -470,6 +473,19 @@ describe('entries that cannot be read', () => {
     const error = reports[0] as SetAsideEntryError;
     expect(`${error.message} ${String(error.cause)}`).not.toContain('ana@example.com');
     expect(world.delays.live()).toBe(0);
+  });
+
+  it('sends what an earlier run left in the order of the times, not of the names: 9, 10, 100', async () => {
+    const files = new MemoryFiles();
+    for (const id of [100, 9, 10]) await goodEntry(files, id);
+    const world = startApp(files);
+    world.outbox.resume();
+    await world.outbox.idle();
+    expect(requestsTo('/2/files/').map((request) => request.path)).toEqual([
+      '/2/files/9.png',
+      '/2/files/10.png',
+      '/2/files/100.png',
+    ]);
   });
 
   it('leaves an entry alone for this run when it cannot even be set aside, and sends the others', async () => {
