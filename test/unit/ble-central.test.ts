@@ -7,8 +7,9 @@ import {
   type BleCharacteristic,
   type BleDevice,
 } from '../../src/platform/ble/central';
+import { LinkCentral } from '../../src/platform/ble/link';
 import { SimCentral } from '../../src/sim/central';
-import { SIM_LAYOUTS, SIM_REFUSED_STATUS, type SimPeripheral } from '../../src/sim/radio';
+import { SIM_LAYOUTS, SIM_REFUSED_STATUS, SimRadio, type SimPeripheral } from '../../src/sim/radio';
 import { collect, settle } from '../support/streams';
 import { TinyAppliance } from '../support/tiny-appliance';
 
@@ -448,5 +449,114 @@ describe('discovery, notifications and writes', () => {
       notifyLinks: 0,
       links: 0,
     });
+  });
+});
+
+describe('the link’s own rules, beside the radio’s', () => {
+  it.each([[[256]], [[-1]], [[1.5]], [[Number.NaN]], [[0x55, 300]]])(
+    'refuses to write %j, which holds no byte, and sends nothing',
+    async (value) => {
+      const sim = new SimCentral();
+      const p = sim.add(new TinyAppliance('brivelH2'));
+      const { write } = await connected(sim, p);
+      await expect(sim.write(write, value, { withoutResponse: false })).rejects.toThrow(
+        new RangeError(
+          `Not a byte: ${String(value.find((b) => !(Number.isInteger(b) && b >= 0 && b <= 255)))} (a byte is an integer from 0 to 255)`,
+        ),
+      );
+      expect(p.writes).toEqual([]);
+    },
+  );
+
+  it('writes 0 and 255, the edges of a byte', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'));
+    const { write } = await connected(sim, p);
+    const done = settle(sim.write(write, [0, 255], { withoutResponse: false }));
+    await vi.advanceTimersByTimeAsync(p.latencyMs);
+    expect(done.state()).toBe('resolved');
+    expect(p.writes.map((w) => w.bytes)).toEqual([[0, 255]]);
+  });
+
+  it('delivers notifications to a listener that named the characteristic in upper case', async () => {
+    const appliance = new TinyAppliance('brivelH2');
+    const sim = new SimCentral();
+    const p = sim.add(appliance);
+    await connected(sim, p);
+    const notify = notifyOf(p);
+    const upper = {
+      remoteId: notify.remoteId,
+      serviceUuid: notify.serviceUuid.toUpperCase(),
+      characteristicUuid: notify.characteristicUuid.toUpperCase(),
+    };
+    const values = collect(sim.lastValue(upper));
+    const enabling = sim.enableNotifications(notify);
+    await vi.advanceTimersByTimeAsync(p.latencyMs);
+    await enabling;
+    p.notify([0x01, 0x02]);
+    await flush();
+    expect(values.values).toEqual([[], [0x01, 0x02]]);
+  });
+
+  it('ends the scan when the platform fails to start it', async () => {
+    const sim = new SimCentral();
+    sim.radio.failNextScanStart = new BleError('platform', 'Scan failed to start');
+    await expect(sim.startScan({ withNames: ['brivelO3'] })).rejects.toThrow(
+      'Scan failed to start',
+    );
+    expect(sim.isScanning).toBe(false);
+  });
+
+  it('gives up the platform’s pending connection when a connect times out', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'), { connect: 'hang' });
+    const disconnect = vi.spyOn(sim.radio, 'disconnect');
+    const attempt = settle(sim.connect({ remoteId: p.remoteId }));
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(attempt.error()).toMatchObject({ code: 'timeout' });
+    expect(disconnect).toHaveBeenCalledWith(p.remoteId);
+  });
+
+  it('reports a state once: a second connect while connected, the same adapter state', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'));
+    const device = { remoteId: p.remoteId };
+    const states = collect(sim.connectionState(device));
+    const adapter = collect(sim.adapterState);
+    await connected(sim, p);
+    await sim.connect(device);
+    await flush();
+    expect(states.values).toEqual(['disconnected', 'connected']);
+    expect(adapter.values).toEqual(['on']);
+    expect(sim.liveSubscriptions()).toBe(2);
+    states.stop();
+    adapter.stop();
+    expect(sim.liveSubscriptions()).toBe(0);
+  });
+
+  it('empties the results when a scan stops, where the platform asks for it (the web)', async () => {
+    const radio = new SimRadio();
+    radio.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: 10 });
+    const central = new LinkCentral(radio, { clearResultsOnStop: true });
+    const lists = collect(central.scanResults);
+    await central.startScan({ withNames: ['brivelO3'] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(lists.values.at(-1)).toHaveLength(1);
+    await central.stopScan();
+    expect(lists.values.at(-1)).toEqual([]);
+    const count = lists.values.length;
+    await central.stopScan();
+    expect(lists.values).toHaveLength(count);
+  });
+
+  it('turns the adapter on only once it reports on, not while it is turning on', async () => {
+    const sim = new SimCentral({ adapter: 'off' });
+    const turning = settle(sim.turnOn());
+    // The user agrees after 50 ms; the adapter reports "turning on", then "on" 200 ms later.
+    await vi.advanceTimersByTimeAsync(51);
+    expect(sim.radio.adapterState).toBe('turningOn');
+    expect(turning.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(turning.state()).toBe('resolved');
   });
 });
