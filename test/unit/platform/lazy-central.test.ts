@@ -180,13 +180,7 @@ describe('LazyCentral', () => {
     await vi.advanceTimersByTimeAsync(100);
     // Nothing was started on it: no operation, no subscription, no scan, no link.
     expect(sim.live()).toEqual(before);
-    expect(sim.live()).toEqual({
-      subscriptions: 0,
-      operations: 0,
-      timers: 0,
-      notifyLinks: 0,
-      links: 0,
-    });
+    expect(Object.values(before)).toEqual([0, 0, 0, 0, 0]);
     expect(sim.radio.scansStarted).toBe(0);
     expect(peripheral.connectCount).toBe(0);
     // And it works as before, straight away.
