@@ -119,6 +119,12 @@ describe('building ozone generator commands', () => {
 
   it.each([
     {
+      name: 'getCmdTotalFlow(16777215), the largest 3-byte number',
+      build: (o: TBOzone) => o.getCmdTotalFlow(16777215),
+      writes: { 3: 0xff, 4: 0xff, 5: 0xff },
+      checksum: 0x98, // 0x01 + 0x86 + 0xa0 + 3 × 0xff + 0x20 + 0x02 + 0x05 + 0x3c + 0x11 = 1176
+    },
+    {
       name: 'getCmdUsedFlow(999999)',
       build: (o: TBOzone) => o.getCmdUsedFlow(999999),
       writes: { 0: 0x0f, 1: 0x42, 2: 0x3f },

@@ -243,8 +243,9 @@ describe('building water purifier commands', () => {
     'refuses to put %d into a 2-byte field',
     (number) => {
       const water = TBWater.fromNotifyValue(STATUS);
-      expect(() => water.getCmdSetTDS(number)).toThrow(RangeError);
-      expect(() => water.getCmdSetFilterRO(number)).toThrow(RangeError);
+      const refusal = new RangeError(`${number} does not fit a 2-byte field (0..65535)`);
+      expect(() => water.getCmdSetTDS(number)).toThrow(refusal);
+      expect(() => water.getCmdSetFilterRO(number)).toThrow(refusal);
       expect(water.value).toEqual(STATUS.slice(1));
     },
   );
