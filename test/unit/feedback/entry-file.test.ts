@@ -115,6 +115,8 @@ describe('an entry file read back', () => {
       'its ozone generator status is not complete',
       'FeedbackOzone',
     ],
+    ['no content', { content: undefined }, 'its texts are missing'],
+    ['a contact that is no text', { contactInfo: 42 }, 'its texts are missing'],
     [
       'a screenshot that is no object',
       { screenshot: 'http://x/1.png' },

@@ -250,6 +250,22 @@ describe('sending', () => {
     },
   );
 
+  it('sends a submission made while a round is running in that same run, not at the next retry', async () => {
+    let clock = T0;
+    const { outbox } = startApp(new MemoryFiles(), clientFor(), () => clock);
+    standin.setFault({ kind: 'delayHeaders', ms: 30 });
+    const first = outbox.submit(waterSubmission({ ...FORM, content: 'first' }));
+    await first;
+    clock += 10;
+    // The first round is still waiting for the service.
+    await outbox.submit(waterSubmission({ ...FORM, content: 'second' }));
+    await outbox.idle();
+    expect(standin.records('Feedback').map((record) => record.content)).toEqual([
+      'first',
+      'second',
+    ]);
+  });
+
   it('sends the queue oldest first, one exchange at a time, however often it is asked to', async () => {
     let clock = T0;
     const { outbox } = startApp(new MemoryFiles(), clientFor(), () => clock);
