@@ -21,6 +21,9 @@ export default defineConfig({
     // that the app starts offline after one visit. Builds only: the dev server (and the browser
     // tests over it) gets no worker (devOptions stay off). Registered by src/app/serviceWorker.ts.
     VitePWA({
+      // The same service worker whatever NODE_ENV the building process has (it would otherwise
+      // pick Workbox's unminified development build of it).
+      mode: 'production',
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -8,6 +8,7 @@
  * - errors after the login and during the cloud exchanges reach the crash-report endpoint, and
  *   no envelope holds the application id, the REST key, the password or the session token.
  */
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import {
   existsSync,
@@ -183,15 +184,20 @@ function sessionTokens(): string[] {
 
 test.describe('security', () => {
   test('the build made from .env.example holds no key but the application id and the REST key', () => {
+    const revisions = new Set(
+      filesOf(outDir).map((path) => createHash('md5').update(readFileSync(path)).digest('hex')),
+    );
     const found = new Set<string>();
     for (const path of filesOf(outDir)) {
       if (!/\.(js|html|css|json|webmanifest|txt)$/.test(path)) continue;
-      let text = readFileSync(path, 'utf8');
-      // The service worker's precache names each file's revision by an MD5 of its content.
-      if (path.endsWith('sw.js') || /workbox-/.test(path)) {
-        text = text.replace(/revision:\s*"[0-9a-f]{32}"/g, '');
+      const text = readFileSync(path, 'utf8');
+      for (const match of text.match(HEX_KEY) ?? []) {
+        const hex = match.toLowerCase();
+        // The service worker's precache names each file's revision by the MD5 of its content
+        // (in whatever form the worker is written: minified or not).
+        if (path === join(outDir, 'sw.js') && revisions.has(hex)) continue;
+        found.add(hex);
       }
-      for (const match of text.match(HEX_KEY) ?? []) found.add(match.toLowerCase());
     }
     // Besides the two keys, only constants of the libraries the app ships (hashes and ids
     // built into them) may look like a key.
