@@ -28,6 +28,7 @@ import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { startStandin, type Standin } from '../../tools/cloud-standin/server.mjs';
 import { shownPage } from './support/app';
 import { installFakeBluetooth } from './support/fake-bluetooth';
+import { watchPolicyViolations } from './support/policy';
 import { dumpBrowserStorage, plainForms } from './support/storageDump';
 
 const APP_ID = '0badc0de0badc0de0badc0de0badc0de';
@@ -246,6 +247,8 @@ test.describe('security', () => {
     browser,
   }) => {
     const context = await productionContext(browser);
+    // The crash reports reach their host under the build's policy.
+    const violations = await watchPolicyViolations(context);
     const page = await context.newPage();
     await installFakeBluetooth(page, {
       appliances: [{ kind: 'water', name: 'brivelH2' }],
@@ -297,6 +300,7 @@ test.describe('security', () => {
         expect(envelope.url, 'an envelope’s address').not.toContain(secret);
       }
     }
+    expect(violations).toEqual([]);
     standin.clearFaults();
     await context.close();
   });

@@ -44,7 +44,9 @@ const standin = await startStandin({
 });
 
 console.log(`cloud stand-in on ${standin.url} (${dataDir ? `data in ${dataDir}` : 'in memory'})`);
-console.log(`records that arrived: ${standin.url}/__control/records/<table> (Feedback, FeedbackOzone)`);
+console.log(
+  `records that arrived: ${standin.url}/__control/records/<table> (Feedback, FeedbackOzone)`,
+);
 
 const stop = () => {
   void standin.close().then(() => process.exit(0));

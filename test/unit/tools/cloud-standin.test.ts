@@ -229,7 +229,7 @@ async function withDataDir(
   }
 }
 
-function upload(url: string, name: string, type: string, bytes: Uint8Array) {
+function upload(url: string, name: string, type: string, bytes: Uint8Array<ArrayBuffer>) {
   return fetch(`${url}/2/files/${name}`, {
     method: 'POST',
     headers: { ...KEYS, 'Content-Type': type },
