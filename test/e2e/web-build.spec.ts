@@ -4,7 +4,7 @@
  * page and every action of both modes runs under it without one violation. Also what the build
  * serves besides the app: no source maps, and the icons that index.html links.
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
@@ -158,6 +158,26 @@ test.describe('the production build’s Content-Security-Policy', () => {
     await context.close();
   });
 
+  test('lets the phone apps’ bridge run: Capacitor’s Android puts it inline right after <head> on web views without document-start scripts', async ({
+    browser,
+  }) => {
+    const { context, violations } = await watchedContext(browser);
+    await context.route(`${app.origin}/`, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(
+        '<head>',
+        '<head>\n<script type="text/javascript">window.__bridgeRan = true;</script>\n',
+      );
+      await route.fulfill({ response, body: html });
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(shownPage(page, 'splash')).toBeVisible();
+    expect(await page.evaluate(() => '__bridgeRan' in window)).toBe(true);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
   test('user mode: every page and action runs without a violation', async ({ browser }) => {
     const { context, violations } = await watchedContext(browser);
     const page = await newTab(context, 'water');
@@ -252,6 +272,11 @@ test.describe('what the production build serves', () => {
       );
     }
     expect(existsSync(join(app.outDir, 'sw.js.map'))).toBe(false);
+    const referring = served.filter(
+      (path) =>
+        /\.(js|css)$/.test(path) && readFileSync(path, 'utf8').includes('sourceMappingURL='),
+    );
+    expect(referring).toEqual([]);
   });
 
   test('index.html links the icons it has, and nothing asks for a missing one', async ({

@@ -218,7 +218,7 @@ describe('the iOS project', () => {
 
   it('marks the outbox and picture folders as excluded from backups at every start', () => {
     const delegate = read(PATHS.appDelegate);
-    const launch = /didFinishLaunchingWithOptions[^{]*\{([\s\S]*?)\n    \}/.exec(delegate)?.[1];
+    const launch = /didFinishLaunchingWithOptions[^{]*\{([\s\S]*?)\n {4}\}/.exec(delegate)?.[1];
     expect(launch).toMatch(/^\s*excludePrivateFoldersFromBackup\(\)\n\s*return true$/m);
     // The folders the outbox writes, in the documents directory that Directory.Data is on iOS.
     expect(PRIVATE_FOLDERS).toEqual([OUTBOX_DIR, SCREENSHOTS_DIR]);

@@ -708,7 +708,6 @@ export async function startStandin(options = {}) {
    * @param {import('node:http').ServerResponse} res
    */
   const refuseTooLarge = (req, res) => {
-    res.shouldKeepAlive = false;
     send(
       res,
       413,
