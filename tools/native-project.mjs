@@ -126,7 +126,7 @@ export const FULL_BACKUP_CONTENT = `<?xml version="1.0" encoding="utf-8"?>
 <!-- The app's backup is off (android:allowBackup="false"); if it is ever turned on, none of its
      data goes into it all the same. -->
 <full-backup-content>
-${excludeAll(BACKUP_DOMAINS, '    ')}</full-backup-content>
+${excludeAll([...BACKUP_DOMAINS, ...DEVICE_DOMAINS], '    ')}</full-backup-content>
 `;
 
 /** The application element: no backup, and the rules above for the versions that read them. */

@@ -123,7 +123,7 @@ describe('the Android project', () => {
     it('lets nothing into a backup of Android 11 and earlier, should backup be turned on', () => {
       const rules = read(PATHS.fullBackupContent);
       expect(excluded(rules, 'full-backup-content').sort()).toEqual(
-        everyDomain.map((d) => `${d} .`).sort(),
+        [...everyDomain, ...devices].map((d) => `${d} .`).sort(),
       );
     });
   });
