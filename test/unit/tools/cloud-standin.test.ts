@@ -425,32 +425,55 @@ describe('the stand-in’s settings', () => {
     expect(parseUsers(env.STANDIN_USERS).length).toBeGreaterThan(0);
   });
 
-  it('starts from the command line with the keys of its mode and users from the environment', async () => {
+  /** The stand-in of `npm start` as a process of its own, in memory with the e2e keys. */
+  async function startCli() {
     const child = spawn(
       process.execPath,
       ['tools/cloud-standin/main.mjs', '--port', '0', '--memory', '--mode', 'e2e'],
       { env: { ...process.env, STANDIN_USERS: 'cli-user:cli-pass' } },
     );
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (piece: Buffer) => {
-          out += piece.toString();
-          const found = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-          if (found) resolve(found[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`stand-in ended with ${code}: ${out}`)));
+    let out = '';
+    child.stdout.on('data', (piece: Buffer) => (out += piece.toString()));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', () => {
+        const found = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (found) resolve(found[1]);
       });
-      const env = readEnvFile('.env.e2e');
+      child.on('exit', (code) => reject(new Error(`stand-in ended with ${code}: ${out}`)));
+    });
+    const env = readEnvFile('.env.e2e');
+    const keys = {
+      'X-Bmob-Application-Id': env.VITE_BMOB_APP_ID,
+      'X-Bmob-REST-API-Key': env.VITE_BMOB_REST_KEY,
+    };
+    return { child, url, keys, output: () => out };
+  }
+
+  it('starts from the command line with the keys of its mode and users from the environment', async () => {
+    const { child, url, keys } = await startCli();
+    try {
       const answer = await post(
         `${url}/1/login`,
         { username: 'cli-user', password: 'cli-pass' },
-        {
-          'X-Bmob-Application-Id': env.VITE_BMOB_APP_ID,
-          'X-Bmob-REST-API-Key': env.VITE_BMOB_REST_KEY,
-        },
+        keys,
       );
       expect(answer.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('says at start where the records are listed, and prints a line for each one created', async () => {
+    const { child, url, keys, output } = await startCli();
+    try {
+      // Lines come through a pipe, maybe in pieces: wait for them rather than a time.
+      await expect.poll(output, { timeout: 10_000 }).toContain(`${url}/__control/records/<table>`);
+      const created = await post(`${url}/1/classes/Feedback`, { contact: 'me@example.com' }, keys);
+      const { objectId } = await created.json();
+      await expect
+        .poll(output, { timeout: 10_000 })
+        .toContain(`Feedback ${objectId} created; all: ${url}/__control/records/Feedback`);
+      expect(output()).not.toContain('me@example.com');
     } finally {
       child.kill('SIGTERM');
     }
