@@ -393,6 +393,19 @@ describe('the stand-in’s data folder on a full disk and after a torn write', (
     });
   });
 
+  it('skips a broken line amid good ones with a warning naming it, and keeps the rest', async () => {
+    await withDataDir(async (dir, open) => {
+      const lines = [good('one'), 'not JSON', '{"table":7,"record":{}}', good('two'), ''];
+      writeFileSync(join(dir, 'records.jsonl'), lines.join('\n'));
+      const server = await open({ log });
+      expect(server.records('Note').map((record) => record.text)).toEqual(['one', 'two']);
+      expect(warnings).toEqual([
+        expect.stringContaining('line 2 is no stored entry'),
+        expect.stringContaining('line 3 is no stored entry'),
+      ]);
+    });
+  });
+
   it('skips a torn last line of the files list too, keeping the files before it', async () => {
     await withDataDir(async (dir, open) => {
       const first = await open({ log });
