@@ -1,0 +1,310 @@
+/**
+ * The device link over Chromium's real Web Bluetooth stack: the Capacitor plugin's web layer
+ * and our central (src/platform/ble/capacitor.ts) in the browser, the browser's own Bluetooth
+ * code beneath them, and only the radio emulated (the DevTools protocol's `BluetoothEmulation`,
+ * test/e2e/support/bluetooth-emulation.ts). The other browser tests run over our fake
+ * `navigator.bluetooth`; these show what Chrome itself does with the same calls: the chooser and
+ * its filters, the services the page may reach, connect, discovery, the subscription, the write
+ * type and bytes of the query, a drop, the adapter.
+ *
+ * Chromium needs one more switch for this (Debian's build has Web Bluetooth off): this file's
+ * own browser gets it, headless as every other, and the other files keep theirs.
+ *
+ * What this stack cannot carry, and stays with the fake:
+ * - a notification: the emulation has no command to send one, so no status frame reaches the
+ *   page (status frames, whole or in pieces, are the fake's);
+ * - a drop while a GATT operation is pending: the emulation then never tells the page (it stays
+ *   "connected", the operation never settles, and it refuses the late answer);
+ * - an MTU change: Chromium 156 has no `simulateGATTMtuChange` (the protocol's types name it);
+ *   the test runs where the browser has it;
+ * - an adapter turned off: the emulation keeps the links up and the chooser listing. What the
+ *   page itself is told is real, and shown here: nothing (`getAvailability()` is true while the
+ *   adapter is present, powered or not, and Chrome fires no `availabilitychanged`).
+ */
+import { expect, test as base, type Page } from '@playwright/test';
+import type { Protocol } from 'playwright-core/types/protocol';
+import { E2E_CHROMIUM_ARGS } from '../../playwright.config';
+import {
+  BluetoothEmulation,
+  WEB_BLUETOOTH_SWITCH,
+  type EmulatedAppliance,
+  type Operation,
+} from './support/bluetooth-emulation';
+import { TBEn } from '../../src/language/en';
+import { presetStoredValues, shownPage } from './support/app';
+import { chromiumPath } from './support/chromium';
+
+const test = base.extend<
+  { central: Protocol.BluetoothEmulation.CentralState; radio: BluetoothEmulation },
+  object
+>({
+  central: ['powered-on', { option: true }],
+  radio: async ({ browser, page, central }, provide) => {
+    const radio = await BluetoothEmulation.start(browser, page, central);
+    await provide(radio);
+    await radio.stop();
+  },
+});
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...E2E_CHROMIUM_ARGS, WEB_BLUETOOTH_SWITCH],
+  },
+});
+
+const TARNELBROOK: EmulatedAppliance = {
+  address: '0A:00:00:00:00:01',
+  name: 'tarnelbrook',
+  layout: 'ffe',
+};
+const BRIVEL_H2: EmulatedAppliance = {
+  address: '0A:00:00:00:00:02',
+  name: 'brivelH2',
+  layout: 'fff',
+};
+const BRIVEL_O3: EmulatedAppliance = {
+  address: '0A:00:00:00:00:03',
+  name: 'brivelO3',
+  layout: 'fff',
+};
+/** A name that only begins like ours: the filters match whole names. */
+const STRANGER: EmulatedAppliance = {
+  address: '0A:00:00:00:00:04',
+  name: 'brivelH',
+  layout: 'fff',
+};
+
+const connectButton = (page: Page) => page.getByRole('button', { name: 'Connect' });
+const connectedView = (page: Page) => page.getByTestId('connected-view');
+
+const hex = (bytes: readonly number[]) =>
+  bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+
+/** An operation as one line: its type, the characteristic's short UUID, the bytes written. */
+function line(operation: Operation): string {
+  if (!('uuid' in operation)) return operation.type;
+  const kind = operation.writeType ?? operation.type;
+  const bytes = operation.bytes ? ` ${hex(operation.bytes)}` : '';
+  return `${kind} ${operation.uuid.slice(4, 8)}${bytes}`;
+}
+
+const zeros = (n: number) => new Array<number>(n).fill(0);
+
+async function openLinkPage(page: Page, kind: 'water' | 'ozone'): Promise<void> {
+  await page.goto(`/test/support/browser/ble-page.html?page=${kind}`);
+}
+
+/** Waits for `count` operations of `appliance` and returns them as lines. */
+async function firstOperations(
+  radio: BluetoothEmulation,
+  appliance: EmulatedAppliance,
+  count: number,
+  from = 0,
+): Promise<string[]> {
+  await radio.until(
+    () => radio.operationsOf(appliance).length >= from + count,
+    `${count} operations of ${appliance.name}`,
+  );
+  return radio
+    .operationsOf(appliance)
+    .slice(from, from + count)
+    .map(line);
+}
+
+/** Connect, the chooser, the pick: until the page shows the connected view. */
+async function connectThroughChooser(
+  page: Page,
+  radio: BluetoothEmulation,
+  appliance: EmulatedAppliance,
+): Promise<void> {
+  await connectButton(page).click();
+  await radio.pick(appliance);
+  await expect(connectedView(page)).toBeVisible();
+}
+
+/** What a purifier on either layout is asked, from the chooser's pick to the query. */
+const waterLink = (write: string, notify: string) => [
+  'connection',
+  'discovery',
+  `subscribe-to-notifications ${notify}`,
+  // The query, 0x55 and 27 zero bytes, in pieces of 20 (the web has no MTU: 23 − 3).
+  `write-without-response ${write} ${hex([0x55, ...zeros(19)])}`,
+  `write-without-response ${write} ${hex(zeros(8))}`,
+];
+
+test.describe('the device link over Chrome’s own Web Bluetooth', () => {
+  test('the chooser lists our purifiers only; the chosen one is connected, subscribed and queried', async ({
+    page,
+    radio,
+  }) => {
+    for (const appliance of [TARNELBROOK, BRIVEL_H2, BRIVEL_O3, STRANGER])
+      await radio.add(appliance);
+    await openLinkPage(page, 'water');
+    // The first search has no tap: the page offers Connect and asks Chrome for nothing.
+    await expect(connectButton(page)).toBeVisible();
+    await expect(page.getByText('Bluetooth is disconnected')).toBeVisible();
+    expect(radio.prompts).toEqual([]);
+
+    await connectButton(page).click();
+    // One filter per advertised name: both purifiers, not the generator, not a near name.
+    const prompt = await radio.chooserListing(TARNELBROOK, BRIVEL_H2);
+    expect([...prompt.addresses].sort()).toEqual([TARNELBROOK.address, BRIVEL_H2.address]);
+    await radio.pick(TARNELBROOK);
+    await expect(connectedView(page)).toBeVisible();
+    // Its two services (0000ffe5, 0000ffe0) were reachable: the optional services are ours.
+    expect(await firstOperations(radio, TARNELBROOK, 5)).toEqual(waterLink('ffe9', 'ffe4'));
+    expect(radio.operationsOf(BRIVEL_H2)).toEqual([]);
+  });
+
+  test('the app itself: the water page opens Chrome’s chooser and queries the chosen purifier', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(BRIVEL_H2);
+    await presetStoredValues(page, { accountType: 'offline' });
+    await page.goto('/');
+    await shownPage(page, 'device').locator('[data-device="water"]').click();
+    // The tap on the choice still counts as a gesture when the page's first search comes within
+    // Chrome's few seconds of it; when it comes later, the page offers Connect.
+    const connect = shownPage(page, 'water').getByRole('button', { name: TBEn.connect });
+    await expect
+      .poll(async () => radio.prompts.length > 0 || (await connect.isVisible()))
+      .toBe(true);
+    if (radio.prompts.length === 0) await connect.click();
+    await radio.pick(BRIVEL_H2);
+    expect(await firstOperations(radio, BRIVEL_H2, 5)).toEqual(waterLink('fff2', 'fff1'));
+  });
+
+  test('a purifier of the other radio layout is bound to its own characteristics', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(BRIVEL_H2);
+    await openLinkPage(page, 'water');
+    await connectThroughChooser(page, radio, BRIVEL_H2);
+    expect(await firstOperations(radio, BRIVEL_H2, 5)).toEqual(waterLink('fff2', 'fff1'));
+  });
+
+  test('the ozone page lists the generator only and writes its 13-byte query in one piece', async ({
+    page,
+    radio,
+  }) => {
+    for (const appliance of [BRIVEL_H2, BRIVEL_O3]) await radio.add(appliance);
+    await openLinkPage(page, 'ozone');
+    await connectButton(page).click();
+    const prompt = await radio.chooserListing(BRIVEL_O3);
+    expect(prompt.addresses).toEqual([BRIVEL_O3.address]);
+    await radio.pick(BRIVEL_O3);
+    await expect(connectedView(page)).toBeVisible();
+    expect(await firstOperations(radio, BRIVEL_O3, 4)).toEqual([
+      'connection',
+      'discovery',
+      'subscribe-to-notifications fff1',
+      `write-without-response fff2 ${hex([0x56, ...zeros(12)])}`,
+    ]);
+  });
+
+  test('a cancelled chooser ends in the disconnected view', async ({ page, radio }) => {
+    await radio.add(BRIVEL_H2);
+    await openLinkPage(page, 'water');
+    await connectButton(page).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await radio.cancel();
+    await expect(connectButton(page)).toBeVisible();
+    expect(radio.operationsOf(BRIVEL_H2)).toEqual([]);
+  });
+
+  test('the appliance drops the link: the disconnected view, no reconnect by itself, Connect links again', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(BRIVEL_H2);
+    await openLinkPage(page, 'water');
+    await connectThroughChooser(page, radio, BRIVEL_H2);
+    await firstOperations(radio, BRIVEL_H2, 5);
+
+    const beforeDrop = radio.operationsOf(BRIVEL_H2).length;
+    await radio.drop(BRIVEL_H2);
+    await expect(connectButton(page)).toBeVisible();
+    await expect(connectedView(page)).toHaveCount(0);
+
+    // Connect searches anew: the chooser again, then the whole link and the query again, and
+    // the only connection since the drop is the one the chooser's pick asked for.
+    await connectThroughChooser(page, radio, BRIVEL_H2);
+    expect(await firstOperations(radio, BRIVEL_H2, 5, beforeDrop)).toEqual(
+      waterLink('fff2', 'fff1'),
+    );
+    expect(
+      radio
+        .operationsOf(BRIVEL_H2)
+        .slice(beforeDrop)
+        .filter((o) => o.type === 'connection'),
+    ).toHaveLength(1);
+    expect(radio.prompts).toHaveLength(2);
+  });
+
+  test.describe('with no Bluetooth adapter', () => {
+    test.use({ central: 'absent' });
+
+    test('the page shows the adapter-off view and opens no chooser', async ({ page, radio }) => {
+      await radio.add(BRIVEL_H2);
+      await openLinkPage(page, 'water');
+      await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+      await expect(connectButton(page)).toHaveCount(0);
+      expect(radio.prompts).toEqual([]);
+    });
+  });
+
+  test('the adapter turned off: Chrome tells the page nothing; the links it ends lead to Connect', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(BRIVEL_H2);
+    await openLinkPage(page, 'water');
+    await connectThroughChooser(page, radio, BRIVEL_H2);
+    await firstOperations(radio, BRIVEL_H2, 5);
+
+    await radio.setCentral('powered-off');
+    // Web Bluetooth has no power state: available means an adapter is present, and Chrome has
+    // no availabilitychanged event. So the page cannot show "adapter off" here.
+    expect(
+      await page.evaluate(async () => ({
+        available: await navigator.bluetooth.getAvailability(),
+        event: 'onavailabilitychanged' in Bluetooth.prototype,
+      })),
+    ).toEqual({ available: true, event: false });
+    await expect(connectedView(page)).toBeVisible();
+    // A radio that goes off ends every link (the emulation leaves that to the test).
+    await radio.drop(BRIVEL_H2);
+    await expect(connectButton(page)).toBeVisible();
+
+    // Still off, Connect opens Chrome's chooser (which says that Bluetooth is off); cancelled,
+    // the page is where it was.
+    await connectButton(page).click();
+    await radio.cancel();
+    await expect(connectButton(page)).toBeVisible();
+
+    await radio.setCentral('powered-on');
+    const before = radio.operationsOf(BRIVEL_H2).length;
+    await connectThroughChooser(page, radio, BRIVEL_H2);
+    expect(await firstOperations(radio, BRIVEL_H2, 5, before)).toEqual(waterLink('fff2', 'fff1'));
+  });
+
+  test('an MTU exchange before the query leaves its pieces at 20 bytes: the page has no MTU', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(BRIVEL_H2);
+    await openLinkPage(page, 'water');
+    const discovery = radio.holdNext('discovery');
+    await connectButton(page).click();
+    await radio.pick(BRIVEL_H2);
+    const answerDiscovery = await discovery;
+    const changed = await radio.mtuChange(BRIVEL_H2, 247);
+    answerDiscovery();
+    test.skip(!changed, 'This Chromium cannot emulate an MTU exchange (no simulateGATTMtuChange)');
+    await expect(connectedView(page)).toBeVisible();
+    expect(await firstOperations(radio, BRIVEL_H2, 5)).toEqual(waterLink('fff2', 'fff1'));
+  });
+});
