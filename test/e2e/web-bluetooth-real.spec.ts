@@ -254,6 +254,22 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
       await expect(connectButton(page)).toHaveCount(0);
       expect(radio.prompts).toEqual([]);
     });
+
+    test('an adapter that comes later is seen when Turn on is tapped: the chooser opens', async ({
+      page,
+      radio,
+    }) => {
+      await radio.add(BRIVEL_H2);
+      await openLinkPage(page, 'water');
+      await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+      await radio.setCentral('powered-on');
+      // Chrome tells the page nothing; the tap asks for the availability again, and the search
+      // it starts still has the tap's gesture for the chooser.
+      await page.getByRole('button', { name: 'Turn on' }).click();
+      await radio.pick(BRIVEL_H2);
+      await expect(connectedView(page)).toBeVisible();
+      expect(await firstOperations(radio, BRIVEL_H2, 5)).toEqual(waterLink('fff2', 'fff1'));
+    });
   });
 
   test('the adapter turned off: Chrome tells the page nothing; the links it ends lead to Connect', async ({
