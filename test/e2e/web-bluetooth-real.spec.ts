@@ -32,6 +32,7 @@ import {
 } from './support/bluetooth-emulation';
 import { TBEn } from '../../src/language/en';
 import { presetStoredValues, shownPage } from './support/app';
+import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
 import { chromiumPath } from './support/chromium';
 
 const test = base.extend<
@@ -74,6 +75,9 @@ const STRANGER: EmulatedAppliance = {
   name: 'brivelH',
   layout: 'fff',
 };
+
+/** The simulated purifier's module: its write characteristic takes writes with response only. */
+const WRITE_ONLY_H2: EmulatedAppliance = { ...BRIVEL_H2, writeWithoutResponse: false };
 
 const connectButton = (page: Page) => page.getByRole('button', { name: 'Connect' });
 const connectedView = (page: Page) => page.getByTestId('connected-view');
@@ -133,7 +137,145 @@ const waterLink = (write: string, notify: string) => [
   `write-without-response ${write} ${hex(zeros(8))}`,
 ];
 
+/**
+ * What a page meets in Web Bluetooth, step by step, as one line per step: the value, or the
+ * error's name (the messages are the browser's own words). Run in the page, with its gesture.
+ */
+async function probeWebBluetooth(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const attempt = async (step: string, run: () => Promise<unknown>): Promise<void> => {
+    try {
+      const value = await run();
+      out[step] = value === undefined ? 'done' : JSON.stringify(value);
+    } catch (error) {
+      out[step] = error instanceof Error ? error.name : String(error);
+    }
+  };
+  const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+  const bluetooth = navigator.bluetooth;
+  const filters = [{ name: 'brivelH2' }];
+  out['getDevices'] = typeof (bluetooth as { getDevices?: unknown }).getDevices;
+  await attempt('availability', () => bluetooth.getAvailability());
+
+  let bare: BluetoothDevice | undefined;
+  await attempt('chooser without optional services', async () => {
+    bare = await bluetooth.requestDevice({ filters });
+    return bare.name;
+  });
+  await attempt('connect', async () => (await bare!.gatt!.connect()).connected);
+  await attempt('every service, none listed', () => bare!.gatt!.getPrimaryServices());
+  await attempt('one service, not listed', () => bare!.gatt!.getPrimaryService(uuid('fff0')));
+  bare?.gatt?.disconnect();
+
+  let device: BluetoothDevice | undefined;
+  const events: string[] = [];
+  await attempt('chooser', async () => {
+    device = await bluetooth.requestDevice({
+      filters,
+      optionalServices: [uuid('ffe5'), uuid('ffe0'), uuid('fff0')],
+    });
+    device.addEventListener('gattserverdisconnected', () => events.push('gattserverdisconnected'));
+    return device.name;
+  });
+  const gatt = () => device!.gatt!;
+  await attempt('connect with the services listed', async () => (await gatt().connect()).connected);
+  await attempt('every service', async () =>
+    (await gatt().getPrimaryServices()).map((service) => service.uuid),
+  );
+  await attempt('a listed service the device lacks', () => gatt().getPrimaryService(uuid('ffe5')));
+  let write: BluetoothRemoteGATTCharacteristic | undefined;
+  let notify: BluetoothRemoteGATTCharacteristic | undefined;
+  await attempt('characteristics', async () => {
+    const service = await gatt().getPrimaryService(uuid('fff0'));
+    write = await service.getCharacteristic(uuid('fff2'));
+    notify = await service.getCharacteristic(uuid('fff1'));
+    // In UUID order: the order is the module's, and the two modules are not the same.
+    return (await service.getCharacteristics())
+      .map((c) => [
+        c.uuid,
+        c.properties.write,
+        c.properties.writeWithoutResponse,
+        c.properties.notify,
+        c.service.device === device,
+      ])
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+  });
+  await attempt('a characteristic the service lacks', async () =>
+    (await gatt().getPrimaryService(uuid('fff0'))).getCharacteristic(uuid('ffe9')),
+  );
+  await attempt('descriptors of the write characteristic', () => write!.getDescriptors());
+  await attempt('descriptors of the notify characteristic', async () =>
+    (await notify!.getDescriptors()).map((d) => d.uuid),
+  );
+  await attempt('subscribe', async () => (await notify!.startNotifications()) === notify);
+  await attempt('write with response', () => write!.writeValueWithResponse(Uint8Array.of(0x55)));
+  await attempt('write of 513 bytes', () => write!.writeValueWithResponse(new Uint8Array(513)));
+  gatt().disconnect();
+  await attempt('connected after disconnect', async () => gatt().connected);
+  await attempt('write after disconnect', () => write!.writeValueWithResponse(Uint8Array.of(1)));
+  await attempt('services after disconnect', () => gatt().getPrimaryServices());
+  await attempt('connect again', async () => (await gatt().connect()).connected);
+  await attempt('a characteristic of the last connection', () =>
+    write!.writeValueWithResponse(Uint8Array.of(1)),
+  );
+  gatt().disconnect();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  out['events'] = events.join(', ');
+  return out;
+}
+
 test.describe('the device link over Chrome’s own Web Bluetooth', () => {
+  test('the fake Web Bluetooth of the other browser tests answers a page as Chrome does', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(WRITE_ONLY_H2);
+    radio.pickWhenListed(WRITE_ONLY_H2);
+    await page.goto('/');
+    const chrome = await page.evaluate(probeWebBluetooth);
+
+    const fakePage = await page.context().newPage();
+    await installFakeBluetooth(fakePage, {
+      appliances: [{ kind: 'water', name: 'brivelH2' }],
+      autoPick: true,
+    });
+    await fakePage.goto('/');
+    const fake = await fakePage.evaluate(probeWebBluetooth);
+    expect(fake).toEqual(chrome);
+    // And what Chrome said is what the fake was made to say.
+    expect(chrome).toMatchObject({
+      getDevices: 'undefined',
+      availability: 'true',
+      'every service, none listed': 'SecurityError',
+      'connected after disconnect': 'false',
+      'write after disconnect': 'NetworkError',
+      'a characteristic of the last connection': 'InvalidStateError',
+    });
+
+    // The adapter powered off: still available (an adapter is there).
+    await radio.setCentral('powered-off');
+    await fakeCall(fakePage, 'setAdapter', 'off');
+    const availableWhileOff = (p: Page) => p.evaluate(() => navigator.bluetooth.getAvailability());
+    expect(await availableWhileOff(page)).toBe(true);
+    expect(await availableWhileOff(fakePage)).toBe(true);
+  });
+
+  test('a module whose write characteristic takes writes with response only gets the query so', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(WRITE_ONLY_H2);
+    await openLinkPage(page, 'water');
+    await connectThroughChooser(page, radio, WRITE_ONLY_H2);
+    expect(await firstOperations(radio, WRITE_ONLY_H2, 5)).toEqual([
+      'connection',
+      'discovery',
+      'subscribe-to-notifications fff1',
+      `write-with-response fff2 ${hex([0x55, ...zeros(19)])}`,
+      `write-with-response fff2 ${hex(zeros(8))}`,
+    ]);
+  });
+
   test('the chooser lists our purifiers only; the chosen one is connected, subscribed and queried', async ({
     page,
     radio,

@@ -45,6 +45,8 @@ export interface EmulatedAppliance {
   readonly address: string;
   readonly name: string;
   readonly layout: Layout;
+  /** The write characteristic also takes writes without response (true when not given). */
+  readonly writeWithoutResponse?: boolean;
 }
 
 /** One GATT operation the browser asked of an appliance, in the order asked. */
@@ -273,6 +275,21 @@ export class BluetoothEmulation {
     });
   }
 
+  /** From now on every prompt that lists `appliance` is answered with it. */
+  pickWhenListed(appliance: EmulatedAppliance): void {
+    const answer = (): void => {
+      const prompt = this.prompts.find(
+        (p) => !p.answered && p.addresses.includes(appliance.address),
+      );
+      if (!prompt) return;
+      prompt.answered = true;
+      void this.pageSession
+        .send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: appliance.address })
+        .catch(() => undefined);
+    };
+    this.waiters.add(answer);
+  }
+
   /** Cancels the open chooser, once it is open. */
   async cancel(): Promise<void> {
     await this.until(() => this.prompts.some((p) => !p.answered), 'the chooser');
@@ -291,7 +308,7 @@ export class BluetoothEmulation {
         const { characteristicId } = await this.radio.send('BluetoothEmulation.addCharacteristic', {
           serviceId,
           characteristicUuid: entry.write,
-          properties: { write: true, writeWithoutResponse: true },
+          properties: { write: true, writeWithoutResponse: appliance.writeWithoutResponse ?? true },
         });
         this.attributes.set(characteristicId, { address: appliance.address, uuid: entry.write });
       }
