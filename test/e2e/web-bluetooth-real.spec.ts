@@ -260,6 +260,41 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     expect(await availableWhileOff(fakePage)).toBe(true);
   });
 
+  test('a second request closes the open chooser and opens its own, in Chrome and in the fake', async ({
+    page,
+    radio,
+  }) => {
+    type Requests = { requests?: Promise<string[]> };
+    const requestTwice = (p: Page) =>
+      p.evaluate(() => {
+        const ask = () =>
+          navigator.bluetooth.requestDevice({ filters: [{ name: 'brivelH2' }] }).then(
+            (device) => `chosen ${device.name}`,
+            (error: Error) => error.name,
+          );
+        (window as Requests).requests = Promise.all([ask(), ask()]);
+      });
+    const answers = (p: Page) => p.evaluate(() => (window as Requests).requests);
+
+    await radio.add(BRIVEL_H2);
+    await page.goto('/');
+    await requestTwice(page);
+    await radio.until(() => radio.prompts.length === 2, 'the second chooser');
+    await radio.pick(BRIVEL_H2);
+    const chrome = await answers(page);
+    expect(chrome).toEqual(['NotFoundError', 'chosen brivelH2']);
+
+    const fakePage = await page.context().newPage();
+    await installFakeBluetooth(fakePage, { appliances: [{ kind: 'water', name: 'brivelH2' }] });
+    await fakePage.goto('/');
+    await requestTwice(fakePage);
+    await expect
+      .poll(() => fakeCall(fakePage, 'chooser'))
+      .toEqual({ open: true, names: ['brivelH2'] });
+    await fakeCall(fakePage, 'pick', 'brivelH2');
+    expect(await answers(fakePage)).toEqual(chrome);
+  });
+
   test('a module whose write characteristic takes writes with response only gets the query so', async ({
     page,
     radio,

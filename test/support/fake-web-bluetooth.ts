@@ -5,7 +5,8 @@
  * Chrome's rules, or it would prove nothing:
  * - `requestDevice` needs transient user activation (`navigator.userActivation.isActive`) and
  *   rejects without it with a SecurityError; it shows only devices matching a filter; the
- *   chooser stays open until the test picks a device or cancels (NotFoundError);
+ *   chooser stays open until the test picks a device or cancels (NotFoundError), or until a new
+ *   request replaces it (the open one is then cancelled);
  * - only the services named in the filters or `optionalServices` can be reached: others are
  *   left out of `getPrimaryServices` and refused by `getPrimaryService` (SecurityError);
  * - one object per service and characteristic while connected (the attribute instance map),
@@ -426,9 +427,8 @@ class FakeBluetooth extends EventTarget {
     if (names.length === 0) {
       return Promise.reject(new TypeError('This fake chooser filters by name only.'));
     }
-    if (this.chooserState) {
-      return Promise.reject(domError('InvalidStateError', 'A chooser is already open.'));
-    }
+    // A new request closes the open chooser (its request is cancelled) and opens its own.
+    this.endChooser(domError('NotFoundError', 'User cancelled the requestDevice() chooser.'));
     if (!adapterPresent(this.radio.adapterState)) {
       this.record('requestDevice', 'no adapter');
       return Promise.reject(domError('NotFoundError', 'Bluetooth adapter not available.'));

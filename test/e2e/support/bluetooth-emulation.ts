@@ -255,9 +255,12 @@ export class BluetoothEmulation {
     });
   }
 
-  /** Waits for the open chooser to list every one of `appliances`, then returns its prompt. */
+  /**
+   * Waits for the open chooser to list every one of `appliances`, then returns its prompt. The
+   * open chooser is the last one asked for: a new request closes the one before.
+   */
   async chooserListing(...appliances: EmulatedAppliance[]): Promise<Prompt> {
-    const open = () => this.prompts.find((p) => !p.answered);
+    const open = () => this.prompts.findLast((p) => !p.answered);
     await this.until(
       () => appliances.every((a) => open()?.addresses.includes(a.address) ?? false),
       `the chooser to list ${appliances.map((a) => a.name).join(', ')}`,
@@ -293,7 +296,7 @@ export class BluetoothEmulation {
   /** Cancels the open chooser, once it is open. */
   async cancel(): Promise<void> {
     await this.until(() => this.prompts.some((p) => !p.answered), 'the chooser');
-    const prompt = this.prompts.find((p) => !p.answered)!;
+    const prompt = this.prompts.findLast((p) => !p.answered)!;
     prompt.answered = true;
     await this.pageSession.send('DeviceAccess.cancelPrompt', { id: prompt.id });
   }
