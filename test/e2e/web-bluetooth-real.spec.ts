@@ -279,7 +279,6 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     await radio.add(BRIVEL_H2);
     await page.goto('/');
     await requestTwice(page);
-    await radio.until(() => radio.prompts.length === 2, 'the second chooser');
     await radio.pick(BRIVEL_H2);
     const chrome = await answers(page);
     expect(chrome).toEqual(['NotFoundError', 'chosen brivelH2']);
@@ -390,6 +389,52 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     await radio.cancel();
     await expect(connectButton(page)).toBeVisible();
     expect(radio.operationsOf(BRIVEL_H2)).toEqual([]);
+  });
+
+  test('Chrome refuses the connection: the disconnected view, and Connect tries again', async ({
+    page,
+    radio,
+  }) => {
+    await radio.add(BRIVEL_H2);
+    await openLinkPage(page, 'water');
+    const connection = radio.holdNext('connection');
+    await connectButton(page).click();
+    await radio.pick(BRIVEL_H2);
+    // HCI 0x3e: the connection failed to be established.
+    (await connection)(0x3e);
+    await expect(connectButton(page)).toBeVisible();
+    expect(radio.operationsOf(BRIVEL_H2).map(line)).toEqual(['connection']);
+    await connectThroughChooser(page, radio, BRIVEL_H2);
+    expect(await firstOperations(radio, BRIVEL_H2, 5, 1)).toEqual(waterLink('fff2', 'fff1'));
+  });
+
+  test('no answer to the connection within 35 s: the page gives it up for the disconnected view', async ({
+    page,
+    radio,
+  }) => {
+    await page.clock.install();
+    await radio.add(BRIVEL_H2);
+    await openLinkPage(page, 'water');
+    const connection = radio.holdNext('connection');
+    await connectButton(page).click();
+    await radio.pick(BRIVEL_H2);
+    const answer = await connection;
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await page.clock.fastForward(36_000);
+    await expect(connectButton(page)).toBeVisible();
+    // The appliance answers late, after the page gave up: the page stays where it is. Connect
+    // links it (Chrome may take the late connection for it) and the query goes out.
+    answer();
+    await expect(connectButton(page)).toBeVisible();
+    await connectButton(page).click();
+    await radio.pick(BRIVEL_H2);
+    await expect(connectedView(page)).toBeVisible();
+    await firstOperations(radio, BRIVEL_H2, 5);
+    const afterConnections = radio
+      .operationsOf(BRIVEL_H2)
+      .map(line)
+      .filter((l) => l !== 'connection');
+    expect(afterConnections.slice(0, 4)).toEqual(waterLink('fff2', 'fff1').slice(1));
   });
 
   test('the appliance drops the link: the disconnected view, no reconnect by itself, Connect links again', async ({

@@ -9,7 +9,8 @@
  *   lives on the page's session;
  * - the chooser's prompt comes again, with the same id, each time its list grows, and its
  *   entries carry no names (only addresses); a prompt answered twice stops the browser
- *   ("Check failed: callback_"), so each prompt is answered once;
+ *   ("Check failed: callback_"), so each prompt is answered once; a new request closes the
+ *   open chooser (its request fails with NotFoundError) and prompts anew;
  * - a write without response needs no answer (Chrome resolves it at once); a write with
  *   response, a connection, a discovery and a subscription wait for theirs;
  * - a simulated disconnection forgets the appliance's services and takes it off the chooser's
@@ -88,7 +89,7 @@ export class BluetoothEmulation {
   private readonly waiters = new Set<Waiter>();
   private readonly held = new Map<
     Protocol.BluetoothEmulation.GATTOperationType,
-    { readonly received: () => void; readonly released: Promise<void> }
+    { readonly received: () => void; readonly released: Promise<number> }
   >();
 
   private constructor(
@@ -98,16 +99,17 @@ export class BluetoothEmulation {
     radio.on('BluetoothEmulation.gattOperationReceived', async (event) => {
       this.record({ address: event.address, type: event.type });
       const held = this.held.get(event.type);
+      let code = 0;
       if (held) {
         this.held.delete(event.type);
         held.received();
-        await held.released;
+        code = await held.released;
       }
       void this.answer(() =>
         radio.send('BluetoothEmulation.simulateGATTOperationResponse', {
           address: event.address,
           type: event.type,
-          code: 0,
+          code,
         }),
       );
     });
@@ -148,6 +150,8 @@ export class BluetoothEmulation {
     pageSession.on('DeviceAccess.deviceRequestPrompted', (event) => {
       let prompt = this.prompts.find((p) => p.id === event.id);
       if (!prompt) {
+        // A page has one chooser: a new one closes those before it.
+        for (const older of this.prompts) older.answered = true;
         prompt = { id: event.id, addresses: [], answered: false };
         this.prompts.push(prompt);
       }
@@ -222,11 +226,11 @@ export class BluetoothEmulation {
 
   /**
    * Holds the answer to the next GATT operation of `type` (a connection, a discovery): resolves
-   * once it is asked, with the function that answers it.
+   * once it is asked, with the function that answers it (success, or an HCI error code).
    */
-  holdNext(type: Protocol.BluetoothEmulation.GATTOperationType): Promise<() => void> {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
+  holdNext(type: Protocol.BluetoothEmulation.GATTOperationType): Promise<(code?: number) => void> {
+    let release!: (code?: number) => void;
+    const released = new Promise<number>((resolve) => (release = (code = 0) => resolve(code)));
     return new Promise((resolve) => {
       this.held.set(type, { received: () => resolve(release), released });
     });
@@ -270,12 +274,20 @@ export class BluetoothEmulation {
 
   /** Picks `appliance` in the open chooser, once it is listed. */
   async pick(appliance: EmulatedAppliance): Promise<void> {
-    const prompt = await this.chooserListing(appliance);
-    prompt.answered = true;
-    await this.pageSession.send('DeviceAccess.selectPrompt', {
-      id: prompt.id,
-      deviceId: appliance.address,
-    });
+    for (;;) {
+      const prompt = await this.chooserListing(appliance);
+      prompt.answered = true;
+      try {
+        await this.pageSession.send('DeviceAccess.selectPrompt', {
+          id: prompt.id,
+          deviceId: appliance.address,
+        });
+        return;
+      } catch (error) {
+        // Closed by a newer request whose prompt has not come yet: pick in that one.
+        if (!(error instanceof Error && /Cannot find request/.test(error.message))) throw error;
+      }
+    }
   }
 
   /** From now on every prompt that lists `appliance` is answered with it. */
