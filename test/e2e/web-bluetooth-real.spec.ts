@@ -22,11 +22,12 @@
  *   adapter is present, powered or not, and Chrome fires no `availabilitychanged`).
  */
 import { expect, test as base, type Page } from '@playwright/test';
-import type { Protocol } from 'playwright-core/types/protocol';
 import { E2E_CHROMIUM_ARGS } from '../../playwright.config';
 import {
   BluetoothEmulation,
   WEB_BLUETOOTH_SWITCH,
+  type CentralState,
+  type GattOperationType,
   type EmulatedAppliance,
   type Operation,
 } from './support/bluetooth-emulation';
@@ -35,10 +36,7 @@ import { presetStoredValues, shownPage } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
 import { chromiumPath } from './support/chromium';
 
-const test = base.extend<
-  { central: Protocol.BluetoothEmulation.CentralState; radio: BluetoothEmulation },
-  object
->({
+const test = base.extend<{ central: CentralState; radio: BluetoothEmulation }, object>({
   central: ['powered-on', { option: true }],
   radio: async ({ browser, page, central }, provide) => {
     const radio = await BluetoothEmulation.start(browser, page, central);
@@ -125,6 +123,39 @@ async function connectThroughChooser(
   await connectButton(page).click();
   await radio.pick(appliance);
   await expect(connectedView(page)).toBeVisible();
+}
+
+/** The water link page with `appliance` in range. */
+async function openWithPurifier(page: Page, radio: BluetoothEmulation, appliance = BRIVEL_H2) {
+  await radio.add(appliance);
+  await openLinkPage(page, 'water');
+}
+
+/** The water link page linked to `appliance`: its first operations, up to the query. */
+async function linkPurifier(
+  page: Page,
+  radio: BluetoothEmulation,
+  appliance = BRIVEL_H2,
+): Promise<string[]> {
+  await openWithPurifier(page, radio, appliance);
+  await connectThroughChooser(page, radio, appliance);
+  return firstOperations(radio, appliance, 5);
+}
+
+/**
+ * Connect and the pick, with the answer to the next GATT operation of `type` held: resolves
+ * once it is asked, with the function that answers it.
+ */
+async function pickHolding(
+  page: Page,
+  radio: BluetoothEmulation,
+  type: GattOperationType,
+  appliance = BRIVEL_H2,
+): Promise<(code?: number) => void> {
+  const held = radio.holdNext(type);
+  await connectButton(page).click();
+  await radio.pick(appliance);
+  return held;
 }
 
 /** What a purifier on either layout is asked, from the chooser's pick to the query. */
@@ -298,10 +329,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     page,
     radio,
   }) => {
-    await radio.add(WRITE_ONLY_H2);
-    await openLinkPage(page, 'water');
-    await connectThroughChooser(page, radio, WRITE_ONLY_H2);
-    expect(await firstOperations(radio, WRITE_ONLY_H2, 5)).toEqual([
+    expect(await linkPurifier(page, radio, WRITE_ONLY_H2)).toEqual([
       'connection',
       'discovery',
       'subscribe-to-notifications fff1',
@@ -356,10 +384,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     page,
     radio,
   }) => {
-    await radio.add(BRIVEL_H2);
-    await openLinkPage(page, 'water');
-    await connectThroughChooser(page, radio, BRIVEL_H2);
-    expect(await firstOperations(radio, BRIVEL_H2, 5)).toEqual(waterLink('fff2', 'fff1'));
+    expect(await linkPurifier(page, radio)).toEqual(waterLink('fff2', 'fff1'));
   });
 
   test('the ozone page lists the generator only and writes its 13-byte query in one piece', async ({
@@ -382,8 +407,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
   });
 
   test('a cancelled chooser ends in the disconnected view', async ({ page, radio }) => {
-    await radio.add(BRIVEL_H2);
-    await openLinkPage(page, 'water');
+    await openWithPurifier(page, radio);
     await connectButton(page).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
     await radio.cancel();
@@ -395,13 +419,10 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     page,
     radio,
   }) => {
-    await radio.add(BRIVEL_H2);
-    await openLinkPage(page, 'water');
-    const connection = radio.holdNext('connection');
-    await connectButton(page).click();
-    await radio.pick(BRIVEL_H2);
+    await openWithPurifier(page, radio);
+    const answerConnection = await pickHolding(page, radio, 'connection');
     // HCI 0x3e: the connection failed to be established.
-    (await connection)(0x3e);
+    answerConnection(0x3e);
     await expect(connectButton(page)).toBeVisible();
     expect(radio.operationsOf(BRIVEL_H2).map(line)).toEqual(['connection']);
     await connectThroughChooser(page, radio, BRIVEL_H2);
@@ -413,12 +434,8 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     radio,
   }) => {
     await page.clock.install();
-    await radio.add(BRIVEL_H2);
-    await openLinkPage(page, 'water');
-    const connection = radio.holdNext('connection');
-    await connectButton(page).click();
-    await radio.pick(BRIVEL_H2);
-    const answer = await connection;
+    await openWithPurifier(page, radio);
+    const answer = await pickHolding(page, radio, 'connection');
     await expect(page.getByRole('progressbar')).toBeVisible();
     await page.clock.fastForward(36_000);
     await expect(connectButton(page)).toBeVisible();
@@ -441,10 +458,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     page,
     radio,
   }) => {
-    await radio.add(BRIVEL_H2);
-    await openLinkPage(page, 'water');
-    await connectThroughChooser(page, radio, BRIVEL_H2);
-    await firstOperations(radio, BRIVEL_H2, 5);
+    await linkPurifier(page, radio);
 
     const beforeDrop = radio.operationsOf(BRIVEL_H2).length;
     await radio.drop(BRIVEL_H2);
@@ -470,8 +484,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     test.use({ central: 'absent' });
 
     test('the page shows the adapter-off view and opens no chooser', async ({ page, radio }) => {
-      await radio.add(BRIVEL_H2);
-      await openLinkPage(page, 'water');
+      await openWithPurifier(page, radio);
       await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
       await expect(connectButton(page)).toHaveCount(0);
       expect(radio.prompts).toEqual([]);
@@ -481,8 +494,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
       page,
       radio,
     }) => {
-      await radio.add(BRIVEL_H2);
-      await openLinkPage(page, 'water');
+      await openWithPurifier(page, radio);
       await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
       await radio.setCentral('powered-on');
       // Chrome tells the page nothing; the tap asks for the availability again, and the search
@@ -498,10 +510,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     page,
     radio,
   }) => {
-    await radio.add(BRIVEL_H2);
-    await openLinkPage(page, 'water');
-    await connectThroughChooser(page, radio, BRIVEL_H2);
-    await firstOperations(radio, BRIVEL_H2, 5);
+    await linkPurifier(page, radio);
 
     await radio.setCentral('powered-off');
     // Web Bluetooth has no power state: available means an adapter is present, and Chrome has
@@ -509,7 +518,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     expect(
       await page.evaluate(async () => ({
         available: await navigator.bluetooth.getAvailability(),
-        event: 'onavailabilitychanged' in Bluetooth.prototype,
+        event: 'onavailabilitychanged' in Object.getPrototypeOf(navigator.bluetooth),
       })),
     ).toEqual({ available: true, event: false });
     await expect(connectedView(page)).toBeVisible();
@@ -533,12 +542,8 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     page,
     radio,
   }) => {
-    await radio.add(BRIVEL_H2);
-    await openLinkPage(page, 'water');
-    const discovery = radio.holdNext('discovery');
-    await connectButton(page).click();
-    await radio.pick(BRIVEL_H2);
-    const answerDiscovery = await discovery;
+    await openWithPurifier(page, radio);
+    const answerDiscovery = await pickHolding(page, radio, 'discovery');
     const changed = await radio.mtuChange(BRIVEL_H2, 247);
     answerDiscovery();
     test.skip(!changed, 'This Chromium cannot emulate an MTU exchange (no simulateGATTMtuChange)');

@@ -21,7 +21,7 @@
  *   without one: adapter "unavailable" or "unauthorized"); no `availabilitychanged` is ever
  *   fired, and there is no `getDevices()` (Chrome has neither without a flag). With no adapter
  *   `requestDevice` fails (NotFoundError); with the adapter off the chooser opens and lists
- *   nothing until the adapter is on again, as Chrome's says that Bluetooth is off.
+ *   nothing until the adapter is on again (Chrome's chooser then says that Bluetooth is off).
  *
  * test/e2e/web-bluetooth-real.spec.ts checks these rules against Chrome's own stack.
  *

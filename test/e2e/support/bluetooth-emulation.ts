@@ -19,7 +19,15 @@
  * - there is no way to send a notification.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import type { Protocol } from 'playwright-core/types/protocol';
+
+// The protocol's own names (playwright-core's types of the protocol are not exported).
+/** The emulated central: no adapter, an adapter powered off, or on. */
+export type CentralState = 'absent' | 'powered-off' | 'powered-on';
+export type GattOperationType = 'connection' | 'discovery';
+export type CharacteristicOperationType =
+  'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications';
+export type CharacteristicWriteType =
+  'write-default-deprecated' | 'write-with-response' | 'write-without-response';
 
 /** Debian's Chromium has Web Bluetooth behind this switch (Chrome has it on by default). */
 export const WEB_BLUETOOTH_SWITCH = '--enable-features=WebBluetooth';
@@ -53,16 +61,16 @@ export interface EmulatedAppliance {
 /** One GATT operation the browser asked of an appliance, in the order asked. */
 export interface GattOperation {
   readonly address: string;
-  readonly type: Protocol.BluetoothEmulation.GATTOperationType | 'descriptor';
+  readonly type: GattOperationType | 'descriptor';
 }
 
 export interface CharacteristicOperation {
   readonly address: string;
-  readonly type: Protocol.BluetoothEmulation.CharacteristicOperationType;
+  readonly type: CharacteristicOperationType;
   /** The characteristic's UUID. */
   readonly uuid: string;
   readonly bytes?: number[];
-  readonly writeType?: Protocol.BluetoothEmulation.CharacteristicWriteType;
+  readonly writeType?: CharacteristicWriteType;
 }
 
 export type Operation = GattOperation | CharacteristicOperation;
@@ -88,7 +96,7 @@ export class BluetoothEmulation {
   private readonly attributes = new Map<string, Attribute>();
   private readonly waiters = new Set<Waiter>();
   private readonly held = new Map<
-    Protocol.BluetoothEmulation.GATTOperationType,
+    GattOperationType,
     { readonly received: () => void; readonly released: Promise<number> }
   >();
 
@@ -167,7 +175,7 @@ export class BluetoothEmulation {
   static async start(
     browser: Browser,
     page: Page,
-    state: Protocol.BluetoothEmulation.CentralState = 'powered-on',
+    state: CentralState = 'powered-on',
   ): Promise<BluetoothEmulation> {
     const radio = await browser.newBrowserCDPSession();
     const pageSession = await page.context().newCDPSession(page);
@@ -193,7 +201,7 @@ export class BluetoothEmulation {
     await this.addServices(appliance);
   }
 
-  setCentral(state: Protocol.BluetoothEmulation.CentralState): Promise<unknown> {
+  setCentral(state: CentralState): Promise<unknown> {
     return this.radio.send('BluetoothEmulation.setSimulatedCentralState', { state });
   }
 
@@ -228,7 +236,7 @@ export class BluetoothEmulation {
    * Holds the answer to the next GATT operation of `type` (a connection, a discovery): resolves
    * once it is asked, with the function that answers it (success, or an HCI error code).
    */
-  holdNext(type: Protocol.BluetoothEmulation.GATTOperationType): Promise<(code?: number) => void> {
+  holdNext(type: GattOperationType): Promise<(code?: number) => void> {
     let release!: (code?: number) => void;
     const released = new Promise<number>((resolve) => (release = (code = 0) => resolve(code)));
     return new Promise((resolve) => {
