@@ -7,8 +7,9 @@
  * its filters, the services the page may reach, connect, discovery, the subscription, the write
  * type and bytes of the query, a drop, the adapter.
  *
- * Chromium needs one more switch for this (Debian's build has Web Bluetooth off): this file's
- * own browser gets it, headless as every other, and the other files keep theirs.
+ * Chromium needs one more switch for this, `--enable-features=WebBluetooth` (Debian's build has
+ * Web Bluetooth off; headless needs nothing else): this file's own browser gets it through
+ * `test.use`, which gives the file a worker of its own, and the other files keep theirs.
  *
  * What this stack cannot carry, and stays with the fake:
  * - a notification: the emulation has no command to send one, so no status frame reaches the
@@ -19,7 +20,11 @@
  *   the test runs where the browser has it;
  * - an adapter turned off: the emulation keeps the links up and the chooser listing. What the
  *   page itself is told is real, and shown here: nothing (`getAvailability()` is true while the
- *   adapter is present, powered or not, and Chrome fires no `availabilitychanged`).
+ *   adapter is present, powered or not, and Chrome fires no `availabilitychanged`);
+ * - GATT operations at once: the emulation takes them all (two writes on one characteristic, a
+ *   write beside a subscription) where Chrome over a real adapter may refuse the second ("GATT
+ *   operation already in progress"), so the fake's rule there is not checked here;
+ * - the page's own disconnect: it reaches the emulation as no operation at all.
  */
 import { expect, test as base, type Page } from '@playwright/test';
 import { E2E_CHROMIUM_ARGS } from '../../playwright.config';
