@@ -459,6 +459,16 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     expect(afterConnections.slice(0, 4)).toEqual(waterLink('fff2', 'fff1').slice(1));
   });
 
+  test('a refused subscription is not the user’s matter: the page still links and queries', async ({
+    page,
+    radio,
+  }) => {
+    // ATT 0x0e, an unlikely error: Chrome's startNotifications fails (NotSupportedError).
+    radio.refuseNext('subscribe-to-notifications', 0x0e);
+    expect(await linkPurifier(page, radio)).toEqual(waterLink('fff2', 'fff1'));
+    await expect(connectedView(page)).toBeVisible();
+  });
+
   test('the appliance drops the link: the disconnected view, no reconnect by itself, Connect links again', async ({
     page,
     radio,

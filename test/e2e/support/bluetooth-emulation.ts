@@ -95,6 +95,8 @@ export class BluetoothEmulation {
   readonly prompts: Prompt[] = [];
   private readonly attributes = new Map<string, Attribute>();
   private readonly waiters = new Set<Waiter>();
+  /** ATT error codes for the next characteristic operation of a type. */
+  private readonly refusals = new Map<CharacteristicOperationType, number>();
   private readonly held = new Map<
     GattOperationType,
     { readonly received: () => void; readonly released: Promise<number> }
@@ -132,11 +134,13 @@ export class BluetoothEmulation {
       });
       // Chrome does not wait for an answer to a write without response.
       if (event.writeType === 'write-without-response') return;
+      const code = this.refusals.get(event.type) ?? 0;
+      this.refusals.delete(event.type);
       void this.answer(() =>
         radio.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId: event.characteristicId,
           type: event.type,
-          code: 0,
+          code,
           ...(event.type === 'read' ? { data: '' } : {}),
         }),
       );
@@ -242,6 +246,11 @@ export class BluetoothEmulation {
     return new Promise((resolve) => {
       this.held.set(type, { received: () => resolve(release), released });
     });
+  }
+
+  /** The next characteristic operation of `type` is refused with the ATT error `code`. */
+  refuseNext(type: CharacteristicOperationType, code: number): void {
+    this.refusals.set(type, code);
   }
 
   /** The operations asked of `appliance`, in order. */
