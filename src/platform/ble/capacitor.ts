@@ -126,6 +126,18 @@ class CapacitorRadio implements BleRadio {
     await limited(BleClient.stopLEScan(), PLATFORM_CALL_TIMEOUT_MS, 'Stopping the scan');
   }
 
+  /** Android and iOS: the app's page of the system settings (the Bluetooth permission). */
+  async openAppSettings(): Promise<void> {
+    if (this.web) {
+      throw new BleError('unavailable', 'Opening the app settings is not available on web');
+    }
+    try {
+      await BleClient.openAppSettings();
+    } catch (error) {
+      throw platformError(error, 'The app settings did not open');
+    }
+  }
+
   async connect(remoteId: string): Promise<void> {
     try {
       await BleClient.connect(
