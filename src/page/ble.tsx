@@ -245,6 +245,7 @@ export abstract class TBBleState extends TBState {
   /** Bumped at each new connection-state subscription: older reports are stale. */
   private linkGeneration = 0;
   private closed = false;
+  private loginDialog: Promise<void> | undefined;
   /** Bumped each time a new link is bound: a command is written only on the link it was built on. */
   private boundLinks = 0;
   private readonly queryRetry = new QueryRetry(
@@ -320,7 +321,7 @@ export abstract class TBBleState extends TBState {
     if (this.closed) return;
     if (options.isAdminCmd && !this.adminReady) {
       // No stored login to log in with: waiting would never help, the login page does.
-      if (this.loginNeeded) void showLoginNeeded(this.context);
+      if (this.loginNeeded) this.offerLogin();
       else getPlatform().toast.show(TBLangUtils.getLocale().writeFailWhenLogging);
       return;
     }
@@ -368,6 +369,17 @@ export abstract class TBBleState extends TBState {
     } catch {
       // Guarded as a whole: anything else ends this attempt quietly and schedules nothing.
     }
+  }
+
+  /** Says that the login is needed again and offers the login page; one dialog at a time. */
+  private offerLogin(): void {
+    if (this.loginDialog) return;
+    this.loginDialog = showLoginNeeded(this.context)
+      // A dialog that cannot be shown is the app's own fault: the crash reports hear of it.
+      .catch((error: unknown) => getPlatform().crashReports.capture(error))
+      .finally(() => {
+        this.loginDialog = undefined;
+      });
   }
 
   /** The adapter-off view's button: asks to turn the adapter on, without waiting. */

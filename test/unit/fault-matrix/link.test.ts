@@ -168,9 +168,9 @@ const cases: LinkCase[] = [
       await setting;
       await connectAgainAndSeeStatus(w);
       await advance(1000);
-      // Both links wrote their query frame and nothing else.
+      // Both links wrote their query frame and nothing else; the user is told why.
       expect(writtenFrames(w)).toEqual([queryOf(kind), queryOf(kind)]);
-      expect(w.platform.toast.shown).toEqual([]);
+      expect(w.platform.toast.shown).toEqual([TBEn.commandNotSentLinkChanged]);
     },
   },
   {
@@ -245,7 +245,7 @@ const cases: LinkCase[] = [
     },
   },
   {
-    name: 'in administrator mode before the login, a command confirmed in the dialog is refused with the toast',
+    name: 'in administrator mode without a readable login, a confirmed command is refused and the login page offered',
     options: { accountType: 'online' },
     async run(kind) {
       const w = await start(kind, this.options, true);
@@ -253,7 +253,12 @@ const cases: LinkCase[] = [
       w.dialogs.answer(5);
       await Promise.all([setting, advance(500)]);
       expect(writtenFrames(w)).toEqual([queryOf(kind)]);
-      expect(w.platform.toast.shown).toEqual([TBEn.writeFailWhenLogging]);
+      // Not "Logging, please try again later" for ever: no login can succeed without one.
+      expect(w.platform.toast.shown).toEqual([]);
+      expect(w.stack.dialogs).toHaveLength(1);
+      w.stack.dialogs[0]!.close();
+      await advance(0);
+      expect(w.stack.pages.map((page) => page.route)).toEqual([kind]);
     },
   },
 ];
