@@ -531,7 +531,13 @@ describe('administrator commands', () => {
   it('in administrator mode are refused until an automatic login succeeded (no readable login: the login page is offered)', async () => {
     await setUp({ accountType: 'online' });
     const { peripheral } = water();
-    const stack = new NavigatorStack({ initialRoute: 'water', hasRoute: () => true });
+    const stack = new NavigatorStack({
+      initialRoute: 'water',
+      hasRoute: () => true,
+      onError: (error) => {
+        throw error;
+      },
+    });
     const state = new TestDevicePageState(TBBleLinks.water, { navigator: stack });
     state.initState();
     opened.push(state);

@@ -84,7 +84,8 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
       { accountType: 'offline', water: { setTDS: 100 }, ozone: { usedFlow: 100 } },
       true,
     );
-    const b = w.sim.add(secondUnit(kind), { advertiseAfterMs: 300 });
+    const unit = secondUnit(kind);
+    const b = w.sim.add(unit, { advertiseAfterMs: 300 });
     const setting = startSetCommand(w);
     expect(w.dialogs.open).toBe(true);
     // Unit A leaves, and the page (Connect) finds unit B under the same name.
@@ -98,16 +99,16 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     // A's record is gone: nothing may be built from it on B's link.
     expect(shownFrame(w)).toBeUndefined();
     await advanceUntil(() => shownFrame(w) !== undefined);
-    expect(shownFrame(w)).toEqual(statusFrameOf(b.appliance as SimWaterPurifier));
-    const before = b.appliance.state;
+    expect(shownFrame(w)).toEqual(statusFrameOf(unit));
+    const before = unit.state();
     w.dialogs.answer(300);
     await setting;
     await advance(1000);
     // B heard its query only, its counters are its own, and the user knows why.
     expect(framesTo(kind, b.writes)).toEqual([queryOf(kind)]);
-    expect(b.appliance.state).toEqual(before);
+    expect(unit.state()).toEqual(before);
     expect(w.platform.toast.shown).toEqual([TBEn.commandNotSentLinkChanged]);
-    b.appliance.stop();
+    unit.dispose();
   });
 
   it('a dialog answered on the same link still writes its command', async () => {
