@@ -616,8 +616,11 @@ export abstract class TBBleState extends TBState {
     try {
       await this._discoverChars();
     } catch (error) {
+      // A closed page ended its link already; a disconnect now could end a newer page's link
+      // to the same device (made after that end was asked for).
+      if (this.closed) return false;
       // A device that has not what this page needs: the user is told, and the link ends.
-      if (error instanceof MissingCharacteristics && !this.closed) {
+      if (error instanceof MissingCharacteristics) {
         getPlatform().toast.show(TBLangUtils.getLocale().deviceNotSupported);
       }
       // Discovery failed on a link that is up: end the link, so that the disconnected view
