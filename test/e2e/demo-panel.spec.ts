@@ -126,4 +126,30 @@ test.describe('the demo’s developer panel', () => {
     await bluetooth.click();
     await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
   });
+
+  test('the permission denied shows the permission view; silent appliances the no-answer view', async ({
+    page,
+  }) => {
+    const water = await openDemo(page, 'water');
+    const allowed = control(page, 'Link', 'Permission');
+    await allowed.click();
+    await expect(allowed).toHaveAttribute('aria-pressed', 'false');
+    const denied = water.locator('[data-view="unauthorized"]');
+    await expect(denied).toContainText(TBEn.bluetoothUnauthorized);
+    await expect(denied.getByRole('button', { name: TBEn.openSettings })).toBeVisible();
+    await allowed.click();
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+
+    const silent = control(page, 'Link', 'Silent');
+    await silent.click();
+    await expect(silent).toHaveAttribute('aria-pressed', 'true');
+    await panel(page).getByRole('button', { name: 'Drop link' }).click();
+    await water.getByRole('button', { name: TBEn.connect }).click();
+    // Asked three times, 4 s apart: then the page says that the appliance does not answer.
+    const noAnswer = water.locator('[data-view="no-answer"]');
+    await expect(noAnswer).toContainText(TBEn.applianceNoAnswer, { timeout: 30_000 });
+    await silent.click();
+    await noAnswer.getByRole('button', { name: TBEn.tryAgain }).click();
+    await expect(water.getByTestId('water-status')).toBeVisible({ timeout: 20_000 });
+  });
 });
