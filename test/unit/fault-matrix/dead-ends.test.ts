@@ -9,10 +9,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TBEn } from '../../../src/language/en';
 import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../../src/page/query_retry';
-import { _TBWaterPageState } from '../../../src/page/water';
 import { BleError, CONNECT_TIMEOUT_MS, SCAN_TIMEOUT_MS } from '../../../src/platform/ble/central';
-import { OZONE_QUERY_FRAME } from '../../../src/protocol/ozone';
-import { WATER_QUERY_FRAME } from '../../../src/protocol/water';
 import { SimOzoneGenerator } from '../../../src/sim/ozone';
 import { SimWaterPurifier } from '../../../src/sim/water';
 import {
@@ -23,11 +20,14 @@ import {
   createWorld,
   openPage,
   PAGE_KINDS,
+  queryOf,
   shownFrame,
+  startSetCommand,
   statusFrameOf,
   UncaughtErrors,
   UNTIL_CONNECTED_MS,
   useFakeClock,
+  writtenFrames,
   type PageKind,
   type World,
   type WorldOptions,
@@ -51,23 +51,6 @@ afterEach(async () => {
 async function start(kind: PageKind, options?: WorldOptions, connected = false): Promise<World> {
   world = connected ? await connectedWorld(kind, options) : await createWorld(kind, options);
   return world;
-}
-
-const queryOf = (kind: PageKind) => (kind === 'water' ? WATER_QUERY_FRAME : OZONE_QUERY_FRAME);
-
-/** Frames of the page's length that `peripheral` received, pieces put together. */
-function framesTo(kind: PageKind, writes: readonly { bytes: number[] }[]): number[][] {
-  const length = queryOf(kind).length;
-  const bytes = writes.flatMap((write) => write.bytes);
-  const frames: number[][] = [];
-  for (let i = 0; i < bytes.length; i += length) frames.push(bytes.slice(i, i + length));
-  return frames;
-}
-
-/** The page's set command with a dialog (TDS, used flow). */
-function startSetCommand(w: World): Promise<void> {
-  const { state } = w;
-  return state instanceof _TBWaterPageState ? state.clickSetTDS() : state.clickSetUsedFlow();
 }
 
 /** A unit of the world's kind and name, with its own counters. */
@@ -105,7 +88,7 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     await setting;
     await advance(1000);
     // B heard its query only, its counters are its own, and the user knows why.
-    expect(framesTo(kind, b.writes)).toEqual([queryOf(kind)]);
+    expect(writtenFrames(w, b)).toEqual([queryOf(kind)]);
     expect(unit.state()).toEqual(before);
     expect(w.platform.toast.shown).toEqual([TBEn.commandNotSentLinkChanged]);
     unit.dispose();
@@ -116,7 +99,7 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     const setting = startSetCommand(w);
     w.dialogs.answer(300);
     await Promise.all([setting, advance(500)]);
-    expect(framesTo(kind, w.peripheral.writes)).toHaveLength(2);
+    expect(writtenFrames(w)).toHaveLength(2);
     expect(w.platform.toast.shown).toEqual([]);
   });
 
@@ -197,10 +180,10 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     expect(w.state.applianceSilent).toBe(false);
     await advance(200);
     expect(w.state.applianceSilent).toBe(true);
-    expect(framesTo(kind, w.peripheral.writes)).toEqual(Array(QUERY_TRIES).fill(queryOf(kind)));
+    expect(writtenFrames(w)).toEqual(Array(QUERY_TRIES).fill(queryOf(kind)));
     // Nothing more is asked until the user says so.
     await advance(QUERY_ANSWER_WAIT_MS * 3);
-    expect(framesTo(kind, w.peripheral.writes)).toHaveLength(QUERY_TRIES);
+    expect(writtenFrames(w)).toHaveLength(QUERY_TRIES);
     w.peripheral.silent = false;
     w.state.clickAskAgain();
     expect(w.state.applianceSilent).toBe(false);
@@ -216,7 +199,7 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     w.peripheral.silent = false;
     await advanceUntil(() => shownFrame(w) !== undefined);
     await advance(QUERY_ANSWER_WAIT_MS * QUERY_TRIES);
-    expect(framesTo(kind, w.peripheral.writes)).toEqual([queryOf(kind), queryOf(kind)]);
+    expect(writtenFrames(w)).toEqual([queryOf(kind), queryOf(kind)]);
     expect(w.state.applianceSilent).toBe(false);
   });
 
