@@ -219,6 +219,26 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     expect(w.state.connectionState).toBe('connected');
   });
 
+  it('a page closed while its discovery hangs: its failed discovery ends no link of the page opened after it', async () => {
+    const w = await start(kind, { adapter: 'off' });
+    const radio = w.sim.radio;
+    const discover = radio.discoverServices.bind(radio);
+    // The first discovery never answers (until the central's limit); later ones do.
+    let calls = 0;
+    radio.discoverServices = (remoteId) => {
+      calls += 1;
+      return calls === 1 ? new Promise(() => undefined) : discover(remoteId);
+    };
+    radio.setAdapter('on');
+    await advanceUntil(() => calls === 1);
+    w.state.dispose();
+    w.state = openPage(w);
+    await advanceUntil(() => shownFrame(w) !== undefined, 40_000);
+    await advance(5000);
+    expect(w.state.connectionState).toBe('connected');
+    expect(w.peripheral.connected).toBe(true);
+  });
+
   it('a page closed and opened again in the same tick keeps its search: the old page stops no scan of the new one', async () => {
     const w = await start(kind, { peripheral: { advertiseAfterMs: 500 } });
     await advance(100);
