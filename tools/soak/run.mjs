@@ -131,7 +131,8 @@ that nobody caught, nothing unexpected in the crash reports.
   last search's list), the permission denied, "Turn on" where the platform cannot, a device
   without the expected characteristics, a silent appliance (asked again, then "does not
   answer"), a chooser answered after the search's limit, and a page closed and opened again in
-  the same tick.
+  the same tick (the old page's late scan stop and failed discovery touch nothing of the new
+  page's link).
 - \`property.test.ts\`: any sequence of notifications into either page never throws and never shows
   a record that no complete frame produced; the numeric field never lets through a value above its
   maximum or anything but a whole number.
