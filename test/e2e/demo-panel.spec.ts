@@ -13,6 +13,8 @@ const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 
 let server: ViteDevServer;
 let origin: string;
+/** Vite's dev server sets NODE_ENV for the whole worker: a later build there would be a dev one. */
+const nodeEnv = process.env.NODE_ENV;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -30,6 +32,8 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server?.close();
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
 });
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Demo controls' });
