@@ -18,12 +18,12 @@ export const TBFr = {
   turnOnBluetoothHow:
     "L'application ne peut pas activer le Bluetooth ici. Activez-le dans les réglages du système ou le centre de contrôle, puis revenez.",
   deviceNotSupported:
-    "Cet appareil n'est pas un appareil pris en charge : il a été déconnecté. Relancez la recherche pour trouver le vôtre.",
+    "Cet appareil n'est pas un appareil pris en charge : il a été déconnecté. Relancez la recherche pour trouver le vôtre.",
   applianceNoAnswer:
     "L'appareil ne répond pas. Vérifiez qu'il est allumé et à proximité, puis réessayez.",
   tryAgain: 'Réessayer',
   commandNotSentLinkChanged:
-    "Rien n'a été envoyé : la connexion a changé pendant que la fenêtre était ouverte. Vérifiez le nouvel état et réessayez.",
+    "Rien n'a été envoyé : la connexion a changé pendant que la fenêtre était ouverte. Vérifiez le nouvel état et réessayez.",
   loginNeededAgain:
     "L'identifiant de l'administrateur n'a pas pu être lu. Veuillez vous reconnecter.",
   appName: 'BrivelH2',
