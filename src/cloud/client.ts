@@ -6,9 +6,9 @@
  * It keeps no log, and no key, password or session token ever appears in an error it reports.
  */
 import type { AppConfig } from '../config';
-import type { HttpMethod, HttpTransport } from '../platform/http';
+import { HttpFailure, type HttpMethod, type HttpTransport } from '../platform/http';
 import { getPlatform } from '../platform/platform';
-import { CloudCode, CloudConfigError, CloudError } from './error';
+import { CloudCode, CloudConfigError, CloudError, type CloudFailureKind } from './error';
 import { HeaderSet } from './headers';
 import { encodeJson } from './json';
 import { CloudFile, encodeRecord, type CloudObject } from './record';
@@ -100,6 +100,13 @@ class AnswerFormError extends Error {
   override readonly name = 'AnswerFormError';
 }
 
+function failureKind(failure: unknown): CloudFailureKind | undefined {
+  if (failure instanceof HttpFailure)
+    return failure.kind === 'redirect' ? 'redirect' : 'unreachable';
+  if (failure instanceof AnswerFormError || failure instanceof SyntaxError) return 'badAnswer';
+  return undefined;
+}
+
 function isJsonType(contentType: string | undefined): boolean {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   return type === JSON_TYPE || type.endsWith('+json');
@@ -171,7 +178,11 @@ export class CloudClient {
       const path = `/1/classes/${encodeURIComponent(record.tableName)}`;
       const answer = await this.send('POST', path, encodeRecord(record));
       if (!isObject(answer)) throw new AnswerFormError('The record answer is not a JSON object');
-      return { objectId: textOrAbsent(answer.objectId), createdAt: textOrAbsent(answer.createdAt) };
+      // Only an object id says the record was stored: a 200 with {} or with an error's body
+      // is no success, and the caller must keep what it sent.
+      const objectId = textOrAbsent(answer.objectId);
+      if (!objectId) throw new AnswerFormError('The record answer holds no objectId');
+      return { objectId, createdAt: textOrAbsent(answer.createdAt) };
     } catch (failure) {
       throw this.convert(failure);
     }
@@ -200,11 +211,13 @@ export class CloudClient {
       );
       if (typeof answer === 'string') answer = JSON.parse(answer);
       if (!isObject(answer)) throw new AnswerFormError('The upload answer is not a JSON object');
-      return new CloudFile(
-        textOrAbsent(answer.url),
-        textOrAbsent(answer.filename),
-        textOrAbsent(answer.cdn),
-      );
+      const url = textOrAbsent(answer.url);
+      const filename = textOrAbsent(answer.filename);
+      // A record must never point to a file the service did not describe.
+      if (!url || !filename) {
+        throw new AnswerFormError('The upload answer holds no url and filename');
+      }
+      return new CloudFile(url, filename, textOrAbsent(answer.cdn));
     } catch (failure) {
       throw this.convert(failure);
     }
@@ -243,6 +256,7 @@ export class CloudClient {
     return new CloudError({
       code: CloudCode.noAnswer,
       error: this.redact(description, extraSecrets),
+      kind: failureKind(failure),
     });
   }
 

@@ -17,6 +17,9 @@ import { join } from 'node:path';
  *   | { kind: 'error', code?: number, error?: string, status?: number }
  *   | { kind: 'raw', status: number, body: string, contentType?: string }
  *   | { kind: 'down' }
+ *   | { kind: 'reset' }
+ *   | { kind: 'redirect', location: string, status?: number }
+ *   | { kind: 'drip', ms: number }
  * ) & { path?: string, method?: string, bodyIncludes?: string, times?: number }} Fault
  *
  * @typedef {{
@@ -224,6 +227,22 @@ export async function startStandin(options = {}) {
       'cache-control': 'no-store',
     };
     const fault = how.fault;
+    if (fault?.kind === 'drip' && bytes.length > 0) {
+      // Headers now, then one byte every `ms`: each byte comes well within a receive limit.
+      res.writeHead(status, headers);
+      let sent = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        sent += 1;
+        if (sent >= bytes.length) res.end(bytes.subarray(sent - 1));
+        else {
+          res.write(bytes.subarray(sent - 1, sent));
+          later(fault.ms, next);
+        }
+      };
+      next();
+      return;
+    }
     if (fault?.kind === 'delayBody' && bytes.length > 1) {
       // Headers and the first half now, the rest after the delay.
       res.writeHead(status, headers);
@@ -330,6 +349,10 @@ export async function startStandin(options = {}) {
       return send(res, fault.status, fault.body, {
         contentType: fault.contentType ?? 'application/json; charset=utf-8',
       });
+    }
+    if (fault?.kind === 'redirect') {
+      res.writeHead(fault.status ?? 302, { ...CORS_HEADERS, location: fault.location });
+      return res.end();
     }
     if (fault?.kind === 'error') {
       /** @type {Record<string, unknown>} */
@@ -500,6 +523,11 @@ export async function startStandin(options = {}) {
       if (fault?.kind === 'down') {
         // As if the service were gone: the connection ends without an answer.
         req.socket.destroy();
+        return;
+      }
+      if (fault?.kind === 'reset') {
+        // A connection reset (TCP RST), as a broken proxy or middlebox gives.
+        req.socket.resetAndDestroy();
         return;
       }
       if (fault?.kind === 'delayHeaders') {
