@@ -137,6 +137,8 @@ export function fileContentType(name: string): string {
 export class CloudClient {
   private settings: CloudSettings = { baseUrl: '', appId: '', restKey: '', masterKey: '' };
   private readonly headers = new HeaderSet();
+  /** Counts ended sessions: a login that was under way when one ended keeps no token. */
+  private sessionEpoch = 0;
 
   /** @param transport the HTTP layer of each request (the platform's by default) */
   constructor(private readonly transport: () => HttpTransport = () => getPlatform().http) {}
@@ -149,9 +151,11 @@ export class CloudClient {
   /**
    * Logs in with POST /1/login and the JSON body {"username", "password"}, both unchanged.
    * On success the session token goes into the header set, where it stays until the next
-   * successful login (a logout or a failed login leaves it).
+   * successful login or the end of the session (`endSession`, at logout); a failed login leaves
+   * it. A login whose answer comes after the session ended keeps no token.
    */
   async login(username: string, password: string): Promise<LoginAnswer> {
+    const epoch = this.sessionEpoch;
     try {
       const body = encodeJson(
         new Map([
@@ -165,7 +169,8 @@ export class CloudClient {
       if (typeof token !== 'string' || !token) {
         throw new AnswerFormError('The login answer holds no session token');
       }
-      this.headers.set(HEADER_SESSION_TOKEN, token);
+      // Begun before a logout: its caller (a device page) is gone, and the token is not kept.
+      if (epoch === this.sessionEpoch) this.headers.set(HEADER_SESSION_TOKEN, token);
       return { ...answer, sessionToken: token };
     } catch (failure) {
       throw this.convert(failure, [password]);
@@ -221,6 +226,20 @@ export class CloudClient {
     } catch (failure) {
       throw this.convert(failure);
     }
+  }
+
+  /**
+   * Ends the administrator's session in the client: no later request carries its token, and a
+   * login still under way keeps none. (The service's own session lapses by itself.)
+   */
+  endSession(): void {
+    this.sessionEpoch += 1;
+    this.headers.delete(HEADER_SESSION_TOKEN);
+  }
+
+  /** True while a session token is held (a login succeeded and no session ended since). */
+  hasSession(): boolean {
+    return this.headers.has(HEADER_SESSION_TOKEN);
   }
 
   /** Turns any failure into a cloud error (a cloud error stays as it is). */
