@@ -3,7 +3,7 @@
  * origin (which must receive nothing), and a drip of one byte now and then (which the overall
  * deadline ends). The native layer's rules with a stand-in of its request operation.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudClient } from '../../../src/cloud/client';
@@ -30,7 +30,7 @@ interface Received {
 
 /** A server on 127.0.0.1 that answers with `handle` and remembers what it received. */
 async function hostile(
-  handle: (req: IncomingMessage, res: import('node:http').ServerResponse) => void,
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
 ): Promise<{ url: string; received: Received[]; server: Server }> {
   const received: Received[] = [];
   const server = createServer((req, res) => {
