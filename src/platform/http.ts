@@ -52,7 +52,9 @@ export function deadlineMessage(ms: number): string {
 
 /** The description of a redirect answer, which is never followed. */
 export function redirectMessage(status: number): string {
-  return `The service answered with a redirect (HTTP ${status}), which is not followed`;
+  // A browser hides the status of a redirect it did not follow (0).
+  const which = status > 0 ? ` (HTTP ${status})` : '';
+  return `The service answered with a redirect${which}, which is not followed`;
 }
 
 export type HttpMethod = 'GET' | 'POST';
