@@ -483,15 +483,8 @@ export class FeedbackOutbox {
     if (refusals === 1) this.report(new FeedbackDeliveryError(entry.id, step, error));
     const name = `${entry.id}${ENTRY_SUFFIX}`;
     if (refusals >= MAX_REFUSALS) {
-      this.report(new RefusedEntryError(entry.id, error));
-      try {
-        await files.rename(`${OUTBOX_DIR}/${name}`, `${OUTBOX_DIR}/${name}${REFUSED_SUFFIX}`);
-      } catch (renameError) {
-        // Not tried again in this run; a later start counts its refusals from the file.
-        this.skipped.add(name);
-        this.report(new SetAsideEntryError(name, renameError));
-      }
-      return 'setAside';
+      // Left in place when it cannot be moved: a later start counts its refusals from the file.
+      return this.moveAside(files, name, REFUSED_SUFFIX, new RefusedEntryError(entry.id, error));
     }
     try {
       await this.writeEntry(files, { ...entry, refusals });
@@ -542,10 +535,23 @@ export class FeedbackOutbox {
     return [...present];
   }
 
-  private async setAside(files: Files, name: string, reason: unknown): Promise<Outcome> {
-    this.report(new SetAsideEntryError(name, reason));
+  private setAside(files: Files, name: string, reason: unknown): Promise<Outcome> {
+    return this.moveAside(files, name, SET_ASIDE_SUFFIX, new SetAsideEntryError(name, reason));
+  }
+
+  /**
+   * Reports `why` and renames the entry file to <name><suffix>, where no round reads it; one
+   * that cannot be renamed is left alone for this run.
+   */
+  private async moveAside(
+    files: Files,
+    name: string,
+    suffix: string,
+    why: Error,
+  ): Promise<Outcome> {
+    this.report(why);
     try {
-      await files.rename(`${OUTBOX_DIR}/${name}`, `${OUTBOX_DIR}/${name}${SET_ASIDE_SUFFIX}`);
+      await files.rename(`${OUTBOX_DIR}/${name}`, `${OUTBOX_DIR}/${name}${suffix}`);
     } catch (error) {
       this.skipped.add(name);
       this.report(new SetAsideEntryError(name, error));

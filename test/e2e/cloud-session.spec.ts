@@ -54,21 +54,21 @@ async function sendFeedback(page: Page, device: Located, content: string): Promi
   await expect(device).toBeVisible();
 }
 
-/** The names of the secure store's entries (IndexedDB "brivelh2-secure"). */
-function secureEntries(page: Page): Promise<string[]> {
+/** The keys of an IndexedDB object store of the page's origin (none when it is missing). */
+function storedKeys(page: Page, database: string, store: string): Promise<string[]> {
   return page.evaluate(
-    () =>
+    ({ database, store }) =>
       new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('brivelh2-secure');
+        const open = indexedDB.open(database);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('secrets')) {
+          if (!db.objectStoreNames.contains(store)) {
             db.close();
             resolve([]);
             return;
           }
-          const keys = db.transaction('secrets').objectStore('secrets').getAllKeys();
+          const keys = db.transaction(store).objectStore(store).getAllKeys();
           keys.onerror = () => reject(keys.error);
           keys.onsuccess = () => {
             db.close();
@@ -76,33 +76,16 @@ function secureEntries(page: Page): Promise<string[]> {
           };
         };
       }),
+    { database, store },
   );
 }
 
+/** The names of the secure store's entries. */
+const secureEntries = (page: Page) => storedKeys(page, 'brivelh2-secure', 'secrets');
+
 /** The queued entries of the documents directory (the plugin's IndexedDB "Disc"). */
-function queuedEntries(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String).filter((key) => /\/Outbox\/\d+\.json$/.test(key)));
-          };
-        };
-      }),
-  );
-}
+const queuedEntries = async (page: Page) =>
+  (await storedKeys(page, 'Disc', 'FileStorage')).filter((key) => /\/Outbox\/\d+\.json$/.test(key));
 
 test('logout ends the session: the password leaves the secure store and no request carries the token', async ({
   page,
