@@ -175,6 +175,11 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   let records = 0;
   let submissions = 0;
   let refusedSubmissions = 0;
+  /**
+   * Submissions whose record's answer was dripped past the deadline after the service had
+   * stored it: sent again, so at least once (the outbox's rule), maybe twice.
+   */
+  const atLeastOnce = new Set<string>();
   let sessions = 0;
   let nextValue = 100;
   let lastHeapSample = 0;
@@ -380,7 +385,12 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           const path = pick(['/2/files/', '/1/classes/']);
           // On every entry, or on this one only (a poisoned entry among good ones).
           const content = `soak ${submissions}`;
-          const only = random() < 0.5 && path === '/1/classes/' ? { bodyIncludes: content } : {};
+          const dripsRecord = cloudFault.kind === 'drip' && path === '/1/classes/';
+          const only =
+            (random() < 0.5 || dripsRecord) && path === '/1/classes/'
+              ? { bodyIncludes: content }
+              : {};
+          if (dripsRecord) atLeastOnce.add(content);
           standin.setFault({ ...cloudFault, ...only, path, times: between(1, 3) });
           const status = state instanceof _TBWaterPageState ? state.water : state.ozone;
           if (status) {
@@ -477,16 +487,32 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     }
     return count;
   };
+  const arrivedContents = () =>
+    new Set(
+      allRecords()
+        .filter((r) => !isRefused(r))
+        .map((r) => String(r.content)),
+    );
   let arrivedAll = false;
   for (const end = Date.now() + 60_000; Date.now() < end && !arrivedAll; await sleep(100)) {
-    arrivedAll =
-      allRecords().filter((r) => !isRefused(r)).length >= submissions && (await queuedGood()) === 0;
+    arrivedAll = arrivedContents().size >= submissions && (await queuedGood()) === 0;
   }
   await outbox.idle();
   outbox.stop();
-  const arrived = allRecords().filter((r) => !isRefused(r)).length;
+  const arrived = arrivedContents().size;
   if (!arrivedAll || arrived !== submissions) {
     failures.push(`feedback: ${arrived} of ${submissions} arrived`);
+  }
+  // Each once, but for those whose answer was lost after the service stored them.
+  const counts = new Map<string, number>();
+  for (const record of allRecords()) {
+    const content = String(record.content);
+    counts.set(content, (counts.get(content) ?? 0) + 1);
+  }
+  for (const [content, count] of counts) {
+    if (count > 1 && !atLeastOnce.has(content)) {
+      failures.push(`feedback: "${content}" arrived ${count} times`);
+    }
   }
   if (allRecords().some(isRefused)) failures.push('feedback: a refused entry was stored');
   const setAside = platform.files

@@ -83,7 +83,7 @@ function table(r) {
     `| back to the status after a fault: median, slowest | ${r.recoveryMs.median} ms, ${r.recoveryMs.max} ms |`,
     `| set commands: sent, shown by the appliance's next status, refused while logging in | ${r.commands.sent}, ${r.commands.confirmed}, ${r.commands.refusedWhileLogging} |`,
     `| command to status shown: median, slowest | ${r.commandMs.median} ms, ${r.commandMs.max} ms |`,
-    `| feedback submissions: sent, arrived (each once) | ${r.submissions.sent}, ${r.submissions.arrived} |`,
+    `| feedback submissions: sent, arrived | ${r.submissions.sent}, ${r.submissions.arrived} |`,
     `| refused for good: submitted, set aside (the rest still queued) | ${r.submissions.refused ?? 0}, ${r.submissions.setAside ?? 0} |`,
     `| automatic logins sent | ${r.logins} |`,
     `| heap after a full collection: first, last, highest (${r.heapMB.samples.length} samples, about 5 s apart) | ${r.heapMB.first} MB, ${r.heapMB.last} MB, ${r.heapMB.max} MB |`,
@@ -160,8 +160,9 @@ tapping Connect when the page offers it, and a set command must show in the appl
 status (in administrator mode a command sent while the automatic login has not succeeded is
 refused with its toast, as designed: counted apart). When a page closes, nothing of it may stay
 live; at the end every feedback submission must have arrived once (those refused for good never,
-and they stay on the phone, set aside or still queued), no error may have gone uncaught, and the
-heap after a full collection must be flat.
+and they stay on the phone, set aside or still queued; one whose record's answer was dripped past
+the deadline after the service had stored it may arrive twice, the outbox sending at least once),
+no error may have gone uncaught, and the heap after a full collection must be flat.
 
 ### Last recorded run
 
