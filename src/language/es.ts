@@ -77,7 +77,8 @@ export const TBEs = {
   login: 'Iniciar sesión',
   rememberPassword: 'Recordar contraseña',
   logout: 'Desconectar',
-  logoutSummary: 'Salir',
+  logoutSummary:
+    'Al desconectarse vuelve a la página de inicio. La sesión del administrador termina en este teléfono y la contraseña solo se guarda si estaba marcada la casilla «Recordar contraseña».',
   settings: 'Herramientas',
   version: 'Versión',
   emptyFeedbackContact: 'Introduzca su información de contacto.',

@@ -76,7 +76,8 @@ export const TBIt = {
   login: 'Accedi',
   rememberPassword: 'Ricorda password',
   logout: 'Disconnect',
-  logoutSummary: 'logout',
+  logoutSummary:
+    'Disconnettendosi si torna alla pagina iniziale. La sessione dell’amministratore termina su questo telefono e la password resta salvata solo se era selezionato «Ricorda password».',
   settings: 'Configurare',
   version: 'Versione',
   emptyFeedbackContact: 'Inserisci i tuoi recapiti.',
