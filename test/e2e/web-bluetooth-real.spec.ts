@@ -34,6 +34,7 @@ import {
   type CentralState,
   type GattOperationType,
   type EmulatedAppliance,
+  type Layout,
   type Operation,
 } from './support/bluetooth-emulation';
 import { TBEn } from '../../src/language/en';
@@ -57,27 +58,17 @@ test.use({
   },
 });
 
-const TARNELBROOK: EmulatedAppliance = {
-  address: '0A:00:00:00:00:01',
-  name: 'tarnelbrook',
-  layout: 'ffe',
-};
-const BRIVEL_H2: EmulatedAppliance = {
-  address: '0A:00:00:00:00:02',
-  name: 'brivelH2',
-  layout: 'fff',
-};
-const BRIVEL_O3: EmulatedAppliance = {
-  address: '0A:00:00:00:00:03',
-  name: 'brivelO3',
-  layout: 'fff',
-};
+/** An appliance in range: `n` makes its address. */
+const appliance = (n: number, name: string, layout: Layout): EmulatedAppliance => ({
+  address: `0A:00:00:00:00:0${n}`,
+  name,
+  layout,
+});
+const TARNELBROOK = appliance(1, 'tarnelbrook', 'ffe');
+const BRIVEL_H2 = appliance(2, 'brivelH2', 'fff');
+const BRIVEL_O3 = appliance(3, 'brivelO3', 'fff');
 /** A name that only begins like ours: the filters match whole names. */
-const STRANGER: EmulatedAppliance = {
-  address: '0A:00:00:00:00:04',
-  name: 'brivelH',
-  layout: 'fff',
-};
+const STRANGER = appliance(4, 'brivelH', 'fff');
 
 /** The simulated purifier's module: its write characteristic takes writes with response only. */
 const WRITE_ONLY_H2: EmulatedAppliance = { ...BRIVEL_H2, writeWithoutResponse: false };
