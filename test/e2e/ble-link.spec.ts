@@ -4,6 +4,8 @@
  * holds the simulated appliances.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { TBEn } from '../../src/language/en';
+import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import {
   fakeCall,
   fakeLog,
@@ -30,15 +32,46 @@ async function chooseInChooser(page: Page, name: string): Promise<void> {
 }
 
 test.describe('the device link on the web', () => {
-  test('with the adapter off the page shows the adapter-off view', async ({ page }) => {
-    await openLinkPage(page, { ...WATER, adapter: 'off' });
+  test('with no Bluetooth adapter the page shows the adapter-off view', async ({ page }) => {
+    // The browser's availability says only whether an adapter is there (on or off).
+    await openLinkPage(page, { ...WATER, adapter: 'unavailable' });
     await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Turn on' })).toBeVisible();
     await expect(progress(page)).toHaveCount(0);
     await expect(page.getByText('Offline User')).toBeVisible();
-    // The web cannot turn the adapter on: the tap changes nothing.
+    // The web cannot turn the adapter on: the tap says how the user does it.
     await page.getByRole('button', { name: 'Turn on' }).click();
+    await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).toHaveText(TBEn.turnOnBluetoothHow);
     await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    expect((await fakeLog(page)).filter((entry) => entry.kind === 'requestDevice')).toEqual([]);
+  });
+
+  test('an adapter that comes after the page is seen when Turn on is tapped: the chooser opens', async ({
+    page,
+  }) => {
+    await openLinkPage(page, { ...WATER, adapter: 'unavailable' });
+    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    // The browser tells the page nothing of the new adapter; the tap asks again.
+    await fakeCall(page, 'setAdapter', 'on');
+    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    await page.getByRole('button', { name: 'Turn on' }).click();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
+    await fakeCall(page, 'pick', 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+  });
+
+  test('with the adapter powered off the page offers Connect, and the chooser lists nothing', async ({
+    page,
+  }) => {
+    await openLinkPage(page, { ...WATER, adapter: 'off' });
+    await expect(connectButton(page)).toBeVisible();
+    await connectButton(page).click();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: [] });
+    // Turned on while the chooser is open, the chooser searches and lists the purifier.
+    await fakeCall(page, 'setAdapter', 'on');
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
+    await fakeCall(page, 'pick', 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
   });
 
   test('a second GATT operation on the link while one is pending is refused, as Chrome does; the app never makes one', async ({
@@ -50,7 +83,7 @@ test.describe('the device link on the web', () => {
     // The app's own link, its discovery, notifications and query: one operation at a time.
     expect(await fakeCall(page, 'busyRefusals', 'brivelH2')).toBe(0);
     const outcomes = await page.evaluate(async () => {
-      const [device] = await navigator.bluetooth.getDevices();
+      const device = window.__fakeBluetooth!.device('brivelH2');
       const service = await device.gatt!.getPrimaryService('0000fff0-0000-1000-8000-00805f9b34fb');
       const write = await service.getCharacteristic('0000fff2-0000-1000-8000-00805f9b34fb');
       const query = new Uint8Array(28);
@@ -91,18 +124,20 @@ test.describe('the device link on the web', () => {
     await expect(progress(page)).toHaveCount(0);
   });
 
-  test('no appliance chosen within 15 s: the search ends in the disconnected view', async ({
+  test('a device chosen after the search limit of 15 s is bound: the limit counts from the choice', async ({
     page,
   }) => {
     await page.clock.install();
-    await openLinkPage(page, { appliances: [] });
+    await openLinkPage(page, WATER);
     await expect(connectButton(page)).toBeVisible();
     await connectButton(page).click();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
+    // The user looks at the chooser for longer than the search's limit.
+    await page.clock.fastForward(20_000);
     await expect(progress(page)).toBeVisible();
-    await page.clock.fastForward(14_000);
-    await expect(progress(page)).toBeVisible();
-    await page.clock.fastForward(1_000);
-    await expect(connectButton(page)).toBeVisible();
+    await fakeCall(page, 'pick', 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(1);
   });
 
   test('Connect opens the chooser; the chosen purifier is connected, queried and reports', async ({
@@ -140,17 +175,19 @@ test.describe('the device link on the web', () => {
     expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
   });
 
-  test('the adapter turning off while connected shows the adapter-off view at once', async ({
+  test('the adapter turning off while connected ends the link: the page offers Connect', async ({
     page,
   }) => {
     await openLinkPage(page, WATER);
     await chooseInChooser(page, 'brivelH2');
     await expect(connectedView(page)).toBeVisible();
+    // The browser tells the page nothing of the adapter itself, only that the link went.
     await fakeCall(page, 'setAdapter', 'off');
-    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    await expect(connectButton(page)).toBeVisible();
     await expect(connectedView(page)).toHaveCount(0);
+    await expect(page.getByText('Bluetooth adapter is off')).toHaveCount(0);
     await fakeCall(page, 'setAdapter', 'on');
-    // The kept device is connected again without a chooser.
+    await chooseInChooser(page, 'brivelH2');
     await expect(connectedView(page)).toBeVisible();
     expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
   });

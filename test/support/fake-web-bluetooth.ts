@@ -5,7 +5,8 @@
  * Chrome's rules, or it would prove nothing:
  * - `requestDevice` needs transient user activation (`navigator.userActivation.isActive`) and
  *   rejects without it with a SecurityError; it shows only devices matching a filter; the
- *   chooser stays open until the test picks a device or cancels (NotFoundError);
+ *   chooser stays open until the test picks a device or cancels (NotFoundError), or until a new
+ *   request replaces it (the open one is then cancelled);
  * - only the services named in the filters or `optionalServices` can be reached: others are
  *   left out of `getPrimaryServices` and refused by `getPrimaryService` (SecurityError);
  * - one object per service and characteristic while connected (the attribute instance map),
@@ -13,11 +14,18 @@
  * - `characteristicvaluechanged` is dispatched on the characteristic with `.value` (a
  *   `DataView`) set, once notifications were started on it; `gattserverdisconnected` on the
  *   device; `characteristic.service.device.id` leads back to the device;
+ * - a characteristic or service object of an earlier connection is refused (InvalidStateError):
+ *   a page fetches them again after reconnecting;
  * - writes with and without response only where the characteristic's properties allow them;
  * - one GATT operation at a time on a link: a second while one is pending is rejected with
  *   NetworkError "GATT operation already in progress." (the simulated radio refuses it);
- * - `getDevices()` returns the devices the page was given; `getAvailability()` and
- *   `availabilitychanged` follow the adapter.
+ * - `getAvailability()` says whether an adapter is present, powered on or not (false only
+ *   without one: adapter "unavailable" or "unauthorized"); no `availabilitychanged` is ever
+ *   fired, and there is no `getDevices()` (Chrome has neither without a flag). With no adapter
+ *   `requestDevice` fails (NotFoundError); with the adapter off the chooser opens and lists
+ *   nothing until the adapter is on again (Chrome's chooser then says that Bluetooth is off).
+ *
+ * test/e2e/web-bluetooth-real.spec.ts checks these rules against Chrome's own stack.
  *
  * Bundled as a classic script and injected with Playwright's `addInitScript`; the test drives
  * it through `window.__fakeBluetooth` (`FakeBluetoothHandle`).
@@ -36,7 +44,7 @@ import {
   type SimPeripheral,
   type SimPeripheralOptions,
 } from '../../src/sim/radio';
-import { SimWaterPurifier } from '../../src/sim/water';
+import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
 
 export interface FakeApplianceConfig {
   readonly kind: 'water' | 'ozone';
@@ -45,6 +53,8 @@ export interface FakeApplianceConfig {
   /** Reports on its own at its interval. */
   readonly reporting?: boolean;
   readonly options?: SimPeripheralOptions;
+  /** The water purifier's state out of its box (another unit's counters). */
+  readonly waterState?: Partial<SimWaterState>;
 }
 
 export interface FakeBluetoothConfig {
@@ -65,7 +75,10 @@ export interface FakeBluetoothHandle {
   readonly log: FakeBluetoothEvent[];
   /** The chooser: whether it is open, and the names it lists. */
   chooser(): { readonly open: boolean; readonly names: string[] };
-  /** Picks the listed device with this advertised name (the first listed when none is given). */
+  /**
+   * Picks the listed device with this advertised name (the first listed when none is given), or
+   * with this remote id (two units of the same name).
+   */
   pick(name?: string): void;
   cancel(): void;
   setAdapter(state: BleAdapterState): void;
@@ -84,6 +97,7 @@ export interface FakeBluetoothHandle {
         | 'writeDelayMs'
         | 'latencyMs'
         | 'notifyCuts'
+        | 'silent'
       >
     >,
   ): void;
@@ -92,6 +106,8 @@ export interface FakeBluetoothHandle {
   connectCount(name: string): number;
   /** GATT operations on this appliance's link refused because another one was pending. */
   busyRefusals(name: string): number;
+  /** The page's device object of the appliance with this name, once the chooser gave it. */
+  device(name: string): BluetoothDevice;
   connected(name: string): boolean;
   /** Sends a raw notification from the appliance (empty, garbage, a piece). */
   notify(name: string, bytes: number[]): void;
@@ -101,6 +117,11 @@ export interface FakeBluetoothHandle {
 
 function domError(name: string, message: string): DOMException {
   return new DOMException(message, name);
+}
+
+/** What `getAvailability()` tells: an adapter is there, whether it is on or not. */
+function adapterPresent(state: BleAdapterState): boolean {
+  return state !== 'unavailable' && state !== 'unauthorized';
 }
 
 /** A UUID as Web Bluetooth canonicalises it: a 16- or 32-bit alias, or 128-bit lower case. */
@@ -150,6 +171,18 @@ class FakeCharacteristic extends EventTarget {
     };
   }
 
+  /** Connected, and this object belongs to the current connection. */
+  private requireCurrent(): void {
+    const device = this.service.device;
+    device.fake.requireConnected(device);
+    if (!device.gatt.services?.includes(this.service)) {
+      throw domError(
+        'InvalidStateError',
+        `Characteristic with UUID ${this.uuid} is no longer valid. Remember to retrieve the characteristic again after reconnecting.`,
+      );
+    }
+  }
+
   private get ref(): BleCharacteristic {
     return {
       remoteId: this.service.device.remoteId,
@@ -159,7 +192,7 @@ class FakeCharacteristic extends EventTarget {
   }
 
   async getDescriptors(): Promise<{ uuid: string }[]> {
-    this.service.device.fake.requireConnected(this.service.device);
+    this.requireCurrent();
     if (!this.properties.notify && !this.properties.indicate) {
       throw domError('NotFoundError', 'No Descriptors found in Characteristic.');
     }
@@ -167,7 +200,7 @@ class FakeCharacteristic extends EventTarget {
   }
 
   async readValue(): Promise<DataView> {
-    this.service.device.fake.requireConnected(this.service.device);
+    this.requireCurrent();
     if (!this.properties.read) throw domError('NotSupportedError', 'GATT operation not permitted.');
     this.value ??= new DataView(new ArrayBuffer(0));
     return this.value;
@@ -189,7 +222,7 @@ class FakeCharacteristic extends EventTarget {
 
   private async write(value: BufferSource, withoutResponse: boolean): Promise<void> {
     const fake = this.service.device.fake;
-    fake.requireConnected(this.service.device);
+    this.requireCurrent();
     const allowed = withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
     if (!allowed) throw domError('NotSupportedError', 'GATT operation not permitted.');
     const bytes = bytesOf(value);
@@ -202,7 +235,7 @@ class FakeCharacteristic extends EventTarget {
 
   async startNotifications(): Promise<this> {
     const fake = this.service.device.fake;
-    fake.requireConnected(this.service.device);
+    this.requireCurrent();
     if (!this.properties.notify && !this.properties.indicate) {
       throw domError('NotSupportedError', 'GATT operation not permitted.');
     }
@@ -307,6 +340,13 @@ class FakeGattServer {
   }
 
   async getPrimaryServices(uuid?: BluetoothServiceUUID): Promise<FakeService[]> {
+    this.device.fake.requireConnected(this.device);
+    if (this.device.allowedServices.size === 0) {
+      throw domError(
+        'SecurityError',
+        "Origin is not allowed to access any service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options. https://goo.gl/HxfxSQ",
+      );
+    }
     const services = (await this.discover()).filter((s) => this.device.allowedServices.has(s.uuid));
     if (uuid === undefined) {
       if (services.length === 0) throw domError('NotFoundError', 'No Services found in device.');
@@ -389,11 +429,7 @@ class FakeBluetooth extends EventTarget {
   // --- navigator.bluetooth
 
   async getAvailability(): Promise<boolean> {
-    return this.radio.adapterState === 'on';
-  }
-
-  async getDevices(): Promise<FakeDevice[]> {
-    return [...this.devices.values()];
+    return adapterPresent(this.radio.adapterState);
   }
 
   requestDevice(options: RequestDeviceOptions): Promise<FakeDevice> {
@@ -408,11 +444,10 @@ class FakeBluetooth extends EventTarget {
     if (names.length === 0) {
       return Promise.reject(new TypeError('This fake chooser filters by name only.'));
     }
-    if (this.chooserState) {
-      return Promise.reject(domError('InvalidStateError', 'A chooser is already open.'));
-    }
-    if (this.radio.adapterState !== 'on') {
-      this.record('requestDevice', 'adapter off');
+    // A new request closes the open chooser (its request is cancelled) and opens its own.
+    this.endChooser(domError('NotFoundError', 'User cancelled the requestDevice() chooser.'));
+    if (!adapterPresent(this.radio.adapterState)) {
+      this.record('requestDevice', 'no adapter');
       return Promise.reject(domError('NotFoundError', 'Bluetooth adapter not available.'));
     }
     const allowed = [
@@ -422,7 +457,8 @@ class FakeBluetooth extends EventTarget {
     this.record('requestDevice', names.join(','));
     return new Promise<FakeDevice>((resolve, reject) => {
       this.chooserState = { names, listed: [], resolve, reject, allowed };
-      void this.radio.startScan(names);
+      // With the adapter off the chooser says so and searches once it is on.
+      if (this.radio.adapterState === 'on') void this.radio.startScan(names);
     });
   }
 
@@ -435,7 +471,9 @@ class FakeBluetooth extends EventTarget {
   pick(name?: string): void {
     const chooser = this.chooserState;
     if (!chooser) throw new Error('The chooser is not open');
-    const entry = chooser.listed.find((d) => name === undefined || d.name === name);
+    const entry = chooser.listed.find(
+      (d) => name === undefined || d.name === name || d.remoteId === name,
+    );
     if (!entry) throw new Error(`The chooser does not list ${name ?? 'any device'}`);
     let device = [...this.devices.values()].find((d) => d.remoteId === entry.remoteId);
     if (!device) {
@@ -507,12 +545,12 @@ class FakeBluetooth extends EventTarget {
     chooser.reject(error);
   }
 
+  /** The page is told nothing (Chrome fires no availabilitychanged); an open chooser is. */
   private onAdapter(state: BleAdapterState): void {
-    if (state !== 'on')
-      this.endChooser(domError('NotFoundError', 'Bluetooth adapter not available.'));
-    const event = new Event('availabilitychanged');
-    Object.defineProperty(event, 'value', { value: state === 'on' });
-    this.dispatchEvent(event);
+    const chooser = this.chooserState;
+    if (!chooser) return;
+    if (state === 'on') void this.radio.startScan(chooser.names);
+    else chooser.listed.length = 0;
   }
 
   private onAdvertisement(remoteId: string, name: string): void {
@@ -547,7 +585,7 @@ export function installFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth
   for (const appliance of config.appliances ?? []) {
     const sim =
       appliance.kind === 'water'
-        ? new SimWaterPurifier({ name: appliance.name ?? 'brivelH2' })
+        ? new SimWaterPurifier({ name: appliance.name ?? 'brivelH2', state: appliance.waterState })
         : new SimOzoneGenerator();
     if (appliance.reporting) sim.start();
     radio.add(sim, appliance.options);
@@ -557,8 +595,11 @@ export function installFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth
     configurable: true,
     get: () => fake,
   });
+  // By advertised name (the first of that name), or by remote id.
   const peripheral = (name: string): SimPeripheral => {
-    const found = radio.peripherals.find((p) => p.advertisedName === name);
+    const found =
+      radio.peripherals.find((p) => p.remoteId === name) ??
+      radio.peripherals.find((p) => p.advertisedName === name);
     if (!found) throw new Error(`No appliance named ${name}`);
     return found;
   };
@@ -576,6 +617,11 @@ export function installFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth
     writes: (name) => peripheral(name).writes.map((w) => [...w.bytes]),
     connectCount: (name) => peripheral(name).connectCount,
     busyRefusals: (name) => peripheral(name).busyRefusals,
+    device: (name) => {
+      const found = [...fake.devices.values()].find((d) => d.name === name);
+      if (!found) throw new Error(`The chooser gave no device named ${name}`);
+      return found as unknown as BluetoothDevice;
+    },
     connected: (name) => peripheral(name).connected,
     notify: (name, bytes) => peripheral(name).notify(bytes),
     report: (name) => {

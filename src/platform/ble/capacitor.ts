@@ -18,7 +18,11 @@
  * - the browser only gives access to the services listed when the device is chosen, so the
  *   services of the appliances' two radio layouts are listed there;
  * - there is no MTU (23 is used), no request to turn the adapter on, and no adapter events: the
- *   browser's Bluetooth availability stands for the adapter (on when it cannot tell).
+ *   browser's Bluetooth availability stands for the adapter (on when it cannot tell). Chrome's
+ *   availability means that an adapter is present, powered on or not, and Chrome fires no
+ *   `availabilitychanged` (the listener is for browsers that do): a powered-off adapter shows
+ *   as the links it ends and as Chrome's chooser saying so, and "Turn on" asks for the
+ *   availability again, the one way to see an adapter that came after the page.
  */
 import {
   BleClient,
@@ -27,6 +31,7 @@ import {
   numbersToDataView,
   type BleService as PluginService,
 } from '@capacitor-community/bluetooth-le';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   BleError,
@@ -89,6 +94,7 @@ class CapacitorRadio implements BleRadio {
   private events: BleRadioEvents | undefined;
   private readonly platform = Capacitor.getPlatform();
   private readonly web = this.platform === 'web';
+  private waitingForResume = false;
 
   private get report(): BleRadioEvents {
     if (!this.events) throw new Error('The Bluetooth radio has not been started');
@@ -103,6 +109,7 @@ class CapacitorRadio implements BleRadio {
   }
 
   async turnOn(): Promise<void> {
+    if (this.web) return this.askWebAvailabilityAgain();
     if (this.platform !== 'android') {
       throw new BleError(
         'unavailable',
@@ -124,6 +131,28 @@ class CapacitorRadio implements BleRadio {
     // The web's chooser cannot be closed from the page; what it yields after the stop is dropped.
     if (this.web) return;
     await limited(BleClient.stopLEScan(), PLATFORM_CALL_TIMEOUT_MS, 'Stopping the scan');
+  }
+
+  /** Android and iOS: the app's page of the system settings (the Bluetooth permission). */
+  async openAppSettings(): Promise<void> {
+    if (this.web) {
+      throw new BleError('unavailable', 'Opening the app settings is not available on web');
+    }
+    try {
+      await BleClient.openAppSettings();
+    } catch (error) {
+      throw platformError(error, 'The app settings did not open');
+    }
+    // Back from the settings (Android keeps the app running), the permission may be granted:
+    // Bluetooth is started again, so the adapter's state follows without a restart of the app.
+    if (!this.waitingForResume) {
+      this.waitingForResume = true;
+      const handle = await App.addListener('resume', () => {
+        this.waitingForResume = false;
+        void handle.remove();
+        void this.followNativeAdapter();
+      });
+    }
   }
 
   async connect(remoteId: string): Promise<void> {
@@ -287,6 +316,19 @@ class CapacitorRadio implements BleRadio {
       (available) => report.adapterChanged(available ? 'on' : 'off'),
       () => report.adapterChanged('on'),
     );
+  }
+
+  /**
+   * The web cannot turn Bluetooth on, and Chrome tells the page of no change of the adapter (it
+   * fires no `availabilitychanged`): asking again is how the page learns that an adapter came.
+   */
+  private async askWebAvailabilityAgain(): Promise<void> {
+    const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
+    const available = await bluetooth?.getAvailability().catch(() => false);
+    if (!available) {
+      throw new BleError('unavailable', 'Turning Bluetooth on is not available on web');
+    }
+    this.report.adapterChanged('on');
   }
 
   /**

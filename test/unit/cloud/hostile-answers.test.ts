@@ -127,11 +127,14 @@ describe('a 200 without the expected body', () => {
     expect((failure as CloudError).error).toBe('The record answer is not a JSON object');
   });
 
-  it('reads only texts from a record answer', async () => {
+  it('reads only texts from a record answer: an object id that is no text is none', async () => {
     answer = { status: 200, body: '{"objectId":42,"createdAt":"2026-01-01 00:00:00"}' };
+    const failure = await failureOf(client().createRecord(new Note()));
+    expect((failure as CloudError).error).toBe('The record answer holds no objectId');
+    answer = { status: 200, body: '{"objectId":"a1","createdAt":20260101}' };
     expect(await client().createRecord(new Note())).toEqual({
-      objectId: undefined,
-      createdAt: '2026-01-01 00:00:00',
+      objectId: 'a1',
+      createdAt: undefined,
     });
   });
 
