@@ -21,6 +21,7 @@ import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
+import { frameDrops, type TBLinkDropCounter } from './frame_drops';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from './water_frames';
 import {
@@ -75,6 +76,8 @@ export class _TBWaterPageState extends TBBleState {
   filtersKey: TBWaterFiltersKey | undefined;
   /** The status area (what the feedback picture shows). */
   readonly captureKey = createRef<HTMLDivElement>();
+  /** Frames of the current link dropped for their checksum (see `frameDrops`). */
+  linkDrops: TBLinkDropCounter | undefined;
 
   private readonly askNumber: TBAskNumber;
   private readonly renderPng: TBRenderPng;
@@ -93,13 +96,23 @@ export class _TBWaterPageState extends TBBleState {
    */
   onNotifyValue(value: number[]): void {
     let record: TBWater | undefined;
+    const droppedBefore = this.frameBuffer.checksumDrops;
     try {
       record = this.frameBuffer.onNotifyValue(value);
     } catch (error) {
-      // Values that are not bytes can only come from a faulty platform layer: the frame is
+      // Values that are not bytes can only come from a faulty platform layer: the value is
       // dropped, the last status stays, and the report tells where it happened.
       getPlatform().crashReports.capture(error);
       return;
+    }
+    const dropped = this.frameBuffer.checksumDrops - droppedBefore;
+    if (dropped > 0) {
+      // A frame that fails its checksum is never shown nor used for a command; counted, so that
+      // a unit whose frames all fail is noticed.
+      this.linkDrops ??= this.startLinkDrops();
+      this.linkDrops.add(dropped, this.frameBuffer.lastChecksumMismatch, (error) =>
+        getPlatform().crashReports.capture(error),
+      );
     }
     if (!record) return;
     const previous = this.water;
@@ -115,6 +128,12 @@ export class _TBWaterPageState extends TBBleState {
    */
   protected override onLinkBound(): void {
     this.frameBuffer.reset();
+    this.linkDrops = this.startLinkDrops();
+  }
+
+  private startLinkDrops(): TBLinkDropCounter {
+    const device = this.device ? getPlatform().ble.platformName(this.device) : '';
+    return frameDrops.startLink('water purifier', device);
   }
 
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
