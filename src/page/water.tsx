@@ -106,9 +106,10 @@ export class _TBWaterPageState extends TBBleState {
       return;
     }
     const dropped = this.frameBuffer.checksumDrops - droppedBefore;
-    if (dropped > 0) {
-      // A frame that fails its checksum is never shown nor used for a command; counted, so that
-      // a unit whose frames all fail is noticed.
+    // A frame that fails its checksum is never shown nor used for a command; counted, so that a
+    // unit whose frames all fail is noticed. Not before the link is bound: the new link's stream
+    // hands over the last value of the one before, counted there already.
+    if (dropped > 0 && this.isConnected) {
       this.linkDrops ??= this.startLinkDrops();
       this.linkDrops.add(dropped, this.frameBuffer.lastChecksumMismatch, (error) =>
         getPlatform().crashReports.capture(error),
