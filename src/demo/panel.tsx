@@ -1,7 +1,8 @@
 /**
  * The developer panel of demo builds: raises and clears the appliances' alarms, drops the link,
- * turns the phone's Bluetooth off and on, opens and closes the ozone generator's tap and pauses
- * the living values, so that every view of the app can be seen. Opened with Shift+D or its small
+ * turns the phone's Bluetooth off and on, opens and closes the ozone generator's tap, pauses
+ * the living values and sends stray pieces and frames with a bad checksum, so that every view
+ * of the app can be seen; it lists the frames each link dropped for their checksum. Opened with Shift+D or its small
  * button in the corner. A chunk of its own, loaded by startup in demo builds only (no other
  * build contains it); it draws in a root of its own, beside the app. For developers: English
  * only. Every platform, in demo builds.
@@ -10,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import type { BleCentral } from '../platform/ble/central';
 import { LazyCentral } from '../platform/ble/lazy';
+import { frameDrops, type TBLinkDrops } from '../page/frame_drops';
 import { TBState, usePageState } from '../page/state';
 import { DemoCentral, type DemoAlarm, type DemoSnapshot } from '../sim/demo';
 import './panel.css';
@@ -52,6 +54,8 @@ function isTyping(target: EventTarget | null): boolean {
 class DevPanelState extends TBState {
   open = false;
   snapshot: DemoSnapshot;
+  /** The last links' frames dropped for their checksum. */
+  drops: readonly TBLinkDrops[] = frameDrops.snapshot;
   private stopListening: (() => void) | undefined;
 
   constructor(readonly world: DemoCentral) {
@@ -73,8 +77,13 @@ class DevPanelState extends TBState {
       this.toggle();
     };
     window.addEventListener('keydown', onKey);
+    // Shown at once, open or not: a unit whose frames fail their checksum shows nothing else.
+    const stopDrops = frameDrops.subscribe(() =>
+      this.redraw(() => (this.drops = frameDrops.snapshot)),
+    );
     this.stopListening = () => {
       stopWorld();
+      stopDrops();
       window.removeEventListener('keydown', onKey);
     };
   }
@@ -118,6 +127,7 @@ function Toggle(props: {
 function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
   const state = usePageState(() => new DevPanelState(props.world));
   const { snapshot } = state;
+  const dropped = state.drops.reduce((sum, link) => sum + link.dropped, 0);
   if (!state.open) {
     return (
       <button
@@ -125,9 +135,10 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
         className="tb-dev-opener"
         aria-label="Demo controls (Shift+D)"
         title="Demo controls (Shift+D)"
+        data-dropped={dropped > 0 ? dropped : undefined}
         onClick={() => state.toggle()}
       >
-        D
+        D{dropped > 0 ? <span className="tb-dev-badge">{dropped}</span> : null}
       </button>
     );
   }
@@ -175,7 +186,38 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
           onChange={(on) => state.act((world) => world.setLiving(on))}
         />
       </div>
+      <div role="group" aria-label="Frames">
+        <h3>Frames</h3>
+        <button type="button" onClick={() => state.act((world) => world.sendStrayPiece())}>
+          Stray piece
+        </button>
+        <button type="button" onClick={() => state.act((world) => world.sendBadChecksum())}>
+          Bad checksum
+        </button>
+        <FrameDrops links={state.drops} />
+      </div>
     </section>
+  );
+}
+
+const hex = (byte: number): string => `0x${byte.toString(16).padStart(2, '0')}`;
+
+/** Frames dropped for their checksum on the last links, newest first. */
+function FrameDrops(props: { readonly links: readonly TBLinkDrops[] }): ReactElement {
+  const links = [...props.links].reverse().slice(0, 3);
+  return (
+    <ul className="tb-dev-drops" aria-label="Checksum drops">
+      {links.length === 0 ? <li>No link yet</li> : null}
+      {links.map((link) => (
+        <li key={link.link} data-link={link.link} data-dropped={link.dropped}>
+          Link {link.link}, {link.appliance} “{link.device}”: {link.dropped} dropped for their
+          checksum
+          {link.lastMismatch
+            ? ` (last: byte 27 ${hex(link.lastMismatch.found)}, sum ${hex(link.lastMismatch.expected)})`
+            : ''}
+        </li>
+      ))}
+    </ul>
   );
 }
 
