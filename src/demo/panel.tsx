@@ -202,21 +202,22 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
 
 const hex = (byte: number): string => `0x${byte.toString(16).padStart(2, '0')}`;
 
-/** Frames dropped for their checksum on the last links, newest first. */
+/** Frames dropped for their checksum on the newest link, and on the links before it. */
 function FrameDrops(props: { readonly links: readonly TBLinkDrops[] }): ReactElement {
-  const links = [...props.links].reverse().slice(0, 3);
+  const links = props.links.slice(-1);
+  const before = props.links.slice(0, -1).reduce((sum, link) => sum + link.dropped, 0);
   return (
     <ul className="tb-dev-drops" aria-label="Checksum drops">
       {links.length === 0 ? <li>No link yet</li> : null}
       {links.map((link) => (
         <li key={link.link} data-link={link.link} data-dropped={link.dropped}>
-          Link {link.link}, {link.appliance} “{link.device}”: {link.dropped} dropped for their
-          checksum
+          Link {link.link} “{link.device}”: {link.dropped} dropped for their checksum
           {link.lastMismatch
-            ? ` (last: byte 27 ${hex(link.lastMismatch.found)}, sum ${hex(link.lastMismatch.expected)})`
+            ? ` (byte 27 ${hex(link.lastMismatch.found)}, sum ${hex(link.lastMismatch.expected)})`
             : ''}
         </li>
       ))}
+      {before > 0 ? <li>Earlier links: {before}</li> : null}
     </ul>
   );
 }
