@@ -14,6 +14,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { cloud } from '../../src/cloud/client';
 import { FeedbackDeliveryError, FeedbackOutbox } from '../../src/feedback/outbox';
+import { ChecksumDropsError } from '../../src/page/frame_drops';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
 import type { TBAskNumber } from '../../src/page/ask_number';
@@ -62,6 +63,7 @@ type FaultKind =
   | 'failed write'
   | 'connect refused'
   | 'notifications cut'
+  | 'stray piece'
   | 'cloud error on login'
   | 'cloud error on feedback'
   | 'page closed and opened again';
@@ -85,6 +87,8 @@ export interface SoakResult {
   readonly heapMB: { first: number; last: number; max: number; samples: number[] };
   readonly uncaught: string[];
   readonly unexpectedReports: string[];
+  /** Links whose frames failed their checksum often enough to be reported (stray pieces). */
+  readonly checksumReports: number;
   readonly leftLive: string[];
   readonly failures: string[];
 }
@@ -137,6 +141,11 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     SimPeripheral,
   ];
   const generator = ozonePeripheral.appliance as SimOzoneGenerator;
+  const purifier = waterPeripheral.appliance as SimWaterPurifier;
+  // The last whole status frame of each appliance (the radio cuts them), for the stray pieces.
+  const lastFrames = new Map<SimPeripheral, number[]>();
+  purifier.onNotify((frame) => lastFrames.set(waterPeripheral, frame));
+  generator.onNotify((frame) => lastFrames.set(ozonePeripheral, frame));
 
   const faults: Record<string, Tally> = {};
   const tally = (kind: FaultKind, survived: boolean) => {
@@ -243,6 +252,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         'failed write',
         'connect refused',
         'notifications cut',
+        'stray piece',
         'cloud error on login',
         'cloud error on feedback',
         'page closed and opened again',
@@ -308,7 +318,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           await sleep(between(2500, 6000));
           peripheral.notifyCuts = [];
           // The next whole report puts the appliance's whole state back on the page (the ozone
-          // page shows the first piece of a cut frame, but builds no command from it).
+          // page keeps no record from a piece of a cut frame).
           const cutRecord = record();
           const whole = kind === 'water' ? 27 : 12;
           const ok = await waitFor(
@@ -320,6 +330,46 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
             failures.push(
               `session ${sessions}: no whole status after notifications cut at ${cut}: ` +
                 `${state.connectionState}, collecting ${collecting}; the page went ${trail.join(' → ')}`,
+            );
+          }
+          tally(fault, ok && (await command()));
+          break;
+        }
+        case 'stray piece': {
+          if (!(await recover())) {
+            tally(fault, false);
+            break;
+          }
+          if (kind === 'water' && random() < 0.5) {
+            // The UV lamp's life left at 85 or 341 days puts 0x55 at frame byte 20.
+            purifier.set({ leftFilterUVLamp: pick([85, 341]) });
+            purifier.report();
+            await sleep(300);
+          }
+          const frame = lastFrames.get(peripheral) ?? [];
+          const flipped = frame.map((b, i) => (i === between(1, frame.length - 1) ? b ^ 0x08 : b));
+          const strayPieces = pick<number[][]>(
+            kind === 'water'
+              ? [
+                  [frame.slice(20)], // the rest of a report whose first piece was lost
+                  [frame.slice(0, 20)], // a first piece without its rest
+                  [flipped.slice(0, 20), flipped.slice(20)], // a bit flipped on the way
+                  [[0x55, ...frame.slice(21)]], // a rest that begins with 0x55
+                ]
+              : [[frame.slice(0, between(1, 12))], [frame.slice(between(1, 12))], [flipped]],
+          );
+          for (const piece of strayPieces) peripheral.notify(piece);
+          // The next whole report: the page shows the appliance's true status again.
+          const stray = record();
+          (peripheral.appliance as SimWaterPurifier | SimOzoneGenerator).report();
+          const ok = await waitFor(() => {
+            const truth = lastFrames.get(peripheral)?.slice(1).join();
+            return record() !== stray && shown()?.join() === truth;
+          }, 5000);
+          if (!ok) {
+            failures.push(
+              `session ${sessions}: not the true status after a stray piece ` +
+                `${JSON.stringify(strayPieces)} (${kind} page): ${shown()?.join()}`,
             );
           }
           tally(fault, ok && (await command()));
@@ -417,8 +467,14 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   }
   if (platform.delays.live() !== 0) leftLive.push(`${platform.delays.live()} delays still pending`);
 
+  // Stray pieces mix with the next report into frames that fail their checksum: a link with
+  // several of them is reported, as it should be.
+  const checksumReports = platform.crashReports.captured.filter(
+    (error) => error instanceof ChecksumDropsError,
+  ).length;
   const unexpectedReports = platform.crashReports.captured
     .filter((error) => !(error instanceof FeedbackDeliveryError))
+    .filter((error) => !(error instanceof ChecksumDropsError))
     .map(String);
   const logins = standin.requests().filter((r) => r.path === '/1/login').length;
   process.off('unhandledRejection', onUncaught);
@@ -456,6 +512,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     },
     uncaught,
     unexpectedReports,
+    checksumReports,
     leftLive,
     failures,
   };
