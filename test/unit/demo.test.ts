@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../src/language/lang_util';
-import { NavigatorStack } from '../../src/navigation/stack';
 import { TBBleLinks, type TBBleLink } from '../../src/page/ble';
 import { frameDrops } from '../../src/page/frame_drops';
 import { _TBWaterPageState } from '../../src/page/water';
@@ -23,6 +22,7 @@ import { WATER_REPORT_INTERVAL_MS } from '../../src/sim/water';
 import { TBPrefs } from '../../src/utils/prefs';
 import { TestDevicePageState } from '../support/ble-page';
 import { createTestPlatform } from '../support/platform';
+import { testStack } from '../support/stack';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -300,13 +300,7 @@ describe('the frame faults of the developer panel', () => {
     resolveAppLocale('en');
     await TBPrefs.init();
     frameDrops.clear();
-    const stack = new NavigatorStack({
-      initialRoute: 'water',
-      hasRoute: () => true,
-      onError: (error) => {
-        throw error;
-      },
-    });
+    const stack = testStack('water');
     const page = new _TBWaterPageState({ navigator: stack });
     page.initState();
     pages.push(page);

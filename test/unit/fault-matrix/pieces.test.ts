@@ -15,7 +15,6 @@
 import fc from 'fast-check';
 import { beforeAll, expect, it } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { NavigatorStack } from '../../../src/navigation/stack';
 import { _TBWaterPageState } from '../../../src/page/water';
 import { waterChecksumHolds } from '../../../src/page/water_frames';
 import { setPlatform } from '../../../src/platform/platform';
@@ -23,6 +22,7 @@ import { WATER_FRAME } from '../../../src/protocol/water';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { pieceStream, type StreamPiece } from '../../support/piece-streams';
 import { createTestPlatform } from '../../support/platform';
+import { testStack } from '../../support/stack';
 
 const PIECES = Number(process.env.FUZZ_PIECES ?? 20_000);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
@@ -36,13 +36,7 @@ beforeAll(async () => {
 
 /** Feeds one stream into a new page state; returns the number of notifications. */
 function check(stream: readonly StreamPiece[]): number {
-  const stack = new NavigatorStack({
-    initialRoute: 'water',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  const stack = testStack('water');
   const page = new _TBWaterPageState({ navigator: stack });
   const received: number[] = [];
   const starts: number[] = [];
