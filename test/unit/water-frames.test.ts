@@ -187,6 +187,26 @@ describe('finding the step again with the checksum', () => {
     expect(feed(buffer, [stray, frameB]).map((r) => r.value)).toEqual([frameB.slice(1)]);
   });
 
+  it('shows each report at its last piece even where the rest and the next first piece pass the checksum too', () => {
+    // A status whose 8-byte rest (beginning with 0x55) and the next report's 20-byte first piece
+    // make 28 bytes that pass the checksum by chance (1 status in 256 with byte 20 at 0x55).
+    let frame: number[] = [];
+    for (let tds = 0; tds < 2000; tds += 1) {
+      frame = statusFrame({ leftFilterUVLamp: 85, realTDS: tds });
+      if (waterChecksumHolds([...frame.slice(20), ...frame.slice(0, 20)])) break;
+    }
+    expect(waterChecksumHolds([...frame.slice(20), ...frame.slice(0, 20)])).toBe(true);
+    const buffer = new TBWaterFrameBuffer();
+    const pieces = [frame.slice(0, 20), frame.slice(20)];
+    for (let i = 0; i < 3; i += 1) {
+      buffer.onNotifyValue(pieces[0]);
+      // The bytes cannot tell which of the two is the frame; the one begun last wins, so the
+      // report's own frame is the one shown once its last piece is in.
+      expect(buffer.onNotifyValue(pieces[1])?.value).toEqual(frame.slice(1));
+    }
+    expect(buffer.checksumDrops).toBe(0);
+  });
+
   it('drops a value that holds something other than bytes, and keeps collecting', () => {
     const buffer = new TBWaterFrameBuffer();
     buffer.onNotifyValue(frameA.slice(0, 20));
