@@ -336,7 +336,10 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'stray piece': {
-          if (!(await recover())) {
+          // Onto a page that shows the status (the wait is no recovery from this fault).
+          const showing = () => state.connectionState === 'connected' && state.isConnected;
+          if (!showing()) await recover();
+          if (!showing() || !shown()) {
             tally(fault, false);
             break;
           }
