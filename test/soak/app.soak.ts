@@ -200,14 +200,18 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     const shown = () => record()?.value;
 
     /** Back to the status: Connect when the page offers it; true once connected again. */
-    const recover = async (started = Date.now()): Promise<boolean> => {
+    const recover = async (started?: number): Promise<boolean> => {
+      const showing = () => state.connectionState === 'connected' && state.isConnected && !!shown();
+      // Called before a command on a page that shows the status already: no recovery to time.
+      const timed = started !== undefined || !showing();
+      const from = started ?? Date.now();
       const ok = await waitFor(() => {
         if (state.connectionState === 'disconnected' && state.adapterState === 'on') {
           state.clickConnect();
         }
-        return state.connectionState === 'connected' && state.isConnected && !!shown();
+        return showing();
       }, RECOVERY_LIMIT_MS);
-      if (ok) recoveries.push(Date.now() - started);
+      if (ok && timed) recoveries.push(Date.now() - from);
       return ok;
     };
 
