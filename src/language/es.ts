@@ -11,6 +11,19 @@ export const TBEs = {
   offlineUser: 'Ususario desconectado',
   onlineUser: 'Usuario conectado',
   turnOn: 'Encender',
+  bluetoothUnauthorized:
+    'Esta aplicación no tiene permiso para usar Bluetooth. Permítalo en los ajustes de la aplicación para llegar al aparato.',
+  openSettings: 'Abrir ajustes',
+  turnOnBluetoothHow:
+    'La aplicación no puede activar Bluetooth aquí. Actívelo en los ajustes del sistema o en el centro de control y vuelva.',
+  deviceNotSupported:
+    'Este dispositivo no es un aparato compatible, por eso se ha desconectado. Busque de nuevo para encontrar su aparato.',
+  applianceNoAnswer:
+    'El aparato no responde. Compruebe que está encendido y cerca, y vuelva a intentarlo.',
+  tryAgain: 'Reintentar',
+  commandNotSentLinkChanged:
+    'No se ha enviado nada: la conexión cambió mientras el diálogo estaba abierto. Compruebe el nuevo estado y vuelva a intentarlo.',
+  loginNeededAgain: 'No se ha podido leer el acceso del administrador. Inicie sesión de nuevo.',
   appName: 'BrivelH2',
   deviceOzone: 'Generador de ozono',
   deviceWater: 'Purificador de agua',
@@ -64,7 +77,8 @@ export const TBEs = {
   login: 'Iniciar sesión',
   rememberPassword: 'Recordar contraseña',
   logout: 'Desconectar',
-  logoutSummary: 'Salir',
+  logoutSummary:
+    'Al desconectarse vuelve a la página de inicio. La sesión del administrador termina en este teléfono y la contraseña solo se guarda si estaba marcada la casilla «Recordar contraseña».',
   settings: 'Herramientas',
   version: 'Versión',
   emptyFeedbackContact: 'Introduzca su información de contacto.',

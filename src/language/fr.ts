@@ -12,6 +12,20 @@ export const TBFr = {
   offlineUser: 'Utilisateurs hors ligne',
   onlineUser: 'Utilisateurs en ligne',
   turnOn: 'Activer',
+  bluetoothUnauthorized:
+    "Cette application n'a pas le droit d'utiliser le Bluetooth. Autorisez-le dans les réglages de l'application pour joindre l'appareil.",
+  openSettings: 'Ouvrir les réglages',
+  turnOnBluetoothHow:
+    "L'application ne peut pas activer le Bluetooth ici. Activez-le dans les réglages du système ou le centre de contrôle, puis revenez.",
+  deviceNotSupported:
+    "Cet appareil n'est pas un appareil pris en charge : il a été déconnecté. Relancez la recherche pour trouver le vôtre.",
+  applianceNoAnswer:
+    "L'appareil ne répond pas. Vérifiez qu'il est allumé et à proximité, puis réessayez.",
+  tryAgain: 'Réessayer',
+  commandNotSentLinkChanged:
+    "Rien n'a été envoyé : la connexion a changé pendant que la fenêtre était ouverte. Vérifiez le nouvel état et réessayez.",
+  loginNeededAgain:
+    "L'identifiant de l'administrateur n'a pas pu être lu. Veuillez vous reconnecter.",
   appName: 'BrivelH2',
   deviceOzone: "Générateur d'ozone",
   deviceWater: "Purificateur d'eau",
@@ -66,7 +80,7 @@ export const TBFr = {
   rememberPassword: 'Mémoriser le mot de passe',
   logout: 'Déconnexion',
   logoutSummary:
-    'Après la déconnexion, toutes les préférences actuelles seront supprimées. Connectez - vous à nouveau pour redémarrer.',
+    'La déconnexion vous ramène à la page d’accueil. La session de l’administrateur prend fin sur ce téléphone, et le mot de passe n’est conservé que si « Mémoriser le mot de passe » était coché.',
   settings: 'Paramètres',
   version: 'Version',
   emptyFeedbackContact: 'Veuillez saisir vos coordonnées.',

@@ -13,6 +13,7 @@ class NativeSecureStore implements SecureStore {
     private readonly plugin: {
       getItem(key: string): Promise<string | null>;
       setItem(key: string, value: string): Promise<void>;
+      removeItem(key: string): Promise<void>;
     },
   ) {}
 
@@ -23,6 +24,10 @@ class NativeSecureStore implements SecureStore {
   set(key: string, value: string): Promise<void> {
     return this.plugin.setItem(key, value);
   }
+
+  remove(key: string): Promise<void> {
+    return this.plugin.removeItem(key);
+  }
 }
 
 /**
@@ -31,7 +36,12 @@ class NativeSecureStore implements SecureStore {
  */
 export async function createSecureStore(): Promise<SecureStore> {
   if (Capacitor.isNativePlatform()) {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const { KeychainAccess, SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    // iOS: the password never leaves this phone, neither through iCloud Keychain nor in a
+    // backup restored on another phone (Android keeps it under a Keystore key of this phone,
+    // and its backups are off). Both calls are no-ops on Android.
+    await SecureStorage.setSynchronize(false);
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
     return new NativeSecureStore(SecureStorage);
   }
   return new WebSecureStore();
