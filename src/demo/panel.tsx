@@ -169,6 +169,17 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
               onChange={(open) => state.act((world) => world.setTap(open))}
             />
           )}
+          {group.title === 'Water purifier' && (
+            <>
+              <button type="button" onClick={() => state.act((world) => world.sendStrayPiece())}>
+                Stray piece
+              </button>
+              <button type="button" onClick={() => state.act((world) => world.sendBadChecksum())}>
+                Bad checksum
+              </button>
+              <FrameDrops links={state.drops} />
+            </>
+          )}
         </div>
       ))}
       <div role="group" aria-label="Link">
@@ -197,38 +208,35 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
           onChange={(allowed) => state.act((world) => world.setAllowed(allowed))}
         />
       </div>
-      <div role="group" aria-label="Frames">
-        <h3>Frames</h3>
-        <button type="button" onClick={() => state.act((world) => world.sendStrayPiece())}>
-          Stray piece
-        </button>
-        <button type="button" onClick={() => state.act((world) => world.sendBadChecksum())}>
-          Bad checksum
-        </button>
-        <FrameDrops links={state.drops} />
-      </div>
     </section>
   );
 }
 
 const hex = (byte: number): string => `0x${byte.toString(16).padStart(2, '0')}`;
 
-/** Frames dropped for their checksum on the newest link, and on the links before it. */
+/** Frames dropped for their checksum on the newest link (one line), and on the links before it. */
 function FrameDrops(props: { readonly links: readonly TBLinkDrops[] }): ReactElement {
-  const links = props.links.slice(-1);
-  const before = props.links.slice(0, -1).reduce((sum, link) => sum + link.dropped, 0);
+  const link = props.links.at(-1);
+  const before = props.links.slice(0, -1).reduce((sum, l) => sum + l.dropped, 0);
+  const mismatch = link?.lastMismatch;
   return (
     <ul className="tb-dev-drops" aria-label="Checksum drops">
-      {links.length === 0 ? <li>No link yet</li> : null}
-      {links.map((link) => (
-        <li key={link.link} data-link={link.link} data-dropped={link.dropped}>
-          Link {link.link} “{link.device}”: {link.dropped} dropped for their checksum
-          {link.lastMismatch
-            ? ` (byte 27 ${hex(link.lastMismatch.found)}, sum ${hex(link.lastMismatch.expected)})`
-            : ''}
+      {link ? (
+        <li
+          data-link={link.link}
+          data-dropped={link.dropped}
+          title={
+            mismatch
+              ? `Last: byte 27 ${hex(mismatch.found)}, its bytes sum to ${hex(mismatch.expected)}`
+              : undefined
+          }
+        >
+          Checksum drops: {link.dropped} on link {link.link} “{link.device}”
+          {before > 0 ? `, ${before} before` : ''}
         </li>
-      ))}
-      {before > 0 ? <li>Earlier links: {before}</li> : null}
+      ) : (
+        <li>Checksum drops: no link yet</li>
+      )}
     </ul>
   );
 }

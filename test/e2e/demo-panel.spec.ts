@@ -122,11 +122,12 @@ test.describe('the demo’s developer panel', () => {
     const drops = panel(page).getByRole('list', { name: 'Checksum drops' });
     const newest = drops.getByRole('listitem').first();
     await expect(newest).toHaveAttribute('data-dropped', '0');
-    await control(page, 'Frames', 'Bad checksum').click();
+    await control(page, 'Water purifier', 'Bad checksum').click();
     await expect(newest).toHaveAttribute('data-dropped', '1');
-    await expect(newest).toContainText('“brivelH2”: 1 dropped for their checksum');
+    await expect(newest).toContainText('Checksum drops: 1 on link');
+    await expect(newest).toContainText('“brivelH2”');
     // A stray piece: the status stays shown, then the next report is shown again.
-    await control(page, 'Frames', 'Stray piece').click();
+    await control(page, 'Water purifier', 'Stray piece').click();
     await expect(water.getByTestId('water-min-filter')).toHaveText(days ?? '');
     await expect(water.locator('[data-view="connected"]')).toBeVisible();
     await panel(page).getByRole('button', { name: 'Close' }).click();
