@@ -302,7 +302,7 @@ describe('the alarms on the page', () => {
       0x40, // flags: UV alarm
       0x00, // reserved
       0x00, 0x28, // TDS reading 40
-      0xd9, // checksum: 0x2d + 0x64 + 0x40 + 0x28 = 0xd9
+      0xf9, // checksum: 0x2d + 0x64 + 0x40 + 0x28 = 0xf9
     ];
     state.onNotifyValue(frame);
     expect(state.water).toMatchObject({ ...NONE, alarmUV: true, leftFilterUVLamp: 45 });

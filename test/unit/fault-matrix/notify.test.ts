@@ -134,7 +134,7 @@ describe('an ozone generator frame cut at every offset by the radio', () => {
   ];
 
   it.each(range(1, 12))(
-    'cut at %i: the page shows the frame’s values or keeps the last record, never other values',
+    'cut at %i: the page keeps the last record, never a piece of the frame',
     async (cut) => {
       const w = await connectedWorld('ozone');
       const state = w.state as _TBOzonePageState;
@@ -146,21 +146,10 @@ describe('an ozone generator frame cut at every offset by the radio', () => {
       // One report, seen whole by the test and cut by the radio on its way to the page.
       expect(statusFrameOf(w.appliance)).toEqual(FRAME);
       await advance(0);
-      // The ozone page takes whole notifications: only a first piece that holds every value it
-      // reads (9 bytes: up to the flow rate's whole part, 0 here) is a record; the second
-      // piece does not begin with 0x56.
-      if (cut >= 9) {
-        expect(state.ozone).toMatchObject({
-          usedFlow: 0x0a0b0c,
-          totalFlow: 0x0d0e0f,
-          flowRate: 0,
-          alarmLeak: false,
-          alarmElectrolysisFailure: false,
-        });
-        expect(shownFrame(w)).toEqual(FRAME.slice(0, cut));
-      } else {
-        expect(state.ozone).toBe(before);
-      }
+      // The ozone page takes whole notifications of 13 bytes only: a cut frame is no record,
+      // and the record of the connect stays (the second piece does not begin with 0x56).
+      expect(state.ozone).toBe(before);
+      expect(shownFrame(w)?.slice(1, 7)).toEqual([0x00, 0x04, 0xb0, 0x00, 0x17, 0x70]);
       await closeAndCheckQuiet(w, uncaught);
     },
   );
