@@ -165,6 +165,18 @@ test.describe('the numeric entry dialog', () => {
     expect(red).toBeGreaterThan(40);
   });
 
+  test('65536 typed into a field whose maximum is 65535 falls back to 65535, and OK writes 65535', async ({
+    page,
+  }) => {
+    const dialog = await openDialog(page, '65535', '6553');
+    await dialog.field.pressSequentially('6');
+    await expect(dialog.field).toHaveValue('65535');
+    await expect(toast(page)).toHaveText('Max value should be 65535');
+    await dialog.ok.click();
+    await expect(dialog.box).toHaveCount(0);
+    expect(await results(page)).toEqual([{ type: 'number', value: '65535' }]);
+  });
+
   test('with maximum 999999 a seventh digit is refused the same way', async ({ page }) => {
     const dialog = await openDialog(page, '999999', '0');
     await clear(dialog.field);

@@ -423,29 +423,34 @@ for (const { width, height } of sizes) {
   test.describe(`${width}×${height}`, () => {
     test.use({ viewport: { width, height } });
 
+    // Pictures for a person to look at, taken by `npm run screenshots`, not by `npm test`.
     for (const mode of ['user', 'admin'] as const) {
-      test(`the water page in ${mode} mode, for a person to look at`, async ({ page }) => {
-        const water = await openWaterPage(page, mode);
-        // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon.
-        if (mode === 'admin') {
-          await report(page, water, statusFrame({ flags: 0x04 | 0x40, leftUV: 21 }));
-        }
-        await page.evaluate(() =>
-          Promise.all(Array.from(document.images).map((image) => image.decode())),
-        );
-        await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}.png` });
-        // The rest of the page, scrolled to its end.
-        await water
-          .getByRole('button', { name: TBEn.feedback, exact: true })
-          .scrollIntoViewIfNeeded();
-        await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}-end.png` });
-        await water.getByRole('button', { name: TBEn.more }).click();
-        await expect(page.getByTestId('water-filters')).toBeVisible();
-        await page.evaluate(() =>
-          Promise.all(Array.from(document.images).map((image) => image.decode())),
-        );
-        await page.screenshot({ path: `${screens}/water-${mode}-panel-${width}x${height}.png` });
-      });
+      test(
+        `the water page in ${mode} mode, for a person to look at`,
+        { tag: '@pictures' },
+        async ({ page }) => {
+          const water = await openWaterPage(page, mode);
+          // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon.
+          if (mode === 'admin') {
+            await report(page, water, statusFrame({ flags: 0x04 | 0x40, leftUV: 21 }));
+          }
+          await page.evaluate(() =>
+            Promise.all(Array.from(document.images).map((image) => image.decode())),
+          );
+          await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}.png` });
+          // The rest of the page, scrolled to its end.
+          await water
+            .getByRole('button', { name: TBEn.feedback, exact: true })
+            .scrollIntoViewIfNeeded();
+          await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}-end.png` });
+          await water.getByRole('button', { name: TBEn.more }).click();
+          await expect(page.getByTestId('water-filters')).toBeVisible();
+          await page.evaluate(() =>
+            Promise.all(Array.from(document.images).map((image) => image.decode())),
+          );
+          await page.screenshot({ path: `${screens}/water-${mode}-panel-${width}x${height}.png` });
+        },
+      );
     }
   });
 }

@@ -79,6 +79,14 @@ describe('the numeric field formatter', () => {
       toast: 'Max value should be 65535',
     },
     {
+      name: '65536 typed into a field whose maximum is 65535 falls back to 65535 with the toast',
+      maximum: 65535n,
+      old: atEnd('6553'),
+      proposed: atEnd('65536'),
+      shown: atEnd('65535'),
+      toast: 'Max value should be 65535',
+    },
+    {
       name: '65535 itself is accepted without a toast',
       maximum: 65535n,
       old: atEnd('6553'),

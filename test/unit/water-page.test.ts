@@ -270,6 +270,47 @@ describe('the status on the page', () => {
   });
 });
 
+describe('the alarms on the page', () => {
+  const ALARMS = ['alarmTDS', 'alarmUV', 'alarmNoWater', 'alarmLeak', 'alarmLock'] as const;
+  const NONE = Object.fromEntries(ALARMS.map((name) => [name, false]));
+
+  it.each(ALARMS)('the purifier raising %s shows that alarm and no other', async (alarm) => {
+    const { appliance } = purifier();
+    const state = await connectedPage();
+    expect(state.water).toMatchObject(NONE);
+    appliance.set({ [alarm]: true });
+    appliance.report();
+    await advance(UNTIL_ANSWERED_MS);
+    expect(state.water).toMatchObject({ ...NONE, [alarm]: true, lockEnabled: false });
+    appliance.set({ [alarm]: false });
+    appliance.report();
+    await advance(UNTIL_ANSWERED_MS);
+    expect(state.water).toMatchObject(NONE);
+  });
+
+  it('reads the flags byte of a frame written as bytes: 0x40 is the UV alarm, 0x80 the TDS alarm', () => {
+    const state = openPage();
+    // prettier-ignore
+    const frame = [
+      0x55, // header
+      0x00, 0x00, 0x00, 0x00, // PP used, left
+      0x00, 0x00, 0x00, 0x00, // carbon used, left
+      0x00, 0x00, 0x00, 0x00, // RO used, left
+      0x00, 0x00, 0x00, 0x00, // PH used, left
+      0x00, 0x00, 0x00, 0x2d, // UV lamp used 0, left 45
+      0x00, 0x64, // TDS setting 100
+      0x40, // flags: UV alarm
+      0x00, // reserved
+      0x00, 0x28, // TDS reading 40
+      0xf9, // checksum: 0x2d + 0x64 + 0x40 + 0x28 = 0xf9
+    ];
+    state.onNotifyValue(frame);
+    expect(state.water).toMatchObject({ ...NONE, alarmUV: true, leftFilterUVLamp: 45 });
+    state.onNotifyValue([...frame.slice(0, 23), 0x80, 0x00, 0x00, 0x28, 0x39]);
+    expect(state.water).toMatchObject({ ...NONE, alarmTDS: true, realTDS: 40 });
+  });
+});
+
 describe('the commands', () => {
   it('writes TDS 300 from the last status: bytes 21-22 are 0x01 0x2C, checksum anew', async () => {
     const dialogs = new ScriptedDialogs();

@@ -177,22 +177,33 @@ describe('the numeric field', () => {
     fc.constantFrom(65535n, 999999n, 0n, 9007199254740991n),
     fc.bigInt({ min: 0n, max: 2n ** 70n }),
   );
+  /** A maximum and a text at its edge or anywhere: max − 1, max, max + 1, or any typed text. */
+  const maximumAndText = maximum.chain((max) =>
+    fc.tuple(
+      fc.constant(max),
+      fc.oneof(
+        fc.constantFrom(max - 1n, max, max + 1n, max * 10n).map((value) => value.toString()),
+        typed,
+      ),
+    ),
+  );
 
-  it('enables OK only for digits that make a whole number from 0 to the maximum', () => {
+  /** The rule, written out: decimal digits only, and their number at most the maximum. */
+  const acceptable = (text: string, max: bigint): boolean =>
+    /^[0-9]+$/.test(text) && BigInt(text) <= max;
+
+  it('enables OK exactly for digits that make a whole number from 0 to the maximum', () => {
     fc.assert(
-      fc.property(typed, maximum, (text, max) => {
-        if (!isAcceptedNumber(text, max)) return;
-        expect(text).toMatch(/^[0-9]+$/);
-        const value = BigInt(text);
-        expect(value >= 0n && value <= max).toBe(true);
+      fc.property(maximumAndText, ([max, text]) => {
+        expect(isAcceptedNumber(text, max)).toBe(acceptable(text, max));
       }),
       { numRuns: 2000 },
     );
   });
 
-  it('after any edits through the formatter, a value OK takes is at most the maximum', () => {
+  it('after any edits through the formatter, every text the field shows holds no number above the maximum, and OK follows the rule', () => {
     const edit = fc.record({
-      insert: typed,
+      insert: fc.oneof(typed, fc.constantFrom('6', '65536', '0', '1')),
       at: fc.nat(),
       replace: fc.nat({ max: 5 }),
     });
@@ -210,10 +221,32 @@ describe('the numeric field', () => {
             selectionStart: cursor,
             selectionEnd: cursor,
           });
-          if (isAcceptedNumber(value.text, max)) expect(BigInt(value.text) <= max).toBe(true);
+          // Every text shown, not only the accepted ones: no leading zero, no number above the
+          // maximum, and OK enabled exactly by the rule.
+          // (The maximum 0 itself is the one text that begins with 0.)
+          if (value.text !== '0') expect(value.text.startsWith('0')).toBe(false);
+          if (/^[+-]?[0-9]+$/.test(value.text)) expect(BigInt(value.text) <= max).toBe(true);
+          expect(isAcceptedNumber(value.text, max)).toBe(acceptable(value.text, max));
         }
       }),
       { numRuns: 1000 },
+    );
+  });
+
+  it('after typing the maximum and one digit more, or the maximum + 1, the field shows the maximum', () => {
+    fc.assert(
+      fc.property(maximum, fc.integer({ min: 0, max: 9 }), (max, digit) => {
+        const formatter = new _TBNumTextFieldFormatter(max);
+        for (const typedText of [`${max}${digit}`, `${max + 1n}`]) {
+          const shown = formatter.formatEditUpdate(
+            textValueWithCursorAtEnd(''),
+            textValueWithCursorAtEnd(typedText),
+          );
+          // Zeros alone are dropped (maximum 0, digit 0); every other text is above the maximum.
+          expect(shown.text).toBe(/^0+$/.test(typedText) ? '' : max.toString());
+        }
+      }),
+      { numRuns: 500 },
     );
   });
 
