@@ -14,6 +14,9 @@ export type SentencePiece =
   | { readonly kind: 'privacy' };
 
 const TERMS_WORD = 'terms';
+/** Around each link in the sentence: (44 px − the line's height) / 2 above and below. */
+const LINK_PADDING_BLOCK = 'max(0px, calc((44px - 1em) / 2))';
+const LINK_PADDING_INLINE = '6px';
 const PRIVACY_WORD = 'privacy';
 
 /**
@@ -34,10 +37,12 @@ export function splitTermsAndPrivacy(sentence: string): SentencePiece[] {
   ];
 }
 
+// The padding makes the hit area 44 px tall without moving the lines (the link is inline).
 const linkStyle: CSSProperties = {
   color: 'inherit',
   textDecoration: 'underline',
   cursor: 'pointer',
+  padding: `${LINK_PADDING_BLOCK} ${LINK_PADDING_INLINE}`,
 };
 
 function SiteLink(props: { readonly url: string; readonly children: string }): ReactNode {
@@ -130,9 +135,8 @@ export function TBSplashPage(): ReactNode {
       <img src="/assets/images/ic_splash_image.png" alt="" style={styles.picture} />
       <div style={styles.buttons}>
         {TBButtonStyle.stroke(texts.user, () => void clickUser())}
-        {TBButtonStyle.fill(texts.admin, () => navigator.push('login'), {
-          backgroundColor: 'rgba(255, 255, 255, 0.5)',
-        })}
+        {/* The app's filled button: the design's half-white fill left white text at 2:1. */}
+        {TBButtonStyle.fill(texts.admin, () => navigator.push('login'))}
       </div>
       <p style={styles.sentence} data-testid="terms-and-privacy">
         {termsAndPrivacy()}

@@ -15,7 +15,7 @@ import { getPlatform } from '../platform/platform';
 import { WATER_FRAME, WATER_QUERY_FRAME, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
+import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
@@ -27,6 +27,7 @@ import {
   LOW_FILTER_LIFE_DAYS,
   TBWaterFiltersKey,
   _TBWaterFilters,
+  daysWord,
   type TBWaterStage,
 } from './water_filters';
 import { LoopingGif } from './widgets/gif';
@@ -230,6 +231,7 @@ export class _TBWaterPageState extends TBBleState {
         <span data-action="refresh">
           {TBButtonStyle.icon('assets/images/ic_refresh.png', this.onRefresh, scaled(24), {
             padding: scaled(12),
+            label: texts.refresh,
           })}
         </span>,
       );
@@ -368,7 +370,7 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
           >
             {days}
           </span>
-          <span style={styles.unit}>{texts.days}</span>
+          <span style={styles.unit}>{daysWord(days)}</span>
         </div>
       </div>
     </section>
@@ -400,17 +402,34 @@ const AlarmCard = memo(function AlarmCard(props: {
       : null;
   return (
     <section style={{ ...styles.card, ...styles.alarms }} data-testid="water-alarms">
-      <AlarmRow name="alarmTDS" label={texts.alarmTDS} on={props.alarmTDS} button={setTDS} />
+      <AlarmRow
+        name="alarmTDS"
+        label={texts.alarmTDS}
+        on={props.alarmTDS}
+        texts={texts}
+        button={setTDS}
+      />
       {buildDivider()}
-      <AlarmRow name="alarmUV" label={texts.alarmUV} on={props.alarmUV} />
+      <AlarmRow name="alarmUV" label={texts.alarmUV} on={props.alarmUV} texts={texts} />
       {buildDivider()}
-      <AlarmRow name="alarmNoWater" label={texts.alarmNoWater} on={props.alarmNoWater} />
+      <AlarmRow
+        name="alarmNoWater"
+        label={texts.alarmNoWater}
+        on={props.alarmNoWater}
+        texts={texts}
+      />
       {buildDivider()}
-      <AlarmRow name="alarmLeak" label={texts.alarmLeak} on={props.alarmLeak} />
+      <AlarmRow name="alarmLeak" label={texts.alarmLeak} on={props.alarmLeak} texts={texts} />
       {isOnline ? (
         <>
           {buildDivider()}
-          <AlarmRow name="alarmLock" label={texts.alarmLock} on={props.alarmLock} button={unlock} />
+          <AlarmRow
+            name="alarmLock"
+            label={texts.alarmLock}
+            on={props.alarmLock}
+            texts={texts}
+            button={unlock}
+          />
           {buildDivider()}
           <button
             type="button"
@@ -422,7 +441,8 @@ const AlarmCard = memo(function AlarmCard(props: {
             <span style={styles.rowLabel}>
               {props.lockEnabled ? texts.lockEnabled : texts.lockDisabled}
             </span>
-            <AlarmAnimation on={props.lockEnabled} />
+            {/* The row's own text and pressed state say it: the animation adds nothing. */}
+            <AlarmAnimation on={props.lockEnabled} alt="" />
           </button>
         </>
       ) : null}
@@ -434,24 +454,35 @@ function AlarmRow(props: {
   readonly name: string;
   readonly label: string;
   readonly on: boolean;
+  readonly texts: TBLangBase;
   readonly button?: ReactNode;
 }): ReactElement {
   return (
     <div style={styles.row} data-alarm={props.name}>
       <span style={styles.rowLabel}>{props.label}</span>
       {props.button ? <span style={styles.rowButtonSlot}>{props.button}</span> : null}
-      <AlarmAnimation on={props.on} />
+      <AlarmAnimation
+        on={props.on}
+        alt={props.on ? props.texts.alarmStateOn : props.texts.alarmStateOff}
+      />
     </div>
   );
 }
 
-function AlarmAnimation(props: { readonly on: boolean }): ReactElement {
+/** The good or bad animation; `alt` says the state it shows to screen readers. */
+function AlarmAnimation(props: { readonly on: boolean; readonly alt: string }): ReactElement {
   return (
     <span data-state={props.on ? 'bad' : 'good'} style={styles.animation}>
       <LoopingGif
         src={props.on ? '/assets/images/animate_bad.gif' : '/assets/images/animate_good.gif'}
+        still={
+          props.on
+            ? '/assets/images/animate_bad_still.png'
+            : '/assets/images/animate_good_still.png'
+        }
         width={scaled(40)}
         height={scaled(40)}
+        alt={props.alt}
       />
     </span>
   );
@@ -523,7 +554,7 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     gap: scaled(12),
-    minHeight: scaled(56),
+    minHeight: targetSize(56),
     padding: `0 ${scaled(16)}`,
   },
   rowButton: {
@@ -532,7 +563,7 @@ const styles = {
     alignItems: 'center',
     gap: scaled(12),
     width: '100%',
-    minHeight: scaled(56),
+    minHeight: targetSize(56),
     margin: 0,
     padding: `0 ${scaled(16)}`,
     border: 'none',
