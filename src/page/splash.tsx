@@ -14,9 +14,8 @@ export type SentencePiece =
   | { readonly kind: 'privacy' };
 
 const TERMS_WORD = 'terms';
-/** Around each link in the sentence: (44 px − the line's height) / 2 above and below. */
-const LINK_PADDING_BLOCK = 'max(0px, calc((44px - 1em) / 2))';
-const LINK_PADDING_INLINE = '6px';
+/** Above and below each link in the sentence: what its line lacks of a 44 px target. */
+const LINK_PADDING_BLOCK = 'max(0px, calc((44px - 1.4em) / 2))';
 const PRIVACY_WORD = 'privacy';
 
 /**
@@ -37,12 +36,17 @@ export function splitTermsAndPrivacy(sentence: string): SentencePiece[] {
   ];
 }
 
-// The padding makes the hit area 44 px tall without moving the lines (the link is inline).
+// A hit area of at least 44 × 44 px around each link; the negative margins keep the lines where
+// they were (the padding reaches into the lines above and below).
 const linkStyle: CSSProperties = {
+  display: 'inline-block',
+  minWidth: '44px',
+  paddingBlock: LINK_PADDING_BLOCK,
+  marginBlock: `calc(-1 * ${LINK_PADDING_BLOCK})`,
   color: 'inherit',
+  textAlign: 'center',
   textDecoration: 'underline',
   cursor: 'pointer',
-  padding: `${LINK_PADDING_BLOCK} ${LINK_PADDING_INLINE}`,
 };
 
 function SiteLink(props: { readonly url: string; readonly children: string }): ReactNode {

@@ -166,18 +166,29 @@ for (const { locale, texts } of LANGUAGES) {
 
       // The water purifier in administrator mode, calm and then with every alarm raised.
       const water = await openDevice(page, texts, 'water');
+      await expect(water.getByRole('button', { name: texts.refresh })).toBeVisible();
+      // Each alarm's state is spoken after its name: all five off, then all on.
+      const states = water.locator('[data-alarm^="alarm"]').getByRole('img');
+      await expect(states).toHaveCount(5);
+      for (const state of await states.all()) {
+        await expect(state).toHaveAccessibleName(texts.alarmStateOff);
+      }
       await check('water, administrator');
       await fakeCall(page, 'notify', PURIFIER, WATER_ALARMS);
       await expect(water.getByTestId('water-quality-tips')).toBeVisible();
+      for (const state of await states.all()) {
+        await expect(state).toHaveAccessibleName(texts.alarmStateOn);
+      }
       await check('water, administrator, alarms raised');
 
       await water.getByRole('button', { name: texts.more }).click();
-      await expect(openDialog(page)).toBeVisible();
+      await expect(openDialog(page)).toHaveAccessibleName(texts.filtersTitle);
       await check('filters panel');
       await closeDialog(page);
 
       await water.getByRole('button', { name: texts.hintTDS }).click();
       await expect(openDialog(page).locator('input')).toBeVisible();
+      await expect(openDialog(page)).toHaveAccessibleName(texts.hintTDS);
       await check('number dialog');
       await closeDialog(page);
 
@@ -193,7 +204,7 @@ for (const { locale, texts } of LANGUAGES) {
       await expect(settings.getByRole('button', { name: texts.logout })).toBeVisible();
       await check('settings');
       await settings.getByRole('button', { name: texts.logout }).click();
-      await expect(openDialog(page)).toBeVisible();
+      await expect(openDialog(page)).toHaveAccessibleName(texts.logout);
       await check('logout sheet');
       await closeDialog(page);
       await page.goBack();
@@ -208,6 +219,9 @@ for (const { locale, texts } of LANGUAGES) {
       const ozone = await openDevice(page, texts, 'ozone');
       await fakeCall(page, 'notify', GENERATOR, OZONE_ALARMS);
       await expect(ozone.locator('[data-alarm="leak"]')).toHaveAttribute('data-on', 'true');
+      await expect(
+        ozone.locator('[data-alarm="leak"]').getByRole('img', { name: texts.alarmStateOn }),
+      ).toBeVisible();
       await check('ozone, alarms raised');
 
       await fakeCall(page, 'setAdapter', 'off');
@@ -230,3 +244,44 @@ for (const { locale, texts } of LANGUAGES) {
     });
   }
 }
+
+test('under reduced motion the animations stand still', async ({ browser }) => {
+  const context = await browser.newContext({ reducedMotion: 'reduce', locale: 'en-US' });
+  const page = await context.newPage();
+  await installFakeBluetooth(page, {
+    appliances: [{ kind: 'water', name: PURIFIER }, { kind: 'ozone' }],
+    autoPick: true,
+  });
+  await page.goto('/');
+  await shownPage(page, 'splash').getByRole('button', { name: TBEn.user }).click();
+  const water = await openDevice(page, TBEn, 'water');
+  // The status animations show their still pictures.
+  const pictures = water.locator('[data-alarm^="alarm"] img');
+  await expect(pictures).toHaveCount(4);
+  for (const picture of await pictures.all()) {
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.currentSrc))
+      .toMatch(/animate_good_still\.png$/);
+  }
+  // The spinner stands still.
+  const spinner = await page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.className = 'tb-spinner';
+    document.body.append(probe);
+    const name = getComputedStyle(probe).animationName;
+    probe.remove();
+    return name;
+  });
+  expect(spinner).toBe('none');
+
+  // The generator's flow animation keeps its first frame while water flows.
+  await page.goto('/');
+  const ozone = await openDevice(page, TBEn, 'ozone');
+  await fakeCall(page, 'notify', GENERATOR, OZONE_ALARMS);
+  await expect(ozone.getByTestId('flow-rate')).toContainText('2.5');
+  const canvas = ozone.getByTestId('flow-rate').locator('canvas');
+  await expect(canvas).toHaveAttribute('data-frame', '0');
+  await page.waitForTimeout(500); // several frames' time (40 ms each): still the first
+  await expect(canvas).toHaveAttribute('data-frame', '0');
+  await context.close();
+});

@@ -19,8 +19,8 @@ const PURIFIER = 'brivelH2';
 const FRAME_LENGTH = 28;
 /** The longest the page may take from the device page's tap to its first status. */
 const LINK_UP_MS = 15_000;
-const RED = 'rgb(229, 57, 53)';
-const ACCENT = 'rgb(103, 183, 250)';
+const RED = 'rgb(221, 33, 28)';
+const ACCENT = 'rgb(7, 114, 204)';
 
 /** The whole frames the purifier received (each written in pieces of at most 20 bytes). */
 async function writtenFrames(page: Page): Promise<number[][]> {
@@ -143,7 +143,7 @@ test.describe('the water purifier page', () => {
     await expect(panel.getByRole('button')).toHaveCount(0);
 
     await fakeCall(page, 'notify', PURIFIER, statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }));
-    await expect(days).toHaveText(['1 day', '0 day', '2 days', '300 days', '45 days']);
+    await expect(days).toHaveText(['1 day', '0 days', '2 days', '300 days', '45 days']);
     // Lives of 30 days or fewer in red, as on the page's filter card.
     await expect(days.nth(2)).toHaveCSS('color', RED);
     await expect(days.nth(4)).toHaveCSS('color', ACCENT);
