@@ -5,7 +5,7 @@
  * TDS setting and the lock), the filter lifetimes panel, and the actions with their commands.
  * Every platform.
  */
-import { createRef, memo } from 'react';
+import { Fragment, createRef, memo } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
@@ -402,24 +402,19 @@ const AlarmCard = memo(function AlarmCard(props: {
       : null;
   return (
     <section style={{ ...styles.card, ...styles.alarms }} data-testid="water-alarms">
-      <AlarmRow
-        name="alarmTDS"
-        label={texts.alarmTDS}
-        on={props.alarmTDS}
-        texts={texts}
-        button={setTDS}
-      />
-      {buildDivider()}
-      <AlarmRow name="alarmUV" label={texts.alarmUV} on={props.alarmUV} texts={texts} />
-      {buildDivider()}
-      <AlarmRow
-        name="alarmNoWater"
-        label={texts.alarmNoWater}
-        on={props.alarmNoWater}
-        texts={texts}
-      />
-      {buildDivider()}
-      <AlarmRow name="alarmLeak" label={texts.alarmLeak} on={props.alarmLeak} texts={texts} />
+      {(
+        [
+          ['alarmTDS', props.alarmTDS, setTDS],
+          ['alarmUV', props.alarmUV, null],
+          ['alarmNoWater', props.alarmNoWater, null],
+          ['alarmLeak', props.alarmLeak, null],
+        ] as const
+      ).map(([name, on, button], index) => (
+        <Fragment key={name}>
+          {index > 0 && buildDivider()}
+          <AlarmRow name={name} label={texts[name]} on={on} texts={texts} button={button} />
+        </Fragment>
+      ))}
       {isOnline ? (
         <>
           {buildDivider()}
