@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { preloadStartupChunks } from './tools/vite/preload-startup.mjs';
+import { contentSecurityPolicyMeta } from './tools/vite/content-security-policy.mjs';
+import { refuseMasterKeyInBuild } from './tools/vite/master-key.mjs';
+import { privateSourcemaps } from './tools/vite/private-sourcemaps.mjs';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,13 +17,19 @@ const buildNumber = process.env.BUILD_NUMBER ?? '1';
 
 export default defineConfig({
   plugins: [
+    refuseMasterKeyInBuild(),
     react(),
+    contentSecurityPolicyMeta(),
+    privateSourcemaps(),
     // The web code of the plugins that startup calls (preferences, orientation lock).
     preloadStartupChunks(/@capacitor\/(preferences|screen-orientation)\/dist\/esm\/web\.js$/),
     // The installable web app: manifest and a service worker that precaches the whole build, so
     // that the app starts offline after one visit. Builds only: the dev server (and the browser
     // tests over it) gets no worker (devOptions stay off). Registered by src/app/serviceWorker.ts.
     VitePWA({
+      // The same service worker whatever NODE_ENV the building process has (it would otherwise
+      // pick Workbox's unminified development build of it).
+      mode: 'production',
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -55,6 +64,8 @@ export default defineConfig({
         // injects the registration, which here src/app/serviceWorker.ts does after load).
         skipWaiting: true,
         clientsClaim: true,
+        // The worker's own map is of no use to the crash reports (they run in the page).
+        sourcemap: false,
       },
     }),
   ],
@@ -88,5 +99,6 @@ export default defineConfig({
     ],
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  // Hidden maps (no reference in the code), moved out of dist/ by privateSourcemaps.
+  build: { target: 'es2022', sourcemap: 'hidden' },
 });

@@ -9,7 +9,14 @@ export declare const PATHS: {
   readonly infoPlist: string;
   readonly pbxproj: string;
   readonly infoPlistStrings: (language: string) => string;
+  readonly dataExtractionRules: string;
+  readonly fullBackupContent: string;
+  readonly appDelegate: string;
 };
+export declare const PRIVATE_FOLDERS: readonly string[];
+export declare const DATA_EXTRACTION_RULES: string;
+export declare const FULL_BACKUP_CONTENT: string;
+export declare function patchAppDelegate(swift: string): string;
 export declare function patchAndroidManifest(xml: string): string;
 export declare function patchAndroidStyles(xml: string): string;
 export declare function setPlistValue(xml: string, key: string, valueXml: string): string;

@@ -2,10 +2,12 @@
 //
 //   Android  portrait only (upside down allowed), the Bluetooth permissions (Android 12 and later
 //            without location; location and the legacy permissions only up to API 30), the launch
-//            window's colour, the template's example tests under the app's own package;
+//            window's colour, the template's example tests under the app's own package, no backup
+//            and no device-to-device transfer of the app's data;
 //   iOS      portrait and portrait upside down, the Bluetooth usage sentence in every language of
 //            the app (InfoPlist.strings per .lproj, registered in the Xcode project), the list of
-//            localisations, full screen on iPad (required for an app that does not rotate).
+//            localisations, full screen on iPad (required for an app that does not rotate), the
+//            feedback outbox and its pictures kept out of backups (AppDelegate.swift).
 //
 //   node tools/native-project.mjs   (part of npm run native:setup)
 //
@@ -37,7 +39,16 @@ export const PATHS = {
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   infoPlistStrings: (language) => `ios/App/App/${language}.lproj/InfoPlist.strings`,
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  fullBackupContent: 'android/app/src/main/res/xml/full_backup_content.xml',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
 };
+
+/**
+ * The folders of the documents directory that hold the feedback outbox (with users' contact
+ * details) and its pictures: the names src/feedback/outbox.ts gives them.
+ */
+export const PRIVATE_FOLDERS = ['Outbox', 'Screenshots'];
 
 // --- Android
 
@@ -85,7 +96,59 @@ const PERMISSIONS_BLOCK = `
         tools:node="replace" />
 `;
 
-/** The manifest with the app's orientation and Bluetooth permissions. */
+// Every domain of the app's data, as the backup rules name them.
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const DEVICE_DOMAINS = ['device_root', 'device_file', 'device_database', 'device_sharedpref'];
+
+const excludeAll = (domains, indent) =>
+  domains.map((domain) => `${indent}<exclude domain="${domain}" path="." />\n`).join('');
+
+/**
+ * Android 12 and later (API 31): nothing of the app goes into a cloud backup or to a new phone
+ * by device-to-device transfer, which android:allowBackup="false" alone does not stop there.
+ */
+export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<!--
+  Nothing of the app's data leaves the phone: the feedback outbox (users' contact details), its
+  pictures and the secure store's password (whose key stays in this phone's Keystore) among it.
+  The app starts afresh on a new phone; the administrator logs in again.
+-->
+<data-extraction-rules>
+    <cloud-backup>
+${excludeAll([...BACKUP_DOMAINS, ...DEVICE_DOMAINS], '        ')}    </cloud-backup>
+    <device-transfer>
+${excludeAll([...BACKUP_DOMAINS, ...DEVICE_DOMAINS], '        ')}    </device-transfer>
+</data-extraction-rules>
+`;
+
+/** Android 11 and earlier: the same, should backup ever be turned on again. */
+export const FULL_BACKUP_CONTENT = `<?xml version="1.0" encoding="utf-8"?>
+<!-- The app's backup is off (android:allowBackup="false"); if it is ever turned on, none of its
+     data goes into it all the same. -->
+<full-backup-content>
+${excludeAll([...BACKUP_DOMAINS, ...DEVICE_DOMAINS], '    ')}</full-backup-content>
+`;
+
+/** The application element: no backup, and the rules above for the versions that read them. */
+function patchBackup(xml) {
+  return xml.replace(/<application\b[^>]*>/, (tag) => {
+    let out = tag
+      .replace(/\n\s*android:(dataExtractionRules|fullBackupContent)="[^"]*"/g, '')
+      .replace(/\n\s*tools:targetApi="[^"]*"/, '');
+    const indent = /\n(\s*)android:allowBackup=/.exec(out)?.[1] ?? '        ';
+    out = out.replace(
+      /android:allowBackup="[^"]*"/,
+      [
+        'android:allowBackup="false"',
+        'android:dataExtractionRules="@xml/data_extraction_rules"',
+        'android:fullBackupContent="@xml/full_backup_content"',
+      ].join(`\n${indent}`),
+    );
+    return out.replace(/>$/, `\n${indent}tools:targetApi="s">`);
+  });
+}
+
+/** The manifest with the app's orientation, Bluetooth permissions and no backup. */
 export function patchAndroidManifest(xml) {
   let out = xml;
   if (!out.includes('xmlns:tools=')) {
@@ -120,7 +183,7 @@ export function patchAndroidManifest(xml) {
     /( *<uses-permission android:name="android\.permission\.INTERNET" \/>\n)/,
     `$1${PERMISSIONS_BLOCK}`,
   );
-  return out;
+  return patchBackup(out);
 }
 
 /** The launch theme with the splash artwork's blue behind the icon (Android 12 and later). */
@@ -200,6 +263,39 @@ export function infoPlistStrings(language) {
   return `/* Why BrivelH2 asks for Bluetooth (shown with the system's permission question). */\n"NSBluetoothAlwaysUsageDescription" = "${text}";\n`;
 }
 
+const BACKUP_HOOK_CALL = '        excludePrivateFoldersFromBackup()\n';
+
+const BACKUP_HOOK = `
+    /// The feedback outbox (users' contact details) and its pictures stay out of iCloud and
+    /// computer backups. They live in the documents directory (@capacitor/filesystem's
+    /// Directory.Data on iOS); the folders are made here if missing and marked at every start, as
+    /// the mark holds for a folder and all it contains but is gone if the folder is made anew.
+    private func excludePrivateFoldersFromBackup() {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        for name in [${PRIVATE_FOLDERS.map((name) => `"${name}"`).join(', ')}] {
+            var folder = documents.appendingPathComponent(name, isDirectory: true)
+            do {
+                try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try folder.setResourceValues(values)
+            } catch {
+                // The app goes on; only this folder's exclusion from backups is missing.
+                NSLog("BrivelH2: %@ is not excluded from backups: %@", name, error.localizedDescription)
+            }
+        }
+    }
+`;
+
+/** The app delegate marking the private folders as excluded from backups at every start. */
+export function patchAppDelegate(swift) {
+  if (swift.includes('func excludePrivateFoldersFromBackup()')) return swift;
+  return swift.replace(
+    /(didFinishLaunchingWithOptions[^{]*\{\n(?:\s*\/\/[^\n]*\n)*)(\s*return true\n\s*\}\n)/,
+    `$1${BACKUP_HOOK_CALL}$2${BACKUP_HOOK}`,
+  );
+}
+
 // Fixed object ids of the Xcode project entries added here (24 hex digits, as Xcode writes them).
 const ID_BUILD_FILE = 'B21E00000000000000000001';
 const ID_VARIANT_GROUP = 'B21E00000000000000000002';
@@ -264,9 +360,17 @@ function patchFile(relativePath, patch) {
 
 function main() {
   patchFile(PATHS.manifest, patchAndroidManifest);
+  for (const [path, text] of [
+    [PATHS.dataExtractionRules, DATA_EXTRACTION_RULES],
+    [PATHS.fullBackupContent, FULL_BACKUP_CONTENT],
+  ]) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
   patchFile(PATHS.styles, patchAndroidStyles);
   moveExampleTests();
   patchFile(PATHS.infoPlist, patchInfoPlist);
+  patchFile(PATHS.appDelegate, patchAppDelegate);
   patchFile(PATHS.pbxproj, patchPbxproj);
   for (const language of IOS_LANGUAGES) {
     const path = join(root, PATHS.infoPlistStrings(language));

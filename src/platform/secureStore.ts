@@ -31,7 +31,12 @@ class NativeSecureStore implements SecureStore {
  */
 export async function createSecureStore(): Promise<SecureStore> {
   if (Capacitor.isNativePlatform()) {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const { KeychainAccess, SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    // iOS: the password never leaves this phone, neither through iCloud Keychain nor in a
+    // backup restored on another phone (Android keeps it under a Keystore key of this phone,
+    // and its backups are off). Both calls are no-ops on Android.
+    await SecureStorage.setSynchronize(false);
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
     return new NativeSecureStore(SecureStorage);
   }
   return new WebSecureStore();

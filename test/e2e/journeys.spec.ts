@@ -17,6 +17,7 @@ import { SIM_WATER_DEFAULT_STATE } from '../../src/sim/water';
 import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
 import { shownPage } from './support/app';
 import { installFakeBluetooth } from './support/fake-bluetooth';
+import { watchPolicyViolations } from './support/policy';
 import { PRODUCTION_STANDIN, servePreview, type PreviewedApp } from './support/production';
 
 const env = readEnvFile('.env.e2e');
@@ -31,6 +32,15 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await app?.close();
+});
+
+// Every journey runs under the build's Content-Security-Policy without a violation.
+let violations: string[] = [];
+test.beforeEach(async ({ context }) => {
+  violations = await watchPolicyViolations(context);
+});
+test.afterEach(() => {
+  expect(violations).toEqual([]);
 });
 
 const LANGUAGES: readonly { readonly locale: string; readonly texts: TBLangBase }[] = [

@@ -8,6 +8,7 @@
  * - errors after the login and during the cloud exchanges reach the crash-report endpoint, and
  *   no envelope holds the application id, the REST key, the password or the session token.
  */
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import {
   existsSync,
@@ -27,6 +28,7 @@ import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { startStandin, type Standin } from '../../tools/cloud-standin/server.mjs';
 import { shownPage } from './support/app';
 import { installFakeBluetooth } from './support/fake-bluetooth';
+import { watchPolicyViolations } from './support/policy';
 import { dumpBrowserStorage, plainForms } from './support/storageDump';
 
 const APP_ID = '0badc0de0badc0de0badc0de0badc0de';
@@ -183,15 +185,20 @@ function sessionTokens(): string[] {
 
 test.describe('security', () => {
   test('the build made from .env.example holds no key but the application id and the REST key', () => {
+    const revisions = new Set(
+      filesOf(outDir).map((path) => createHash('md5').update(readFileSync(path)).digest('hex')),
+    );
     const found = new Set<string>();
     for (const path of filesOf(outDir)) {
       if (!/\.(js|html|css|json|webmanifest|txt)$/.test(path)) continue;
-      let text = readFileSync(path, 'utf8');
-      // The service worker's precache names each file's revision by an MD5 of its content.
-      if (path.endsWith('sw.js') || /workbox-/.test(path)) {
-        text = text.replace(/revision:\s*"[0-9a-f]{32}"/g, '');
+      const text = readFileSync(path, 'utf8');
+      for (const match of text.match(HEX_KEY) ?? []) {
+        const hex = match.toLowerCase();
+        // The service worker's precache names each file's revision by the MD5 of its content
+        // (in whatever form the worker is written: minified or not).
+        if (path === join(outDir, 'sw.js') && revisions.has(hex)) continue;
+        found.add(hex);
       }
-      for (const match of text.match(HEX_KEY) ?? []) found.add(match.toLowerCase());
     }
     // Besides the two keys, only constants of the libraries the app ships (hashes and ids
     // built into them) may look like a key.
@@ -240,6 +247,8 @@ test.describe('security', () => {
     browser,
   }) => {
     const context = await productionContext(browser);
+    // The crash reports reach their host under the build's policy.
+    const violations = await watchPolicyViolations(context);
     const page = await context.newPage();
     await installFakeBluetooth(page, {
       appliances: [{ kind: 'water', name: 'brivelH2' }],
@@ -291,6 +300,7 @@ test.describe('security', () => {
         expect(envelope.url, 'an envelope’s address').not.toContain(secret);
       }
     }
+    expect(violations).toEqual([]);
     standin.clearFaults();
     await context.close();
   });

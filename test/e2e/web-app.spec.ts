@@ -10,6 +10,7 @@ import { TBEn } from '../../src/language/en';
 import { TBFr } from '../../src/language/fr';
 import { TBWebSupport } from '../../src/language/web_support';
 import { presetStoredValues, shownPage } from './support/app';
+import { watchPolicyViolations } from './support/policy';
 import { servePreview, type PreviewedApp } from './support/production';
 
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
@@ -29,9 +30,22 @@ test.afterAll(async () => {
   await app?.close();
 });
 
+/** The Content-Security-Policy violations of the test's contexts: none, whatever the test does. */
+let violations: string[][] = [];
+test.afterEach(() => {
+  expect(violations.flat()).toEqual([]);
+  violations = [];
+});
+
 /** A fresh context on the production build: its own storage and service workers. */
 async function productionContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
-  return browser.newContext({ baseURL: origin, locale, viewport: { width: 480, height: 800 } });
+  const context = await browser.newContext({
+    baseURL: origin,
+    locale,
+    viewport: { width: 480, height: 800 },
+  });
+  violations.push(await watchPolicyViolations(context));
+  return context;
 }
 
 /** Waits until the service worker is active and controls `page` (its precache is then complete). */

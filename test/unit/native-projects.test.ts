@@ -14,14 +14,19 @@ import { ANDROID_DENSITIES, SPLASH_BACKGROUND } from '../../tools/native-assets.
 import {
   APP_ID,
   BLUETOOTH_USAGE,
+  DATA_EXTRACTION_RULES,
+  FULL_BACKUP_CONTENT,
   IOS_LANGUAGES,
   PATHS,
+  PRIVATE_FOLDERS,
   infoPlistStrings,
   patchAndroidManifest,
   patchAndroidStyles,
+  patchAppDelegate,
   patchInfoPlist,
   patchPbxproj,
 } from '../../tools/native-project.mjs';
+import { OUTBOX_DIR, SCREENSHOTS_DIR } from '../../src/feedback/outbox';
 import {
   parseOpenStepPlist,
   parseStringsFile,
@@ -84,6 +89,44 @@ describe('the Android project', () => {
       expect(declared[0]['tools:node']).toBe('replace');
     },
   );
+
+  describe('keeps the app’s data on the phone', () => {
+    // The outbox and pictures are in the app's files ("file"), the secure store's encrypted
+    // password in its shared preferences ("sharedpref"), beside the other domains.
+    const everyDomain = ['root', 'file', 'database', 'sharedpref', 'external'];
+    const devices = ['device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const excluded = (xml: string, section: string) => {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+      expect(elements(body, 'include')).toEqual([]);
+      return elements(body, 'exclude').map((e) => `${e.domain} ${e.path}`);
+    };
+
+    it('turns backup off and names the rules of the versions that read them', () => {
+      const [application] = elements(manifest, 'application');
+      expect(application).toMatchObject({
+        'android:allowBackup': 'false',
+        'android:dataExtractionRules': '@xml/data_extraction_rules',
+        'android:fullBackupContent': '@xml/full_backup_content',
+      });
+    });
+
+    it.each(['cloud-backup', 'device-transfer'])(
+      'lets nothing into a %s of Android 12 and later (which allowBackup alone does not stop)',
+      (section) => {
+        const rules = read(PATHS.dataExtractionRules);
+        expect(excluded(rules, section).sort()).toEqual(
+          [...everyDomain, ...devices].map((d) => `${d} .`).sort(),
+        );
+      },
+    );
+
+    it('lets nothing into a backup of Android 11 and earlier, should backup be turned on', () => {
+      const rules = read(PATHS.fullBackupContent);
+      expect(excluded(rules, 'full-backup-content').sort()).toEqual(
+        [...everyDomain, ...devices].map((d) => `${d} .`).sort(),
+      );
+    });
+  });
 
   it('keeps the network permission of the cloud backend', () => {
     expect(permission('INTERNET')).toHaveLength(1);
@@ -172,6 +215,18 @@ describe('the iOS project', () => {
       ]);
     },
   );
+
+  it('marks the outbox and picture folders as excluded from backups at every start', () => {
+    const delegate = read(PATHS.appDelegate);
+    const launch = /didFinishLaunchingWithOptions[^{]*\{([\s\S]*?)\n {4}\}/.exec(delegate)?.[1];
+    expect(launch).toMatch(/^\s*excludePrivateFoldersFromBackup\(\)\n\s*return true$/m);
+    // The folders the outbox writes, in the documents directory that Directory.Data is on iOS.
+    expect(PRIVATE_FOLDERS).toEqual([OUTBOX_DIR, SCREENSHOTS_DIR]);
+    expect(delegate).toContain(`for name in ["${OUTBOX_DIR}", "${SCREENSHOTS_DIR}"]`);
+    expect(delegate).toContain('FileManager.default.urls(for: .documentDirectory');
+    expect(delegate).toContain('values.isExcludedFromBackup = true');
+    expect(delegate).toContain('try folder.setResourceValues(values)');
+  });
 
   it('runs full screen on iPad (an app that does not rotate must)', () => {
     expect(infoPlist.UIRequiresFullScreen).toBe(true);
@@ -271,12 +326,21 @@ describe('the native tools', () => {
     expect(patchAndroidManifest(templateManifest)).toBe(manifest);
     const templateStyles = template.get('app/src/main/res/values/styles.xml')!.toString('utf8');
     expect(patchAndroidStyles(templateStyles)).toBe(read(PATHS.styles));
+    expect(read(PATHS.dataExtractionRules)).toBe(DATA_EXTRACTION_RULES);
+    expect(read(PATHS.fullBackupContent)).toBe(FULL_BACKUP_CONTENT);
+  });
+
+  it("turn Capacitor's iOS template's app delegate into the committed one", () => {
+    const template = readTarGz(readFileSync(`${cli}/ios-spm-template.tar.gz`));
+    const name = [...template.keys()].find((path) => path.endsWith('App/AppDelegate.swift'))!;
+    expect(patchAppDelegate(template.get(name)!.toString('utf8'))).toBe(read(PATHS.appDelegate));
   });
 
   it('leave the committed files as they are when run again', () => {
     expect(patchAndroidManifest(manifest)).toBe(manifest);
     expect(patchAndroidStyles(read(PATHS.styles))).toBe(read(PATHS.styles));
     expect(patchInfoPlist(read(PATHS.infoPlist))).toBe(read(PATHS.infoPlist));
+    expect(patchAppDelegate(read(PATHS.appDelegate))).toBe(read(PATHS.appDelegate));
     expect(patchPbxproj(read(PATHS.pbxproj))).toBe(read(PATHS.pbxproj));
     for (const language of IOS_LANGUAGES) {
       expect(read(PATHS.infoPlistStrings(language))).toBe(infoPlistStrings(language));

@@ -36,12 +36,17 @@ const standin = await startStandin({
   masterKey: setting('VITE_BMOB_MASTER_KEY'),
   users: setting('STANDIN_USERS'),
   dataDir,
+  // One line per record created, with the address that lists its table.
+  log: { info: (line) => console.log(line), warn: (line) => console.warn(line) },
 }).catch((error) => {
   console.error(`cloud stand-in: cannot listen on 127.0.0.1:${port}: ${error.message}`);
   process.exit(1);
 });
 
 console.log(`cloud stand-in on ${standin.url} (${dataDir ? `data in ${dataDir}` : 'in memory'})`);
+console.log(
+  `records that arrived: ${standin.url}/__control/records/<table> (Feedback, FeedbackOzone)`,
+);
 
 const stop = () => {
   void standin.close().then(() => process.exit(0));

@@ -65,6 +65,15 @@ export interface StandinOptions {
   readonly masterKey?: string;
   /** Keeps records and files in this folder; in memory when absent. */
   readonly dataDir?: string;
+  /** The largest request body taken, in bytes (`DEFAULT_BODY_LIMIT` when absent); past it 413. */
+  readonly bodyLimit?: number;
+  /** Where its lines go: one `info` per record created (none when absent), `warn` (console.warn). */
+  readonly log?: StandinLog;
+}
+
+export interface StandinLog {
+  readonly info?: (line: string) => void;
+  readonly warn?: (line: string) => void;
 }
 
 export interface Standin {
@@ -86,7 +95,12 @@ export const ERROR_CODES: Readonly<{
   badClassName: 103;
   unauthorized: 401;
   notFound: 404;
+  badRequest: 400;
+  tooLarge: 413;
+  storageFull: 507;
 }>;
+
+export const DEFAULT_BODY_LIMIT: number;
 
 export function parseUsers(text: string | undefined): StandinUser[];
 export function readEnvFile(path: string): Record<string, string>;

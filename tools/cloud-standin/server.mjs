@@ -3,7 +3,16 @@
 // interface for tests (faults, reset, the log of requests). Listens on 127.0.0.1 only.
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -36,7 +45,11 @@ import { join } from 'node:path';
  *   restKey?: string,
  *   masterKey?: string,
  *   dataDir?: string,
+ *   bodyLimit?: number,
+ *   log?: StandinLog,
  * }} StandinOptions
+ *
+ * @typedef {{ info?: (line: string) => void, warn?: (line: string) => void }} StandinLog
  */
 
 /** Bmob's header names, in lower case as Node hands them over. */
@@ -51,9 +64,93 @@ export const ERROR_CODES = Object.freeze({
   badClassName: 103,
   unauthorized: 401,
   notFound: 404,
+  badRequest: 400,
+  tooLarge: 413,
+  storageFull: 507,
 });
 
 const REQUEST_LOG_LIMIT = 500;
+
+/** The largest request body taken by default: far above any feedback picture. */
+export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+
+/**
+ * A percent-encoded part of a path, decoded; undefined for a malformed escape ("%ZZ", a cut
+ * UTF-8 sequence), which `decodeURIComponent` throws on.
+ * @param {string} text
+ */
+function decodePathPart(text) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Appends one line to a JSON-lines file. A failed write (a full disk) is undone as far as it
+ * can be, so that no torn line is left for the next append to run into, and then thrown.
+ * @param {string} path
+ * @param {string} line
+ */
+function appendLine(path, line) {
+  const before = existsSync(path) ? statSync(path).size : 0;
+  try {
+    appendFileSync(path, line + '\n');
+  } catch (error) {
+    try {
+      truncateSync(path, before);
+    } catch {
+      // Nothing more to undo here: the next start skips a torn last line.
+    }
+    throw error;
+  }
+}
+
+/**
+ * The entries of a JSON-lines file that `accept` takes. A line that is no JSON or not of the
+ * expected form is skipped with a warning. A torn last line (a write cut short, no newline) is
+ * skipped and cut from the file, so that the next append starts on a line of its own.
+ * @param {string} path
+ * @param {(value: unknown) => boolean} accept
+ * @param {(line: string) => void} warn
+ * @returns {unknown[]}
+ */
+function readJsonLines(path, accept, warn) {
+  if (!existsSync(path)) return [];
+  const text = readFileSync(path, 'utf8');
+  const lines = text.split('\n');
+  // What follows the last newline: empty, or a line whose newline was never written.
+  const tail = lines.pop() ?? '';
+  /** @param {string} line @returns {unknown} */
+  const parse = (line) => {
+    try {
+      const value = JSON.parse(line);
+      return accept(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  /** @type {unknown[]} */
+  const entries = [];
+  lines.forEach((line, index) => {
+    if (!line.trim()) return;
+    const value = parse(line);
+    if (value === undefined) warn(`${path}: line ${index + 1} is no stored entry; skipped`);
+    else entries.push(value);
+  });
+  if (tail.trim()) {
+    const value = parse(tail);
+    if (value === undefined) {
+      truncateSync(path, Buffer.byteLength(text) - Buffer.byteLength(tail));
+      warn(`${path}: the last line was torn (a write cut short); skipped, the rest kept`);
+    } else {
+      entries.push(value);
+      appendFileSync(path, '\n');
+    }
+  }
+  return entries;
+}
 
 /**
  * Parses "user:password,user2:password2" (STANDIN_USERS). A password may hold ":" but not ",".
@@ -91,6 +188,9 @@ export function readEnvFile(path) {
   return values;
 }
 
+/** @param {unknown} value @returns {value is Record<string, unknown>} */
+const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** @param {number} length */
 function randomId(length) {
   const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -119,6 +219,27 @@ const FILE_TYPES = new Map([
 function contentTypeOfName(name) {
   const suffix = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return FILE_TYPES.get(suffix) ?? 'application/octet-stream';
+}
+
+/** Types a browser shows as a picture and never runs (SVG can hold scripts: not among them). */
+const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
+/**
+ * The headers of a stored file served back: never sniffed, and anything but an image comes as
+ * a download, so that an upload declared text/html cannot run as a page of this origin.
+ * @param {{ name: string, contentType: string }} file
+ * @returns {Record<string, string>}
+ */
+function servedFileHeaders(file) {
+  const type = file.contentType.split(';')[0].trim().toLowerCase();
+  /** @type {Record<string, string>} */
+  const headers = { 'x-content-type-options': 'nosniff' };
+  if (!IMAGE_TYPES.has(type)) {
+    const plain = file.name.replace(/[^A-Za-z0-9._-]/g, '_');
+    headers['content-disposition'] =
+      `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(file.name)}`;
+  }
+  return headers;
 }
 
 /** @param {import('node:http').IncomingMessage} req @returns {Array<[string, string]>} */
@@ -158,6 +279,9 @@ export async function startStandin(options = {}) {
   const restKey = options.restKey ?? '';
   const masterKey = options.masterKey ?? '';
   const dataDir = options.dataDir;
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const info = options.log?.info ?? (() => {});
+  const warn = options.log?.warn ?? ((/** @type {string} */ line) => console.warn(line));
   /** Each user's object id, fixed for the life of the stand-in. */
   const userIds = new Map(users.map((user) => [user.username, randomId(10)]));
 
@@ -177,24 +301,34 @@ export async function startStandin(options = {}) {
 
   if (dataDir) {
     mkdirSync(join(dataDir, 'files'), { recursive: true });
-    const recordsPath = join(dataDir, 'records.jsonl');
-    if (existsSync(recordsPath)) {
-      for (const line of readFileSync(recordsPath, 'utf8').split('\n')) {
-        if (!line.trim()) continue;
-        const { table, record } = JSON.parse(line);
-        if (!tables.has(table)) tables.set(table, []);
-        tables.get(table)?.push(record);
-      }
+    const storedRecords = readJsonLines(
+      join(dataDir, 'records.jsonl'),
+      (value) => isObject(value) && typeof value.table === 'string' && isObject(value.record),
+      warn,
+    );
+    for (const stored of storedRecords) {
+      const { table, record } = /** @type {{ table: string, record: Record<string, unknown> }} */ (
+        stored
+      );
+      if (!tables.has(table)) tables.set(table, []);
+      tables.get(table)?.push(record);
     }
-    const filesPath = join(dataDir, 'files.jsonl');
-    if (existsSync(filesPath)) {
-      for (const line of readFileSync(filesPath, 'utf8').split('\n')) {
-        if (!line.trim()) continue;
-        const { id, name, contentType } = JSON.parse(line);
-        const path = join(dataDir, 'files', id);
-        if (existsSync(path)) {
-          files.set(id, { id, name, contentType, bytes: readFileSync(path), url: '' });
-        }
+    const storedFiles = readJsonLines(
+      join(dataDir, 'files.jsonl'),
+      (value) =>
+        isObject(value) &&
+        typeof value.id === 'string' &&
+        /^[A-Za-z0-9]+$/.test(value.id) &&
+        typeof value.name === 'string' &&
+        typeof value.contentType === 'string',
+      warn,
+    );
+    for (const stored of storedFiles) {
+      const { id, name, contentType } =
+        /** @type {{ id: string, name: string, contentType: string }} */ (stored);
+      const path = join(dataDir, 'files', id);
+      if (existsSync(path)) {
+        files.set(id, { id, name, contentType, bytes: readFileSync(path), url: '' });
       }
     }
   }
@@ -213,7 +347,7 @@ export async function startStandin(options = {}) {
    * @param {import('node:http').ServerResponse} res
    * @param {number} status
    * @param {string | Buffer} body
-   * @param {{ contentType?: string, fault?: Fault, cors?: boolean }} [how]
+   * @param {{ contentType?: string, fault?: Fault, cors?: boolean, headers?: Record<string, string> }} [how]
    */
   const send = (res, status, body, how = {}) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -222,6 +356,7 @@ export async function startStandin(options = {}) {
       'content-type': how.contentType ?? 'application/json; charset=utf-8',
       'content-length': String(bytes.length),
       'cache-control': 'no-store',
+      ...how.headers,
     };
     const fault = how.fault;
     if (fault?.kind === 'delayBody' && bytes.length > 1) {
@@ -260,30 +395,46 @@ export async function startStandin(options = {}) {
     return fault;
   };
 
-  /** @param {string} table @param {Record<string, unknown>} record */
+  /**
+   * Keeps a record, on disk first: a record whose write failed (a full disk) is not kept at all
+   * and the error is thrown.
+   * @param {string} table @param {Record<string, unknown>} record
+   */
   const storeRecord = (table, record) => {
+    if (dataDir) appendLine(join(dataDir, 'records.jsonl'), JSON.stringify({ table, record }));
     if (!tables.has(table)) tables.set(table, []);
     tables.get(table)?.push(record);
-    if (dataDir)
-      appendFileSync(join(dataDir, 'records.jsonl'), JSON.stringify({ table, record }) + '\n');
   };
 
   /** @param {string} id @param {string} name */
   const fileUrl = (id, name) => `${baseUrl}/files/${id}/${encodeURIComponent(name)}`;
 
-  /** @param {string} name @param {string} contentType @param {Buffer} bytes */
+  /**
+   * Keeps a file, on disk first (its bytes, then its line in files.jsonl); after a failed write
+   * nothing of it is kept and the error is thrown.
+   * @param {string} name @param {string} contentType @param {Buffer} bytes
+   */
   const storeFile = (name, contentType, bytes) => {
     const id = randomId(16);
     const file = { id, name, contentType, bytes, url: fileUrl(id, name) };
-    files.set(id, file);
     if (dataDir) {
-      writeFileSync(join(dataDir, 'files', id), bytes);
-      appendFileSync(
-        join(dataDir, 'files.jsonl'),
-        JSON.stringify({ id, name, contentType }) + '\n',
-      );
+      const path = join(dataDir, 'files', id);
+      try {
+        writeFileSync(path, bytes);
+        appendLine(join(dataDir, 'files.jsonl'), JSON.stringify({ id, name, contentType }));
+      } catch (error) {
+        rmSync(path, { force: true });
+        throw error;
+      }
     }
+    files.set(id, file);
     return file;
+  };
+
+  /** @param {import('node:http').ServerResponse} res @param {unknown} error */
+  const sendStorageFull = (res, error) => {
+    warn(`cloud stand-in: a write failed: ${error instanceof Error ? error.message : error}`);
+    sendError(res, 507, ERROR_CODES.storageFull, 'the stand-in could not store it');
   };
 
   /** @param {import('node:http').IncomingMessage} req */
@@ -303,9 +454,6 @@ export async function startStandin(options = {}) {
       return undefined;
     }
   };
-
-  /** @param {unknown} value @returns {value is Record<string, unknown>} */
-  const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
   /**
    * The service's own part.
@@ -344,7 +492,11 @@ export async function startStandin(options = {}) {
       // The url of an uploaded file serves it back, like the service's file host.
       const file = files.get(filesMatch[1]);
       if (!file) return sendError(res, 404, ERROR_CODES.notFound, 'file not found', fault);
-      return send(res, 200, file.bytes, { contentType: file.contentType, fault });
+      return send(res, 200, file.bytes, {
+        contentType: file.contentType,
+        headers: servedFileHeaders(file),
+        fault,
+      });
     }
 
     if (!keysAccepted(req)) {
@@ -388,8 +540,8 @@ export async function startStandin(options = {}) {
 
     const classMatch = /^\/1\/classes\/([^/]+)$/.exec(path);
     if (classMatch) {
-      const table = decodeURIComponent(classMatch[1]);
-      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) {
+      const table = decodePathPart(classMatch[1]);
+      if (table === undefined || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) {
         return sendError(res, 400, ERROR_CODES.badClassName, 'invalid className', fault);
       }
       if (method === 'GET') {
@@ -402,16 +554,32 @@ export async function startStandin(options = {}) {
         }
         const now = serviceTime();
         const objectId = randomId(10);
-        storeRecord(table, { ...fields, objectId, createdAt: now, updatedAt: now });
+        try {
+          storeRecord(table, { ...fields, objectId, createdAt: now, updatedAt: now });
+        } catch (error) {
+          return sendStorageFull(res, error);
+        }
+        info(
+          `cloud stand-in: ${table} ${objectId} created; all: ${baseUrl}/__control/records/${table}`,
+        );
         return send(res, 201, JSON.stringify({ createdAt: now, objectId }), { fault });
       }
     }
 
     const uploadMatch = /^\/2\/files\/([^/]+)$/.exec(path);
     if (method === 'POST' && uploadMatch) {
-      const name = decodeURIComponent(uploadMatch[1]);
+      const name = decodePathPart(uploadMatch[1]);
+      if (name === undefined) {
+        return sendError(res, 400, ERROR_CODES.badRequest, 'malformed file name', fault);
+      }
       const sentType = req.headers['content-type'];
-      const file = storeFile(name, sentType || contentTypeOfName(name), body);
+      /** @type {StoredFile} */
+      let file;
+      try {
+        file = storeFile(name, sentType || contentTypeOfName(name), body);
+      } catch (error) {
+        return sendStorageFull(res, error);
+      }
       const answer = { filename: name, url: file.url, cdn: 'standin' };
       return send(res, 200, JSON.stringify(answer), { fault });
     }
@@ -451,7 +619,9 @@ export async function startStandin(options = {}) {
     }
     const recordsMatch = /^\/__control\/records\/([^/]+)$/.exec(path);
     if (method === 'GET' && recordsMatch) {
-      return reply(200, { results: api.records(decodeURIComponent(recordsMatch[1])) });
+      const table = decodePathPart(recordsMatch[1]);
+      if (table === undefined) return reply(400, { error: 'malformed table name' });
+      return reply(200, { results: api.records(table) });
     }
     if (method === 'GET' && path === '/__control/files') {
       return reply(200, {
@@ -477,38 +647,97 @@ export async function startStandin(options = {}) {
     return reply(404, { error: `no such control: ${method} ${path}` });
   };
 
+  /**
+   * One request, its body complete.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {Buffer} body
+   */
+  const handle = (req, res, body) => {
+    const method = req.method ?? 'GET';
+    /** @type {string} */
+    let path;
+    try {
+      path = new URL(req.url ?? '/', 'http://standin').pathname;
+    } catch {
+      return sendError(res, 400, ERROR_CODES.badRequest, 'malformed request target');
+    }
+
+    if (path === '/__health') return send(res, 200, '{"ok":true}', { cors: false });
+    if (path.startsWith('/__control/')) return control(req, res, path, body);
+    if (method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      return res.end();
+    }
+
+    requestLog.push({ method, path, headers: rawHeaderPairs(req), body });
+    if (requestLog.length > REQUEST_LOG_LIMIT) requestLog = requestLog.slice(-REQUEST_LOG_LIMIT);
+
+    const fault = takeFault(method, path, body);
+    if (fault?.kind === 'down') {
+      // As if the service were gone: the connection ends without an answer.
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'delayHeaders') {
+      later(fault.ms, () => {
+        if (!res.destroyed) guarded(res, () => serve(req, res, path, body, undefined));
+      });
+      return;
+    }
+    serve(req, res, path, body, fault);
+  };
+
+  /**
+   * Runs `answer`; an error it throws becomes a 500 instead of ending the process.
+   * @param {import('node:http').ServerResponse} res @param {() => void} answer
+   */
+  const guarded = (res, answer) => {
+    try {
+      answer();
+    } catch (error) {
+      warn(`cloud stand-in: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+      if (!res.headersSent) sendError(res, 500, 500, 'the stand-in failed on this request');
+      else res.destroy();
+    }
+  };
+
+  /**
+   * 413, then the connection is closed: the rest of the body is neither read nor kept.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
+  const refuseTooLarge = (req, res) => {
+    send(
+      res,
+      413,
+      JSON.stringify({ code: ERROR_CODES.tooLarge, error: `body over ${bodyLimit} bytes` }),
+      {
+        headers: { connection: 'close' },
+      },
+    );
+    res.once('finish', () => req.destroy());
+  };
+
   const server = createServer((req, res) => {
+    if (Number(req.headers['content-length']) > bodyLimit) return refuseTooLarge(req, res);
     /** @type {Buffer[]} */
     const pieces = [];
-    req.on('data', (piece) => pieces.push(piece));
+    let size = 0;
+    let refused = false;
+    req.on('data', (/** @type {Buffer} */ piece) => {
+      if (refused) return;
+      size += piece.length;
+      if (size > bodyLimit) {
+        refused = true;
+        pieces.length = 0;
+        refuseTooLarge(req, res);
+        return;
+      }
+      pieces.push(piece);
+    });
     req.on('end', () => {
-      const body = Buffer.concat(pieces);
-      const method = req.method ?? 'GET';
-      const path = new URL(req.url ?? '/', 'http://standin').pathname;
-
-      if (path === '/__health') return send(res, 200, '{"ok":true}', { cors: false });
-      if (path.startsWith('/__control/')) return control(req, res, path, body);
-      if (method === 'OPTIONS') {
-        res.writeHead(204, CORS_HEADERS);
-        return res.end();
-      }
-
-      requestLog.push({ method, path, headers: rawHeaderPairs(req), body });
-      if (requestLog.length > REQUEST_LOG_LIMIT) requestLog = requestLog.slice(-REQUEST_LOG_LIMIT);
-
-      const fault = takeFault(method, path, body);
-      if (fault?.kind === 'down') {
-        // As if the service were gone: the connection ends without an answer.
-        req.socket.destroy();
-        return;
-      }
-      if (fault?.kind === 'delayHeaders') {
-        later(fault.ms, () => {
-          if (!res.destroyed) serve(req, res, path, body, undefined);
-        });
-        return;
-      }
-      serve(req, res, path, body, fault);
+      if (!refused) guarded(res, () => handle(req, res, Buffer.concat(pieces)));
     });
   });
 

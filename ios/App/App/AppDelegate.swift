@@ -8,7 +8,28 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // Override point for customization after application launch.
+        excludePrivateFoldersFromBackup()
         return true
+    }
+
+    /// The feedback outbox (users' contact details) and its pictures stay out of iCloud and
+    /// computer backups. They live in the documents directory (@capacitor/filesystem's
+    /// Directory.Data on iOS); the folders are made here if missing and marked at every start, as
+    /// the mark holds for a folder and all it contains but is gone if the folder is made anew.
+    private func excludePrivateFoldersFromBackup() {
+        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        for name in ["Outbox", "Screenshots"] {
+            var folder = documents.appendingPathComponent(name, isDirectory: true)
+            do {
+                try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try folder.setResourceValues(values)
+            } catch {
+                // The app goes on; only this folder's exclusion from backups is missing.
+                NSLog("BrivelH2: %@ is not excluded from backups: %@", name, error.localizedDescription)
+            }
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
