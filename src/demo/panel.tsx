@@ -1,10 +1,11 @@
 /**
  * The developer panel of demo builds: raises and clears the appliances' alarms, drops the link,
- * turns the phone's Bluetooth off and on, opens and closes the ozone generator's tap and pauses
- * the living values, so that every view of the app can be seen. Opened with Shift+D or its small
- * button in the corner. A chunk of its own, loaded by startup in demo builds only (no other
- * build contains it); it draws in a root of its own, beside the app. For developers: English
- * only. Every platform, in demo builds.
+ * turns the phone's Bluetooth off and on, denies the app's Bluetooth permission, silences the
+ * appliances, opens and closes the ozone generator's tap and pauses the living values, so that
+ * every view of the app can be seen. Opened with Shift+D or its small button in the corner. A
+ * chunk of its own, loaded by startup in demo builds only (no other build contains it); it draws
+ * in a root of its own, beside the app. For developers: English only. Every platform, in demo
+ * builds.
  */
 import { createRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
@@ -170,9 +171,19 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
           Drop link
         </button>
         <Toggle
+          label="Silent"
+          on={!snapshot.answering}
+          onChange={(silent) => state.act((world) => world.setAnswering(!silent))}
+        />
+        <Toggle
           label="Living values"
           on={snapshot.living}
           onChange={(on) => state.act((world) => world.setLiving(on))}
+        />
+        <Toggle
+          label="Permission"
+          on={snapshot.allowed}
+          onChange={(allowed) => state.act((world) => world.setAllowed(allowed))}
         />
       </div>
     </section>

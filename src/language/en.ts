@@ -11,6 +11,19 @@ export const TBEn = {
   offlineUser: 'Offline User',
   onlineUser: 'Online User',
   turnOn: 'Turn on',
+  bluetoothUnauthorized:
+    "Bluetooth is not allowed for this app. Allow it in the app's settings to reach the appliance.",
+  openSettings: 'Open settings',
+  turnOnBluetoothHow:
+    'The app cannot turn Bluetooth on here. Turn it on in the system settings or the control centre, then come back.',
+  deviceNotSupported:
+    'This device is not a supported appliance, so it was disconnected. Search again to find your appliance.',
+  applianceNoAnswer:
+    'The appliance does not answer. Check that it is switched on and nearby, then try again.',
+  tryAgain: 'Try again',
+  commandNotSentLinkChanged:
+    'Nothing was sent: the connection changed while the dialog was open. Check the new status and try again.',
+  loginNeededAgain: 'The administrator login could not be read. Please log in again.',
   appName: 'BrivelH2',
   deviceOzone: 'Ozone generator',
   deviceWater: 'Water purifier',

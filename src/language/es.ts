@@ -11,6 +11,19 @@ export const TBEs = {
   offlineUser: 'Usuario desconectado',
   onlineUser: 'Usuario conectado',
   turnOn: 'Encender',
+  bluetoothUnauthorized:
+    'Esta aplicación no tiene permiso para usar Bluetooth. Permítalo en los ajustes de la aplicación para llegar al aparato.',
+  openSettings: 'Abrir ajustes',
+  turnOnBluetoothHow:
+    'La aplicación no puede activar Bluetooth aquí. Actívelo en los ajustes del sistema o en el centro de control y vuelva.',
+  deviceNotSupported:
+    'Este dispositivo no es un aparato compatible, por eso se ha desconectado. Busque de nuevo para encontrar su aparato.',
+  applianceNoAnswer:
+    'El aparato no responde. Compruebe que está encendido y cerca, y vuelva a intentarlo.',
+  tryAgain: 'Reintentar',
+  commandNotSentLinkChanged:
+    'No se ha enviado nada: la conexión cambió mientras el diálogo estaba abierto. Compruebe el nuevo estado y vuelva a intentarlo.',
+  loginNeededAgain: 'No se ha podido leer el acceso del administrador. Inicie sesión de nuevo.',
   appName: 'BrivelH2',
   deviceOzone: 'Generador de ozono',
   deviceWater: 'Purificador de agua',

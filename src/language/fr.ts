@@ -12,6 +12,20 @@ export const TBFr = {
   offlineUser: 'Utilisateur hors ligne',
   onlineUser: 'Utilisateur en ligne',
   turnOn: 'Activer',
+  bluetoothUnauthorized:
+    "Cette application n'a pas le droit d'utiliser le Bluetooth. Autorisez-le dans les réglages de l'application pour joindre l'appareil.",
+  openSettings: 'Ouvrir les réglages',
+  turnOnBluetoothHow:
+    "L'application ne peut pas activer le Bluetooth ici. Activez-le dans les réglages du système ou le centre de contrôle, puis revenez.",
+  deviceNotSupported:
+    "Cet appareil n'est pas un appareil pris en charge : il a été déconnecté. Relancez la recherche pour trouver le vôtre.",
+  applianceNoAnswer:
+    "L'appareil ne répond pas. Vérifiez qu'il est allumé et à proximité, puis réessayez.",
+  tryAgain: 'Réessayer',
+  commandNotSentLinkChanged:
+    "Rien n'a été envoyé : la connexion a changé pendant que la fenêtre était ouverte. Vérifiez le nouvel état et réessayez.",
+  loginNeededAgain:
+    "L'identifiant de l'administrateur n'a pas pu être lu. Veuillez vous reconnecter.",
   appName: 'BrivelH2',
   deviceOzone: "Générateur d'ozone",
   deviceWater: "Purificateur d'eau",

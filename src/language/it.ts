@@ -11,6 +11,18 @@ export const TBIt = {
   offlineUser: 'Utente',
   onlineUser: 'Amministratore',
   turnOn: 'Accendi',
+  bluetoothUnauthorized:
+    "Questa app non ha il permesso di usare il Bluetooth. Consentilo nelle impostazioni dell'app per raggiungere l'apparecchio.",
+  openSettings: 'Apri impostazioni',
+  turnOnBluetoothHow:
+    "L'app non può accendere il Bluetooth qui. Accendilo nelle impostazioni di sistema o nel centro di controllo, poi torna qui.",
+  deviceNotSupported:
+    'Questo dispositivo non è un apparecchio supportato, quindi è stato scollegato. Cerca di nuovo per trovare il tuo apparecchio.',
+  applianceNoAnswer: "L'apparecchio non risponde. Controlla che sia acceso e vicino, poi riprova.",
+  tryAgain: 'Riprova',
+  commandNotSentLinkChanged:
+    'Non è stato inviato nulla: la connessione è cambiata mentre la finestra era aperta. Controlla il nuovo stato e riprova.',
+  loginNeededAgain: "Non è stato possibile leggere l'accesso dell'amministratore. Accedi di nuovo.",
   appName: 'BrivelH2',
   deviceOzone: 'Generatore di ozono',
   deviceWater: "Depuratore d'acqua",

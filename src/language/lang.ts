@@ -20,6 +20,14 @@ export interface TBLangBase {
   readonly offlineUser: string;
   readonly onlineUser: string;
   readonly turnOn: string;
+  readonly bluetoothUnauthorized: string;
+  readonly openSettings: string;
+  readonly turnOnBluetoothHow: string;
+  readonly deviceNotSupported: string;
+  readonly applianceNoAnswer: string;
+  readonly tryAgain: string;
+  readonly commandNotSentLinkChanged: string;
+  readonly loginNeededAgain: string;
   readonly appName: string;
   readonly deviceOzone: string;
   readonly deviceWater: string;
@@ -104,6 +112,14 @@ export const textKeys = [
   'offlineUser',
   'onlineUser',
   'turnOn',
+  'bluetoothUnauthorized',
+  'openSettings',
+  'turnOnBluetoothHow',
+  'deviceNotSupported',
+  'applianceNoAnswer',
+  'tryAgain',
+  'commandNotSentLinkChanged',
+  'loginNeededAgain',
   'appName',
   'deviceOzone',
   'deviceWater',

@@ -11,6 +11,19 @@ export const TBNl = {
   offlineUser: 'Offline gebruiker',
   onlineUser: 'Online gebruiker',
   turnOn: 'Inschakelen',
+  bluetoothUnauthorized:
+    'Deze app mag Bluetooth niet gebruiken. Sta het toe in de instellingen van de app om het apparaat te bereiken.',
+  openSettings: 'Instellingen openen',
+  turnOnBluetoothHow:
+    'De app kan Bluetooth hier niet inschakelen. Schakel het in via de systeeminstellingen of het bedieningspaneel en kom dan terug.',
+  deviceNotSupported:
+    'Dit apparaat wordt niet ondersteund en is daarom losgekoppeld. Zoek opnieuw om uw apparaat te vinden.',
+  applianceNoAnswer:
+    'Het apparaat antwoordt niet. Controleer of het aan staat en dichtbij is en probeer het opnieuw.',
+  tryAgain: 'Opnieuw proberen',
+  commandNotSentLinkChanged:
+    'Er is niets verzonden: de verbinding veranderde terwijl het venster open was. Bekijk de nieuwe status en probeer het opnieuw.',
+  loginNeededAgain: 'De aanmelding van de beheerder kon niet worden gelezen. Meld u opnieuw aan.',
   appName: 'BrivelH2',
   deviceOzone: 'Ozongenerator',
   deviceWater: 'Waterzuiveraar',

@@ -39,6 +39,8 @@ import { TBBmob } from '../utils/bmob';
 import { Extra, SplitWrite } from '../utils/extra';
 import { TBPrefs } from '../utils/prefs';
 import { TBState } from './state';
+import { QueryRetry } from './query_retry';
+import { showLoginNeeded } from './widgets/login_needed';
 import { WebBluetoothMissing, isWebBrowser } from './widgets/web_bluetooth_missing';
 
 /** One page type's row of the connection table. UUIDs in full 128-bit lower-case form. */
@@ -109,6 +111,11 @@ export class SearchTimeout extends Error {
   constructor() {
     super(`No appliance found within ${SCAN_TIMEOUT_MS} ms`);
   }
+}
+
+/** The device lacks the write or notify characteristic of its name (or its name is not ours). */
+export class MissingCharacteristics extends Error {
+  override readonly name = 'MissingCharacteristics';
 }
 
 /** The failure says that the link is down already. */
@@ -214,16 +221,37 @@ export abstract class TBBleState extends TBState {
    * simply never starts.
    */
   adapterUnavailable = false;
+  /**
+   * The app may not use Bluetooth (state "unauthorized": the permission was denied); the frame
+   * says so and offers the app's settings. Not a link state either.
+   */
+  adapterUnauthorized = false;
+  /** The appliance left every query unanswered on the current link; the frame says so. */
+  applianceSilent = false;
+  /**
+   * Administrator mode whose stored login cannot be read (a reset secure store, a write that
+   * failed after the login): no automatic login can succeed, so commands offer the login page.
+   */
+  loginNeeded = false;
 
   private _adapterStateStateSubscription: Unsubscribe | undefined;
   private readyRun: Promise<void> | undefined;
   private searchToken: CancellationToken | undefined;
+  /** Ends the running search (its scan subscription), also while the chooser is still open. */
+  private endSearch: (() => void) | undefined;
   private firstFrameToken: CancellationToken | undefined;
   /** Reports of the connection-state stream, handled one after the other. */
   private linkEvents: Promise<unknown> = Promise.resolve();
   /** Bumped at each new connection-state subscription: older reports are stale. */
   private linkGeneration = 0;
   private closed = false;
+  private loginDialog: Promise<void> | undefined;
+  /** Bumped each time a new link is bound: a command is written only on the link it was built on. */
+  private boundLinks = 0;
+  private readonly queryRetry = new QueryRetry(
+    () => void this.write(this.link.queryFrame),
+    () => this.redraw(() => (this.applianceSilent = true)),
+  );
 
   protected constructor(
     /** The page's build context: the automatic login's dialog and navigation use it. */
@@ -260,6 +288,10 @@ export abstract class TBBleState extends TBState {
       if (unavailable !== this.adapterUnavailable) {
         this.redraw(() => (this.adapterUnavailable = unavailable));
       }
+      const unauthorized = state === 'unauthorized';
+      if (unauthorized !== this.adapterUnauthorized) {
+        this.redraw(() => (this.adapterUnauthorized = unauthorized));
+      }
       if (state === 'on') this.fire('adapterOn');
       else if (state === 'off') this.fire('adapterOff');
       // Other states (unknown, unavailable, unauthorized, turning on or off): no link event.
@@ -288,7 +320,9 @@ export abstract class TBBleState extends TBState {
     // The page is gone (a dialog answered after it closed): nothing more goes to the appliance.
     if (this.closed) return;
     if (options.isAdminCmd && !this.adminReady) {
-      getPlatform().toast.show(TBLangUtils.getLocale().writeFailWhenLogging);
+      // No stored login to log in with: waiting would never help, the login page does.
+      if (this.loginNeeded) this.offerLogin();
+      else getPlatform().toast.show(TBLangUtils.getLocale().writeFailWhenLogging);
       return;
     }
     const characteristic = this.writeCharacteristic;
@@ -310,7 +344,11 @@ export abstract class TBBleState extends TBState {
       if (this.closed) return;
       const username = TBPrefs.getAccountUsername();
       const password = TBPrefs.getAccountPassword();
-      if (username === undefined || password === undefined) return;
+      if (username === undefined || password === undefined) {
+        // Administrator mode without a readable login: commands offer the login page.
+        this.loginNeeded = true;
+        return;
+      }
       let loggedIn: boolean;
       try {
         loggedIn = await TBBmob.login(this.context, username, password, { loggedIn: true });
@@ -333,12 +371,66 @@ export abstract class TBBleState extends TBState {
     }
   }
 
+  /** Says that the login is needed again and offers the login page; one dialog at a time. */
+  private offerLogin(): void {
+    if (this.loginDialog) return;
+    this.loginDialog = showLoginNeeded(this.context)
+      // A dialog that cannot be shown is the app's own fault: the crash reports hear of it.
+      .catch((error: unknown) => getPlatform().crashReports.capture(error))
+      .finally(() => {
+        this.loginDialog = undefined;
+      });
+  }
+
   /** The adapter-off view's button: asks to turn the adapter on, without waiting. */
   clickTurnOn(): void {
-    // A refusal or a time-out is not shown: the adapter-off view stays.
-    getPlatform()
-      .ble.turnOn()
-      .catch(() => undefined);
+    const { ble, toast } = getPlatform();
+    ble.turnOn().catch((error: unknown) => {
+      // iOS and the web cannot turn the adapter on: the user is told how. A refusal or a
+      // time-out of Android's request is the user's own answer: the adapter-off view stays.
+      if (error instanceof BleError && error.code === 'unavailable') {
+        toast.show(TBLangUtils.getLocale().turnOnBluetoothHow);
+      }
+    });
+  }
+
+  /** The permission view's button: the app's page of the system settings. */
+  clickOpenSettings(): void {
+    const { ble, toast } = getPlatform();
+    ble.openAppSettings().catch(() => {
+      // No settings page to open (the web): the view's text is all the help there is, again.
+      toast.show(TBLangUtils.getLocale().bluetoothUnauthorized);
+    });
+  }
+
+  /** The no-answer view's button: asks the appliance again, as many times as at first. */
+  clickAskAgain(): void {
+    if (!this.isConnected || this.closed) return;
+    this.redraw(() => (this.applianceSilent = false));
+    this.queryRetry.start();
+  }
+
+  /** Identifies the link bound now; `linkChangedSince` tells whether it is still the same. */
+  get linkEpoch(): number {
+    return this.boundLinks;
+  }
+
+  /**
+   * True, with a toast saying why, when a command built at `epoch` (a dialog opened then) must
+   * not be written: the link went or another one (maybe another unit of the same name) was
+   * bound since, so the command would carry another unit's status. False on the same link.
+   */
+  protected linkChangedSince(epoch: number): boolean {
+    if (this.closed) return true;
+    if (epoch === this.boundLinks && this.isConnected) return false;
+    getPlatform().toast.show(TBLangUtils.getLocale().commandNotSentLinkChanged);
+    return true;
+  }
+
+  /** The page decoded a status: the appliance answers, no more queries are needed. */
+  protected statusReceived(): void {
+    this.queryRetry.stop();
+    if (this.applianceSilent) this.redraw(() => (this.applianceSilent = false));
   }
 
   /**
@@ -419,19 +511,30 @@ export abstract class TBBleState extends TBState {
     const token = delays.createToken();
     this.searchToken = token;
     const search = this.startScanImpl();
-    const limit = delays.delay(SCAN_TIMEOUT_MS, token).then((elapsed): never => {
-      throw elapsed ? new SearchTimeout() : new PageClosed('The page closed');
-    });
+    this.endSearch = search.cancel;
+    // The limit counts from the platform's start (on the web: the answer in the chooser).
+    const limit = search.started
+      .then(() => delays.delay(SCAN_TIMEOUT_MS, token))
+      .then((elapsed): never => {
+        throw elapsed ? new SearchTimeout() : new PageClosed('The page closed');
+      });
+    // A start that fails ends the search through `result`; the limit then has nothing to time.
+    limit.catch(() => undefined);
     try {
       return await Promise.race([search.result, limit]);
     } finally {
       token.cancel();
       search.cancel();
+      this.endSearch = undefined;
       await this._stopScan();
     }
   }
 
-  private startScanImpl(): { readonly result: Promise<BleDevice>; cancel(): void } {
+  private startScanImpl(): {
+    readonly result: Promise<BleDevice>;
+    readonly started: Promise<void>;
+    cancel(): void;
+  } {
     const { ble } = getPlatform();
     let settle: { ok: (device: BleDevice) => void; fail: (error: unknown) => void } | undefined;
     const result = new Promise<BleDevice>((resolve, reject) => {
@@ -445,22 +548,33 @@ export abstract class TBBleState extends TBState {
       end();
       settle = undefined;
     };
-    // Subscribed before the scan starts: the first list is the one the last scan left.
+    // Subscribed before the scan starts, so the first list is the one the last scan left: its
+    // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
+    // every new scan starts with are this search's.
+    let fresh = false;
     unsubscribe = ble.scanResults.subscribe(
       (list) => {
-        // A device whose name is not this page's (left by a scan of the other page type) is
-        // skipped: it has no row to bind, and the search goes on.
+        if (!fresh) {
+          fresh = list.length === 0;
+          if (!fresh) return;
+        }
+        // A device whose name is not this page's is skipped: it has no row to bind, and the
+        // search goes on.
         const first = list.find((r) => this.link.names.includes(ble.platformName(r.device)));
         if (first) finish(() => settle?.ok(first.device));
       },
       (error) => finish(() => settle?.fail(error)),
     );
     // No wait before this call: on the web it opens the chooser within the tap's gesture.
-    ble
-      .startScan({ withNames: this.link.names, timeoutMs: SCAN_TIMEOUT_MS })
-      .catch((error: unknown) => finish(() => settle?.fail(error)));
+    const started = ble.startScan({
+      withNames: this.link.names,
+      timeoutMs: SCAN_TIMEOUT_MS,
+      owner: this,
+    });
+    started.catch((error: unknown) => finish(() => settle?.fail(error)));
     return {
       result,
+      started,
       cancel: () => finish(() => settle?.fail(new PageClosed('The search was ended'))),
     };
   }
@@ -502,6 +616,13 @@ export abstract class TBBleState extends TBState {
     try {
       await this._discoverChars();
     } catch (error) {
+      // A closed page ended its link already; a disconnect now could end a newer page's link
+      // to the same device (made after that end was asked for).
+      if (this.closed) return false;
+      // A device that has not what this page needs: the user is told, and the link ends.
+      if (error instanceof MissingCharacteristics) {
+        getPlatform().toast.show(TBLangUtils.getLocale().deviceNotSupported);
+      }
       // Discovery failed on a link that is up: end the link, so that the disconnected view
       // with its connect button follows rather than a page waiting for ever. A link that is
       // gone already (dropped, adapter off) gets no disconnect: a late one would end the next
@@ -513,20 +634,26 @@ export abstract class TBBleState extends TBState {
       return false;
     }
     if (this.closed) return false;
+    this.boundLinks += 1;
     this.onLinkBound();
     this.isConnected = true;
-    void this.write(this.link.queryFrame);
+    this.applianceSilent = false;
+    // The query frame now, and again while the appliance does not answer.
+    this.queryRetry.start();
     return true;
   }
 
   /**
    * Called once the characteristics of a new link are bound, before its query frame is
    * written; the values delivered so far belong to earlier links. A page that collects frames
-   * from several notifications drops what it was collecting here.
+   * from several notifications drops what it was collecting here, and a page drops its record
+   * here too: the new link may reach another unit of the same name, and until that unit's
+   * status comes no command may be built.
    */
   protected onLinkBound(): void {}
 
   private dropBinding(): void {
+    this.queryRetry.stop();
     this.writeCharacteristic = undefined;
     this.notifySubscription?.();
     this.notifySubscription = undefined;
@@ -540,7 +667,7 @@ export abstract class TBBleState extends TBState {
     if (!device) return;
     const index = this.link.names.indexOf(ble.platformName(device));
     // Never bind a device of another page's names.
-    if (index < 0) return;
+    if (index < 0) throw new MissingCharacteristics('The device is not one of this page');
     const writeUuid = this.link.writeUuids[index];
     const notifyUuid = this.link.notifyUuids[index];
     const services = await ble.discoverServices(device);
@@ -564,7 +691,8 @@ export abstract class TBBleState extends TBState {
         if (matches >= 2) return;
       }
     }
-    // Fewer than two: done all the same; an unbound write characteristic drops writes.
+    // Without both the page could neither ask nor hear: no link of this page's appliance.
+    throw new MissingCharacteristics('The device lacks the write or notify characteristic');
   }
 
   /** Disconnects and cleans up; never fails. */
@@ -588,7 +716,8 @@ export abstract class TBBleState extends TBState {
 
   private async _stopScan(): Promise<void> {
     try {
-      await getPlatform().ble.stopScan();
+      // Only a scan of this page: a newer page's scan is left alone.
+      await getPlatform().ble.stopScan({ owner: this });
     } catch {
       // Swallowed: a scan that cannot be stopped stops itself at its limit.
     }
@@ -603,6 +732,8 @@ export abstract class TBBleState extends TBState {
     this.loginRetryToken?.cancel();
     // A running search ends now, with its scan subscription and its time limit.
     this.searchToken?.cancel();
+    this.endSearch?.();
+    this.queryRetry.stop();
     // The page is gone: its handler hears no more values, even while the link is still ending.
     this.notifySubscription?.();
     this.notifySubscription = undefined;
@@ -732,7 +863,11 @@ function MessageView(props: {
   return (
     <div style={centredColumn} data-view={props.view}>
       {props.icon}
-      <span style={{ ...TBTextStyle.get20sp(primary), textAlign: 'center' }}>{props.text}</span>
+      <span
+        style={{ ...TBTextStyle.get20sp(primary), textAlign: 'center', padding: `0 ${scaled(32)}` }}
+      >
+        {props.text}
+      </span>
       {props.button}
     </div>
   );
@@ -743,6 +878,16 @@ function Body(props: { readonly state: TBBleState; readonly context: BuildContex
   const texts = TBLangUtils.getLocale();
   const iconSize = scaled(120);
   if (state.adapterUnavailable && isWebBrowser()) return <WebBluetoothMissing />;
+  if (state.adapterUnauthorized) {
+    return (
+      <MessageView
+        view="unauthorized"
+        icon={<BluetoothDisabledIcon size={iconSize} color={primary} />}
+        text={texts.bluetoothUnauthorized}
+        button={TBButtonStyle.fill(texts.openSettings, () => state.clickOpenSettings())}
+      />
+    );
+  }
   switch (state.adapterState) {
     case 'unknown':
       return <div style={{ flex: 1 }} data-view="empty" />;
@@ -774,6 +919,16 @@ function Body(props: { readonly state: TBBleState; readonly context: BuildContex
             />
           );
         case 'connected':
+          if (state.applianceSilent) {
+            return (
+              <MessageView
+                view="no-answer"
+                icon={<BluetoothIcon size={iconSize} color={primary} />}
+                text={texts.applianceNoAnswer}
+                button={TBButtonStyle.fill(texts.tryAgain, () => state.clickAskAgain())}
+              />
+            );
+          }
           return (
             <div
               style={{ flex: 1, display: 'flex', flexDirection: 'column' }}

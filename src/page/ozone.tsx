@@ -70,7 +70,10 @@ function snapshot(ozone: TBOzone): TBOzone {
  * `TBBleState`.
  */
 export class _TBOzonePageState extends TBBleState {
-  /** The status of the last non-empty status frame that could be decoded; never cleared. */
+  /**
+   * The status of the last status frame of the current link that could be decoded; dropped when
+   * a new link is bound (it may reach another unit of the same name).
+   */
   ozone: TBOzone | undefined;
   /** True once the flow animation's frames are loaded. */
   animationLoaded = false;
@@ -137,6 +140,7 @@ export class _TBOzonePageState extends TBBleState {
       if (error instanceof RangeError) return;
       throw error;
     }
+    this.statusReceived();
     const shownBefore = this.shownValues();
     this.ozone = ozone;
     const gif = this.gifController;
@@ -166,6 +170,17 @@ export class _TBOzonePageState extends TBBleState {
       ozone.alarmLeak,
       ozone.alarmElectrolysisFailure,
     ].join(' ');
+  }
+
+  /**
+   * A new link: it may reach another unit of the same name, so this unit's record goes (no
+   * command is built from it) and the page waits for the new unit's status.
+   */
+  protected override onLinkBound(): void {
+    this.ozone = undefined;
+    this.flowRateToken?.cancel();
+    this.flowRateToken = undefined;
+    if (this._gifController?.isPlaying) stopAndRewind(this._gifController);
   }
 
   private startFlowRateTimeout(): void {
@@ -214,8 +229,9 @@ export class _TBOzonePageState extends TBBleState {
   ): Promise<void> {
     const shown = this.ozone;
     if (!shown) return;
+    const epoch = this.linkEpoch;
     const flow = await this.askNumber(this.context, hint, OZONE_FLOW_MAXIMUM, initial(shown));
-    if (flow === undefined) return;
+    if (flow === undefined || this.linkChangedSince(epoch)) return;
     // Built from the record current now: frames keep coming while the dialog is open.
     const ozone = this.ozone ?? shown;
     let frame: number[];

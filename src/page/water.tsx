@@ -70,7 +70,10 @@ function samePayload(a: TBWater, b: TBWater): boolean {
 export class _TBWaterPageState extends TBBleState {
   /** The status frame being collected from notifications. */
   readonly frameBuffer = new TBWaterFrameBuffer();
-  /** The last complete status; kept across disconnections for the page's whole life. */
+  /**
+   * The last complete status of the current link; kept across a disconnection (for the
+   * feedback form), dropped when a new link is bound (it may reach another unit).
+   */
   water: TBWater | undefined;
   /** Set while the filter lifetimes panel is open, so that new records reach it. */
   filtersKey: TBWaterFiltersKey | undefined;
@@ -103,6 +106,7 @@ export class _TBWaterPageState extends TBBleState {
       return;
     }
     if (!record) return;
+    this.statusReceived();
     const previous = this.water;
     this.water = record;
     this.filtersKey?.currentState?.notify(record);
@@ -116,6 +120,9 @@ export class _TBWaterPageState extends TBBleState {
    */
   protected override onLinkBound(): void {
     this.frameBuffer.reset();
+    // The new link may reach another unit of the same name: no command may be built from this
+    // unit's status, so the page waits for the new unit's own.
+    this.water = undefined;
   }
 
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
@@ -123,8 +130,9 @@ export class _TBWaterPageState extends TBBleState {
     const water = this.water;
     if (!water) return;
     const texts = TBLangUtils.getLocale();
+    const epoch = this.linkEpoch;
     const tds = await this.askNumber(this.context, texts.hintTDS, WATER_SET_MAXIMUM, water.setTDS);
-    if (tds === undefined) return;
+    if (tds === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current.getCmdSetTDS(tds));
   }
 
@@ -147,13 +155,14 @@ export class _TBWaterPageState extends TBBleState {
     if (!water) return;
     const dialog = STAGE_DIALOGS[stage] ?? STAGE_DIALOGS[4];
     const texts = TBLangUtils.getLocale();
+    const epoch = this.linkEpoch;
     const life = await this.askNumber(
       this.context,
       texts[dialog.hint],
       WATER_SET_MAXIMUM,
       water[dialog.used],
     );
-    if (life === undefined) return;
+    if (life === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current[dialog.command](life));
   }
 

@@ -50,6 +50,10 @@ export interface DemoSnapshot {
   /** Days, the tap's cycle and the incidents run. */
   readonly living: boolean;
   readonly alarms: Readonly<Record<DemoAlarm, boolean>>;
+  /** The app may use Bluetooth (false: the permission is denied). */
+  readonly allowed: boolean;
+  /** The appliances answer (false: they are silent). */
+  readonly answering: boolean;
 }
 
 export interface DemoCentralOptions {
@@ -116,6 +120,8 @@ export class DemoCentral extends SimCentral {
       tapOpen: this.generator.state().tapOpen,
       living: this.lifeTimers.length > 0,
       alarms,
+      allowed: this.radio.adapterState !== 'unauthorized',
+      answering: !this.peripherals.some((peripheral) => peripheral.silent),
     };
   }
 
@@ -159,6 +165,18 @@ export class DemoCentral extends SimCentral {
   /** The phone's Bluetooth is turned off or on (as from its quick settings). */
   setAdapter(on: boolean): void {
     this.radio.setAdapter(on ? 'on' : 'off');
+    this.changed();
+  }
+
+  /** The app's Bluetooth permission is denied (false) or given again (true). */
+  setAllowed(allowed: boolean): void {
+    this.radio.setAdapter(allowed ? 'on' : 'unauthorized');
+    this.changed();
+  }
+
+  /** The appliances fall silent (false: no answer, no report) or answer again (true). */
+  setAnswering(answering: boolean): void {
+    for (const peripheral of this.peripherals) peripheral.silent = !answering;
     this.changed();
   }
 

@@ -116,6 +116,11 @@ export class SimPeripheral {
   connectCount = 0;
   /** Whether the phone enabled Service Changed indications. */
   serviceChangedOn = false;
+  /**
+   * Knob: the appliance behind the module is silent (hung firmware): it takes writes but sends
+   * no frame, neither the answer to a query nor a report of its own.
+   */
+  silent = false;
 
   /** @internal state of the link, kept by the radio */
   linkUp = false;
@@ -333,6 +338,15 @@ export class SimRadio implements BleRadio {
     this.stopScanning();
   }
 
+  // --- knob: the app's settings page (where a denied permission is granted)
+
+  /** How often the app's settings page was opened. */
+  appSettingsOpened = 0;
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsOpened += 1;
+  }
+
   connect(remoteId: string): Promise<void> {
     if (this.adapter !== 'on') {
       return Promise.reject(new BleError('adapterOff', 'Bluetooth is off'));
@@ -483,7 +497,7 @@ export class SimRadio implements BleRadio {
   }
 
   private deliverFrame(peripheral: SimPeripheral, frame: number[]): void {
-    if (!peripheral.linkUp || !peripheral.notifying) return;
+    if (!peripheral.linkUp || !peripheral.notifying || peripheral.silent) return;
     const cuts = [...peripheral.notifyCuts].filter((c) => c > 0 && c < frame.length);
     cuts.sort((a, b) => a - b);
     const size = peripheral.mtu - ATT_WRITE_OVERHEAD;

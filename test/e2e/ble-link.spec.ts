@@ -4,6 +4,8 @@
  * holds the simulated appliances.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { TBEn } from '../../src/language/en';
+import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import {
   fakeCall,
   fakeLog,
@@ -36,8 +38,9 @@ test.describe('the device link on the web', () => {
     await expect(page.getByRole('button', { name: 'Turn on' })).toBeVisible();
     await expect(progress(page)).toHaveCount(0);
     await expect(page.getByText('Offline User')).toBeVisible();
-    // The web cannot turn the adapter on: the tap changes nothing.
+    // The web cannot turn the adapter on: the tap says how the user does it.
     await page.getByRole('button', { name: 'Turn on' }).click();
+    await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).toHaveText(TBEn.turnOnBluetoothHow);
     await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
   });
 
@@ -63,18 +66,20 @@ test.describe('the device link on the web', () => {
     await expect(progress(page)).toHaveCount(0);
   });
 
-  test('no appliance chosen within 15 s: the search ends in the disconnected view', async ({
+  test('a device chosen after the search limit of 15 s is bound: the limit counts from the choice', async ({
     page,
   }) => {
     await page.clock.install();
-    await openLinkPage(page, { appliances: [] });
+    await openLinkPage(page, WATER);
     await expect(connectButton(page)).toBeVisible();
     await connectButton(page).click();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
+    // The user looks at the chooser for longer than the search's limit.
+    await page.clock.fastForward(20_000);
     await expect(progress(page)).toBeVisible();
-    await page.clock.fastForward(14_000);
-    await expect(progress(page)).toBeVisible();
-    await page.clock.fastForward(1_000);
-    await expect(connectButton(page)).toBeVisible();
+    await fakeCall(page, 'pick', 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(1);
   });
 
   test('Connect opens the chooser; the chosen purifier is connected, queried and reports', async ({

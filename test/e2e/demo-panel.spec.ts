@@ -13,6 +13,8 @@ const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 
 let server: ViteDevServer;
 let origin: string;
+/** Vite's dev server sets NODE_ENV for the whole worker: a later build there would be a dev one. */
+const nodeEnv = process.env.NODE_ENV;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -30,6 +32,8 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server?.close();
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
 });
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Demo controls' });
@@ -125,5 +129,31 @@ test.describe('the demo’s developer panel', () => {
     await expect(water.locator('[data-view="adapter-off"]')).toBeVisible();
     await bluetooth.click();
     await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('the permission denied shows the permission view; silent appliances the no-answer view', async ({
+    page,
+  }) => {
+    const water = await openDemo(page, 'water');
+    const allowed = control(page, 'Link', 'Permission');
+    await allowed.click();
+    await expect(allowed).toHaveAttribute('aria-pressed', 'false');
+    const denied = water.locator('[data-view="unauthorized"]');
+    await expect(denied).toContainText(TBEn.bluetoothUnauthorized);
+    await expect(denied.getByRole('button', { name: TBEn.openSettings })).toBeVisible();
+    await allowed.click();
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+
+    const silent = control(page, 'Link', 'Silent');
+    await silent.click();
+    await expect(silent).toHaveAttribute('aria-pressed', 'true');
+    await panel(page).getByRole('button', { name: 'Drop link' }).click();
+    await water.getByRole('button', { name: TBEn.connect }).click();
+    // Asked three times, 4 s apart: then the page says that the appliance does not answer.
+    const noAnswer = water.locator('[data-view="no-answer"]');
+    await expect(noAnswer).toContainText(TBEn.applianceNoAnswer, { timeout: 30_000 });
+    await silent.click();
+    await noAnswer.getByRole('button', { name: TBEn.tryAgain }).click();
+    await expect(water.getByTestId('water-status')).toBeVisible({ timeout: 20_000 });
   });
 });

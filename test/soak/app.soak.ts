@@ -18,13 +18,14 @@ import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
 import type { TBAskNumber } from '../../src/page/ask_number';
 import { _TBOzonePageState } from '../../src/page/ozone';
+import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
 import { _TBWaterPageState } from '../../src/page/water';
 import { setPlatform } from '../../src/platform/platform';
 import { createDemoCentral } from '../../src/sim/central';
-import type { SimOzoneGenerator } from '../../src/sim/ozone';
+import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { createRandom } from '../../src/sim/random';
 import type { SimPeripheral } from '../../src/sim/radio';
-import type { SimWaterPurifier } from '../../src/sim/water';
+import { SimWaterPurifier } from '../../src/sim/water';
 import type { GifLoader } from '../../src/utils/gif_player';
 import { SplitWrite } from '../../src/utils/extra';
 import { TBPrefs } from '../../src/utils/prefs';
@@ -64,7 +65,10 @@ type FaultKind =
   | 'notifications cut'
   | 'cloud error on login'
   | 'cloud error on feedback'
-  | 'page closed and opened again';
+  | 'page closed and opened again'
+  | 'second unit of the same name'
+  | 'permission denied'
+  | 'silent appliance';
 
 interface Tally {
   injected: number;
@@ -137,6 +141,19 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     SimPeripheral,
   ];
   const generator = ozonePeripheral.appliance as SimOzoneGenerator;
+  // A second unit of each kind under the same name, out of range until its fault brings it.
+  const twinOf = {
+    water: sim.add(new SimWaterPurifier({ name: 'brivelH2', state: { setTDS: 555 } }), {
+      advertiseAfterMs: 700,
+      latencyMs: 40,
+      inRange: false,
+    }),
+    ozone: sim.add(new SimOzoneGenerator({ state: { usedFlow: 55, totalFlow: 5555 } }), {
+      advertiseAfterMs: 900,
+      latencyMs: 40,
+      inRange: false,
+    }),
+  };
 
   const faults: Record<string, Tally> = {};
   const tally = (kind: FaultKind, survived: boolean) => {
@@ -196,6 +213,8 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         if (state.connectionState === 'disconnected' && state.adapterState === 'on') {
           state.clickConnect();
         }
+        // The page says that the appliance does not answer: the user taps Try again.
+        if (state.applianceSilent) state.clickAskAgain();
         return state.connectionState === 'connected' && state.isConnected && !!shown();
       }, RECOVERY_LIMIT_MS);
       if (ok) recoveries.push(Date.now() - started);
@@ -246,6 +265,9 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         'cloud error on login',
         'cloud error on feedback',
         'page closed and opened again',
+        'second unit of the same name',
+        'permission denied',
+        'silent appliance',
       ]);
       currentFault = fault;
       switch (fault) {
@@ -372,6 +394,57 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           if (!kept) await recover();
           break;
         }
+        case 'second unit of the same name': {
+          // The unit leaves; the page finds the other one of the same name, and shows its own
+          // status, never one built from the first unit's.
+          const at = Date.now();
+          const twin = twinOf[kind];
+          twin.inRange = true;
+          peripheral.inRange = false;
+          peripheral.drop();
+          await waitFor(() => state.connectionState === 'disconnected', 5000);
+          const reached = (await recover(at)) && twin.connected;
+          const twinShown =
+            reached &&
+            (state instanceof _TBWaterPageState
+              ? state.water?.setTDS === 555
+              : state.ozone?.totalFlow === 5555);
+          // And back to the first unit.
+          peripheral.inRange = true;
+          twin.inRange = false;
+          twin.drop();
+          await waitFor(() => state.connectionState === 'disconnected', 5000);
+          tally(fault, twinShown && (await recover()) && peripheral.connected);
+          break;
+        }
+        case 'permission denied': {
+          const at = Date.now();
+          sim.radio.setAdapter('unauthorized');
+          const said = await waitFor(() => state.adapterUnauthorized, 5000);
+          const opened = sim.radio.appSettingsOpened;
+          state.clickOpenSettings();
+          const settings = await waitFor(() => sim.radio.appSettingsOpened === opened + 1, 5000);
+          await sleep(between(50, 1500));
+          // Allowed in the settings: the adapter reports on.
+          sim.radio.setAdapter('on');
+          tally(fault, said && settings && (await recover(at)));
+          break;
+        }
+        case 'silent appliance': {
+          const at = Date.now();
+          peripheral.silent = true;
+          peripheral.drop();
+          const said = await waitFor(
+            () => {
+              if (state.connectionState === 'disconnected') state.clickConnect();
+              return state.applianceSilent;
+            },
+            QUERY_ANSWER_WAIT_MS * QUERY_TRIES + RECOVERY_LIMIT_MS,
+          );
+          peripheral.silent = false;
+          tally(fault, said && (await recover(at)));
+          break;
+        }
       }
       if (kind === 'ozone' && random() < 0.3) {
         if (generator.state().tapOpen) generator.closeTap();
@@ -424,7 +497,8 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   process.off('unhandledRejection', onUncaught);
   process.off('uncaughtException', onUncaught);
   await standin.close();
-  for (const p of sim.radio.peripherals) (p.appliance as SimWaterPurifier).dispose();
+  for (const p of sim.radio.peripherals)
+    (p.appliance as SimWaterPurifier | SimOzoneGenerator).dispose();
 
   // Flat heap: the last samples are not above the first ones (after a warm-up of the first
   // samples) by more than what a collection leaves in noise.

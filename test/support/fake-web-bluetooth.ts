@@ -29,7 +29,7 @@ import {
 import type { BleRadioEvents } from '../../src/platform/ble/radio';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { SimRadio, type SimPeripheral, type SimPeripheralOptions } from '../../src/sim/radio';
-import { SimWaterPurifier } from '../../src/sim/water';
+import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
 
 export interface FakeApplianceConfig {
   readonly kind: 'water' | 'ozone';
@@ -38,6 +38,8 @@ export interface FakeApplianceConfig {
   /** Reports on its own at its interval. */
   readonly reporting?: boolean;
   readonly options?: SimPeripheralOptions;
+  /** The water purifier's state out of its box (another unit's counters). */
+  readonly waterState?: Partial<SimWaterState>;
 }
 
 export interface FakeBluetoothConfig {
@@ -58,7 +60,10 @@ export interface FakeBluetoothHandle {
   readonly log: FakeBluetoothEvent[];
   /** The chooser: whether it is open, and the names it lists. */
   chooser(): { readonly open: boolean; readonly names: string[] };
-  /** Picks the listed device with this advertised name (the first listed when none is given). */
+  /**
+   * Picks the listed device with this advertised name (the first listed when none is given), or
+   * with this remote id (two units of the same name).
+   */
   pick(name?: string): void;
   cancel(): void;
   setAdapter(state: BleAdapterState): void;
@@ -77,6 +82,7 @@ export interface FakeBluetoothHandle {
         | 'writeDelayMs'
         | 'latencyMs'
         | 'notifyCuts'
+        | 'silent'
       >
     >,
   ): void;
@@ -426,7 +432,9 @@ class FakeBluetooth extends EventTarget {
   pick(name?: string): void {
     const chooser = this.chooserState;
     if (!chooser) throw new Error('The chooser is not open');
-    const entry = chooser.listed.find((d) => name === undefined || d.name === name);
+    const entry = chooser.listed.find(
+      (d) => name === undefined || d.name === name || d.remoteId === name,
+    );
     if (!entry) throw new Error(`The chooser does not list ${name ?? 'any device'}`);
     let device = [...this.devices.values()].find((d) => d.remoteId === entry.remoteId);
     if (!device) {
@@ -535,7 +543,7 @@ export function installFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth
   for (const appliance of config.appliances ?? []) {
     const sim =
       appliance.kind === 'water'
-        ? new SimWaterPurifier({ name: appliance.name ?? 'brivelH2' })
+        ? new SimWaterPurifier({ name: appliance.name ?? 'brivelH2', state: appliance.waterState })
         : new SimOzoneGenerator();
     if (appliance.reporting) sim.start();
     radio.add(sim, appliance.options);
@@ -545,8 +553,11 @@ export function installFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth
     configurable: true,
     get: () => fake,
   });
+  // By advertised name (the first of that name), or by remote id.
   const peripheral = (name: string): SimPeripheral => {
-    const found = radio.peripherals.find((p) => p.advertisedName === name);
+    const found =
+      radio.peripherals.find((p) => p.remoteId === name) ??
+      radio.peripherals.find((p) => p.advertisedName === name);
     if (!found) throw new Error(`No appliance named ${name}`);
     return found;
   };

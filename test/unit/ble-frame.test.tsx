@@ -68,6 +68,39 @@ describe('the device page frame', () => {
     expect(html).toContain(`>${TBEn.connect}<`);
   });
 
+  it.each<[string, (state: TestDevicePageState) => void, string, string, string]>([
+    [
+      'permission denied, whatever the link',
+      (s) => {
+        s.adapterUnauthorized = true;
+        s.adapterState = 'on';
+        s.connectionState = 'connected';
+      },
+      'unauthorized',
+      TBEn.bluetoothUnauthorized,
+      TBEn.openSettings,
+    ],
+    [
+      'a connected appliance that does not answer',
+      (s) => {
+        s.adapterState = 'on';
+        s.connectionState = 'connected';
+        s.applianceSilent = true;
+      },
+      'no-answer',
+      TBEn.applianceNoAnswer,
+      TBEn.tryAgain,
+    ],
+  ])('%s: the %s view says so and offers what to do', async (_name, set, view, text, button) => {
+    const state = await pageIn('offline');
+    set(state);
+    const html = draw(state);
+    expect(html).toContain(`data-view="${view}"`);
+    expect(html.match(/data-view=/g)).toHaveLength(1);
+    expect(html).toContain(text.replace(/'/g, '&#x27;'));
+    expect(html).toContain(`>${button}<`);
+  });
+
   it('draws the page view only while connected', async () => {
     const state = await pageIn('offline');
     state.adapterState = 'on';

@@ -12,6 +12,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
+import { NavigatorStack } from '../../src/navigation/stack';
 import { SimCentral, createDemoCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { SimWaterPurifier } from '../../src/sim/water';
@@ -433,7 +434,7 @@ describe('binding by name index', () => {
     expect(state.connectionState).toBe('disconnected');
   });
 
-  it('a page opened again takes the device its last search found, without waiting', async () => {
+  it('a page opened again searches anew: the list the last search left is not taken', async () => {
     const { peripheral } = water({ advertiseAfterMs: 300 });
     const first = await connectedPage();
     first.dispose();
@@ -442,6 +443,9 @@ describe('binding by name index', () => {
     peripheral.advertiseAfterMs = 10_000;
     const again = openPage();
     await advance(DISCONNECT_AFTER_CONNECT_MS + 200);
+    expect(again.connectionState).toBe('connecting');
+    expect(peripheral.connectCount).toBe(1);
+    await advance(10_000);
     expect(again.connectionState).toBe('connected');
     expect(peripheral.connectCount).toBe(2);
   });
@@ -524,13 +528,28 @@ describe('administrator commands', () => {
     expect(platform.toast.shown).toEqual([]);
   });
 
-  it('in administrator mode are refused with the toast until an automatic login succeeded', async () => {
+  it('in administrator mode are refused until an automatic login succeeded (no readable login: the login page is offered)', async () => {
     await setUp({ accountType: 'online' });
     const { peripheral } = water();
-    const state = await connectedPage();
-    expect([state.isOnline, state.adminReady]).toEqual([true, false]);
+    const stack = new NavigatorStack({
+      initialRoute: 'water',
+      hasRoute: () => true,
+      onError: (error) => {
+        throw error;
+      },
+    });
+    const state = new TestDevicePageState(TBBleLinks.water, { navigator: stack });
+    state.initState();
+    opened.push(state);
+    await advance(2000);
+    expect([state.isOnline, state.adminReady, state.loginNeeded]).toEqual([true, false, true]);
     await Promise.all([state.write(WATER_QUERY_FRAME, { isAdminCmd: true }), advance(500)]);
     expect(peripheral.writes).toHaveLength(2);
+    expect(platform.toast.shown).toEqual([]);
+    expect(stack.dialogs).toHaveLength(1);
+    stack.dialogs[0]!.close();
+    state.loginNeeded = false;
+    await Promise.all([state.write(WATER_QUERY_FRAME, { isAdminCmd: true }), advance(500)]);
     expect(platform.toast.shown).toEqual([TBEn.writeFailWhenLogging]);
     // An ordinary write is never gated.
     await Promise.all([state.write(WATER_QUERY_FRAME), advance(500)]);

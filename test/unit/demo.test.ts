@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { TBBleLinks, type TBBleLink } from '../../src/page/ble';
+import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
 import { setPlatform } from '../../src/platform/platform';
 import { TBOzone } from '../../src/protocol/ozone';
 import { TBWater, WATER_FRAME } from '../../src/protocol/water';
@@ -269,6 +270,34 @@ describe('the developer panel’s controls of the demo', () => {
     world.setAdapter(true);
     await advance(3000);
     expect([page.adapterState, page.connectionState]).toEqual(['on', 'connected']);
+  });
+
+  it('the permission denied shows the permission view; given again, the page connects', async () => {
+    world = new DemoCentral({ seed: 1, living: false });
+    const page = await connectedPage();
+    world.setAllowed(false);
+    await advance(0);
+    expect(world.snapshot().allowed).toBe(false);
+    expect(page.adapterUnauthorized).toBe(true);
+    world.setAllowed(true);
+    await advance(3000);
+    expect([page.adapterUnauthorized, page.connectionState]).toEqual([false, 'connected']);
+  });
+
+  it('silent appliances leave a new link unanswered until they answer again', async () => {
+    world = new DemoCentral({ seed: 1, living: false });
+    const page = await connectedPage();
+    world.setAnswering(false);
+    expect(world.snapshot().answering).toBe(false);
+    world.dropLinks();
+    await advance(0);
+    page.clickConnect();
+    await advance(3000 + QUERY_ANSWER_WAIT_MS * QUERY_TRIES);
+    expect(page.applianceSilent).toBe(true);
+    world.setAnswering(true);
+    page.clickAskAgain();
+    await advance(3000);
+    expect(page.applianceSilent).toBe(false);
   });
 
   it('tells its listeners of every change and of every report', async () => {

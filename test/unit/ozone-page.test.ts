@@ -419,7 +419,7 @@ describe('the set commands', () => {
     expect(writtenSince(writes).slice(8, 10)).toEqual([0, 0]);
   });
 
-  it('in administrator mode before the login has succeeded, refuses the command with the toast', async () => {
+  it('in administrator mode without a readable login, writes nothing and offers the login page', async () => {
     await setUp('online');
     const { state } = await connectedPage();
     const writes = peripheral.writes.length;
@@ -427,8 +427,13 @@ describe('the set commands', () => {
     confirmDialog(5000);
     await advance(100);
     await done;
-    expect(platform.toast.shown).toEqual([TBEn.writeFailWhenLogging]);
+    // Not "Logging, please try again later" for ever: no login can succeed without one.
+    expect(platform.toast.shown).toEqual([]);
     expect(peripheral.writes.length).toBe(writes);
+    expect(navigator.dialogs).toHaveLength(1);
+    navigator.dialogs[0]!.close('login');
+    await advance(0);
+    expect(navigator.pages.map((page) => page.route)).toEqual(['ozone', 'login']);
   });
 });
 

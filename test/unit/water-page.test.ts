@@ -381,7 +381,7 @@ describe('the commands', () => {
     expect(state.water?.setTDS).toBe(300);
   });
 
-  it('refuses every command with the toast in administrator mode before a login', async () => {
+  it('in administrator mode without a readable login, writes no command and offers the login page once', async () => {
     await setUp('online');
     const dialogs = new ScriptedDialogs();
     const { peripheral } = purifier();
@@ -397,8 +397,10 @@ describe('the commands', () => {
     await state.clickUnlock();
     await state.clickToggleLock();
     await advance(UNTIL_ANSWERED_MS);
-    expect(platform.toast.shown).toEqual(Array(4).fill(TBEn.writeFailWhenLogging));
+    // Not "Logging, please try again later" for ever: no login can succeed without one.
+    expect(platform.toast.shown).toEqual([]);
     expect(peripheral.writes.length).toBe(before);
+    expect(stack.dialogs).toHaveLength(1);
     // The status query is an ordinary write: it goes out all the same.
     await settle(state.clickRefresh());
     expect(writtenFrames(peripheral).slice(-1)).toEqual([[...WATER_QUERY_FRAME]]);

@@ -125,6 +125,14 @@ that nobody caught, nothing unexpected in the crash reports.
   more than 3 s) during the automatic login and at both steps of a feedback submission (upload and
   record); a refused account; the service down for a minute and back; the app restarted with
   submissions queued (each arrives, once).
+- \`dead-ends.test.ts\`: what once left a page stuck or wrote a wrong value: a second unit of the
+  same name bound while a set dialog is open (its record waits for its status; the answer writes
+  nothing and says why), Connect and a page opened anew after a drop (a fresh search, never the
+  last search's list), the permission denied, "Turn on" where the platform cannot, a device
+  without the expected characteristics, a silent appliance (asked again, then "does not
+  answer"), a chooser answered after the search's limit, and a page closed and opened again in
+  the same tick (the old page's late scan stop and failed discovery touch nothing of the new
+  page's link).
 - \`property.test.ts\`: any sequence of notifications into either page never throws and never shows
   a record that no complete frame produced; the numeric field never lets through a value above its
   maximum or anything but a whole number.
@@ -146,8 +154,11 @@ Faults are injected at random (seeded) every 0.2 to 1.5 s through the simulated 
 stand-in's test handles: the appliance drops the link, the adapter goes off and on (after a while
 or at once), writes slow down by 0.5 to 4 s, a write fails, the appliance refuses a connect,
 notifications are cut at a random offset, the stand-in fails logins and feedback uploads and
-records (service errors, HTML 500, closed connections, answers held back for 12 s), and the page is
-closed and opened again. After each fault the run waits for the page to show the status again,
+records (service errors, HTML 500, closed connections, answers held back for 12 s), the page is
+closed and opened again, the unit leaves and a second unit of the same name is found (the page
+must show that unit's own status), the Bluetooth permission is denied (the page must say so and
+open the app's settings) and given again, and the appliance goes silent (the page must say that
+it does not answer, and show the status after Try again). After each fault the run waits for the page to show the status again,
 tapping Connect when the page offers it, and a set command must show in the appliance's next
 status (in administrator mode a command sent while the automatic login has not succeeded is
 refused with its toast, as designed: counted apart). When a page closes, nothing of it may stay

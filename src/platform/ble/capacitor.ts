@@ -27,6 +27,7 @@ import {
   numbersToDataView,
   type BleService as PluginService,
 } from '@capacitor-community/bluetooth-le';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   BleError,
@@ -89,6 +90,7 @@ class CapacitorRadio implements BleRadio {
   private events: BleRadioEvents | undefined;
   private readonly platform = Capacitor.getPlatform();
   private readonly web = this.platform === 'web';
+  private waitingForResume = false;
 
   private get report(): BleRadioEvents {
     if (!this.events) throw new Error('The Bluetooth radio has not been started');
@@ -124,6 +126,28 @@ class CapacitorRadio implements BleRadio {
     // The web's chooser cannot be closed from the page; what it yields after the stop is dropped.
     if (this.web) return;
     await limited(BleClient.stopLEScan(), PLATFORM_CALL_TIMEOUT_MS, 'Stopping the scan');
+  }
+
+  /** Android and iOS: the app's page of the system settings (the Bluetooth permission). */
+  async openAppSettings(): Promise<void> {
+    if (this.web) {
+      throw new BleError('unavailable', 'Opening the app settings is not available on web');
+    }
+    try {
+      await BleClient.openAppSettings();
+    } catch (error) {
+      throw platformError(error, 'The app settings did not open');
+    }
+    // Back from the settings (Android keeps the app running), the permission may be granted:
+    // Bluetooth is started again, so the adapter's state follows without a restart of the app.
+    if (!this.waitingForResume) {
+      this.waitingForResume = true;
+      const handle = await App.addListener('resume', () => {
+        this.waitingForResume = false;
+        void handle.remove();
+        void this.followNativeAdapter();
+      });
+    }
   }
 
   async connect(remoteId: string): Promise<void> {

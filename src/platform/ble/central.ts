@@ -84,8 +84,21 @@ export interface BleScanResult {
 export interface BleScanOptions {
   /** Exact advertised names; a device matching any of them is listed. */
   readonly withNames: readonly string[];
-  /** The scan stops itself after this long. */
+  /**
+   * The scan stops itself after this long, counted from the moment the platform has started it
+   * (on the web: from the user's answer in the device chooser, which may take longer).
+   */
   readonly timeoutMs?: number;
+  /**
+   * Who asks for the scan (a page): `stopScan` with the same owner stops only this scan, never
+   * one that someone else started since (a page closed and opened again in the same tick).
+   */
+  readonly owner?: object;
+}
+
+export interface BleStopScanOptions {
+  /** Stop the running scan only when this owner started it. */
+  readonly owner?: object;
 }
 
 export type BleErrorCode =
@@ -154,8 +167,17 @@ export interface BleCentral {
    */
   startScan(options: BleScanOptions): Promise<void>;
 
-  /** Stops the running scan; harmless when none runs. */
-  stopScan(): Promise<void>;
+  /**
+   * Stops the running scan; harmless when none runs. With an `owner`, only a scan that owner
+   * started is stopped.
+   */
+  stopScan(options?: BleStopScanOptions): Promise<void>;
+
+  /**
+   * Opens the app's page of the system settings, where the user grants the Bluetooth
+   * permission. Android and iOS; web: fails with `unavailable`.
+   */
+  openAppSettings(): Promise<void>;
 
   /**
    * Connects, auto-connect off, no MTU request. Completes once the device is connected; fails

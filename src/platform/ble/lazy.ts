@@ -16,6 +16,7 @@ import type {
   BleLogLevel,
   BleScanOptions,
   BleScanResult,
+  BleStopScanOptions,
   BleService,
 } from './central';
 import type { Stream, Unsubscribe } from './stream';
@@ -95,8 +96,12 @@ export class LazyCentral implements BleCentral {
     return this.call((c) => c.startScan(options));
   }
 
-  stopScan(): Promise<void> {
-    return this.call((c) => c.stopScan());
+  stopScan(options?: BleStopScanOptions): Promise<void> {
+    return this.call((c) => c.stopScan(options));
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.call((c) => c.openAppSettings());
   }
 
   connect(device: BleDevice): Promise<void> {

@@ -28,6 +28,7 @@ import {
   type BleScanOptions,
   type BleScanResult,
   type BleService,
+  type BleStopScanOptions,
 } from './central';
 import { createQueue, type Queue } from './queue';
 import type { BleRadio, BleRadioEvents } from './radio';
@@ -66,7 +67,9 @@ interface DeviceRecord {
 
 interface RunningScan {
   readonly names: readonly string[];
-  readonly timer: ReturnType<typeof setTimeout>;
+  readonly owner: object | undefined;
+  /** Set once the platform has started the scan: its limit counts from then. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function characteristicKey(c: BleCharacteristic): string {
@@ -156,13 +159,7 @@ export class LinkCentral implements BleCentral {
     if (this.scan) await this.stopScan();
     if (this.adapter.value !== 'on') throw new BleError('adapterOff', 'Bluetooth is off');
     const names = [...options.withNames];
-    const scan: RunningScan = {
-      names,
-      timer: setTimeout(() => {
-        // The scan stops itself; a failure to stop is the platform's and changes nothing here.
-        if (this.scan === scan) this.stopScan().catch(() => undefined);
-      }, options.timeoutMs ?? SCAN_TIMEOUT_MS),
-    };
+    const scan: RunningScan = { names, owner: options.owner, timer: undefined };
     this.scan = scan;
     this.results.add([]);
     const starting = this.bleRadio.startScan(names);
@@ -172,15 +169,39 @@ export class LinkCentral implements BleCentral {
       if (this.scan === scan) this.endScan();
       throw error;
     }
+    // The limit counts from the platform's start: on the web that is the user's answer in the
+    // device chooser, and a device chosen after 15 s of looking at it is still the result.
+    if (this.scan === scan) {
+      scan.timer = setTimeout(() => {
+        // The scan stops itself; a failure to stop is the platform's and changes nothing here.
+        if (this.scan === scan) this.stopScan().catch(() => undefined);
+      }, options.timeoutMs ?? SCAN_TIMEOUT_MS);
+    }
   }
 
-  stopScan(): Promise<void> {
+  stopScan(options: BleStopScanOptions = {}): Promise<void> {
+    // Another owner's scan runs (or none): a late stop of a closed page must leave it alone.
+    if (options.owner !== undefined && this.scan?.owner !== options.owner) return Promise.resolve();
     this.endScan();
     return this.track(
       runWithTimeout(
         this.bleRadio.stopScan(),
         PLATFORM_CALL_TIMEOUT_MS,
         new BleError('timeout', 'Stopping the scan timed out'),
+      ),
+    );
+  }
+
+  openAppSettings(): Promise<void> {
+    const open = this.bleRadio.openAppSettings?.bind(this.bleRadio);
+    if (!open) {
+      return Promise.reject(new BleError('unavailable', 'No app settings to open here'));
+    }
+    return this.track(
+      runWithTimeout(
+        open(),
+        PLATFORM_CALL_TIMEOUT_MS,
+        new BleError('timeout', 'Opening the app settings timed out'),
       ),
     );
   }
@@ -422,7 +443,7 @@ export class LinkCentral implements BleCentral {
 
   private endScan(): void {
     if (!this.scan) return;
-    clearTimeout(this.scan.timer);
+    if (this.scan.timer !== undefined) clearTimeout(this.scan.timer);
     this.scan = undefined;
     if (this.options.clearResultsOnStop && this.results.value.length > 0) this.results.add([]);
   }

@@ -34,6 +34,8 @@ export interface BleRadio {
    */
   startScan(names: readonly string[]): Promise<void>;
   stopScan(): Promise<void>;
+  /** Opens the app's page of the system settings; a radio without one lacks the facility. */
+  openAppSettings?(): Promise<void>;
   /** Resolves once connected; rejects when refused or given up by `disconnect`. */
   connect(remoteId: string): Promise<void>;
   /** Asks to disconnect (or to give up a pending connect); the loss comes as `disconnected`. */

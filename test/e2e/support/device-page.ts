@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { TBEn } from '../../../src/language/en';
 import { readEnvFile } from '../../../tools/cloud-standin/server.mjs';
 import { presetStoredValues, shownPage } from './app';
-import { installFakeBluetooth } from './fake-bluetooth';
+import { installFakeBluetooth, type FakeBluetoothConfig } from './fake-bluetooth';
 
 export type Mode = 'user' | 'admin';
 export type Located = ReturnType<typeof shownPage>;
@@ -33,8 +33,10 @@ export async function openDevicePage(
   mode: Mode,
   readyTestId: string,
   timeout?: number,
+  /** The appliances around (one of `kind` by default). */
+  fake: FakeBluetoothConfig = { appliances: [{ kind }], autoPick: true },
 ): Promise<Located> {
-  await installFakeBluetooth(page, { appliances: [{ kind }], autoPick: true });
+  await installFakeBluetooth(page, fake);
   if (mode === 'user') {
     await presetStoredValues(page, { accountType: 'offline' });
     await page.goto('/');

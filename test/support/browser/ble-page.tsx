@@ -62,6 +62,8 @@ class LinkTestPageState extends TBBleState {
 
   onNotifyValue(value: number[]): void {
     this.values.push(value);
+    // Any value but the empty last value counts as the appliance's answer here.
+    if (value.length > 0) this.statusReceived();
     this.redraw();
   }
 }

@@ -8,8 +8,6 @@ import { TBEn } from '../../../src/language/en';
 import type { _TBOzonePageState } from '../../../src/page/ozone';
 import { _TBWaterPageState } from '../../../src/page/water';
 import { CONNECT_TIMEOUT_MS, SCAN_TIMEOUT_MS } from '../../../src/platform/ble/central';
-import { OZONE_QUERY_FRAME } from '../../../src/protocol/ozone';
-import { WATER_QUERY_FRAME } from '../../../src/protocol/water';
 import type { SimWaterPurifier } from '../../../src/sim/water';
 import {
   advance,
@@ -19,7 +17,9 @@ import {
   createWorld,
   openPage,
   PAGE_KINDS,
+  queryOf,
   shownFrame,
+  startSetCommand,
   statusFrameOf,
   UncaughtErrors,
   UNTIL_CONNECTED_MS,
@@ -49,8 +49,6 @@ async function start(kind: PageKind, options?: WorldOptions, connected = false):
   return world;
 }
 
-const queryOf = (kind: PageKind) => (kind === 'water' ? WATER_QUERY_FRAME : OZONE_QUERY_FRAME);
-
 /** The Connect button, then the appliance's status on the page. */
 async function connectAgainAndSeeStatus(w: World): Promise<void> {
   expect(w.state.connectionState).toBe('disconnected');
@@ -60,12 +58,6 @@ async function connectAgainAndSeeStatus(w: World): Promise<void> {
   await advance(200);
   expect(w.state.connectionState).toBe('connected');
   expect(shownFrame(w)).toEqual(statusFrameOf(w.appliance));
-}
-
-/** The administrator's set command of the page, as the dialog answered with `value` writes it. */
-function startSetCommand(w: World): Promise<void> {
-  const { state } = w;
-  return state instanceof _TBWaterPageState ? state.clickSetTDS() : state.clickSetUsedFlow();
 }
 
 interface LinkCase {
@@ -168,9 +160,9 @@ const cases: LinkCase[] = [
       await setting;
       await connectAgainAndSeeStatus(w);
       await advance(1000);
-      // Both links wrote their query frame and nothing else.
+      // Both links wrote their query frame and nothing else; the user is told why.
       expect(writtenFrames(w)).toEqual([queryOf(kind), queryOf(kind)]);
-      expect(w.platform.toast.shown).toEqual([]);
+      expect(w.platform.toast.shown).toEqual([TBEn.commandNotSentLinkChanged]);
     },
   },
   {
@@ -245,7 +237,7 @@ const cases: LinkCase[] = [
     },
   },
   {
-    name: 'in administrator mode before the login, a command confirmed in the dialog is refused with the toast',
+    name: 'in administrator mode without a readable login, a confirmed command is refused and the login page offered',
     options: { accountType: 'online' },
     async run(kind) {
       const w = await start(kind, this.options, true);
@@ -253,7 +245,12 @@ const cases: LinkCase[] = [
       w.dialogs.answer(5);
       await Promise.all([setting, advance(500)]);
       expect(writtenFrames(w)).toEqual([queryOf(kind)]);
-      expect(w.platform.toast.shown).toEqual([TBEn.writeFailWhenLogging]);
+      // Not "Logging, please try again later" for ever: no login can succeed without one.
+      expect(w.platform.toast.shown).toEqual([]);
+      expect(w.stack.dialogs).toHaveLength(1);
+      w.stack.dialogs[0]!.close();
+      await advance(0);
+      expect(w.stack.pages.map((page) => page.route)).toEqual([kind]);
     },
   },
 ];

@@ -15,8 +15,8 @@ import { _TBOzonePageState } from '../../../src/page/ozone';
 import { _TBWaterPageState } from '../../../src/page/water';
 import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../../src/platform/ble/central';
 import { setPlatform, type Platform } from '../../../src/platform/platform';
-import { OZONE_FRAME } from '../../../src/protocol/ozone';
-import { WATER_FRAME } from '../../../src/protocol/water';
+import { OZONE_FRAME, OZONE_QUERY_FRAME } from '../../../src/protocol/ozone';
+import { WATER_FRAME, WATER_QUERY_FRAME } from '../../../src/protocol/water';
 import { SimCentral } from '../../../src/sim/central';
 import type { FrameAppliance } from '../../../src/sim/frame_appliance';
 import { SimOzoneGenerator, type SimOzoneState } from '../../../src/sim/ozone';
@@ -209,6 +209,16 @@ export async function createWorld(kind: PageKind, options: WorldOptions = {}): P
   return { ...partial, state: openPage(partial) };
 }
 
+/** The query frame of the page of `kind`. */
+export const queryOf = (kind: PageKind): readonly number[] =>
+  kind === 'water' ? WATER_QUERY_FRAME : OZONE_QUERY_FRAME;
+
+/** The administrator's set command of the page with a dialog (TDS, used flow), once answered. */
+export function startSetCommand(w: World): Promise<void> {
+  const { state } = w;
+  return state instanceof _TBWaterPageState ? state.clickSetTDS() : state.clickSetUsedFlow();
+}
+
 /** Opens the world's page and waits until it shows the appliance's status. */
 export async function connectedWorld(kind: PageKind, options: WorldOptions = {}): Promise<World> {
   const world = await createWorld(kind, options);
@@ -217,10 +227,13 @@ export async function connectedWorld(kind: PageKind, options: WorldOptions = {})
   return world;
 }
 
-/** The bytes the appliance received, as frames of its length (pieces put together). */
-export function writtenFrames(world: World): number[][] {
+/**
+ * The bytes the appliance (or another unit of the world, `peripheral`) received, as frames of
+ * its length (pieces put together).
+ */
+export function writtenFrames(world: World, peripheral = world.peripheral): number[][] {
   const { length } = frameOf(world.kind);
-  const bytes = world.peripheral.writes.flatMap((write) => write.bytes);
+  const bytes = peripheral.writes.flatMap((write) => write.bytes);
   const frames: number[][] = [];
   for (let i = 0; i < bytes.length; i += length) frames.push(bytes.slice(i, i + length));
   return frames;
