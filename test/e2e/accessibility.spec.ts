@@ -214,6 +214,15 @@ for (const { locale, texts } of LANGUAGES) {
       await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
       await check('disconnected');
 
+      // An appliance that connects but never answers: asked again, then the no-answer view. It
+      // takes its three tries' time, so only the narrow screen waits for it.
+      if (width === 360) {
+        await fakeCall(page, 'set', PURIFIER, { silent: true });
+        await water.getByRole('button', { name: texts.connect }).click();
+        await expect(water.locator('[data-view="no-answer"]')).toBeVisible({ timeout: 40_000 });
+        await check('appliance silent');
+      }
+
       // The ozone generator, from a fresh start in administrator mode.
       await page.goto('/');
       const ozone = await openDevice(page, texts, 'ozone');
