@@ -6,9 +6,9 @@
  * It keeps no log, and no key, password or session token ever appears in an error it reports.
  */
 import type { AppConfig } from '../config';
-import type { HttpMethod, HttpTransport } from '../platform/http';
+import { HttpFailure, type HttpMethod, type HttpTransport } from '../platform/http';
 import { getPlatform } from '../platform/platform';
-import { CloudCode, CloudConfigError, CloudError } from './error';
+import { CloudCode, CloudConfigError, CloudError, type CloudFailureKind } from './error';
 import { HeaderSet } from './headers';
 import { encodeJson } from './json';
 import { CloudFile, encodeRecord, type CloudObject } from './record';
@@ -100,6 +100,13 @@ class AnswerFormError extends Error {
   override readonly name = 'AnswerFormError';
 }
 
+function failureKind(failure: unknown): CloudFailureKind | undefined {
+  if (failure instanceof HttpFailure)
+    return failure.kind === 'redirect' ? 'redirect' : 'unreachable';
+  if (failure instanceof AnswerFormError || failure instanceof SyntaxError) return 'badAnswer';
+  return undefined;
+}
+
 function isJsonType(contentType: string | undefined): boolean {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   return type === JSON_TYPE || type.endsWith('+json');
@@ -130,6 +137,8 @@ export function fileContentType(name: string): string {
 export class CloudClient {
   private settings: CloudSettings = { baseUrl: '', appId: '', restKey: '', masterKey: '' };
   private readonly headers = new HeaderSet();
+  /** Counts ended sessions: a login that was under way when one ended keeps no token. */
+  private sessionEpoch = 0;
 
   /** @param transport the HTTP layer of each request (the platform's by default) */
   constructor(private readonly transport: () => HttpTransport = () => getPlatform().http) {}
@@ -142,9 +151,11 @@ export class CloudClient {
   /**
    * Logs in with POST /1/login and the JSON body {"username", "password"}, both unchanged.
    * On success the session token goes into the header set, where it stays until the next
-   * successful login (a logout or a failed login leaves it).
+   * successful login or the end of the session (`endSession`, at logout); a failed login leaves
+   * it. A login whose answer comes after the session ended keeps no token.
    */
   async login(username: string, password: string): Promise<LoginAnswer> {
+    const epoch = this.sessionEpoch;
     try {
       const body = encodeJson(
         new Map([
@@ -158,7 +169,8 @@ export class CloudClient {
       if (typeof token !== 'string' || !token) {
         throw new AnswerFormError('The login answer holds no session token');
       }
-      this.headers.set(HEADER_SESSION_TOKEN, token);
+      // Begun before a logout: its caller (a device page) is gone, and the token is not kept.
+      if (epoch === this.sessionEpoch) this.headers.set(HEADER_SESSION_TOKEN, token);
       return { ...answer, sessionToken: token };
     } catch (failure) {
       throw this.convert(failure, [password]);
@@ -171,7 +183,11 @@ export class CloudClient {
       const path = `/1/classes/${encodeURIComponent(record.tableName)}`;
       const answer = await this.send('POST', path, encodeRecord(record));
       if (!isObject(answer)) throw new AnswerFormError('The record answer is not a JSON object');
-      return { objectId: textOrAbsent(answer.objectId), createdAt: textOrAbsent(answer.createdAt) };
+      // Only an object id says the record was stored: a 200 with {} or with an error's body
+      // is no success, and the caller must keep what it sent.
+      const objectId = textOrAbsent(answer.objectId);
+      if (!objectId) throw new AnswerFormError('The record answer holds no objectId');
+      return { objectId, createdAt: textOrAbsent(answer.createdAt) };
     } catch (failure) {
       throw this.convert(failure);
     }
@@ -200,14 +216,30 @@ export class CloudClient {
       );
       if (typeof answer === 'string') answer = JSON.parse(answer);
       if (!isObject(answer)) throw new AnswerFormError('The upload answer is not a JSON object');
-      return new CloudFile(
-        textOrAbsent(answer.url),
-        textOrAbsent(answer.filename),
-        textOrAbsent(answer.cdn),
-      );
+      const url = textOrAbsent(answer.url);
+      const filename = textOrAbsent(answer.filename);
+      // A record must never point to a file the service did not describe.
+      if (!url || !filename) {
+        throw new AnswerFormError('The upload answer holds no url and filename');
+      }
+      return new CloudFile(url, filename, textOrAbsent(answer.cdn));
     } catch (failure) {
       throw this.convert(failure);
     }
+  }
+
+  /**
+   * Ends the administrator's session in the client: no later request carries its token, and a
+   * login still under way keeps none. (The service's own session lapses by itself.)
+   */
+  endSession(): void {
+    this.sessionEpoch += 1;
+    this.headers.delete(HEADER_SESSION_TOKEN);
+  }
+
+  /** True while a session token is held (a login succeeded and no session ended since). */
+  hasSession(): boolean {
+    return this.headers.has(HEADER_SESSION_TOKEN);
   }
 
   /** Turns any failure into a cloud error (a cloud error stays as it is). */
@@ -243,6 +275,7 @@ export class CloudClient {
     return new CloudError({
       code: CloudCode.noAnswer,
       error: this.redact(description, extraSecrets),
+      kind: failureKind(failure),
     });
   }
 

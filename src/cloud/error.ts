@@ -10,6 +10,17 @@ export const CloudCode = {
   badFile: 9016,
 } as const;
 
+/**
+ * What kind of failure a cloud error without an error answer was, for callers that must tell an
+ * unreachable service from a bad answer:
+ * - "unreachable": no complete answer (no network, refused or reset connection, a time-out, the
+ *   deadline missed);
+ * - "redirect": the service answered with a redirect, which is not followed;
+ * - "badAnswer": a success status whose body is not in the documented form.
+ * Absent for an error answer (which has `status`) and for the client's own checks.
+ */
+export type CloudFailureKind = 'unreachable' | 'redirect' | 'badAnswer';
+
 export interface CloudErrorFields {
   /** The service's code, or one of `CloudCode`'s; absent when the answer gave none. */
   readonly code?: number;
@@ -17,6 +28,8 @@ export interface CloudErrorFields {
   readonly error?: string;
   /** The HTTP status of an error answer, for the description only. */
   readonly status?: number;
+  /** For a failure without an error answer: what kind it was. */
+  readonly kind?: CloudFailureKind;
 }
 
 /**
@@ -28,12 +41,14 @@ export class CloudError extends Error implements CloudErrorFields {
   readonly code?: number;
   readonly error?: string;
   readonly status?: number;
+  readonly kind?: CloudFailureKind;
 
   constructor(fields: CloudErrorFields) {
     super(CloudError.describe(fields));
     this.code = fields.code;
     this.error = fields.error;
     this.status = fields.status;
+    this.kind = fields.kind;
   }
 
   /** The text when there is one, else a generic description of the failure. */

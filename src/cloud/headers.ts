@@ -2,7 +2,8 @@ import type { HttpHeaderList } from '../platform/http';
 
 /**
  * The one header set of the process: ordered, names compared without regard to letter case,
- * entries only ever added or replaced (a replaced entry keeps its place and first spelling).
+ * entries added or replaced (a replaced entry keeps its place and first spelling), and removed
+ * only when a session ends.
  */
 export class HeaderSet {
   private readonly entries = new Map<string, { readonly name: string; value: string }>();
@@ -15,6 +16,10 @@ export class HeaderSet {
 
   get(name: string): string | undefined {
     return this.entries.get(name.toLowerCase())?.value;
+  }
+
+  delete(name: string): void {
+    this.entries.delete(name.toLowerCase());
   }
 
   has(name: string): boolean {

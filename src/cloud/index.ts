@@ -11,6 +11,12 @@ export {
   type LoginAnswer,
   type ReadFileBytes,
 } from './client';
-export { CloudCode, CloudConfigError, CloudError, type CloudErrorFields } from './error';
+export {
+  CloudCode,
+  CloudConfigError,
+  CloudError,
+  type CloudErrorFields,
+  type CloudFailureKind,
+} from './error';
 export { encodeJson, JsonReal, type JsonValue } from './json';
 export { CloudFile, CloudObject, encodeRecord, type CloudAcl, type CloudValue } from './record';

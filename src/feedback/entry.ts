@@ -23,6 +23,8 @@ interface EntryBase {
   readonly picture: string;
   /** The uploaded picture, once the upload has succeeded (it is not uploaded again). */
   readonly screenshot?: CloudFile;
+  /** How often the service has refused it so far (absent: never); see the outbox. */
+  readonly refusals?: number;
 }
 
 export interface WaterEntry extends EntryBase {
@@ -126,7 +128,7 @@ export function statusOf(configData: unknown): EntryStatus {
 
 /** The entry file's text (JSON). */
 export function encodeEntry(entry: OutboxEntry): string {
-  const { id, table, form, picture, screenshot } = entry;
+  const { id, table, form, picture, screenshot, refusals } = entry;
   // Only the fields of the record, whatever else the status object carries.
   const values = entry.status as unknown as Record<string, unknown>;
   const status = table === 'Feedback' ? pickWater(values) : pickOzone(values);
@@ -144,6 +146,8 @@ export function encodeEntry(entry: OutboxEntry): string {
       filename: screenshot.filename ?? null,
       cdn: screenshot.cdn ?? null,
     },
+    // Only once there has been one: an entry that was never refused reads as before.
+    refusals: refusals ? refusals : undefined,
   });
 }
 
@@ -197,16 +201,19 @@ export function decodeEntry(text: string): OutboxEntry {
   }
   const form: FeedbackForm = { content, serialNumber, contactInfo };
   const screenshot = decodeScreenshot(data.screenshot);
+  const refusals = data.refusals ?? 0;
+  if (!isCount(refusals)) throw new CorruptEntryError('its "refusals" is not a count');
+  const extra = refusals > 0 ? { refusals } : {};
   const status = isRecord(data.status) ? data.status : {};
   if (table === 'Feedback') {
     const water = pickWater(status);
     if (!water) throw new CorruptEntryError('its water purifier status is not complete');
-    return { id, table, form, picture, status: water, screenshot };
+    return { id, table, form, picture, status: water, screenshot, ...extra };
   }
   if (table === 'FeedbackOzone') {
     const ozone = pickOzone(status);
     if (!ozone) throw new CorruptEntryError('its ozone generator status is not complete');
-    return { id, table, form, picture, status: ozone, screenshot };
+    return { id, table, form, picture, status: ozone, screenshot, ...extra };
   }
   throw new CorruptEntryError('its table is not a feedback table');
 }

@@ -8,9 +8,25 @@
  * - A failed send is reported to the crash reports and tried again after 5 s, 10 s, 20 s … at
  *   most 10 min apart; at once when the network comes back; and at the next start of the app
  *   (`resume`, called by startup once the first page is up).
- * - One sender at a time: a send asked for while one runs makes that one go round once more.
+ * - One sender at a time, across the app's tabs too (the lock "brivelh2-outbox-send" of the
+ *   Web Locks API): a send asked for while one runs makes that one go round once more. Naming,
+ *   writing and tidying entries hold a second, short lock ("brivelh2-outbox-store"), so two tabs
+ *   never pick the same name nor tidy what the other is writing.
+ * - An unreachable service is told from a failing entry: an entry that gets no answer is
+ *   followed by the next one; only when two in a row get none (or a redirect) does the round
+ *   end, the service being unreachable. Any other failure of an entry (an error answer, a
+ *   success that is not one, an HTML page) never keeps the others from being sent; entries that
+ *   failed go behind the others in the next round.
+ * - A refusal (an error answer 4xx with a service code, but not 401, 403, 404, 408 or 429, which
+ *   say nothing about the entry) is counted in the entry; after `MAX_REFUSALS` refusals the
+ *   entry is set aside (renamed to <name>.refused, kept on the phone), reported, and no longer
+ *   tried. Its first refusal is reported too, the ones between are not.
  * - An entry whose picture is uploaded keeps the file reference, so the picture is not uploaded
  *   again. Once the record is created the entry is deleted (the picture file stays).
+ * - The pictures are bounded: Screenshots/ keeps every picture whose entry is still on the phone
+ *   (queued or set aside) and, of the others (delivered, or left by a crash before their entry
+ *   was written), only the `KEPT_DELIVERED_PICTURES` newest; the older ones are deleted after
+ *   each round that sent something and at the start of the app.
  * - At least once: when the answer to a record creation is lost, the entry is sent again; the
  *   service may then hold the record twice, which is better than not at all.
  * - An entry that cannot be read is reported and set aside (renamed to <name>.corrupt); it never
@@ -22,6 +38,7 @@ import type { CloudFile } from '../cloud/record';
 import type { FeedbackForm } from '../bean/form';
 import type { CancellationToken } from '../platform/delays';
 import { FilesError, type Files } from '../platform/files';
+import { createLocks, type Locks } from '../platform/locks';
 import { getPlatform } from '../platform/platform';
 import {
   buildRecord,
@@ -40,6 +57,23 @@ export const OUTBOX_DIR = 'Outbox';
 export const ENTRY_SUFFIX = '.json';
 export const TEMPORARY_SUFFIX = '.tmp';
 export const SET_ASIDE_SUFFIX = '.corrupt';
+/** The suffix of an entry that the service refused `MAX_REFUSALS` times. */
+export const REFUSED_SUFFIX = '.refused';
+
+/** Refusals of one entry after which it is set aside. */
+export const MAX_REFUSALS = 5;
+/** Unanswered entries in a row after which a round ends: the service is unreachable. */
+export const UNANSWERED_IN_A_ROW = 2;
+/** Pictures without an entry (delivered ones) that Screenshots/ keeps, the newest. */
+export const KEPT_DELIVERED_PICTURES = 20;
+
+/** The lock of the one sender, across tabs. */
+export const SEND_LOCK = 'brivelh2-outbox-send';
+/** The lock of naming, writing and tidying entries and pictures, across tabs. */
+export const STORE_LOCK = 'brivelh2-outbox-store';
+
+/** Error answers that say nothing about the entry itself (keys, session, path, rate). */
+const NOT_REFUSALS = new Set([401, 403, 404, 408, 429]);
 
 /** The wait after the first failed round; each further failed round doubles it… */
 export const RETRY_FIRST_DELAY_MS = 5_000;
@@ -74,6 +108,20 @@ export class FeedbackDeliveryError extends Error {
   }
 }
 
+/** An entry that the service refused `MAX_REFUSALS` times, set aside; reported once. */
+export class RefusedEntryError extends Error {
+  override readonly name = 'RefusedEntryError';
+  constructor(
+    readonly entryId: string,
+    override readonly cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Feedback ${entryId} was refused ${MAX_REFUSALS} times and is set aside (${reason})`, {
+      cause,
+    });
+  }
+}
+
 /** An outbox file that was set aside unread. */
 export class SetAsideEntryError extends Error {
   override readonly name = 'SetAsideEntryError';
@@ -91,10 +139,15 @@ export interface FeedbackOutboxOptions {
   readonly cloud?: CloudClient;
   /** The clock that names a submission, in ms since 1970. */
   readonly now?: () => number;
+  /** The locks shared with the other tabs (the Web Locks API where there is one). */
+  readonly locks?: Locks;
 }
 
-/** How sending one entry ended. */
-type Outcome = 'sent' | 'gone' | 'setAside' | 'failed' | 'unreachable';
+/**
+ * How sending one entry ended: "unanswered" got no answer (or a redirect), "refused" an error
+ * answer about the entry, "failed" any other failure.
+ */
+type Outcome = 'sent' | 'gone' | 'setAside' | 'failed' | 'refused' | 'unanswered';
 
 function entryPath(id: string): string {
   return `${OUTBOX_DIR}/${id}${ENTRY_SUFFIX}`;
@@ -111,11 +164,30 @@ function bytesOf(configBytes: unknown): Uint8Array {
   throw new TypeError('The feedback has no picture bytes');
 }
 
-/** True when the service was not reached at all (no network, refused, timed out). */
-function isUnreachable(error: unknown): boolean {
+/** True when the service gave no answer (no network, refused or reset, timed out) or a redirect. */
+function isUnanswered(error: unknown): boolean {
   return (
-    error instanceof CloudError && error.code === CloudCode.noAnswer && error.status === undefined
+    error instanceof CloudError &&
+    error.code === CloudCode.noAnswer &&
+    (error.kind === 'unreachable' || error.kind === 'redirect')
   );
+}
+
+/** True for an error answer that refuses this entry (see the top of this file). */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof CloudError &&
+    error.status !== undefined &&
+    error.status >= 400 &&
+    error.status <= 499 &&
+    !NOT_REFUSALS.has(error.status) &&
+    error.code !== undefined
+  );
+}
+
+/** The submission time in ms that an outbox or picture file's name starts with. */
+function timeOfName(name: string): number {
+  return Number.parseInt(name, 10);
 }
 
 /**
@@ -125,6 +197,11 @@ function isUnreachable(error: unknown): boolean {
 export class FeedbackOutbox {
   private readonly cloudClient: CloudClient;
   private readonly now: () => number;
+  private readonly locks: Locks;
+  /** Failed tries of each entry in this run: those that failed go behind the others. */
+  private readonly failures = new Map<string, number>();
+  /** The first round of the run also prunes what an earlier run left (a crash's orphans). */
+  private pruneDue = true;
   /** The sender's run, while one runs. */
   private running: Promise<void> | undefined;
   /** A send was asked for while the sender ran: it goes round once more. */
@@ -141,6 +218,7 @@ export class FeedbackOutbox {
   constructor(options: FeedbackOutboxOptions = {}) {
     this.cloudClient = options.cloud ?? appCloud;
     this.now = options.now ?? Date.now;
+    this.locks = options.locks ?? sharedLocks();
   }
 
   /**
@@ -156,25 +234,28 @@ export class FeedbackOutbox {
     const bytes = bytesOf(submission.configBytes);
     await files.makeDirectory(SCREENSHOTS_DIR);
     await files.makeDirectory(OUTBOX_DIR);
-    const id = await this.newId(files);
-    const picture = `${SCREENSHOTS_DIR}/${id}.png`;
     const { content, serialNumber, contactInfo } = submission.form;
     const form = { content, serialNumber, contactInfo };
-    const entry = { id, form, picture, table, status } as OutboxEntry;
-    this.storing.add(id);
-    try {
-      await files.writeBytes(picture, bytes);
+    // Another tab picks its name after this one's files are written, so none is used twice.
+    return this.locks.run(STORE_LOCK, async () => {
+      const id = await this.newId(files);
+      const picture = `${SCREENSHOTS_DIR}/${id}.png`;
+      const entry = { id, form, picture, table, status } as OutboxEntry;
+      this.storing.add(id);
       try {
-        await this.writeEntry(files, entry);
-      } catch (error) {
-        // Nothing refers to the picture: it goes, so that a second press starts clean.
-        await files.delete(picture).catch(() => undefined);
-        throw error;
+        await files.writeBytes(picture, bytes);
+        try {
+          await this.writeEntry(files, entry);
+        } catch (error) {
+          // Nothing refers to the picture: it goes, so that a second press starts clean.
+          await files.delete(picture).catch(() => undefined);
+          throw error;
+        }
+      } finally {
+        this.storing.delete(id);
       }
-    } finally {
-      this.storing.delete(id);
-    }
-    return entry;
+      return entry;
+    });
   }
 
   /**
@@ -224,16 +305,23 @@ export class FeedbackOutbox {
 
   private async run(): Promise<void> {
     try {
-      do {
-        this.again = false;
-        try {
-          await this.round();
-        } catch (error) {
-          // Not foreseen: reported, and the queue is tried again later like after any failure.
-          this.report(error instanceof Error ? error : new Error(String(error)));
-          this.retryLater();
-        }
-      } while (this.again);
+      // One sender across tabs: a tab whose round comes after another's finds its entries gone.
+      await this.locks.run(SEND_LOCK, async () => {
+        do {
+          this.again = false;
+          try {
+            await this.round();
+          } catch (error) {
+            // Not foreseen: reported, and the queue is tried again later like after any failure.
+            this.report(error instanceof Error ? error : new Error(String(error)));
+            this.retryLater();
+          }
+        } while (this.again);
+      });
+    } catch (error) {
+      // The lock itself failed (a browser that refuses it): reported, tried again later.
+      this.report(error instanceof Error ? error : new Error(String(error)));
+      this.retryLater();
     } finally {
       this.running = undefined;
     }
@@ -244,16 +332,27 @@ export class FeedbackOutbox {
     const { files, network } = getPlatform();
     let names: string[];
     try {
-      names = await this.tidy(files, await files.list(OUTBOX_DIR));
+      names = await this.locks.run(STORE_LOCK, async () =>
+        this.tidy(files, await files.list(OUTBOX_DIR)),
+      );
     } catch (error) {
       this.report(new FeedbackDeliveryError('(all)', 'list', error));
       this.retryLater();
       return;
     }
+    if (this.pruneDue) {
+      this.pruneDue = false;
+      await this.prunePictures(files);
+    }
     const queued = names
       .filter((name) => /^\d+\.json$/.test(name) && !this.skipped.has(name))
       .filter((name) => !this.storing.has(name.slice(0, -ENTRY_SUFFIX.length)))
-      .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+      // Oldest first, but those that failed in this run behind the others.
+      .sort(
+        (a, b) =>
+          (this.failures.get(a) ?? 0) - (this.failures.get(b) ?? 0) ||
+          timeOfName(a) - timeOfName(b),
+      );
     if (queued.length === 0) {
       this.failedRounds = 0;
       return;
@@ -265,18 +364,49 @@ export class FeedbackOutbox {
       return;
     }
     let failed = false;
+    let sent = false;
+    let unanswered = 0;
     for (const name of queued) {
-      const outcome = await this.send(files, name);
-      if (outcome === 'failed' || outcome === 'unreachable') failed = true;
-      // The service cannot be reached: the others would fail the same way.
-      if (outcome === 'unreachable') break;
+      // The second unanswered entry in a row only confirms the first: not reported again.
+      const outcome = await this.send(files, name, unanswered === 0);
+      if (outcome === 'sent') sent = true;
+      if (outcome === 'failed' || outcome === 'refused' || outcome === 'unanswered') {
+        failed = true;
+        this.failures.set(name, (this.failures.get(name) ?? 0) + 1);
+      } else this.failures.delete(name);
+      unanswered = outcome === 'unanswered' ? unanswered + 1 : 0;
+      // No answer twice in a row: the service is unreachable, the others would fail the same way.
+      if (unanswered >= UNANSWERED_IN_A_ROW) break;
     }
+    if (sent) await this.prunePictures(files);
     if (failed) this.retryLater();
     else this.failedRounds = 0;
   }
 
+  /**
+   * Deletes the pictures that no entry on the phone refers to, but for the
+   * `KEPT_DELIVERED_PICTURES` newest (see the top of this file). A failure leaves them for the
+   * next time.
+   */
+  private async prunePictures(files: Files): Promise<void> {
+    try {
+      await this.locks.run(STORE_LOCK, async () => {
+        const kept = new Set((await files.list(OUTBOX_DIR)).map((name) => name.split('.')[0]));
+        for (const id of this.storing) kept.add(id);
+        const free = (await files.list(SCREENSHOTS_DIR))
+          .filter((name) => /^\d+\.png$/.test(name) && !kept.has(name.split('.')[0]))
+          .sort((a, b) => timeOfName(b) - timeOfName(a));
+        for (const name of free.slice(KEPT_DELIVERED_PICTURES)) {
+          await files.delete(`${SCREENSHOTS_DIR}/${name}`);
+        }
+      });
+    } catch (error) {
+      this.report(new FeedbackDeliveryError('(pictures)', 'delete', error));
+    }
+  }
+
   /** Sends one entry: upload the picture unless done before, create the record, delete the entry. */
-  private async send(files: Files, name: string): Promise<Outcome> {
+  private async send(files: Files, name: string, reportUnanswered: boolean): Promise<Outcome> {
     const path = `${OUTBOX_DIR}/${name}`;
     let entry: OutboxEntry;
     try {
@@ -308,7 +438,7 @@ export class FeedbackOutbox {
       try {
         screenshot = await this.cloudClient.uploadFile(entry.picture, async () => bytes);
       } catch (error) {
-        return this.failure(entry.id, 'upload', error);
+        return this.failure(files, entry, 'upload', error, reportUnanswered);
       }
       entry = { ...entry, screenshot };
       try {
@@ -322,7 +452,7 @@ export class FeedbackOutbox {
     try {
       await this.cloudClient.createRecord(buildRecord(entry, screenshot));
     } catch (error) {
-      return this.failure(entry.id, 'create', error);
+      return this.failure(files, entry, 'create', error, reportUnanswered);
     }
     try {
       await files.delete(path);
@@ -334,9 +464,35 @@ export class FeedbackOutbox {
     return 'sent';
   }
 
-  private failure(id: string, step: 'upload' | 'create', error: unknown): Outcome {
-    this.report(new FeedbackDeliveryError(id, step, error));
-    return isUnreachable(error) ? 'unreachable' : 'failed';
+  private async failure(
+    files: Files,
+    entry: OutboxEntry,
+    step: 'upload' | 'create',
+    error: unknown,
+    reportUnanswered: boolean,
+  ): Promise<Outcome> {
+    if (isUnanswered(error)) {
+      if (reportUnanswered) this.report(new FeedbackDeliveryError(entry.id, step, error));
+      return 'unanswered';
+    }
+    if (!isRefusal(error)) {
+      this.report(new FeedbackDeliveryError(entry.id, step, error));
+      return 'failed';
+    }
+    const refusals = (entry.refusals ?? 0) + 1;
+    if (refusals === 1) this.report(new FeedbackDeliveryError(entry.id, step, error));
+    const name = `${entry.id}${ENTRY_SUFFIX}`;
+    if (refusals >= MAX_REFUSALS) {
+      // Left in place when it cannot be moved: a later start counts its refusals from the file.
+      return this.moveAside(files, name, REFUSED_SUFFIX, new RefusedEntryError(entry.id, error));
+    }
+    try {
+      await this.writeEntry(files, { ...entry, refusals });
+    } catch (writeError) {
+      // The count stays lower on the phone: the entry is only refused a few more times.
+      this.report(new FeedbackDeliveryError(entry.id, 'update', writeError));
+    }
+    return 'refused';
   }
 
   /**
@@ -379,10 +535,23 @@ export class FeedbackOutbox {
     return [...present];
   }
 
-  private async setAside(files: Files, name: string, reason: unknown): Promise<Outcome> {
-    this.report(new SetAsideEntryError(name, reason));
+  private setAside(files: Files, name: string, reason: unknown): Promise<Outcome> {
+    return this.moveAside(files, name, SET_ASIDE_SUFFIX, new SetAsideEntryError(name, reason));
+  }
+
+  /**
+   * Reports `why` and renames the entry file to <name><suffix>, where no round reads it; one
+   * that cannot be renamed is left alone for this run.
+   */
+  private async moveAside(
+    files: Files,
+    name: string,
+    suffix: string,
+    why: Error,
+  ): Promise<Outcome> {
+    this.report(why);
     try {
-      await files.rename(`${OUTBOX_DIR}/${name}`, `${OUTBOX_DIR}/${name}${SET_ASIDE_SUFFIX}`);
+      await files.rename(`${OUTBOX_DIR}/${name}`, `${OUTBOX_DIR}/${name}${suffix}`);
     } catch (error) {
       this.skipped.add(name);
       this.report(new SetAsideEntryError(name, error));
@@ -437,6 +606,14 @@ export class FeedbackOutbox {
   private report(error: Error): void {
     getPlatform().crashReports.capture(error);
   }
+}
+
+let pageLocks: Locks | undefined;
+
+/** The locks of this page's outboxes: one set, so that they exclude each other too. */
+function sharedLocks(): Locks {
+  pageLocks ??= createLocks();
+  return pageLocks;
 }
 
 /** The app's one outbox. */

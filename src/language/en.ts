@@ -78,7 +78,7 @@ export const TBEn = {
   rememberPassword: 'Remember password',
   logout: 'Logout',
   logoutSummary:
-    'After logging out, all current preferences will be removed. Login again to restart.',
+    'Logging out returns you to the start page. An administrator’s session ends on this phone, and the password is kept only if “Remember password” was ticked.',
   settings: 'Settings',
   version: 'Version',
   emptyFeedbackContact: 'Please input your contact information.',

@@ -78,7 +78,7 @@ export const TBEs = {
   rememberPassword: 'Recordar contraseña',
   logout: 'Cerrar sesión',
   logoutSummary:
-    'Al cerrar la sesión se eliminarán todas las preferencias actuales. Inicie sesión de nuevo para volver a empezar.',
+    'Al cerrar la sesión vuelve a la página de inicio. La sesión del administrador termina en este teléfono y la contraseña solo se guarda si estaba marcada la casilla «Recordar contraseña».',
   settings: 'Ajustes',
   version: 'Versión',
   emptyFeedbackContact: 'Introduzca su información de contacto.',

@@ -80,7 +80,7 @@ export const TBFr = {
   rememberPassword: 'Mémoriser le mot de passe',
   logout: 'Déconnexion',
   logoutSummary:
-    'Après la déconnexion, toutes les préférences actuelles seront supprimées. Connectez - vous à nouveau pour redémarrer.',
+    'La déconnexion vous ramène à la page d’accueil. La session de l’administrateur prend fin sur ce téléphone, et le mot de passe n’est conservé que si « Mémoriser le mot de passe » était coché.',
   settings: 'Paramètres',
   version: 'Version',
   emptyFeedbackContact: 'Veuillez saisir vos coordonnées.',

@@ -77,7 +77,7 @@ export const TBIt = {
   rememberPassword: 'Ricorda password',
   logout: 'Esci',
   logoutSummary:
-    'Dopo la disconnessione tutte le preferenze attuali verranno rimosse. Accedi di nuovo per ricominciare.',
+    'Uscendo si torna alla pagina iniziale. La sessione dell’amministratore termina su questo telefono e la password resta salvata solo se era selezionato «Ricorda password».',
   settings: 'Impostazioni',
   version: 'Versione',
   emptyFeedbackContact: 'Inserisci i tuoi recapiti.',

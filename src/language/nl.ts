@@ -79,7 +79,7 @@ export const TBNl = {
   rememberPassword: 'Wachtwoord onthouden',
   logout: 'Afmelden',
   logoutSummary:
-    'Bij afmelding worden de huidige instellingen verwijderd. Meld u opnieuw aan om te beginnen.',
+    'Na het afmelden keert u terug naar de startpagina. De sessie van de beheerder eindigt op deze telefoon en het wachtwoord blijft alleen bewaard als ‘Wachtwoord onthouden’ was aangevinkt.',
   settings: 'Instellingen',
   version: 'Versie',
   emptyFeedbackContact: 'Vul uw contactgegevens in.',

@@ -72,7 +72,8 @@ export const TBZh = {
   login: '登录',
   rememberPassword: '记住密码',
   logout: '退出',
-  logoutSummary: '注销后将无法显示当前数据，您必须重新登陆。',
+  logoutSummary:
+    '退出后将返回起始页面。管理员在本机的会话随即结束；只有勾选了“记住密码”，密码才会保留。',
   settings: '设置',
   version: '版本',
   emptyFeedbackContact: '请输入您的联系方式。',

@@ -1,6 +1,7 @@
 import './settings.css';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { cloud } from '../cloud/client';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
@@ -68,12 +69,18 @@ function useVersionName(): string | undefined {
 }
 
 /**
- * Logout: stores the empty account type and, once stored, replaces every page (the sheet, the
- * settings page and the device page below it) by the splash page. The login entries, the
- * remember flag and the cloud session stay as they are.
+ * Logout: ends the cloud session at once (no later request carries its token), stores the empty
+ * account type, removes the stored password unless "remember password" was ticked, and once
+ * both are stored replaces every page (the sheet, the settings page and the device page below
+ * it) by the splash page. The user name and the remember flag stay for the login page.
  */
 export async function logout(context: BuildContext): Promise<void> {
-  await TBPrefs.setAccountType('');
+  cloud.endSession();
+  const stored = TBPrefs.setAccountType('');
+  const forgotten = TBPrefs.isRememberPassword()
+    ? Promise.resolve(true)
+    : TBPrefs.removeAccountPassword();
+  await Promise.all([stored, forgotten]);
   context.navigator.replaceAll('splash');
 }
 

@@ -16,7 +16,15 @@
  *   connect time-out after 10000 ms. The native layer reports failures as texts; they are sorted
  *   into the three kinds by their wording.
  *
- * Redirects are followed by both layers with their own upper bound (20 on the web).
+ * Every request also has an overall deadline (30000 ms) from its start to the last byte of the
+ * answer, on both layers: a server that drips one byte now and then never trips the two limits
+ * above, and without it such a request would hang for ever.
+ *
+ * No redirect is followed, by either layer (web: `redirect: 'manual'`; native:
+ * `disableRedirects`): a redirect would carry the keys, the session token and a login's password
+ * to wherever it points, maybe another host or plain http. A redirect answer is a failure
+ * ("redirect"), so the only URL a request ever reaches is the one the client built from its
+ * checked base URL.
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
@@ -24,6 +32,8 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Time allowed between two pieces of the answer. */
 export const RECEIVE_TIMEOUT_MS = 3_000;
+/** Time allowed for a whole request, from its start to the answer's last byte. */
+export const REQUEST_DEADLINE_MS = 30_000;
 
 /** The description of a connect time-out, as the cloud client reports it. */
 export function connectTimeoutMessage(ms: number): string {
@@ -33,6 +43,18 @@ export function connectTimeoutMessage(ms: number): string {
 /** The description of a receive time-out, as the cloud client reports it. */
 export function receiveTimeoutMessage(ms: number): string {
   return `Receiving data timeout[${ms}ms]`;
+}
+
+/** The description of a request that missed its overall deadline. */
+export function deadlineMessage(ms: number): string {
+  return `Request not completed within ${ms}ms`;
+}
+
+/** The description of a redirect answer, which is never followed. */
+export function redirectMessage(status: number): string {
+  // A browser hides the status of a redirect it did not follow (0).
+  const which = status > 0 ? ` (HTTP ${status})` : '';
+  return `The service answered with a redirect${which}, which is not followed`;
 }
 
 export type HttpMethod = 'GET' | 'POST';
@@ -56,9 +78,13 @@ export interface HttpResponse {
   readonly body: string;
 }
 
-export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network';
+export type HttpFailureKind =
+  'connectTimeout' | 'receiveTimeout' | 'deadline' | 'network' | 'redirect';
 
-/** A request that got no complete answer: a time-out, or any failure of the network. */
+/**
+ * A request that got no complete answer: a time-out, a missed deadline, any failure of the
+ * network, or a redirect (not followed).
+ */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
   constructor(
@@ -74,10 +100,18 @@ export interface HttpLimits {
   readonly receiveTimeoutMs: number;
 }
 
-/** Sends one request. Resolves with any answer (whatever its status); rejects with `HttpFailure`. */
+/** The limits of a transport: the two above, and the overall deadline of each request. */
+export type HttpOptions = Partial<HttpLimits> & { readonly deadlineMs?: number };
+
+/**
+ * Sends one request. Resolves with any answer that is not a redirect (whatever its status);
+ * rejects with `HttpFailure`.
+ */
 export interface HttpTransport {
   /** The time limits this transport keeps. */
   readonly limits: HttpLimits;
+  /** The overall deadline of each request, in ms (the app's transports always keep one). */
+  readonly deadlineMs?: number;
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -117,48 +151,90 @@ function runWithTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Err
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/** A request's overall deadline: `within` races a step against it; `end` clears its timer. */
+interface Deadline {
+  within<T>(step: Promise<T>): Promise<T>;
+  end(): void;
+}
+
+function startDeadline(ms: number, onMissed: () => void): Deadline {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const missed = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onMissed();
+      reject(new HttpFailure('deadline', deadlineMessage(ms)));
+    }, ms);
+  });
+  // Nobody may be racing against it when it fires (between two steps): not an unhandled error.
+  missed.catch(() => undefined);
+  return {
+    within: (step) => Promise.race([step, missed]),
+    end: () => clearTimeout(timer),
+  };
+}
+
+/** True for an answer that sends the request elsewhere (web: an opaque redirect, status 0). */
+function isRedirect(status: number, type: string, location: string | null | undefined): boolean {
+  return type === 'opaqueredirect' || (status >= 300 && status <= 399 && !!location);
+}
+
 /**
  * `fetch` with abort-based time-outs (see the module's description).
  * Supported on the web and in Node (tests); inside the apps the native transport is used.
  */
 export function createFetchTransport(
-  limits: Partial<HttpLimits> = {},
+  options: HttpOptions = {},
   fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
 ): HttpTransport {
+  const { deadlineMs = REQUEST_DEADLINE_MS, ...limits } = options;
   const kept: HttpLimits = { ...defaultLimits, ...limits };
   return {
     limits: kept,
+    deadlineMs,
     async request(request) {
       const controller = new AbortController();
       const abortWith = (failure: HttpFailure): HttpFailure => {
         controller.abort(failure);
         return failure;
       };
+      const deadline = startDeadline(deadlineMs, () => {
+        controller.abort(new HttpFailure('deadline', deadlineMessage(deadlineMs)));
+      });
       const body =
         typeof request.body === 'string' || request.body === undefined
           ? request.body
           : new Uint8Array(request.body).buffer; // a copy that is a plain ArrayBuffer
       let response: Response;
       try {
-        response = await runWithTimeout(
-          fetchImpl(request.url, {
-            method: request.method,
-            headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-            body,
-            signal: controller.signal,
-            redirect: 'follow',
-            credentials: 'omit',
-            cache: 'no-store',
-          }),
-          kept.connectTimeoutMs,
-          () =>
-            abortWith(
-              new HttpFailure('connectTimeout', connectTimeoutMessage(kept.connectTimeoutMs)),
-            ),
+        response = await deadline.within(
+          runWithTimeout(
+            fetchImpl(request.url, {
+              method: request.method,
+              headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+              body,
+              signal: controller.signal,
+              // A redirect is not followed: it would take the keys along (see the top).
+              redirect: 'manual',
+              credentials: 'omit',
+              cache: 'no-store',
+            }),
+            kept.connectTimeoutMs,
+            () =>
+              abortWith(
+                new HttpFailure('connectTimeout', connectTimeoutMessage(kept.connectTimeoutMs)),
+              ),
+          ),
         );
       } catch (error) {
+        deadline.end();
         if (error instanceof HttpFailure) throw error;
         throw new HttpFailure('network', describeFetchFailure(error));
+      }
+
+      if (isRedirect(response.status, response.type, response.headers.get('location'))) {
+        deadline.end();
+        controller.abort();
+        throw new HttpFailure('redirect', redirectMessage(response.status));
       }
 
       const headers: Record<string, string> = {};
@@ -168,25 +244,29 @@ export function createFetchTransport(
 
       const pieces: Uint8Array[] = [];
       const reader = response.body?.getReader();
-      if (reader) {
-        try {
+      try {
+        if (reader) {
           for (;;) {
-            const piece = await runWithTimeout(reader.read(), kept.receiveTimeoutMs, () =>
-              abortWith(
-                new HttpFailure('receiveTimeout', receiveTimeoutMessage(kept.receiveTimeoutMs)),
+            const piece = await deadline.within(
+              runWithTimeout(reader.read(), kept.receiveTimeoutMs, () =>
+                abortWith(
+                  new HttpFailure('receiveTimeout', receiveTimeoutMessage(kept.receiveTimeoutMs)),
+                ),
               ),
             );
             if (piece.done) break;
             pieces.push(piece.value);
           }
-        } catch (error) {
-          // The reader is left locked on a failure; cancelling it releases the connection.
-          reader.cancel().catch(() => {
-            // Already failed: nothing more to release.
-          });
-          if (error instanceof HttpFailure) throw error;
-          throw new HttpFailure('network', describeFetchFailure(error));
         }
+      } catch (error) {
+        // The reader is left locked on a failure; cancelling it releases the connection.
+        reader?.cancel().catch(() => {
+          // Already failed: nothing more to release.
+        });
+        if (error instanceof HttpFailure) throw error;
+        throw new HttpFailure('network', describeFetchFailure(error));
+      } finally {
+        deadline.end();
       }
       return {
         status: response.status,
@@ -221,40 +301,62 @@ export function classifyNativeFailure(error: unknown, limits: HttpLimits): HttpF
     : new HttpFailure('connectTimeout', connectTimeoutMessage(limits.connectTimeoutMs));
 }
 
+/** The native layer's request operation (`CapacitorHttp.request`). */
+export type NativeRequest = typeof CapacitorHttp.request;
+
 /**
  * Capacitor's native HTTP (`CapacitorHttp.request`): no CORS, the phone's own HTTP stack and its
- * connect and read time-outs (see the module's description). Supported on Android and iOS.
+ * connect and read time-outs (see the module's description), redirects off, and the overall
+ * deadline kept here (the native layer has none: a request that misses it is left to the native
+ * layer's own limits, and its late answer is dropped). Supported on Android and iOS.
  */
-export function createNativeTransport(limits: Partial<HttpLimits> = {}): HttpTransport {
+export function createNativeTransport(
+  options: HttpOptions = {},
+  nativeRequest: NativeRequest = (native) => CapacitorHttp.request(native),
+): HttpTransport {
+  const { deadlineMs = REQUEST_DEADLINE_MS, ...limits } = options;
   const kept: HttpLimits = { ...defaultLimits, ...limits };
   return {
     limits: kept,
+    deadlineMs,
     async request(request) {
       const headers = Object.fromEntries(request.headers);
       const bytes = request.body instanceof Uint8Array ? request.body : undefined;
+      const deadline = startDeadline(deadlineMs, () => undefined);
+      let response: Awaited<ReturnType<NativeRequest>>;
       try {
-        const response = await CapacitorHttp.request({
-          url: request.url,
-          method: request.method,
-          headers,
-          // The native layers take bytes only as base64 marked as a file.
-          data: bytes ? toBase64(bytes) : request.body,
-          dataType: bytes ? 'file' : undefined,
-          connectTimeout: kept.connectTimeoutMs,
-          readTimeout: kept.receiveTimeoutMs,
-          responseType: 'text',
-        });
-        const answerHeaders: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers ?? {})) {
-          answerHeaders[name.toLowerCase()] = String(value);
-        }
-        const data: unknown = response.data;
-        // The native layer decodes a JSON answer itself; the client wants the text.
-        const body = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
-        return { status: response.status, headers: answerHeaders, body };
+        response = await deadline.within(
+          nativeRequest({
+            url: request.url,
+            method: request.method,
+            headers,
+            // The native layers take bytes only as base64 marked as a file.
+            data: bytes ? toBase64(bytes) : request.body,
+            dataType: bytes ? 'file' : undefined,
+            connectTimeout: kept.connectTimeoutMs,
+            readTimeout: kept.receiveTimeoutMs,
+            // A redirect is not followed: it would take the keys along (see the top).
+            disableRedirects: true,
+            responseType: 'text',
+          }),
+        );
       } catch (error) {
+        if (error instanceof HttpFailure) throw error;
         throw classifyNativeFailure(error, kept);
+      } finally {
+        deadline.end();
       }
+      const answerHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers ?? {})) {
+        answerHeaders[name.toLowerCase()] = String(value);
+      }
+      if (isRedirect(response.status, '', answerHeaders.location)) {
+        throw new HttpFailure('redirect', redirectMessage(response.status));
+      }
+      const data: unknown = response.data;
+      // The native layer decodes a JSON answer itself; the client wants the text.
+      const body = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
+      return { status: response.status, headers: answerHeaders, body };
     },
   };
 }

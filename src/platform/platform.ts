@@ -20,6 +20,8 @@ export interface KeyValueStore {
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removes the value; a missing one is fine. */
+  remove(key: string): Promise<void>;
 }
 
 /** Screen orientation control. */

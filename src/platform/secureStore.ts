@@ -13,6 +13,7 @@ class NativeSecureStore implements SecureStore {
     private readonly plugin: {
       getItem(key: string): Promise<string | null>;
       setItem(key: string, value: string): Promise<void>;
+      removeItem(key: string): Promise<void>;
     },
   ) {}
 
@@ -22,6 +23,10 @@ class NativeSecureStore implements SecureStore {
 
   set(key: string, value: string): Promise<void> {
     return this.plugin.setItem(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.plugin.removeItem(key);
   }
 }
 

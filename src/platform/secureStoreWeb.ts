@@ -70,6 +70,16 @@ export class WebSecureStore implements SecureStore {
     return this.enqueue(() => this.write(key, value));
   }
 
+  /** Deletes the stored value (a missing one is fine). Rejects with `SecureStoreError`. Web only. */
+  remove(key: string): Promise<void> {
+    return this.enqueue(async () => {
+      const db = await this.open();
+      const tx = db.transaction(SECRET_STORE, 'readwrite');
+      tx.objectStore(SECRET_STORE).delete(key);
+      await completion(tx);
+    });
+  }
+
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.queue.then(operation);
     // The queue goes on after a failure; the caller sees the failure in `result`.

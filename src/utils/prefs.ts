@@ -50,13 +50,15 @@ function report(message: string, error: unknown): void {
   getPlatform().crashReports.capture(new TBPrefsStoreError(message, error));
 }
 
-function write(key: PrefKey, value: string): Promise<boolean> {
+/** Stores `value` under `key`; `undefined` removes the entry (the password only). */
+function write(key: PrefKey, value: string | undefined): Promise<boolean> {
   const prefs = opened();
-  prefs.values.set(key, value);
+  if (value === undefined) prefs.values.delete(key);
+  else prefs.values.set(key, value);
   const store = key === ACCOUNT_PASSWORD ? prefs.secureStore : prefs.keyValue;
   const previous = prefs.lastWrite.get(key) ?? Promise.resolve(true);
   const done = previous
-    .then(() => store.set(key, value))
+    .then(() => (value === undefined ? prefs.secureStore.remove(key) : store.set(key, value)))
     .then(
       () => true,
       (error: unknown) => {
@@ -128,6 +130,11 @@ export class TBPrefs {
 
   static setAccountPassword(value: string): Promise<boolean> {
     return write(ACCOUNT_PASSWORD, value);
+  }
+
+  /** Removes the password from memory at once and from the secure store (logout). */
+  static removeAccountPassword(): Promise<boolean> {
+    return write(ACCOUNT_PASSWORD, undefined);
   }
 
   /** Stored as the text "true" or "false"; false when absent or any other text. */

@@ -19,7 +19,13 @@ interface Outcome {
 /** Runs in the page: a fresh client with the given limits; logs in, then optionally posts a feedback. */
 async function inPage(
   page: Page,
-  run: { username: string; password: string; limitMs?: number; feedback?: string },
+  run: {
+    username: string;
+    password: string;
+    limitMs?: number;
+    deadlineMs?: number;
+    feedback?: string;
+  },
 ): Promise<Outcome> {
   return page.evaluate(
     async ({ run, settings, modules }) => {
@@ -39,9 +45,10 @@ async function inPage(
       const { FeedbackOzone } = (await import(/* @vite-ignore */ modules.feedback)) as {
         FeedbackOzone: { fromOzone(form: object, picture: unknown, ozone: object): unknown };
       };
-      const limits = run.limitMs
-        ? { connectTimeoutMs: run.limitMs, receiveTimeoutMs: run.limitMs }
-        : {};
+      const limits = {
+        ...(run.limitMs ? { connectTimeoutMs: run.limitMs, receiveTimeoutMs: run.limitMs } : {}),
+        ...(run.deadlineMs ? { deadlineMs: run.deadlineMs } : {}),
+      };
       const transport = createFetchTransport(limits);
       const client = new CloudClient(() => transport);
       client.configure(settings);
@@ -162,5 +169,42 @@ test.describe('the cloud client in the browser', () => {
     expect(outcome.ok).toBe(false);
     expect(outcome.code).toBe(9015);
     expect(outcome.error).toBe('Failed to fetch');
+  });
+
+  test('follows no redirect: the other origin receives nothing, the login fails', async ({
+    page,
+    request,
+  }) => {
+    const username = `e2e-redirect-${Date.now()}-${Math.random()}`;
+    // Another origin (localhost, not 127.0.0.1) on a path of its own, to see whether it came.
+    const elsewhere = `/redirected-${Math.random().toString(36).slice(2)}`;
+    const location = `http://localhost:${E2E_STANDIN_PORT}${elsewhere}`;
+    await setFault(request, { kind: 'redirect', status: 307, location, bodyIncludes: username });
+    // Chromium names the redirect's target in a request event even when it does not follow it:
+    // what counts is whether anything was sent there and answered.
+    const answered: string[] = [];
+    page.on('response', (r) => answered.push(r.url()));
+
+    const outcome = await inPage(page, { username, password: 'secret' });
+
+    expect(outcome).toEqual({
+      ok: false,
+      code: 9015,
+      error: 'The service answered with a redirect, which is not followed',
+    });
+    expect(answered.filter((url) => url.includes(elsewhere))).toEqual([]);
+    const requests = await (await request.get(`${STANDIN}/__control/requests`)).json();
+    expect(requests.results.filter((r: { path: string }) => r.path === elsewhere)).toEqual([]);
+  });
+
+  test('ends a drip of one byte every 100 ms at the request’s deadline', async ({
+    page,
+    request,
+  }) => {
+    const username = `e2e-drip-${Date.now()}-${Math.random()}`;
+    // The wrong password's answer, dripped; a short deadline stands in for the app's 30 s.
+    await setFault(request, { kind: 'drip', ms: 100, bodyIncludes: username, times: 1 });
+    const outcome = await inPage(page, { username, password: 'x', deadlineMs: 600 });
+    expect(outcome).toEqual({ ok: false, code: 9015, error: 'Request not completed within 600ms' });
   });
 });

@@ -13,13 +13,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { cloud } from '../../src/cloud/client';
-import { FeedbackDeliveryError, FeedbackOutbox } from '../../src/feedback/outbox';
+import {
+  FeedbackDeliveryError,
+  FeedbackOutbox,
+  OUTBOX_DIR,
+  RefusedEntryError,
+  REFUSED_SUFFIX,
+} from '../../src/feedback/outbox';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
 import type { TBAskNumber } from '../../src/page/ask_number';
 import { _TBOzonePageState } from '../../src/page/ozone';
 import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
 import { _TBWaterPageState } from '../../src/page/water';
+import { PageLocks } from '../../src/platform/locks';
 import { setPlatform } from '../../src/platform/platform';
 import { createDemoCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
@@ -65,6 +72,7 @@ type FaultKind =
   | 'notifications cut'
   | 'cloud error on login'
   | 'cloud error on feedback'
+  | 'one feedback refused for good'
   | 'page closed and opened again'
   | 'second unit of the same name'
   | 'permission denied'
@@ -84,7 +92,7 @@ export interface SoakResult {
   readonly recoveryMs: { median: number; max: number };
   readonly commandMs: { median: number; max: number };
   readonly records: number;
-  readonly submissions: { sent: number; arrived: number };
+  readonly submissions: { sent: number; arrived: number; refused: number; setAside: number };
   readonly logins: number;
   readonly heapMB: { first: number; last: number; max: number; samples: number[] };
   readonly uncaught: string[];
@@ -128,8 +136,21 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   resolveAppLocale('en');
   await TBPrefs.init();
   cloud.configure(settingsFor(standin));
-  const outbox = new FeedbackOutbox({ cloud });
-  outbox.resume();
+  // Two tabs of the app over one outbox: one sender between them, each entry sent once.
+  const locks = new PageLocks();
+  const tabs = [new FeedbackOutbox({ cloud, locks }), new FeedbackOutbox({ cloud, locks })];
+  for (const tab of tabs) tab.resume();
+  const outbox = {
+    submit: (submission: Parameters<FeedbackOutbox['submit']>[0]) => pick(tabs).submit(submission),
+    idle: () => Promise.all(tabs.map((tab) => tab.idle())),
+    stop: () => tabs.forEach((tab) => tab.stop()),
+  };
+  /** Faults that stay for the whole run (a refusal for good of one entry each). */
+  const lasting: Fault[] = [];
+  const clearFaults = () => {
+    standin.clearFaults();
+    for (const fault of lasting) standin.setFault(fault);
+  };
   const stack = new NavigatorStack({
     initialRoute: 'device',
     hasRoute: () => true,
@@ -170,6 +191,12 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   const heap: number[] = [];
   let records = 0;
   let submissions = 0;
+  let refusedSubmissions = 0;
+  /**
+   * Submissions whose record's answer was dripped past the deadline after the service had
+   * stored it: sent again, so at least once (the outbox's rule), maybe twice.
+   */
+  const atLeastOnce = new Set<string>();
   let sessions = 0;
   let nextValue = 100;
   let lastHeapSample = 0;
@@ -264,6 +291,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         'notifications cut',
         'cloud error on login',
         'cloud error on feedback',
+        'one feedback refused for good',
         'page closed and opened again',
         'second unit of the same name',
         'permission denied',
@@ -353,6 +381,10 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
             { kind: 'html500' },
             { kind: 'down' },
             { kind: 'nonJson' },
+            { kind: 'reset' },
+            { kind: 'raw', status: 200, body: '{}' },
+            { kind: 'redirect', location: 'http://127.0.0.2:9/1/login' },
+            { kind: 'drip', ms: 2000 },
           ]);
           standin.setFault({ ...cloudFault, path: '/1/login', times: between(1, 3) });
           // The page goes on showing the status; a later attempt logs in again.
@@ -366,17 +398,56 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
             { kind: 'html500' },
             { kind: 'down' },
             { kind: 'delayHeaders', ms: 12_000 },
+            { kind: 'reset' },
+            { kind: 'raw', status: 200, body: '{}' },
+            { kind: 'nonJson', body: '<html></html>', contentType: 'text/html' },
+            { kind: 'redirect', location: 'http://127.0.0.2:9/elsewhere', status: 307 },
+            { kind: 'drip', ms: 2000 },
           ]);
           const path = pick(['/2/files/', '/1/classes/']);
-          standin.setFault({ ...cloudFault, path, times: between(1, 3) });
+          // On every entry, or on this one only (a poisoned entry among good ones).
+          const content = `soak ${submissions}`;
+          const dripsRecord = cloudFault.kind === 'drip' && path === '/1/classes/';
+          const only =
+            (random() < 0.5 || dripsRecord) && path === '/1/classes/'
+              ? { bodyIncludes: content }
+              : {};
+          if (dripsRecord) atLeastOnce.add(content);
+          standin.setFault({ ...cloudFault, ...only, path, times: between(1, 3) });
           const status = state instanceof _TBWaterPageState ? state.water : state.ozone;
           if (status) {
             await outbox.submit({
-              form: { content: `soak ${submissions}`, serialNumber: 'SN', contactInfo: 'c' },
+              form: { content, serialNumber: 'SN', contactInfo: 'c' },
               configBytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, submissions & 0xff]),
               configData: status,
             });
             submissions += 1;
+          }
+          tally(fault, state.connectionState === 'connected' || (await recover()));
+          break;
+        }
+        case 'one feedback refused for good': {
+          // The service refuses this one entry whenever it comes: it is set aside in the end,
+          // and the others go on arriving.
+          const content = `soak refused ${refusedSubmissions}`;
+          const refusal: Fault = {
+            kind: 'error',
+            status: 400,
+            code: 105,
+            error: 'invalid field',
+            path: '/1/classes/',
+            bodyIncludes: content,
+          };
+          lasting.push(refusal);
+          standin.setFault(refusal);
+          const status = state instanceof _TBWaterPageState ? state.water : state.ozone;
+          if (status) {
+            await outbox.submit({
+              form: { content, serialNumber: 'SN', contactInfo: 'c' },
+              configBytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0xff]),
+              configData: status,
+            });
+            refusedSubmissions += 1;
           }
           tally(fault, state.connectionState === 'connected' || (await recover()));
           break;
@@ -460,7 +531,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
 
     // The page closes: nothing of it may stay live once its link has ended.
     state.dispose();
-    standin.clearFaults();
+    clearFaults();
     peripheral.writeDelayMs = 0;
     await sleep(3500);
     const live = sim.live();
@@ -472,26 +543,64 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     kind = kind === 'water' ? 'ozone' : 'water';
   }
 
-  // The network "comes back": the outbox tries at once, and every submission must arrive.
-  standin.clearFaults();
+  // The network "comes back": the outbox tries at once, and every submission must arrive but
+  // those refused for good, which stay on the phone (queued, or set aside once refused enough).
+  clearFaults();
   platform.network.setOnline(false);
   platform.network.setOnline(true);
-  const arrivedAll = await waitFor(
-    () =>
-      standin.records('Feedback').length + standin.records('FeedbackOzone').length >= submissions &&
-      platform.files.fileNames('Outbox').length === 0,
-    60_000,
-  );
+  const allRecords = () => [...standin.records('Feedback'), ...standin.records('FeedbackOzone')];
+  const isRefused = (record: Record<string, unknown>) =>
+    String(record.content).startsWith('soak refused');
+  const queuedGood = async () => {
+    let count = 0;
+    for (const name of platform.files.fileNames(OUTBOX_DIR)) {
+      if (!/^\d+\.json$/.test(name)) continue;
+      const text = await platform.files.readText(`${OUTBOX_DIR}/${name}`);
+      if (!text.includes('"soak refused')) count += 1;
+    }
+    return count;
+  };
+  const arrivedContents = () =>
+    new Set(
+      allRecords()
+        .filter((r) => !isRefused(r))
+        .map((r) => String(r.content)),
+    );
+  let arrivedAll = false;
+  for (const end = Date.now() + 60_000; Date.now() < end && !arrivedAll; await sleep(100)) {
+    arrivedAll = arrivedContents().size >= submissions && (await queuedGood()) === 0;
+  }
   await outbox.idle();
   outbox.stop();
-  const arrived = standin.records('Feedback').length + standin.records('FeedbackOzone').length;
+  const arrived = arrivedContents().size;
   if (!arrivedAll || arrived !== submissions) {
     failures.push(`feedback: ${arrived} of ${submissions} arrived`);
+  }
+  // Each once, but for those whose answer was lost after the service stored them.
+  const counts = new Map<string, number>();
+  for (const record of allRecords()) {
+    const content = String(record.content);
+    counts.set(content, (counts.get(content) ?? 0) + 1);
+  }
+  for (const [content, count] of counts) {
+    if (count > 1 && !atLeastOnce.has(content)) {
+      failures.push(`feedback: "${content}" arrived ${count} times`);
+    }
+  }
+  if (allRecords().some(isRefused)) failures.push('feedback: a refused entry was stored');
+  const setAside = platform.files
+    .fileNames(OUTBOX_DIR)
+    .filter((name) => name.endsWith(REFUSED_SUFFIX)).length;
+  const keptRefused = platform.files.fileNames(OUTBOX_DIR).length;
+  if (keptRefused !== refusedSubmissions) {
+    failures.push(`feedback: ${keptRefused} of ${refusedSubmissions} refused entries kept`);
   }
   if (platform.delays.live() !== 0) leftLive.push(`${platform.delays.live()} delays still pending`);
 
   const unexpectedReports = platform.crashReports.captured
-    .filter((error) => !(error instanceof FeedbackDeliveryError))
+    .filter(
+      (error) => !(error instanceof FeedbackDeliveryError || error instanceof RefusedEntryError),
+    )
     .map(String);
   const logins = standin.requests().filter((r) => r.path === '/1/login').length;
   process.off('unhandledRejection', onUncaught);
@@ -520,7 +629,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     recoveryMs: { median: median(recoveries), max: Math.max(0, ...recoveries) },
     commandMs: { median: median(commandTimes), max: Math.max(0, ...commandTimes) },
     records,
-    submissions: { sent: submissions, arrived },
+    submissions: { sent: submissions, arrived, refused: refusedSubmissions, setAside },
     logins,
     heapMB: {
       first: heap[0] ?? 0,

@@ -34,6 +34,12 @@ export type Fault = FaultScope &
         readonly contentType?: string;
       }
     | { readonly kind: 'down' }
+    /** The connection is reset (TCP RST) without an answer. */
+    | { readonly kind: 'reset' }
+    /** The answer is a redirect (302 unless `status`) to `location`. */
+    | { readonly kind: 'redirect'; readonly location: string; readonly status?: number }
+    /** The real answer, its body one byte every `ms`. */
+    | { readonly kind: 'drip'; readonly ms: number }
   );
 
 export interface LoggedRequest {

@@ -26,6 +26,9 @@ import { join } from 'node:path';
  *   | { kind: 'error', code?: number, error?: string, status?: number }
  *   | { kind: 'raw', status: number, body: string, contentType?: string }
  *   | { kind: 'down' }
+ *   | { kind: 'reset' }
+ *   | { kind: 'redirect', location: string, status?: number }
+ *   | { kind: 'drip', ms: number }
  * ) & { path?: string, method?: string, bodyIncludes?: string, times?: number }} Fault
  *
  * @typedef {{
@@ -359,6 +362,22 @@ export async function startStandin(options = {}) {
       ...how.headers,
     };
     const fault = how.fault;
+    if (fault?.kind === 'drip' && bytes.length > 0) {
+      // Headers now, then one byte every `ms`: each byte comes well within a receive limit.
+      res.writeHead(status, headers);
+      let sent = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        sent += 1;
+        if (sent >= bytes.length) res.end(bytes.subarray(sent - 1));
+        else {
+          res.write(bytes.subarray(sent - 1, sent));
+          later(fault.ms, next);
+        }
+      };
+      next();
+      return;
+    }
     if (fault?.kind === 'delayBody' && bytes.length > 1) {
       // Headers and the first half now, the rest after the delay.
       res.writeHead(status, headers);
@@ -478,6 +497,10 @@ export async function startStandin(options = {}) {
       return send(res, fault.status, fault.body, {
         contentType: fault.contentType ?? 'application/json; charset=utf-8',
       });
+    }
+    if (fault?.kind === 'redirect') {
+      res.writeHead(fault.status ?? 302, { ...CORS_HEADERS, location: fault.location });
+      return res.end();
     }
     if (fault?.kind === 'error') {
       /** @type {Record<string, unknown>} */
@@ -677,6 +700,11 @@ export async function startStandin(options = {}) {
     if (fault?.kind === 'down') {
       // As if the service were gone: the connection ends without an answer.
       req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'reset') {
+      // A connection reset (TCP RST), as a broken proxy or middlebox gives.
+      req.socket.resetAndDestroy();
       return;
     }
     if (fault?.kind === 'delayHeaders') {

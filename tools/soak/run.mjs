@@ -83,7 +83,8 @@ function table(r) {
     `| back to the status after a fault: median, slowest | ${r.recoveryMs.median} ms, ${r.recoveryMs.max} ms |`,
     `| set commands: sent, shown by the appliance's next status, refused while logging in | ${r.commands.sent}, ${r.commands.confirmed}, ${r.commands.refusedWhileLogging} |`,
     `| command to status shown: median, slowest | ${r.commandMs.median} ms, ${r.commandMs.max} ms |`,
-    `| feedback submissions: sent, arrived (each once) | ${r.submissions.sent}, ${r.submissions.arrived} |`,
+    `| feedback submissions: sent, arrived | ${r.submissions.sent}, ${r.submissions.arrived} |`,
+    `| refused for good: submitted, set aside (the rest still queued) | ${r.submissions.refused ?? 0}, ${r.submissions.setAside ?? 0} |`,
     `| automatic logins sent | ${r.logins} |`,
     `| heap after a full collection: first, last, highest (${r.heapMB.samples.length} samples, about 5 s apart) | ${r.heapMB.first} MB, ${r.heapMB.last} MB, ${r.heapMB.max} MB |`,
     `| heap: median of the first and of the last quarter of the samples | ${firstQuarter} MB, ${lastQuarter} MB |`,
@@ -121,10 +122,14 @@ that nobody caught, nothing unexpected in the crash reports.
   at MTU 23 and 247, 1..12 for the ozone generator), 0x55 at every cut offset, empty, stray,
   garbage and non-byte values, and MTUs 23, 185 and 247 with the status and a command.
 - \`cloud.test.ts\`: every failure of the cloud client's table (service codes, HTML 500, no JSON,
-  broken JSON, closed connection, refused connection, no answer within 10 s, an answer stalled for
-  more than 3 s) during the automatic login and at both steps of a feedback submission (upload and
-  record); a refused account; the service down for a minute and back; the app restarted with
-  submissions queued (each arrives, once).
+  broken JSON, a success without its id or with an error body, closed and reset connections,
+  refused connection, a redirect to another host, no answer within 10 s, an answer stalled for
+  more than 3 s, a drip of one byte every 2 s ended by the 30 s deadline) during the automatic
+  login and at both steps of a feedback submission (upload and record); one poisoned entry among
+  good ones (reset, HTML, no id, drip: the others arrive in the same round); a permanent refusal
+  (set aside after 5 tries, reported twice); two tabs over one outbox (each entry once); a
+  refused account; the service down for a minute and back; the app restarted with submissions
+  queued (each arrives, once).
 - \`dead-ends.test.ts\`: what once left a page stuck or wrote a wrong value: a second unit of the
   same name bound while a set dialog is open (its record waits for its status; the answer writes
   nothing and says why), Connect and a page opened anew after a drop (a fresh search, never the
@@ -154,16 +159,21 @@ Faults are injected at random (seeded) every 0.2 to 1.5 s through the simulated 
 stand-in's test handles: the appliance drops the link, the adapter goes off and on (after a while
 or at once), writes slow down by 0.5 to 4 s, a write fails, the appliance refuses a connect,
 notifications are cut at a random offset, the stand-in fails logins and feedback uploads and
-records (service errors, HTML 500, closed connections, answers held back for 12 s), the page is
-closed and opened again, the unit leaves and a second unit of the same name is found (the page
-must show that unit's own status), the Bluetooth permission is denied (the page must say so and
-open the app's settings) and given again, and the appliance goes silent (the page must say that
-it does not answer, and show the status after Try again). After each fault the run waits for the page to show the status again,
-tapping Connect when the page offers it, and a set command must show in the appliance's next
+records (service errors, HTML 500 and HTML 200, closed and reset connections, 200 without an id,
+redirects to another host, answers held back for 12 s, drips of one byte every 2 s), on every
+entry or on one entry only, refuses one entry for good now and then, the page is closed and
+opened again, the unit leaves and a second unit of the same name is found (the page must show
+that unit's own status), the Bluetooth permission is denied (the page must say so and open the
+app's settings) and given again, and the appliance goes silent (the page must say that it does
+not answer, and show the status after Try again). The feedback goes through two outboxes at
+random, two tabs of the app over one documents directory. After each fault the run waits for the
+page to show the status again, tapping Connect when the page offers it, and a set command must show in the appliance's next
 status (in administrator mode a command sent while the automatic login has not succeeded is
 refused with its toast, as designed: counted apart). When a page closes, nothing of it may stay
-live; at the end every feedback submission must have arrived once, no error may have gone
-uncaught, and the heap after a full collection must be flat.
+live; at the end every feedback submission must have arrived once (those refused for good never,
+and they stay on the phone, set aside or still queued; one whose record's answer was dripped past
+the deadline after the service had stored it may arrive twice, the outbox sending at least once),
+no error may have gone uncaught, and the heap after a full collection must be flat.
 
 ### Last recorded run
 

@@ -10,17 +10,24 @@ import { cloud } from '../../../src/cloud/client';
 import {
   FeedbackDeliveryError,
   FeedbackOutbox,
+  MAX_REFUSALS,
   OUTBOX_DIR,
+  RefusedEntryError,
+  REFUSED_SUFFIX,
   RETRY_FIRST_DELAY_MS,
   type FeedbackSubmission,
 } from '../../../src/feedback/outbox';
+import { PageLocks } from '../../../src/platform/locks';
 import { TBEn } from '../../../src/language/en';
 import { _TBFeedbackPageState } from '../../../src/page/feedback';
 import {
   connectTimeoutMessage,
   CONNECT_TIMEOUT_MS,
+  deadlineMessage,
   receiveTimeoutMessage,
   RECEIVE_TIMEOUT_MS,
+  redirectMessage,
+  REQUEST_DEADLINE_MS,
 } from '../../../src/platform/http';
 import { setPlatform } from '../../../src/platform/platform';
 import { FORM, ozoneStatus, PICTURE_BYTES, waterStatus } from '../../support/feedback-fixtures';
@@ -153,6 +160,28 @@ const faults: CloudFault[] = [
     fault: { kind: 'delayBody', ms: 60_000 },
     waitMs: RECEIVE_TIMEOUT_MS,
     toast: receiveTimeoutMessage(RECEIVE_TIMEOUT_MS),
+  },
+  {
+    name: 'an answer that stalls in a drip of one byte every 2 s, ended at 30 s',
+    fault: { kind: 'drip', ms: 2000 },
+    waitMs: REQUEST_DEADLINE_MS,
+    toast: deadlineMessage(REQUEST_DEADLINE_MS),
+  },
+  { name: 'a connection reset', fault: { kind: 'reset' }, toast: /\S/ },
+  {
+    name: 'a success without its id (200 with {})',
+    fault: { kind: 'raw', status: 200, body: '{}' },
+    toast: /holds no/,
+  },
+  {
+    name: 'a success with an error body',
+    fault: { kind: 'raw', status: 200, body: '{"code":401,"error":"unauthorized"}' },
+    toast: /holds no/,
+  },
+  {
+    name: 'a redirect to another host',
+    fault: { kind: 'redirect', status: 307, location: 'http://127.0.0.2:9/elsewhere' },
+    toast: redirectMessage(307),
   },
 ];
 
@@ -331,6 +360,76 @@ describe('a feedback submission', () => {
         expect(app.platform.delays.live()).toBe(0);
       },
     );
+  });
+
+  it.each<[string, Fault]>([
+    ['a connection reset', { kind: 'reset' }],
+    ['an HTML page', { kind: 'nonJson', body: '<html></html>', contentType: 'text/html' }],
+    ['a success without its id', { kind: 'raw', status: 200, body: '{}' }],
+    ['a drip past the deadline', { kind: 'drip', ms: 2000 }],
+  ])('%s on one entry: the others arrive in the same round', async (_, fault) => {
+    const app = startApp();
+    const poisoned = { ...submission('water'), form: { ...FORM, content: 'poison entry' } };
+    await app.outbox.store(poisoned);
+    await app.outbox.store(submission('ozone'));
+    await app.outbox.store(submission('water'));
+    standin.setFault({ ...fault, path: '/1/classes/', bodyIncludes: 'poison entry' });
+    app.outbox.resume();
+    // A drip holds the round until the request's deadline; the others answer at once.
+    if (fault.kind === 'drip') {
+      await untilReal(() => standin.requests().length >= 2, 'the poisoned record');
+      await pass(REQUEST_DEADLINE_MS + 500, 500);
+    }
+    await untilReal(() => app.platform.files.fileNames(OUTBOX_DIR).length === 1, 'the others');
+    await app.outbox.idle();
+    // The dripped answer came after the service had stored the record.
+    expect(standin.records('Feedback')).toHaveLength(fault.kind === 'drip' ? 2 : 1);
+    expect(standin.records('FeedbackOzone')).toHaveLength(1);
+    expect(records().filter((r) => r.content !== 'poison entry')).toHaveLength(2);
+    expect(deliveryErrors(app)).toHaveLength(1);
+  });
+
+  it(`a permanent refusal: ${MAX_REFUSALS} tries, set aside, reported twice, never tried again`, async () => {
+    const app = startApp();
+    standin.setFault({ kind: 'error', status: 400, code: 105, error: 'bad', path: '/1/classes/' });
+    await app.outbox.submit(submission('water'));
+    // 5 s, 10 s, 20 s, 40 s between the tries, then an hour more.
+    await pass(80_000, 1000);
+    await untilReal(
+      () => app.platform.files.fileNames(OUTBOX_DIR)[0]?.endsWith(REFUSED_SUFFIX) === true,
+      'the setting aside',
+    );
+    await app.outbox.idle();
+    await pass(3_600_000, 60_000);
+    const tries = standin.requests().filter((r) => r.path === '/1/classes/Feedback').length;
+    expect(tries).toBe(MAX_REFUSALS);
+    expect(deliveryErrors(app)).toHaveLength(1);
+    expect(
+      app.platform.crashReports.captured.filter((e) => e instanceof RefusedEntryError),
+    ).toHaveLength(1);
+    expect(app.platform.delays.live()).toBe(0);
+  });
+
+  it('two tabs: five queued entries sent by both at once arrive once each', async () => {
+    const first = startApp();
+    standin.setFault({ kind: 'down' });
+    for (let i = 0; i < 5; i += 1) await first.outbox.submit(submission('water'));
+    await first.outbox.idle();
+    first.outbox.stop();
+    standin.clearFaults();
+    // Two tabs of the app over the same documents and the same origin's locks.
+    const files = first.platform.files.restarted();
+    const locks = new PageLocks();
+    const platform = createTestPlatform({ files });
+    setPlatform(platform);
+    const tabs = [new FeedbackOutbox({ cloud, locks }), new FeedbackOutbox({ cloud, locks })];
+    for (const outbox of tabs) apps.push({ platform, outbox });
+    standin.setFault({ kind: 'delayHeaders', ms: 50 });
+    for (const outbox of tabs) outbox.resume();
+    await pass(2000, 100);
+    await untilReal(() => files.fileNames(OUTBOX_DIR).length === 0, 'the send');
+    await Promise.all(tabs.map((outbox) => outbox.idle()));
+    expect(standin.records('Feedback')).toHaveLength(5);
   });
 
   it('queued when the app was closed: after the restart each one arrives, once', async () => {
