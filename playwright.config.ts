@@ -16,6 +16,16 @@ export const E2E_STANDIN_PORT = 8790 + portOffset;
 process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
 export const E2E_RUN_ID = process.env.E2E_RUN_ID;
 
+/** Chromium's switches for every browser test (a spec that needs more adds to these). */
+export const E2E_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',
@@ -29,14 +39,7 @@ export default defineConfig({
     viewport: { width: 480, height: 800 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...E2E_CHROMIUM_ARGS],
     },
   },
   webServer: [

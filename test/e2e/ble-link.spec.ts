@@ -32,8 +32,9 @@ async function chooseInChooser(page: Page, name: string): Promise<void> {
 }
 
 test.describe('the device link on the web', () => {
-  test('with the adapter off the page shows the adapter-off view', async ({ page }) => {
-    await openLinkPage(page, { ...WATER, adapter: 'off' });
+  test('with no Bluetooth adapter the page shows the adapter-off view', async ({ page }) => {
+    // The browser's availability says only whether an adapter is there (on or off).
+    await openLinkPage(page, { ...WATER, adapter: 'unavailable' });
     await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Turn on' })).toBeVisible();
     await expect(progress(page)).toHaveCount(0);
@@ -42,6 +43,35 @@ test.describe('the device link on the web', () => {
     await page.getByRole('button', { name: 'Turn on' }).click();
     await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).toHaveText(TBEn.turnOnBluetoothHow);
     await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    expect((await fakeLog(page)).filter((entry) => entry.kind === 'requestDevice')).toEqual([]);
+  });
+
+  test('an adapter that comes after the page is seen when Turn on is tapped: the chooser opens', async ({
+    page,
+  }) => {
+    await openLinkPage(page, { ...WATER, adapter: 'unavailable' });
+    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    // The browser tells the page nothing of the new adapter; the tap asks again.
+    await fakeCall(page, 'setAdapter', 'on');
+    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    await page.getByRole('button', { name: 'Turn on' }).click();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
+    await fakeCall(page, 'pick', 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+  });
+
+  test('with the adapter powered off the page offers Connect, and the chooser lists nothing', async ({
+    page,
+  }) => {
+    await openLinkPage(page, { ...WATER, adapter: 'off' });
+    await expect(connectButton(page)).toBeVisible();
+    await connectButton(page).click();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: [] });
+    // Turned on while the chooser is open, the chooser searches and lists the purifier.
+    await fakeCall(page, 'setAdapter', 'on');
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
+    await fakeCall(page, 'pick', 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
   });
 
   test('the automatic first search has no user gesture, so the page offers Connect', async ({
@@ -117,17 +147,19 @@ test.describe('the device link on the web', () => {
     expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
   });
 
-  test('the adapter turning off while connected shows the adapter-off view at once', async ({
+  test('the adapter turning off while connected ends the link: the page offers Connect', async ({
     page,
   }) => {
     await openLinkPage(page, WATER);
     await chooseInChooser(page, 'brivelH2');
     await expect(connectedView(page)).toBeVisible();
+    // The browser tells the page nothing of the adapter itself, only that the link went.
     await fakeCall(page, 'setAdapter', 'off');
-    await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
+    await expect(connectButton(page)).toBeVisible();
     await expect(connectedView(page)).toHaveCount(0);
+    await expect(page.getByText('Bluetooth adapter is off')).toHaveCount(0);
     await fakeCall(page, 'setAdapter', 'on');
-    // The kept device is connected again without a chooser.
+    await chooseInChooser(page, 'brivelH2');
     await expect(connectedView(page)).toBeVisible();
     expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
   });

@@ -57,25 +57,26 @@ test.describe('the dead ends of the device pages', () => {
     await expect(topDialog(page).getByRole('textbox', { name: TBEn.hintTDS })).toHaveValue('900');
   });
 
-  test('a dialog answered after its link was replaced writes nothing and says why', async ({
-    page,
-  }) => {
+  test('a dialog answered after its link went writes nothing and says why', async ({ page }) => {
     const water = await openDevicePage(page, 'water', 'admin', 'water-status', 15_000);
     await water.getByRole('button', { name: TBEn.hintTDS }).click();
     const field = topDialog(page).getByRole('textbox', { name: TBEn.hintTDS });
     await expect(field).toHaveValue('100');
     const before = (await fakeCall(page, 'writes', 'brivelH2')).length;
-    // Bluetooth off and on behind the dialog: the page binds a new link meanwhile.
+    // Bluetooth off and on behind the dialog: the link goes. The browser tells the page nothing
+    // of the adapter itself (Chrome has no availabilitychanged), so on the web no new link is
+    // bound behind the dialog; a rebind there is the phones' case (the unit tests' fault matrix).
     await fakeCall(page, 'setAdapter', 'off');
     await fakeCall(page, 'setAdapter', 'on');
-    await expect.poll(() => fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
+    await expect.poll(() => fakeCall(page, 'connected', 'brivelH2')).toBe(false);
     await field.press('Control+a');
     await field.pressSequentially('300');
     await topDialog(page).getByRole('button', { name: TBEn.ok }).click();
     await expect(toast(page)).toHaveText(TBEn.commandNotSentLinkChanged);
-    // Only the new link's query frame (two pieces) went out.
+    // Nothing went out.
     await page.waitForTimeout(500);
-    expect((await fakeCall(page, 'writes', 'brivelH2')).length).toBe(before + 2);
+    expect((await fakeCall(page, 'writes', 'brivelH2')).length).toBe(before);
+    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(1);
   });
 
   test('a device without the appliance’s characteristics: the disconnected view and a toast', async ({

@@ -5,7 +5,8 @@
  * Chrome's rules, or it would prove nothing:
  * - `requestDevice` needs transient user activation (`navigator.userActivation.isActive`) and
  *   rejects without it with a SecurityError; it shows only devices matching a filter; the
- *   chooser stays open until the test picks a device or cancels (NotFoundError);
+ *   chooser stays open until the test picks a device or cancels (NotFoundError), or until a new
+ *   request replaces it (the open one is then cancelled);
  * - only the services named in the filters or `optionalServices` can be reached: others are
  *   left out of `getPrimaryServices` and refused by `getPrimaryService` (SecurityError);
  * - one object per service and characteristic while connected (the attribute instance map),
@@ -13,9 +14,16 @@
  * - `characteristicvaluechanged` is dispatched on the characteristic with `.value` (a
  *   `DataView`) set, once notifications were started on it; `gattserverdisconnected` on the
  *   device; `characteristic.service.device.id` leads back to the device;
+ * - a characteristic or service object of an earlier connection is refused (InvalidStateError):
+ *   a page fetches them again after reconnecting;
  * - writes with and without response only where the characteristic's properties allow them;
- * - `getDevices()` returns the devices the page was given; `getAvailability()` and
- *   `availabilitychanged` follow the adapter.
+ * - `getAvailability()` says whether an adapter is present, powered on or not (false only
+ *   without one: adapter "unavailable" or "unauthorized"); no `availabilitychanged` is ever
+ *   fired, and there is no `getDevices()` (Chrome has neither without a flag). With no adapter
+ *   `requestDevice` fails (NotFoundError); with the adapter off the chooser opens and lists
+ *   nothing until the adapter is on again (Chrome's chooser then says that Bluetooth is off).
+ *
+ * test/e2e/web-bluetooth-real.spec.ts checks these rules against Chrome's own stack.
  *
  * Bundled as a classic script and injected with Playwright's `addInitScript`; the test drives
  * it through `window.__fakeBluetooth` (`FakeBluetoothHandle`).
@@ -100,6 +108,11 @@ function domError(name: string, message: string): DOMException {
   return new DOMException(message, name);
 }
 
+/** What `getAvailability()` tells: an adapter is there, whether it is on or not. */
+function adapterPresent(state: BleAdapterState): boolean {
+  return state !== 'unavailable' && state !== 'unauthorized';
+}
+
 /** A UUID as Web Bluetooth canonicalises it: a 16- or 32-bit alias, or 128-bit lower case. */
 function canonicalUuid(uuid: BluetoothServiceUUID | BluetoothCharacteristicUUID): string {
   if (typeof uuid === 'number') {
@@ -147,6 +160,18 @@ class FakeCharacteristic extends EventTarget {
     };
   }
 
+  /** Connected, and this object belongs to the current connection. */
+  private requireCurrent(): void {
+    const device = this.service.device;
+    device.fake.requireConnected(device);
+    if (!device.gatt.services?.includes(this.service)) {
+      throw domError(
+        'InvalidStateError',
+        `Characteristic with UUID ${this.uuid} is no longer valid. Remember to retrieve the characteristic again after reconnecting.`,
+      );
+    }
+  }
+
   private get ref(): BleCharacteristic {
     return {
       remoteId: this.service.device.remoteId,
@@ -156,7 +181,7 @@ class FakeCharacteristic extends EventTarget {
   }
 
   async getDescriptors(): Promise<{ uuid: string }[]> {
-    this.service.device.fake.requireConnected(this.service.device);
+    this.requireCurrent();
     if (!this.properties.notify && !this.properties.indicate) {
       throw domError('NotFoundError', 'No Descriptors found in Characteristic.');
     }
@@ -164,7 +189,7 @@ class FakeCharacteristic extends EventTarget {
   }
 
   async readValue(): Promise<DataView> {
-    this.service.device.fake.requireConnected(this.service.device);
+    this.requireCurrent();
     if (!this.properties.read) throw domError('NotSupportedError', 'GATT operation not permitted.');
     this.value ??= new DataView(new ArrayBuffer(0));
     return this.value;
@@ -186,7 +211,7 @@ class FakeCharacteristic extends EventTarget {
 
   private async write(value: BufferSource, withoutResponse: boolean): Promise<void> {
     const fake = this.service.device.fake;
-    fake.requireConnected(this.service.device);
+    this.requireCurrent();
     const allowed = withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
     if (!allowed) throw domError('NotSupportedError', 'GATT operation not permitted.');
     const bytes = bytesOf(value);
@@ -199,7 +224,7 @@ class FakeCharacteristic extends EventTarget {
 
   async startNotifications(): Promise<this> {
     const fake = this.service.device.fake;
-    fake.requireConnected(this.service.device);
+    this.requireCurrent();
     if (!this.properties.notify && !this.properties.indicate) {
       throw domError('NotSupportedError', 'GATT operation not permitted.');
     }
@@ -304,6 +329,13 @@ class FakeGattServer {
   }
 
   async getPrimaryServices(uuid?: BluetoothServiceUUID): Promise<FakeService[]> {
+    this.device.fake.requireConnected(this.device);
+    if (this.device.allowedServices.size === 0) {
+      throw domError(
+        'SecurityError',
+        "Origin is not allowed to access any service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options. https://goo.gl/HxfxSQ",
+      );
+    }
     const services = (await this.discover()).filter((s) => this.device.allowedServices.has(s.uuid));
     if (uuid === undefined) {
       if (services.length === 0) throw domError('NotFoundError', 'No Services found in device.');
@@ -386,11 +418,7 @@ class FakeBluetooth extends EventTarget {
   // --- navigator.bluetooth
 
   async getAvailability(): Promise<boolean> {
-    return this.radio.adapterState === 'on';
-  }
-
-  async getDevices(): Promise<FakeDevice[]> {
-    return [...this.devices.values()];
+    return adapterPresent(this.radio.adapterState);
   }
 
   requestDevice(options: RequestDeviceOptions): Promise<FakeDevice> {
@@ -405,11 +433,10 @@ class FakeBluetooth extends EventTarget {
     if (names.length === 0) {
       return Promise.reject(new TypeError('This fake chooser filters by name only.'));
     }
-    if (this.chooserState) {
-      return Promise.reject(domError('InvalidStateError', 'A chooser is already open.'));
-    }
-    if (this.radio.adapterState !== 'on') {
-      this.record('requestDevice', 'adapter off');
+    // A new request closes the open chooser (its request is cancelled) and opens its own.
+    this.endChooser(domError('NotFoundError', 'User cancelled the requestDevice() chooser.'));
+    if (!adapterPresent(this.radio.adapterState)) {
+      this.record('requestDevice', 'no adapter');
       return Promise.reject(domError('NotFoundError', 'Bluetooth adapter not available.'));
     }
     const allowed = [
@@ -419,7 +446,8 @@ class FakeBluetooth extends EventTarget {
     this.record('requestDevice', names.join(','));
     return new Promise<FakeDevice>((resolve, reject) => {
       this.chooserState = { names, listed: [], resolve, reject, allowed };
-      void this.radio.startScan(names);
+      // With the adapter off the chooser says so and searches once it is on.
+      if (this.radio.adapterState === 'on') void this.radio.startScan(names);
     });
   }
 
@@ -503,12 +531,12 @@ class FakeBluetooth extends EventTarget {
     chooser.reject(error);
   }
 
+  /** The page is told nothing (Chrome fires no availabilitychanged); an open chooser is. */
   private onAdapter(state: BleAdapterState): void {
-    if (state !== 'on')
-      this.endChooser(domError('NotFoundError', 'Bluetooth adapter not available.'));
-    const event = new Event('availabilitychanged');
-    Object.defineProperty(event, 'value', { value: state === 'on' });
-    this.dispatchEvent(event);
+    const chooser = this.chooserState;
+    if (!chooser) return;
+    if (state === 'on') void this.radio.startScan(chooser.names);
+    else chooser.listed.length = 0;
   }
 
   private onAdvertisement(remoteId: string, name: string): void {

@@ -18,7 +18,11 @@
  * - the browser only gives access to the services listed when the device is chosen, so the
  *   services of the appliances' two radio layouts are listed there;
  * - there is no MTU (23 is used), no request to turn the adapter on, and no adapter events: the
- *   browser's Bluetooth availability stands for the adapter (on when it cannot tell).
+ *   browser's Bluetooth availability stands for the adapter (on when it cannot tell). Chrome's
+ *   availability means that an adapter is present, powered on or not, and Chrome fires no
+ *   `availabilitychanged` (the listener is for browsers that do): a powered-off adapter shows
+ *   as the links it ends and as Chrome's chooser saying so, and "Turn on" asks for the
+ *   availability again, the one way to see an adapter that came after the page.
  */
 import {
   BleClient,
@@ -105,6 +109,7 @@ class CapacitorRadio implements BleRadio {
   }
 
   async turnOn(): Promise<void> {
+    if (this.web) return this.askWebAvailabilityAgain();
     if (this.platform !== 'android') {
       throw new BleError(
         'unavailable',
@@ -311,6 +316,19 @@ class CapacitorRadio implements BleRadio {
       (available) => report.adapterChanged(available ? 'on' : 'off'),
       () => report.adapterChanged('on'),
     );
+  }
+
+  /**
+   * The web cannot turn Bluetooth on, and Chrome tells the page of no change of the adapter (it
+   * fires no `availabilitychanged`): asking again is how the page learns that an adapter came.
+   */
+  private async askWebAvailabilityAgain(): Promise<void> {
+    const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
+    const available = await bluetooth?.getAvailability().catch(() => false);
+    if (!available) {
+      throw new BleError('unavailable', 'Turning Bluetooth on is not available on web');
+    }
+    this.report.adapterChanged('on');
   }
 
   /**
