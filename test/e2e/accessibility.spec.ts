@@ -144,9 +144,9 @@ for (const { locale, texts } of LANGUAGES) {
         autoPick: true,
       });
       const found: Found[] = [];
-      const check = async (view: string): Promise<void> => {
-        found.push(...(await axeFindings(page, view)));
-        found.push(...(await sizeFindings(page, view)));
+      const check = async (view: string, on: Page = page): Promise<void> => {
+        found.push(...(await axeFindings(on, view)));
+        found.push(...(await sizeFindings(on, view)));
       };
 
       await page.goto('/');
@@ -233,20 +233,24 @@ for (const { locale, texts } of LANGUAGES) {
       ).toBeVisible();
       await check('ozone, alarms raised');
 
-      await fakeCall(page, 'setAdapter', 'off');
-      await expect(ozone.locator('[data-view="adapter-off"]')).toBeVisible();
-      await check('Bluetooth off');
-
       // User mode: logout, then the user's water page.
-      await fakeCall(page, 'setAdapter', 'on');
-      // Connected again first: the refresh action coming back moves the settings action.
-      await expect(ozone.getByRole('button', { name: texts.refresh })).toBeVisible();
       await ozone.getByRole('button', { name: texts.settings }).click();
       await shownPage(page, 'settings').getByRole('button', { name: texts.logout }).click();
       await openDialog(page).getByRole('button', { name: texts.logout }).click();
       await shownPage(page, 'splash').getByRole('button', { name: texts.user }).click();
       await openDevice(page, texts, 'water');
       await check('water, user');
+
+      // A phone without Bluetooth (the web tells only whether an adapter is there): a second
+      // tab of the same app.
+      const noAdapter = await context.newPage();
+      await installFakeBluetooth(noAdapter, { adapter: 'unavailable', appliances: [] });
+      await noAdapter.goto('/');
+      await shownPage(noAdapter, 'device').getByRole('button', { name: texts.deviceWater }).click();
+      await expect(
+        shownPage(noAdapter, 'water').locator('[data-view="adapter-off"]'),
+      ).toBeVisible();
+      await check('Bluetooth off', noAdapter);
 
       await context.close();
       expect(found, found.map((f) => `${f.view}: ${f.problem}`).join('\n')).toEqual([]);
