@@ -122,21 +122,24 @@ export class _TBOzonePageState extends TBBleState {
 
   /**
    * One notified value: a whole status frame. An empty value, one that does not begin with the
-   * header 0x56 and one too short to be decoded change nothing. Otherwise the new record is shown, the animation plays exactly
-   * while the generator reports a flow, and the shown rate drops to 0.0 when no frame has come
-   * for `FLOW_RATE_TIMEOUT_MS`.
+   * header 0x56 and one shorter than 13 bytes change nothing; of a longer one the first 13
+   * bytes are the frame. Otherwise the new record is shown, the animation plays exactly while
+   * the generator reports a flow, and the shown rate drops to 0.0 when no frame has come for
+   * `FLOW_RATE_TIMEOUT_MS`. The generator's status frames carry no checksum to check.
    */
   onNotifyValue(value: number[]): void {
-    if (value.length === 0) return;
     // Every status frame begins with the header. A value that does not is no frame of its own
     // (the rest of a frame a faulty layer cut, or noise): decoded, it would show shifted bytes.
-    if (value[0] !== OZONE_FRAME.header) return;
+    if (value.length === 0 || value[0] !== OZONE_FRAME.header) return;
+    // A piece of a frame could be decoded in part, but its record could carry no command: the
+    // set buttons would do nothing. Only a whole frame makes a record.
+    if (value.length < OZONE_FRAME.length) return;
     let ozone: TBOzone;
     try {
-      ozone = TBOzone.fromNotifyValue(value);
+      ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     } catch (error) {
-      // Caught on purpose: a frame too short to decode (or with a value that is no byte) is
-      // the generator's noise, and the previous record, animation and time-out stay as they are.
+      // Caught on purpose: a frame with a value that is no byte is noise of the layer below,
+      // and the previous record, animation and time-out stay as they are.
       if (error instanceof RangeError) return;
       throw error;
     }

@@ -21,6 +21,7 @@ import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
+import { frameDrops, type TBLinkDropCounter } from './frame_drops';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from './water_frames';
 import {
@@ -79,6 +80,8 @@ export class _TBWaterPageState extends TBBleState {
   filtersKey: TBWaterFiltersKey | undefined;
   /** The status area (what the feedback picture shows). */
   readonly captureKey = createRef<HTMLDivElement>();
+  /** Frames of the current link dropped for their checksum (see `frameDrops`). */
+  linkDrops: TBLinkDropCounter | undefined;
 
   private readonly askNumber: TBAskNumber;
   private readonly renderPng: TBRenderPng;
@@ -97,13 +100,24 @@ export class _TBWaterPageState extends TBBleState {
    */
   onNotifyValue(value: number[]): void {
     let record: TBWater | undefined;
+    const droppedBefore = this.frameBuffer.checksumDrops;
     try {
       record = this.frameBuffer.onNotifyValue(value);
     } catch (error) {
-      // Values that are not bytes can only come from a faulty platform layer: the frame is
+      // Values that are not bytes can only come from a faulty platform layer: the value is
       // dropped, the last status stays, and the report tells where it happened.
       getPlatform().crashReports.capture(error);
       return;
+    }
+    const dropped = this.frameBuffer.checksumDrops - droppedBefore;
+    // A frame that fails its checksum is never shown nor used for a command; counted, so that a
+    // unit whose frames all fail is noticed. Not before the link is bound: the new link's stream
+    // hands over the last value of the one before, counted there already.
+    if (dropped > 0 && this.isConnected) {
+      this.linkDrops ??= this.startLinkDrops();
+      this.linkDrops.add(dropped, this.frameBuffer.lastChecksumMismatch, (error) =>
+        getPlatform().crashReports.capture(error),
+      );
     }
     if (!record) return;
     this.statusReceived();
@@ -123,6 +137,12 @@ export class _TBWaterPageState extends TBBleState {
     // The new link may reach another unit of the same name: no command may be built from this
     // unit's status, so the page waits for the new unit's own.
     this.water = undefined;
+    this.linkDrops = this.startLinkDrops();
+  }
+
+  private startLinkDrops(): TBLinkDropCounter {
+    const device = this.device ? getPlatform().ble.platformName(this.device) : '';
+    return frameDrops.startLink('water purifier', device);
   }
 
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */

@@ -37,7 +37,7 @@ const WATER_FRAME = [
   0x10,        // flags: leak
   0x00,        // reserved
   0x00, 0x2a,  // real TDS: 42
-  0x00,        // checksum (not examined)
+  0x8d,        // checksum: low 8 bits of the sum of the 26 bytes above (0x38d)
 ];
 
 /** A text no other test (or worker) sends. */

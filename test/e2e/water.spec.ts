@@ -198,6 +198,60 @@ test.describe('the water purifier page', () => {
     await topDialog(page).getByRole('button', { name: TBEn.cancel }).click();
   });
 
+  test('after a stray piece the page shows the true status from the next report on, and a TDS command carries it', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    // The UV lamp at 85 days puts 0x55 at frame byte 20, the first byte of the 8-byte rest.
+    const truth = { setTDS: 100, leftPP: 180, leftUV: 85, realTDS: 77 };
+    const frame = statusFrame(truth);
+    expect(frame[20]).toBe(0x55);
+    const inPieces = async (bytes: number[]) => {
+      await fakeCall(page, 'notify', PURIFIER, bytes.slice(0, 20));
+      await fakeCall(page, 'notify', PURIFIER, bytes.slice(20));
+    };
+    await inPieces(frame);
+    await expect(water.getByTestId('water-tds')).toHaveText('77');
+    // A report whose first piece is lost: its rest arrives alone, then the reports go on.
+    await fakeCall(page, 'notify', PURIFIER, frame.slice(20));
+    await inPieces(frame);
+    await inPieces(frame);
+    await expect(water.getByTestId('water-tds')).toHaveText('77');
+    await expect(water.getByTestId('water-min-filter')).toHaveText('85');
+
+    await water.getByRole('button', { name: TBEn.hintTDS }).click();
+    await confirmNumber(page, TBEn.hintTDS, 100, 300);
+    await expect
+      .poll(async () => (await writtenFrames(page)).at(-1))
+      .toEqual(statusFrame({ ...truth, setTDS: 300 }));
+  });
+
+  test('a frame whose checksum fails is not shown', async ({ page }) => {
+    const water = await openWaterPage(page, 'admin');
+    await expect(water.getByTestId('water-tds')).toHaveText('40');
+    // Every text the TDS number shows from now on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { tdsSeen: string[] }).tdsSeen = seen;
+      const number = document.querySelector('[data-testid="water-tds"]');
+      if (!number) throw new Error('no TDS number');
+      new MutationObserver(() => seen.push(number.textContent ?? '')).observe(number, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      });
+    });
+    const bad = statusFrame({ realTDS: 345 });
+    bad[27] = (bad[27] + 1) & 0xff;
+    await fakeCall(page, 'notify', PURIFIER, bad.slice(0, 20));
+    await fakeCall(page, 'notify', PURIFIER, bad.slice(20));
+    await report(page, water, statusFrame({ realTDS: 41, leftPP: 99 }));
+    await expect(water.getByTestId('water-tds')).toHaveText('41');
+    expect(await page.evaluate(() => (window as unknown as { tdsSeen: string[] }).tdsSeen)).toEqual(
+      ['41'],
+    );
+  });
+
   test('the unlock button shows only during a lock alarm; it and the lock row write their commands', async ({
     page,
   }) => {

@@ -102,16 +102,14 @@ describe('a water purifier frame with 0x55 at the cut', () => {
   );
 
   it.each(range(1, 27))(
-    'at offset %i at MTU 23: the frame or, when the 0x55 piece cannot end it, nothing; then the next frame',
+    'at offset %i at MTU 23: the page mends it; then the next frame',
     async (offset) => {
       const w = await connectedWorld('water');
-      const before = shownFrame(w);
       const frame = waterFrameWith0x55At(w, offset);
       const pieces = piecesOf(frame, [offset], 23);
       await notifyAll(w, pieces);
-      // The piece that begins with 0x55 ends the frame exactly: the page takes it as the rest.
-      const mended = offset + pieces.find((p) => p[0] === 0x55 && p !== pieces[0])!.length === 28;
-      expect(shownFrame(w)).toEqual(mended ? frame : before);
+      // The piece that begins with 0x55 may start a frame or continue one: the checksum tells.
+      expect(shownFrame(w)).toEqual(frame);
       w.peripheral.notifyCuts = [];
       (w.appliance as SimWaterPurifier).report();
       await advance(0);

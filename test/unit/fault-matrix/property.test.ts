@@ -10,7 +10,9 @@ import type { _TBOzonePageState } from '../../../src/page/ozone';
 import type { _TBWaterPageState } from '../../../src/page/water';
 import { setPlatform } from '../../../src/platform/platform';
 import { OZONE_FRAME } from '../../../src/protocol/ozone';
-import { WATER_FRAME } from '../../../src/protocol/water';
+import { ChecksumDropsError } from '../../../src/page/frame_drops';
+import { waterChecksumHolds } from '../../../src/page/water_frames';
+import { TBWater, WATER_FRAME } from '../../../src/protocol/water';
 import { TBDialogs } from '../../../src/utils/dialog';
 import {
   _TBNumTextFieldFormatter,
@@ -31,8 +33,22 @@ import {
 
 const byte = fc.integer({ min: 0, max: 255 });
 
-/** A notification of any kind: empty, garbage, a header and garbage, or a frame cut into pieces. */
-function notifications(header: number, length: number): fc.Arbitrary<number[][]> {
+/** The frame with its checksum at frame byte 27. */
+function sealWater(frame: number[]): number[] {
+  const payload = frame.slice(1, WATER_FRAME.length);
+  TBWater.improveCmd(payload); // puts the header back in front
+  return payload;
+}
+
+/**
+ * A notification of any kind: empty, garbage, a header and garbage, or a frame cut into pieces;
+ * `seal` gives such a frame its checksum (water purifier frames carry one, checked on arrival).
+ */
+function notifications(
+  header: number,
+  length: number,
+  seal: (frame: number[]) => number[] = (frame) => frame,
+): fc.Arbitrary<number[][]> {
   const garbage = fc.array(byte, { minLength: 1, maxLength: 40 }).map((bytes) => [bytes]);
   const headed = fc.array(byte, { maxLength: 40 }).map((bytes) => [[header, ...bytes]]);
   const empty = fc.constant<number[][]>([[]]);
@@ -42,7 +58,7 @@ function notifications(header: number, length: number): fc.Arbitrary<number[][]>
       fc.uniqueArray(fc.integer({ min: 1, max: length - 1 }), { maxLength: 4 }),
     )
     .map(([payload, cuts]) => {
-      const frame = [header, ...payload];
+      const frame = seal([header, ...payload]);
       const ends = [...cuts.sort((a, b) => a - b), length];
       let from = 0;
       return ends.map((end) => {
@@ -79,40 +95,46 @@ describe('any sequence of notifications', () => {
     const resetFrame = statusFrameOf(world.appliance);
     let records = 0;
     await fc.assert(
-      fc.asyncProperty(notifications(WATER_FRAME.header, WATER_FRAME.length), async (values) => {
-        // A whole frame first: whatever an earlier run left in the page's buffer is gone.
-        world.peripheral.notify(resetFrame);
-        await advance(0);
-        const stream: number[] = [];
-        const starts = new Set<number>();
-        let shown = recordOf(world);
-        for (const value of values) {
-          const before = stream.length;
-          if (value[0] === WATER_FRAME.header) starts.add(before);
-          stream.push(...value);
-          world.peripheral.notify(value);
+      fc.asyncProperty(
+        notifications(WATER_FRAME.header, WATER_FRAME.length, sealWater),
+        async (values) => {
+          // A whole frame first: whatever an earlier run left in the page's buffer is gone.
+          world.peripheral.notify(resetFrame);
           await advance(0);
-          const record = recordOf(world);
-          if (record === shown) continue;
-          shown = record;
-          records += 1;
-          const frame = [WATER_FRAME.header, ...(record?.value ?? [])];
-          // The frame ends in this notification and began where a notification began with 0x55.
-          const start = [...starts].find(
-            (s) =>
-              s + WATER_FRAME.length > before &&
-              s + WATER_FRAME.length <= stream.length &&
-              stream.slice(s, s + WATER_FRAME.length).join() === frame.join(),
-          );
-          expect(start, `record ${frame.join(',')} from ${JSON.stringify(values)}`).toBeDefined();
-        }
-      }),
+          const stream: number[] = [];
+          const starts = new Set<number>();
+          let shown = recordOf(world);
+          for (const value of values) {
+            const before = stream.length;
+            if (value[0] === WATER_FRAME.header) starts.add(before);
+            stream.push(...value);
+            world.peripheral.notify(value);
+            await advance(0);
+            const record = recordOf(world);
+            if (record === shown) continue;
+            shown = record;
+            records += 1;
+            const frame = [WATER_FRAME.header, ...(record?.value ?? [])];
+            // The frame ends in this notification and began where a notification began with 0x55.
+            const start = [...starts].find(
+              (s) =>
+                s + WATER_FRAME.length > before &&
+                s + WATER_FRAME.length <= stream.length &&
+                stream.slice(s, s + WATER_FRAME.length).join() === frame.join(),
+            );
+            expect(start, `record ${frame.join(',')} from ${JSON.stringify(values)}`).toBeDefined();
+            expect(waterChecksumHolds(frame)).toBe(true);
+          }
+        },
+      ),
       { numRuns: 150 },
     );
     // The runs did show records: the property was not met by showing nothing.
     expect(records).toBeGreaterThan(20);
-    expect(world.platform.crashReports.captured).toEqual([]);
-    await closeAndCheckQuiet(world, uncaught);
+    // Garbage fails its checksum: that reaches the crash reports, and nothing else does.
+    const reports = world.platform.crashReports.captured;
+    expect(reports.filter((report) => !(report instanceof ChecksumDropsError))).toEqual([]);
+    await closeAndCheckQuiet(world, uncaught, { allowReports: true });
   });
 
   it('into the ozone page never throws, and every record shown is one whole notification that began with 0x56', async () => {
