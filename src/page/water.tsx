@@ -5,7 +5,7 @@
  * TDS setting and the lock), the filter lifetimes panel, and the actions with their commands.
  * Every platform.
  */
-import { createRef, memo } from 'react';
+import { Fragment, createRef, memo } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
@@ -15,7 +15,7 @@ import { getPlatform } from '../platform/platform';
 import { WATER_FRAME, WATER_QUERY_FRAME, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
+import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
@@ -28,6 +28,7 @@ import {
   LOW_FILTER_LIFE_DAYS,
   TBWaterFiltersKey,
   _TBWaterFilters,
+  daysWord,
   type TBWaterStage,
 } from './water_filters';
 import { LoopingGif } from './widgets/gif';
@@ -259,6 +260,7 @@ export class _TBWaterPageState extends TBBleState {
         <span data-action="refresh">
           {TBButtonStyle.icon('assets/images/ic_refresh.png', this.onRefresh, scaled(24), {
             padding: scaled(12),
+            label: texts.refresh,
           })}
         </span>,
       );
@@ -397,7 +399,7 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
           >
             {days}
           </span>
-          <span style={styles.unit}>{texts.days}</span>
+          <span style={styles.unit}>{daysWord(days)}</span>
         </div>
       </div>
     </section>
@@ -429,17 +431,29 @@ const AlarmCard = memo(function AlarmCard(props: {
       : null;
   return (
     <section style={{ ...styles.card, ...styles.alarms }} data-testid="water-alarms">
-      <AlarmRow name="alarmTDS" label={texts.alarmTDS} on={props.alarmTDS} button={setTDS} />
-      {buildDivider()}
-      <AlarmRow name="alarmUV" label={texts.alarmUV} on={props.alarmUV} />
-      {buildDivider()}
-      <AlarmRow name="alarmNoWater" label={texts.alarmNoWater} on={props.alarmNoWater} />
-      {buildDivider()}
-      <AlarmRow name="alarmLeak" label={texts.alarmLeak} on={props.alarmLeak} />
+      {(
+        [
+          ['alarmTDS', props.alarmTDS, setTDS],
+          ['alarmUV', props.alarmUV, null],
+          ['alarmNoWater', props.alarmNoWater, null],
+          ['alarmLeak', props.alarmLeak, null],
+        ] as const
+      ).map(([name, on, button], index) => (
+        <Fragment key={name}>
+          {index > 0 && buildDivider()}
+          <AlarmRow name={name} label={texts[name]} on={on} texts={texts} button={button} />
+        </Fragment>
+      ))}
       {isOnline ? (
         <>
           {buildDivider()}
-          <AlarmRow name="alarmLock" label={texts.alarmLock} on={props.alarmLock} button={unlock} />
+          <AlarmRow
+            name="alarmLock"
+            label={texts.alarmLock}
+            on={props.alarmLock}
+            texts={texts}
+            button={unlock}
+          />
           {buildDivider()}
           <button
             type="button"
@@ -451,7 +465,8 @@ const AlarmCard = memo(function AlarmCard(props: {
             <span style={styles.rowLabel}>
               {props.lockEnabled ? texts.lockEnabled : texts.lockDisabled}
             </span>
-            <AlarmAnimation on={props.lockEnabled} />
+            {/* The row's own text and pressed state say it: the animation adds nothing. */}
+            <AlarmAnimation on={props.lockEnabled} alt="" />
           </button>
         </>
       ) : null}
@@ -463,24 +478,35 @@ function AlarmRow(props: {
   readonly name: string;
   readonly label: string;
   readonly on: boolean;
+  readonly texts: TBLangBase;
   readonly button?: ReactNode;
 }): ReactElement {
   return (
     <div style={styles.row} data-alarm={props.name}>
       <span style={styles.rowLabel}>{props.label}</span>
       {props.button ? <span style={styles.rowButtonSlot}>{props.button}</span> : null}
-      <AlarmAnimation on={props.on} />
+      <AlarmAnimation
+        on={props.on}
+        alt={props.on ? props.texts.alarmStateOn : props.texts.alarmStateOff}
+      />
     </div>
   );
 }
 
-function AlarmAnimation(props: { readonly on: boolean }): ReactElement {
+/** The good or bad animation; `alt` says the state it shows to screen readers. */
+function AlarmAnimation(props: { readonly on: boolean; readonly alt: string }): ReactElement {
   return (
     <span data-state={props.on ? 'bad' : 'good'} style={styles.animation}>
       <LoopingGif
         src={props.on ? '/assets/images/animate_bad.gif' : '/assets/images/animate_good.gif'}
+        still={
+          props.on
+            ? '/assets/images/animate_bad_still.png'
+            : '/assets/images/animate_good_still.png'
+        }
         width={scaled(40)}
         height={scaled(40)}
+        alt={props.alt}
       />
     </span>
   );
@@ -552,7 +578,7 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     gap: scaled(12),
-    minHeight: scaled(56),
+    minHeight: targetSize(56),
     padding: `0 ${scaled(16)}`,
   },
   rowButton: {
@@ -561,7 +587,7 @@ const styles = {
     alignItems: 'center',
     gap: scaled(12),
     width: '100%',
-    minHeight: scaled(56),
+    minHeight: targetSize(56),
     margin: 0,
     padding: `0 ${scaled(16)}`,
     border: 'none',

@@ -93,12 +93,12 @@ test.describe('the numeric entry dialog', () => {
     expect(okBox.x).toBeLessThan(cancelBox.x);
     expect(okBox.y).toBe(cancelBox.y);
     expect((await dialog.box.boundingBox())!.width).toBeCloseTo(405, 0);
-    // The colours of the design: the app's blue box, dark grey digits.
+    // The app's blue box, white digits (4.9:1).
     expect(await dialog.box.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(
-      'rgb(103, 183, 250)',
+      'rgb(7, 114, 204)',
     );
     expect(await dialog.field.evaluate((input) => getComputedStyle(input).color)).toBe(
-      'rgb(66, 66, 66)',
+      'rgb(255, 255, 255)',
     );
   });
 

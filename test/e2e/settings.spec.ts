@@ -104,7 +104,7 @@ test.describe('logout sheet', () => {
     await expect(opened.getByText(TBEn.logoutSummary)).toBeVisible();
     const rows = opened.getByRole('button');
     await expect(rows).toHaveText([TBEn.logout, TBEn.cancel]);
-    await expect(rows.first().locator('span')).toHaveCSS('color', 'rgb(255, 82, 82)');
+    await expect(rows.first().locator('span')).toHaveCSS('color', 'rgb(255, 117, 117)');
 
     // Along the bottom edge, as wide as the app.
     const box = await opened.boundingBox();

@@ -67,7 +67,7 @@ test.describe('splash page', () => {
     await page.goto('/');
     const sentence = page.getByTestId('terms-and-privacy');
     await expect(sentence).toHaveText(
-      'By continuing, you agreed to the Terms and acknowledge the Privacy.',
+      'By continuing, you agree to the Terms and acknowledge the Privacy.',
     );
     await expect(sentence.getByRole('link')).toHaveText(['Terms', 'Privacy']);
   });
@@ -183,7 +183,7 @@ test.describe('languages', () => {
   const cases = [
     { locale: 'de-DE', language: 'English', user: 'User', admin: 'Administrator' },
     { locale: 'zh-TW', language: 'Chinese', user: '用户', admin: '售后' },
-    { locale: 'nl-BE', language: 'Dutch', user: 'Gebuiker', admin: 'Beheerder' },
+    { locale: 'nl-BE', language: 'Dutch', user: 'Gebruiker', admin: 'Beheerder' },
   ];
   for (const { locale, language, user, admin } of cases) {
     test.describe(locale, () => {

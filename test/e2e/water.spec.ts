@@ -8,10 +8,10 @@ import { PNG } from 'pngjs';
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { SIM_WATER_DEFAULT_STATE } from '../../src/sim/water';
 import { shownPage } from './support/app';
 import { openDevicePage, type Located, type Mode } from './support/device-page';
 import { fakeCall } from './support/fake-bluetooth';
+import { waterStatusFrame as statusFrame } from './support/frames';
 
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
@@ -19,64 +19,8 @@ const PURIFIER = 'brivelH2';
 const FRAME_LENGTH = 28;
 /** The longest the page may take from the device page's tap to its first status. */
 const LINK_UP_MS = 15_000;
-const RED = 'rgb(229, 57, 53)';
-const ACCENT = 'rgb(103, 183, 250)';
-
-interface WaterFields {
-  usedPP: number;
-  leftPP: number;
-  usedCarbon: number;
-  leftCarbon: number;
-  usedRO: number;
-  leftRO: number;
-  usedPH: number;
-  leftPH: number;
-  usedUV: number;
-  leftUV: number;
-  setTDS: number;
-  flags: number;
-  reserved: number;
-  realTDS: number;
-}
-
-/** The simulated purifier as it comes out of its box. */
-const BOX: WaterFields = {
-  usedPP: SIM_WATER_DEFAULT_STATE.usedFilterPP,
-  leftPP: SIM_WATER_DEFAULT_STATE.leftFilterPP,
-  usedCarbon: SIM_WATER_DEFAULT_STATE.usedFilterCarbon,
-  leftCarbon: SIM_WATER_DEFAULT_STATE.leftFilterCarbon,
-  usedRO: SIM_WATER_DEFAULT_STATE.usedFilterRO,
-  leftRO: SIM_WATER_DEFAULT_STATE.leftFilterRO,
-  usedPH: SIM_WATER_DEFAULT_STATE.usedFilterPH,
-  leftPH: SIM_WATER_DEFAULT_STATE.leftFilterPH,
-  usedUV: SIM_WATER_DEFAULT_STATE.usedFilterUVLamp,
-  leftUV: SIM_WATER_DEFAULT_STATE.leftFilterUVLamp,
-  setTDS: SIM_WATER_DEFAULT_STATE.setTDS,
-  flags: 0,
-  reserved: 0,
-  realTDS: SIM_WATER_DEFAULT_STATE.realTDS,
-};
-
-const two = (n: number): number[] => [(n >> 8) & 0xff, n & 0xff];
-
-// A status frame of the purifier, field by field.
-// prettier-ignore
-function statusFrame(changes: Partial<WaterFields> = {}): number[] {
-  const f = { ...BOX, ...changes };
-  const payload = [
-    ...two(f.usedPP), ...two(f.leftPP),         // stage 1, PP: used, left
-    ...two(f.usedCarbon), ...two(f.leftCarbon), // stage 2, carbon
-    ...two(f.usedRO), ...two(f.leftRO),         // stage 3, RO membrane
-    ...two(f.usedPH), ...two(f.leftPH),         // stage 4, post filter
-    ...two(f.usedUV), ...two(f.leftUV),         // stage 5, UV lamp
-    ...two(f.setTDS),                           // TDS setting
-    f.flags,                                    // 0x80 TDS, 0x40 UV, 0x20 no water, 0x10 leak, 0x04 lock alarm, 0x02 lock
-    f.reserved,                                 // not decoded
-    ...two(f.realTDS),                          // measured TDS
-  ];
-  const checksum = payload.reduce((sum, byte) => sum + byte, 0) & 0xff;
-  return [0x55, ...payload, checksum];
-}
+const RED = 'rgb(221, 33, 28)';
+const ACCENT = 'rgb(7, 114, 204)';
 
 /** The whole frames the purifier received (each written in pieces of at most 20 bytes). */
 async function writtenFrames(page: Page): Promise<number[][]> {
@@ -199,7 +143,7 @@ test.describe('the water purifier page', () => {
     await expect(panel.getByRole('button')).toHaveCount(0);
 
     await fakeCall(page, 'notify', PURIFIER, statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }));
-    await expect(days).toHaveText(['1 day', '0 day', '2 days', '300 days', '45 days']);
+    await expect(days).toHaveText(['1 day', '0 days', '2 days', '300 days', '45 days']);
     // Lives of 30 days or fewer in red, as on the page's filter card.
     await expect(days.nth(2)).toHaveCSS('color', RED);
     await expect(days.nth(4)).toHaveCSS('color', ACCENT);

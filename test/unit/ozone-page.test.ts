@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
@@ -576,6 +576,20 @@ describe('what the panels show', () => {
     { rate: 255.9, text: '255.9' },
   ])('flow rate $rate reads $text', ({ rate, text }) => {
     expect(formatFlowRate(rate)).toBe(text);
+  });
+
+  it.each([
+    { locale: 'fr', text: '12,5' },
+    { locale: 'es', text: '12,5' },
+    { locale: 'it', text: '12,5' },
+    { locale: 'nl', text: '12,5' },
+    { locale: 'zh', text: '12.5' },
+    { locale: 'en', text: '12.5' },
+  ])('flow rate 12.5 reads $text in $locale, with its decimal separator', ({ locale, text }) => {
+    resolveAppLocale(locale);
+    onTestFinished(() => void resolveAppLocale('en'));
+    expect(formatFlowRate(12.5)).toBe(text);
+    expect(formatFlowRate(1234.5)).not.toMatch(/\s|\u00a0|\u202f/); // no grouping
   });
 
   it.each([

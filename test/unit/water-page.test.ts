@@ -4,7 +4,7 @@
  * filter panel's feed, refresh, settings and feedback. The dialogs are answered through the
  * page's "ask number" seam; the panel opens in a real navigator stack.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
@@ -551,18 +551,27 @@ describe('the filter lifetimes panel', () => {
     expect(stack.dialogs).toHaveLength(1);
   });
 
+  // Each language's own plural rules: English says "0 days", French "0 jour", Chinese has one
+  // form.
   it.each([
-    [0, '0 day'],
-    [1, '1 day'],
-    [2, '2 days'],
-    [120, '120 days'],
-  ])('shows %i days left as "%s"', (days, text) => {
+    ['en', 0, '0 days'],
+    ['en', 1, '1 day'],
+    ['en', 2, '2 days'],
+    ['en', 120, '120 days'],
+    ['fr', 0, '0 jour'],
+    ['fr', 1, '1 jour'],
+    ['fr', 2, '2 jours'],
+    ['es', 1, '1 día'],
+    ['es', 5, '5 días'],
+    ['it', 1, '1 giorno'],
+    ['it', 30, '30 giorni'],
+    ['nl', 1, '1 dag'],
+    ['nl', 0, '0 dagen'],
+    ['zh', 1, '1 天'],
+    ['zh', 9, '9 天'],
+  ])('in %s shows %i days left as "%s"', (locale, days, text) => {
+    resolveAppLocale(locale);
+    onTestFinished(() => void resolveAppLocale('en'));
     expect(daysText(days)).toBe(text);
-  });
-
-  it('writes the days word in lower case in every language', async () => {
-    const { TBEs } = await import('../../src/language/es');
-    expect(daysText(1, TBEs)).toBe(`1 ${TBEs.day.toLowerCase()}`);
-    expect(daysText(5, TBEs)).toBe(`5 ${TBEs.days.toLowerCase()}`);
   });
 });
