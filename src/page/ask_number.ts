@@ -4,15 +4,16 @@
  * (as a user would) while everything else of the page stays real.
  */
 import type { BuildContext } from '../navigation/routes';
-import { TBDialogs } from '../utils/dialog';
+import { TBDialogs, type TBLiveText } from '../utils/dialog';
 
 /**
  * Asks for a whole number from 0 to `maximum`, starting at `initial`; resolves with the number
- * confirmed, or `undefined` when the user dismissed the question.
+ * confirmed, or `undefined` when the user dismissed the question. `hint` gives the question's
+ * text in the current language (asked at every build: the language may change meanwhile).
  */
 export type TBAskNumber = (
   context: BuildContext,
-  hint: string,
+  hint: TBLiveText,
   maximum: number,
   initial: number,
 ) => Promise<number | undefined>;

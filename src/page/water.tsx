@@ -149,9 +149,13 @@ export class _TBWaterPageState extends TBBleState {
   async clickSetTDS(): Promise<void> {
     const water = this.water;
     if (!water) return;
-    const texts = TBLangUtils.getLocale();
     const epoch = this.linkEpoch;
-    const tds = await this.askNumber(this.context, texts.hintTDS, WATER_SET_MAXIMUM, water.setTDS);
+    const tds = await this.askNumber(
+      this.context,
+      () => TBLangUtils.getLocale().hintTDS,
+      WATER_SET_MAXIMUM,
+      water.setTDS,
+    );
     if (tds === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current.getCmdSetTDS(tds));
   }
@@ -174,11 +178,10 @@ export class _TBWaterPageState extends TBBleState {
     const water = this.water;
     if (!water) return;
     const dialog = STAGE_DIALOGS[stage] ?? STAGE_DIALOGS[4];
-    const texts = TBLangUtils.getLocale();
     const epoch = this.linkEpoch;
     const life = await this.askNumber(
       this.context,
-      texts[dialog.hint],
+      () => TBLangUtils.getLocale()[dialog.hint],
       WATER_SET_MAXIMUM,
       water[dialog.used],
     );

@@ -8,6 +8,12 @@ import { showBottomSheet } from './bottom_sheet';
 /** Closes the dialog, with a value or without one. */
 export type CloseDialog<T> = (value?: T) => void;
 
+/**
+ * A text read in the current language at every build of what shows it: an open dialog keeps
+ * it right when the language changes (`() => TBLangUtils.getLocale().hintTDS`).
+ */
+export type TBLiveText = () => string;
+
 export class TBDialogs {
   /** A modal sheet from the bottom edge (bottom_sheet.tsx). Every platform. */
   static readonly showBottomSheet = showBottomSheet;
@@ -38,19 +44,19 @@ export class TBDialogs {
    */
   static showNumTextField(
     context: BuildContext,
-    hint: string,
+    hint: string | TBLiveText,
     maximum: number,
     initial: number,
   ): Promise<number | undefined>;
   static showNumTextField(
     context: BuildContext,
-    hint: string,
+    hint: string | TBLiveText,
     maximum: bigint,
     initial: bigint,
   ): Promise<bigint | undefined>;
   static async showNumTextField(
     context: BuildContext,
-    hint: string,
+    hint: string | TBLiveText,
     maximum: number | bigint,
     initial: number | bigint,
   ): Promise<number | bigint | undefined> {

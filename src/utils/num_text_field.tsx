@@ -25,7 +25,8 @@ import {
 } from './num_text_field_formatter';
 
 export interface TBNumTextFieldProps {
-  readonly hint: string;
+  /** The question, or how to read it in the current language. */
+  readonly hint: string | (() => string);
   readonly maximum: bigint;
   readonly initial: bigint;
   /** Closes the dialog with the confirmed number, or without a value. */
@@ -46,8 +47,10 @@ function readField(input: HTMLInputElement): TBTextValue {
   };
 }
 
-function NumTextField({ hint, maximum, initial, close }: TBNumTextFieldProps): ReactElement {
+function NumTextField(props: TBNumTextFieldProps): ReactElement {
+  const { maximum, initial, close } = props;
   const texts = TBLangUtils.getLocale();
+  const hint = typeof props.hint === 'function' ? props.hint() : props.hint;
   // The initial value is shown as it is, in decimal; the formatter rules edits only.
   const [value, setValue] = useState<TBTextValue>(() =>
     textValueWithCursorAtEnd(initial.toString()),

@@ -8,6 +8,7 @@ import { TBNl } from '../../src/language/nl';
 import { TBZh } from '../../src/language/zh';
 import * as langUtil from '../../src/language/lang_util';
 import { resolveAppLocale, TBLangUtils, type AppLocale } from '../../src/language/lang_util';
+import { subscribeAppLocale } from '../../src/language/locale_state';
 
 const tables: readonly [AppLocale, TBLangBase][] = [
   ['en', TBEn],
@@ -71,6 +72,36 @@ describe('locale resolution', () => {
     resolveAppLocale('de-AT');
     expect(TBLangUtils.getLocale().ok).toBe('Ok');
     expect(TBLangUtils.getLocale()).toBe(TBEn);
+  });
+});
+
+describe('the language as subscribable state', () => {
+  it('tells subscribers of a new language only, and stops telling once unsubscribed', () => {
+    resolveAppLocale('en-US');
+    const heard: (AppLocale | undefined)[] = [];
+    const stop = subscribeAppLocale(() => heard.push(langUtil.appLocale));
+    resolveAppLocale('fr-FR');
+    resolveAppLocale('fr-CA'); // the same language: nothing to draw again
+    resolveAppLocale('de-DE'); // none of the app's: English
+    stop();
+    resolveAppLocale('zh-CN');
+    expect(heard).toEqual(['fr', 'en']);
+    expect(TBLangUtils.getLocale()).toBe(TBZh);
+    resolveAppLocale('en-US');
+  });
+
+  it('tells every subscriber even when one unsubscribes another while told', () => {
+    resolveAppLocale('en-US');
+    let heardSecond = 0;
+    const stopSecond = subscribeAppLocale(() => (heardSecond += 1));
+    const stopFirst = subscribeAppLocale(() => stopSecond());
+    // Subscribed later, told after the first: the first's unsubscribing must not skip it.
+    const stopThird = subscribeAppLocale(() => (heardSecond += 10));
+    resolveAppLocale('nl-NL');
+    stopFirst();
+    stopThird();
+    expect(heardSecond).toBe(11);
+    resolveAppLocale('en-US');
   });
 });
 

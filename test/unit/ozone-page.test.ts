@@ -399,7 +399,7 @@ describe('the set commands', () => {
     const asked: unknown[][] = [];
     const { state } = await connectedPage({
       askNumber: async (_context, hint, maximum, initial) => {
-        asked.push([hint, maximum, initial]);
+        asked.push([hint(), maximum, initial]);
         return undefined;
       },
     });
