@@ -65,6 +65,7 @@ export const TBEn = {
   accountInvalid: 'User information is invalid. Please login again.',
   netTimeout: 'Sorry, network timeout!',
   netUnavailable: 'Network error, please check your network!',
+  serverError: 'The server could not answer. Please try again later.',
   admin: 'Administrator',
   privacy: 'Privacy',
   terms: 'Terms',

@@ -69,6 +69,8 @@ export interface TBLangBase {
   readonly accountInvalid: string;
   readonly netTimeout: string;
   readonly netUnavailable: string;
+  /** A cloud failure on the service's side (an error answer, or one the app cannot read). */
+  readonly serverError: string;
   readonly admin: string;
   readonly privacy: string;
   readonly terms: string;
@@ -161,6 +163,7 @@ export const textKeys = [
   'accountInvalid',
   'netTimeout',
   'netUnavailable',
+  'serverError',
   'admin',
   'privacy',
   'terms',

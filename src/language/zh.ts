@@ -60,6 +60,7 @@ export const TBZh = {
   accountInvalid: '用户信息无效，请重新登录。',
   netTimeout: '抱歉，网络超时！',
   netUnavailable: '网络错误，请检查您的网络！',
+  serverError: '服务器暂时无法响应，请稍后再试。',
   admin: '售后',
   privacy: '隐私政策',
   terms: '用户协议',

@@ -181,6 +181,14 @@ describe('filter names', () => {
   });
 });
 
+describe('the French table', () => {
+  it('puts a no-break space before every "!", "?" and ";"', () => {
+    for (const key of textKeys) {
+      expect(TBFr[key], key).not.toMatch(/[^\u00a0\u202f][!?;]/);
+    }
+  });
+});
+
 describe('the Chinese table', () => {
   // Traditional forms of characters that the app's Chinese texts use in their simplified form.
   const traditionalOnly =
