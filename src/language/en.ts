@@ -70,6 +70,8 @@ export const TBEn = {
   privacy: 'Privacy',
   terms: 'Terms',
   termsAndPrivacy: 'By continuing, you agree to the terms and acknowledge the privacy.',
+  siteNotConfigured:
+    'The terms and the privacy policy are not available in this version of the app.',
   user: 'User',
   emptyPassword: 'Password should be filled in!',
   emptyUsername: 'Username should be filled in!',

@@ -70,6 +70,8 @@ export const TBEs = {
   privacy: 'Privacidad',
   terms: 'Términos',
   termsAndPrivacy: 'Al continuar, aceptas los terms y reconoces la privacy.',
+  siteNotConfigured:
+    'Los términos y la política de privacidad no están disponibles en esta versión de la aplicación.',
   user: 'Usuario',
   emptyPassword: '¡Introduzca la contraseña!',
   emptyUsername: '¡Introduzca el nombre de usuario!',

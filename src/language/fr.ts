@@ -72,6 +72,8 @@ export const TBFr = {
   privacy: 'Confidentialité',
   terms: 'Conditions',
   termsAndPrivacy: 'En continuant, vous acceptez les terms et prenez connaissance de la privacy.',
+  siteNotConfigured:
+    "Les conditions et la politique de confidentialité ne sont pas disponibles dans cette version de l'application.",
   user: 'Utilisateur',
   emptyPassword: 'Veuillez saisir votre mot de passe\u00a0!',
   emptyUsername: "Veuillez saisir votre nom d'utilisateur\u00a0!",

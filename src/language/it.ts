@@ -69,6 +69,8 @@ export const TBIt = {
   privacy: 'Privacy',
   terms: 'Termini',
   termsAndPrivacy: 'Continuando, accetti i terms e prendi atto della privacy.',
+  siteNotConfigured:
+    "I termini e l'informativa sulla privacy non sono disponibili in questa versione dell'app.",
   user: 'Utente',
   emptyPassword: 'Inserisci la password!',
   emptyUsername: 'Inserisci il nome utente!',

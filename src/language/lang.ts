@@ -75,6 +75,8 @@ export interface TBLangBase {
   readonly privacy: string;
   readonly terms: string;
   readonly termsAndPrivacy: string;
+  /** The toast of the terms and privacy links in a build without the maker's site. */
+  readonly siteNotConfigured: string;
   readonly user: string;
   readonly emptyPassword: string;
   readonly emptyUsername: string;
@@ -168,6 +170,7 @@ export const textKeys = [
   'privacy',
   'terms',
   'termsAndPrivacy',
+  'siteNotConfigured',
   'user',
   'emptyPassword',
   'emptyUsername',

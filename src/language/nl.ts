@@ -71,6 +71,8 @@ export const TBNl = {
   terms: 'Voorwaarden',
   termsAndPrivacy:
     'Door verder te gaan, gaat u akkoord met de terms en neemt u kennis van het privacy.',
+  siteNotConfigured:
+    'De voorwaarden en het privacybeleid zijn niet beschikbaar in deze versie van de app.',
   user: 'Gebruiker',
   emptyPassword: 'Vul uw wachtwoord in!',
   emptyUsername: 'Vul uw gebruikersnaam in!',

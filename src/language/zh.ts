@@ -65,6 +65,7 @@ export const TBZh = {
   privacy: '隐私政策',
   terms: '用户协议',
   termsAndPrivacy: '选择继续，表示您已阅读并同意terms和privacy。',
+  siteNotConfigured: '此版本的应用无法查看用户协议和隐私政策。',
   user: '用户',
   emptyPassword: '密码不可为空！',
   emptyUsername: '用户名不可为空！',
