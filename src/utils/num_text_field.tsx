@@ -105,6 +105,8 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
         style={{
           // White on the dark accent (the design's dark grey would read 2:1 on it).
           ...TBTextStyle.get20sp(TBColors.white),
+          // A field takes the browser's font unless told: the app's, as every other text.
+          fontFamily: 'inherit',
           minHeight: targetSize(40),
           display: 'block',
           width: '100%',
