@@ -44,6 +44,11 @@ export interface TBLangBase {
   readonly hintFilterRO: string;
   readonly hintFilterUVLamp: string;
   readonly hintTDS: string;
+  /** The number dialogs' headings: what is set, in which unit (and of which stage). */
+  readonly setTDSTitle: string;
+  readonly setFilterLifeTitle: Placeholder<'stage'>;
+  readonly setUsedFlowTitle: string;
+  readonly setTotalFlowTitle: string;
   readonly lockDisabled: string;
   readonly lockEnabled: string;
   readonly more: string;
@@ -140,6 +145,10 @@ export const textKeys = [
   'hintFilterRO',
   'hintFilterUVLamp',
   'hintTDS',
+  'setTDSTitle',
+  'setFilterLifeTitle',
+  'setUsedFlowTitle',
+  'setTotalFlowTitle',
   'lockDisabled',
   'lockEnabled',
   'more',

@@ -9,15 +9,17 @@ import { TBDialogs, type TBLiveText } from '../utils/dialog';
 /**
  * Asks for a whole number from 0 to `maximum`, starting at `initial`; resolves with the number
  * confirmed, or `undefined` when the user dismissed the question. `hint` gives the question's
- * text in the current language (asked at every build: the language may change meanwhile).
+ * text in the current language (asked at every build: the language may change meanwhile);
+ * `title`, the dialog's heading, what is set, its unit and its stage, the same way.
  */
 export type TBAskNumber = (
   context: BuildContext,
   hint: TBLiveText,
   maximum: number,
   initial: number,
+  title?: TBLiveText,
 ) => Promise<number | undefined>;
 
 /** The numeric entry dialog (`TBDialogs.showNumTextField`). Every platform. */
-export const askNumberWithDialog: TBAskNumber = (context, hint, maximum, initial) =>
-  TBDialogs.showNumTextField(context, hint, maximum, initial);
+export const askNumberWithDialog: TBAskNumber = (context, hint, maximum, initial, title) =>
+  TBDialogs.showNumTextField(context, hint, maximum, initial, title);

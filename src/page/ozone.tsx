@@ -214,6 +214,7 @@ export class _TBOzonePageState extends TBBleState {
   readonly clickSetUsedFlow = (): Promise<void> =>
     this.askAndWrite(
       () => TBLangUtils.getLocale().hintUsedFlow,
+      () => TBLangUtils.getLocale().setUsedFlowTitle,
       (ozone) => ozone.usedFlow,
       (ozone, flow) => ozone.getCmdUsedFlow(flow),
     );
@@ -222,19 +223,27 @@ export class _TBOzonePageState extends TBBleState {
   readonly clickSetTotalFlow = (): Promise<void> =>
     this.askAndWrite(
       () => TBLangUtils.getLocale().hintTotalFlow,
+      () => TBLangUtils.getLocale().setTotalFlowTitle,
       (ozone) => ozone.totalFlow,
       (ozone, flow) => ozone.getCmdTotalFlow(flow),
     );
 
   private async askAndWrite(
     hint: TBLiveText,
+    title: TBLiveText,
     initial: (ozone: TBOzone) => number,
     command: (ozone: TBOzone, flow: number) => number[],
   ): Promise<void> {
     const shown = this.ozone;
     if (!shown) return;
     const epoch = this.linkEpoch;
-    const flow = await this.askNumber(this.context, hint, OZONE_FLOW_MAXIMUM, initial(shown));
+    const flow = await this.askNumber(
+      this.context,
+      hint,
+      OZONE_FLOW_MAXIMUM,
+      initial(shown),
+      title,
+    );
     if (flow === undefined || this.linkChangedSince(epoch)) return;
     // Built from the record current now: frames keep coming while the dialog is open.
     const ozone = this.ozone ?? shown;

@@ -47,13 +47,25 @@ export interface TBWaterPageOptions {
 
 /** What each stage's set dialog asks and which command it leads to (stage index 0..4). */
 const STAGE_DIALOGS = [
-  { hint: 'hintFilterPP', used: 'usedFilterPP', command: 'getCmdSetFilterPP' },
-  { hint: 'hintFilterCarbon', used: 'usedFilterCarbon', command: 'getCmdSetFilterCarbon' },
-  { hint: 'hintFilterRO', used: 'usedFilterRO', command: 'getCmdSetFilterRO' },
-  { hint: 'hintFilterPH', used: 'usedFilterPH', command: 'getCmdSetFilterPH' },
-  { hint: 'hintFilterUVLamp', used: 'usedFilterUVLamp', command: 'getCmdSetFilterUVLamp' },
+  { hint: 'hintFilterPP', name: 'filterPP', used: 'usedFilterPP', command: 'getCmdSetFilterPP' },
+  {
+    hint: 'hintFilterCarbon',
+    name: 'filterCarbon',
+    used: 'usedFilterCarbon',
+    command: 'getCmdSetFilterCarbon',
+  },
+  { hint: 'hintFilterRO', name: 'filterRO', used: 'usedFilterRO', command: 'getCmdSetFilterRO' },
+  { hint: 'hintFilterPH', name: 'filterPH', used: 'usedFilterPH', command: 'getCmdSetFilterPH' },
+  {
+    hint: 'hintFilterUVLamp',
+    name: 'filterUVLamp',
+    used: 'usedFilterUVLamp',
+    command: 'getCmdSetFilterUVLamp',
+  },
 ] as const satisfies readonly {
   hint: keyof TBLangBase;
+  /** The stage's name, for the dialog's heading. */
+  name: keyof TBLangBase;
   used: keyof TBWater;
   command: keyof TBWater;
 }[];
@@ -155,6 +167,7 @@ export class _TBWaterPageState extends TBBleState {
       () => TBLangUtils.getLocale().hintTDS,
       WATER_SET_MAXIMUM,
       water.setTDS,
+      () => TBLangUtils.getLocale().setTDSTitle,
     );
     if (tds === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current.getCmdSetTDS(tds));
@@ -184,6 +197,10 @@ export class _TBWaterPageState extends TBBleState {
       () => TBLangUtils.getLocale()[dialog.hint],
       WATER_SET_MAXIMUM,
       water[dialog.used],
+      () => {
+        const texts = TBLangUtils.getLocale();
+        return TBLangUtils.fill(texts.setFilterLifeTitle, { stage: texts[dialog.name] });
+      },
     );
     if (life === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current[dialog.command](life));

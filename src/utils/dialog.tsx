@@ -47,18 +47,21 @@ export class TBDialogs {
     hint: string | TBLiveText,
     maximum: number,
     initial: number,
+    title?: TBLiveText,
   ): Promise<number | undefined>;
   static showNumTextField(
     context: BuildContext,
     hint: string | TBLiveText,
     maximum: bigint,
     initial: bigint,
+    title?: TBLiveText,
   ): Promise<bigint | undefined>;
   static async showNumTextField(
     context: BuildContext,
     hint: string | TBLiveText,
     maximum: number | bigint,
     initial: number | bigint,
+    title?: TBLiveText,
   ): Promise<number | bigint | undefined> {
     if (typeof maximum === 'number' && !Number.isSafeInteger(maximum)) {
       throw new RangeError(`The maximum ${maximum} is no safe integer: pass a bigint`);
@@ -69,7 +72,13 @@ export class TBDialogs {
     const value = await TBDialogs.showCustomDialog<bigint>(
       context,
       (close) => (
-        <_TBNumTextField hint={hint} maximum={exactMaximum} initial={exactInitial} close={close} />
+        <_TBNumTextField
+          hint={hint}
+          title={title}
+          maximum={exactMaximum}
+          initial={exactInitial}
+          close={close}
+        />
       ),
       TBColors.primary,
     );

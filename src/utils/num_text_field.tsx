@@ -27,6 +27,8 @@ import {
 export interface TBNumTextFieldProps {
   /** The question, or how to read it in the current language. */
   readonly hint: string | (() => string);
+  /** The heading: what is set, its unit and its stage (none: the dialog is named by its hint). */
+  readonly title?: () => string;
   readonly maximum: bigint;
   readonly initial: bigint;
   /** Closes the dialog with the confirmed number, or without a value. */
@@ -51,6 +53,7 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
   const { maximum, initial, close } = props;
   const texts = TBLangUtils.getLocale();
   const hint = typeof props.hint === 'function' ? props.hint() : props.hint;
+  const title = props.title?.();
   // The initial value is shown as it is, in decimal; the formatter rules edits only.
   const [value, setValue] = useState<TBTextValue>(() =>
     textValueWithCursorAtEnd(initial.toString()),
@@ -90,6 +93,18 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
       <style href={FIELD_CLASS} precedence="default">
         {FIELD_CSS}
       </style>
+      {title ? (
+        <h2
+          style={{
+            ...TBTextStyle.get16sp(TBColors.white),
+            fontWeight: 'bold',
+            margin: 0,
+            padding: `${scaled(16)} ${scaled(16)} 0`,
+          }}
+        >
+          {title}
+        </h2>
+      ) : null}
       <input
         ref={inputRef}
         className={FIELD_CLASS}

@@ -102,5 +102,6 @@ test('an open dialog and the page below it follow the phone language', async ({ 
   await expect(openDialog(page).getByRole('button', { name: TBFr.ok })).toBeVisible();
   await expect(openDialog(page).getByRole('button', { name: TBFr.cancel })).toBeVisible();
   await expect(field).toHaveValue('123');
-  await expect(openDialog(page)).toHaveAccessibleName(TBFr.hintTDS);
+  await expect(openDialog(page)).toHaveAccessibleName(TBFr.setTDSTitle);
+  await expect(openDialog(page).getByRole('heading')).toHaveText(TBFr.setTDSTitle);
 });

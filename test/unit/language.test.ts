@@ -123,11 +123,19 @@ describe.each(tables)('the %s text table', (_locale, table) => {
     for (const key of textKeys) expect(table[key].trim(), key).not.toBe('');
   });
 
-  it('has "{max}" exactly once in exceedsMaxValue and no place-holder anywhere else', () => {
-    expect(occurrences(table.exceedsMaxValue, '{max}')).toBe(1);
-    expect(table.exceedsMaxValue.replace('{max}', '')).not.toMatch(/[{}%]/);
+  it('has each place-holder exactly once where it belongs and none anywhere else', () => {
+    const placeholders: Partial<Record<(typeof textKeys)[number], string>> = {
+      exceedsMaxValue: '{max}',
+      setFilterLifeTitle: '{stage}',
+    };
     for (const key of textKeys) {
-      if (key !== 'exceedsMaxValue') expect(table[key], key).not.toMatch(/[{}]|%s/);
+      const placeholder = placeholders[key];
+      if (placeholder === undefined) {
+        expect(table[key], key).not.toMatch(/[{}]|%s/);
+        continue;
+      }
+      expect(occurrences(table[key], placeholder), key).toBe(1);
+      expect(table[key].replace(placeholder, ''), key).not.toMatch(/[{}%]/);
     }
   });
 
