@@ -14,6 +14,9 @@ export default tseslint.config(
       'coverage',
       'playwright-report',
       'test-results',
+      // StrykerJS: its sandbox copies of the project and its reports.
+      '.stryker-tmp',
+      'reports',
       'public',
       'tools/cloud-standin/data',
     ],

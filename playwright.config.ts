@@ -16,6 +16,12 @@ export const E2E_STANDIN_PORT = 8790 + portOffset;
 process.env.E2E_RUN_ID ??= `${process.pid}-${Date.now()}`;
 export const E2E_RUN_ID = process.env.E2E_RUN_ID;
 
+/**
+ * Tests tagged @pictures only take pictures for a person to look at: `npm run screenshots` runs
+ * them (E2E_PICTURES=1), `npm test` leaves them out.
+ */
+const pictures = process.env.E2E_PICTURES === '1';
+
 /** Chromium's switches for every browser test (a spec that needs more adds to these). */
 export const E2E_CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
@@ -29,6 +35,7 @@ export const E2E_CHROMIUM_ARGS: readonly string[] = [
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',
+  ...(pictures ? { grep: /@pictures/ } : { grepInvert: /@pictures/ }),
   fullyParallel: false,
   workers: process.env.CI ? 4 : 4,
   retries: 0,

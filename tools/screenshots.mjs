@@ -8,7 +8,11 @@
 // of the browser tests, in their state fresh from the box, so the pictures stay the same from
 // one run to the next (but for the frame an animation is at).
 // Chinese needs a CJK font (Debian: `apt-get install fonts-noto-cjk`).
-import { execFileSync } from 'node:child_process';
+//
+// Then the browser tests tagged @pictures, which only take pictures for a person to look at
+// (more pages, sizes and views), run with Playwright into test-results/screens/ (or SCREENS_DIR);
+// `npm test` leaves them out. E2E_PORT_OFFSET moves their servers as for the browser tests.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -217,7 +221,18 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+function lookAtPictures() {
+  console.log('pictures of the browser tests (@pictures):');
+  const run = spawnSync('npx', ['playwright', 'test'], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_PICTURES: '1' },
+  });
+  if (run.status !== 0) throw new Error('The @pictures browser tests failed');
+}
+
+main()
+  .then(lookAtPictures)
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

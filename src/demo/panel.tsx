@@ -1,16 +1,18 @@
 /**
  * The developer panel of demo builds: raises and clears the appliances' alarms, drops the link,
  * turns the phone's Bluetooth off and on, denies the app's Bluetooth permission, silences the
- * appliances, opens and closes the ozone generator's tap and pauses the living values, so that
- * every view of the app can be seen. Opened with Shift+D or its small button in the corner. A
- * chunk of its own, loaded by startup in demo builds only (no other build contains it); it draws
- * in a root of its own, beside the app. For developers: English only. Every platform, in demo
- * builds.
+ * appliances, opens and closes the ozone generator's tap, pauses the living values and sends
+ * stray pieces and frames with a bad checksum, so that every view of the app can be seen; it
+ * lists the frames each link dropped for their checksum. Opened with Shift+D or its small button
+ * in the corner. A chunk of its own, loaded by startup in demo builds only (no other build
+ * contains it); it draws in a root of its own, beside the app. For developers: English only.
+ * Every platform, in demo builds.
  */
 import { createRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
 import type { BleCentral } from '../platform/ble/central';
 import { LazyCentral } from '../platform/ble/lazy';
+import { frameDrops, type TBLinkDrops } from '../page/frame_drops';
 import { TBState, usePageState } from '../page/state';
 import { DemoCentral, type DemoAlarm, type DemoSnapshot } from '../sim/demo';
 import './panel.css';
@@ -53,6 +55,8 @@ function isTyping(target: EventTarget | null): boolean {
 class DevPanelState extends TBState {
   open = false;
   snapshot: DemoSnapshot;
+  /** The last links' frames dropped for their checksum. */
+  drops: readonly TBLinkDrops[] = frameDrops.snapshot;
   private stopListening: (() => void) | undefined;
 
   constructor(readonly world: DemoCentral) {
@@ -74,8 +78,13 @@ class DevPanelState extends TBState {
       this.toggle();
     };
     window.addEventListener('keydown', onKey);
+    // Shown at once, open or not: a unit whose frames fail their checksum shows nothing else.
+    const stopDrops = frameDrops.subscribe(() =>
+      this.redraw(() => (this.drops = frameDrops.snapshot)),
+    );
     this.stopListening = () => {
       stopWorld();
+      stopDrops();
       window.removeEventListener('keydown', onKey);
     };
   }
@@ -119,6 +128,7 @@ function Toggle(props: {
 function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
   const state = usePageState(() => new DevPanelState(props.world));
   const { snapshot } = state;
+  const dropped = state.drops.reduce((sum, link) => sum + link.dropped, 0);
   if (!state.open) {
     return (
       <button
@@ -126,9 +136,10 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
         className="tb-dev-opener"
         aria-label="Demo controls (Shift+D)"
         title="Demo controls (Shift+D)"
+        data-dropped={dropped > 0 ? dropped : undefined}
         onClick={() => state.toggle()}
       >
-        D
+        D{dropped > 0 ? <span className="tb-dev-badge">{dropped}</span> : null}
       </button>
     );
   }
@@ -157,6 +168,17 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
               on={snapshot.tapOpen}
               onChange={(open) => state.act((world) => world.setTap(open))}
             />
+          )}
+          {group.title === 'Water purifier' && (
+            <>
+              <button type="button" onClick={() => state.act((world) => world.sendStrayPiece())}>
+                Stray piece
+              </button>
+              <button type="button" onClick={() => state.act((world) => world.sendBadChecksum())}>
+                Bad checksum
+              </button>
+              <FrameDrops links={state.drops} />
+            </>
           )}
         </div>
       ))}
@@ -187,6 +209,35 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
         />
       </div>
     </section>
+  );
+}
+
+const hex = (byte: number): string => `0x${byte.toString(16).padStart(2, '0')}`;
+
+/** Frames dropped for their checksum on the newest link (one line), and on the links before it. */
+function FrameDrops(props: { readonly links: readonly TBLinkDrops[] }): ReactElement {
+  const link = props.links.at(-1);
+  const before = props.links.slice(0, -1).reduce((sum, l) => sum + l.dropped, 0);
+  const mismatch = link?.lastMismatch;
+  return (
+    <ul className="tb-dev-drops" aria-label="Checksum drops">
+      {link ? (
+        <li
+          data-link={link.link}
+          data-dropped={link.dropped}
+          title={
+            mismatch
+              ? `Last: byte 27 ${hex(mismatch.found)}, its bytes sum to ${hex(mismatch.expected)}`
+              : undefined
+          }
+        >
+          Checksum drops: {link.dropped} on link {link.link} “{link.device}”
+          {before > 0 ? `, ${before} before` : ''}
+        </li>
+      ) : (
+        <li>Checksum drops: no link yet</li>
+      )}
+    </ul>
   );
 }
 

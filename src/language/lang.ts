@@ -1,10 +1,17 @@
 /**
+ * A text with the place-holder `{name}` in it, at least once: a table whose text lacks it fails
+ * the type check. `TBLangUtils.fill` puts the value in.
+ */
+export type Placeholder<Name extends string> = `${string}{${Name}}${string}`;
+
+/**
  * One text table of the app: every text it shows, by key. Each language is one object that
  * `satisfies TBLangBase`, so a missing or extra key fails the type check.
  */
 export interface TBLangBase {
   readonly cancel: string;
-  readonly exceedsMaxValue: string;
+  /** The number dialog's toast; `{max}` is the largest number it takes. */
+  readonly exceedsMaxValue: Placeholder<'max'>;
   readonly ok: string;
   readonly writeFailWhenLogging: string;
   readonly bluetoothAdapterOff: string;
@@ -85,6 +92,12 @@ export interface TBLangBase {
   readonly hintContact: string;
   readonly hintMessage: string;
   readonly hintSerialNumber: string;
+  /** The refresh action's name, for screen readers. */
+  readonly refresh: string;
+  /** An alarm's state for screen readers, after its name: raised. */
+  readonly alarmStateOn: string;
+  /** An alarm's state for screen readers, after its name: not raised. */
+  readonly alarmStateOff: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -171,4 +184,7 @@ export const textKeys = [
   'hintContact',
   'hintMessage',
   'hintSerialNumber',
+  'refresh',
+  'alarmStateOn',
+  'alarmStateOff',
 ] as const satisfies readonly (keyof TBLangBase)[];

@@ -1,4 +1,4 @@
-import type { TBLangBase } from './lang';
+import type { Placeholder, TBLangBase } from './lang';
 import { TBEn } from './en';
 import { TBEs } from './es';
 import { TBFr } from './fr';
@@ -40,6 +40,25 @@ export function resolveAppLocale(phoneLocale: string | undefined | null): AppLoc
   return appLocale;
 }
 
+/** The current language, for the `Intl` formatters. */
+function currentLocale(): AppLocale {
+  if (appLocale === undefined) {
+    throw new Error('TBLangUtils used before resolveAppLocale (run it at startup)');
+  }
+  return appLocale;
+}
+
+const pluralRulesByLocale = new Map<AppLocale, Intl.PluralRules>();
+
+function pluralRules(locale: AppLocale): Intl.PluralRules {
+  let rules = pluralRulesByLocale.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale);
+    pluralRulesByLocale.set(locale, rules);
+  }
+  return rules;
+}
+
 export class TBLangUtils {
   // Built on first use and kept for the rest of the process.
   private static _localizedValues: ReadonlyMap<AppLocale, TBLangBase> | undefined;
@@ -54,6 +73,41 @@ export class TBLangUtils {
       ['zh', TBZh],
     ]);
     return TBLangUtils._localizedValues;
+  }
+
+  /**
+   * `text` with each `{name}` replaced by its value: `fill(texts.exceedsMaxValue, { max: '65535' })`.
+   * The text's type names its place-holders, so a missing value fails the type check.
+   */
+  static fill<Name extends string>(
+    text: Placeholder<Name>,
+    values: Readonly<Record<Name, string>>,
+  ): string {
+    return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+      Object.hasOwn(values, name) ? values[name as Name] : whole,
+    );
+  }
+
+  /**
+   * The form of a word after `count` by the current language's plural rules (CLDR, through
+   * `Intl.PluralRules`): `one` where the language says one ("1 day", French "0 jour"), else
+   * `other`. The tables hold these two forms only; rarer categories take `other`.
+   */
+  static plural(count: number, forms: { readonly one: string; readonly other: string }): string {
+    return pluralRules(currentLocale()).select(count) === 'one' ? forms.one : forms.other;
+  }
+
+  /**
+   * `value` with exactly `fractionDigits` digits after the current language's decimal separator
+   * ("2.5" in English, "2,5" in French), without grouping. For the screen only: what is sent to
+   * the backend keeps the point.
+   */
+  static formatDecimal(value: number, fractionDigits: number): string {
+    return new Intl.NumberFormat(currentLocale(), {
+      minimumFractionDigits: fractionDigits,
+      maximumFractionDigits: fractionDigits,
+      useGrouping: false,
+    }).format(value);
   }
 
   /**

@@ -1,6 +1,6 @@
 /**
  * The message of the web app in a browser without Web Bluetooth (Firefox, Safari): which
- * browsers work, and the phone apps. Kept apart from the app's own 74 texts (`TBLangBase`): it
+ * browsers work, and the phone apps. Kept apart from the app's own texts (`TBLangBase`): it
  * belongs to the web build alone. The same six languages, chosen by `appLocale`; the compiler
  * proves every language complete.
  */

@@ -2,7 +2,7 @@ import type { TBLangBase } from './lang';
 
 export const TBZh = {
   cancel: '取消',
-  exceedsMaxValue: '最大值应为 %s',
+  exceedsMaxValue: '最大值应为 {max}',
   ok: '确认',
   writeFailWhenLogging: '正在登录，请稍后再试',
   bluetoothAdapterOff: '蓝牙已关闭',
@@ -37,7 +37,7 @@ export const TBZh = {
   hintTDS: '请输入TDS值',
   lockDisabled: '锁定已关闭',
   lockEnabled: '锁定已开启',
-  more: '更多......',
+  more: '更多…',
   remainingFilterLife: '滤芯剩余寿命',
   unitPPM: 'PPM',
   waterQualityBad: '水质不佳',
@@ -57,7 +57,7 @@ export const TBZh = {
   ifRate: '瞬时流量',
   totalFlow: '累计流量',
   accountError: '用户名或密码错误！',
-  accountInvalid: '用户信息无效, 请重新登录。',
+  accountInvalid: '用户信息无效，请重新登录。',
   netTimeout: '抱歉，网络超时！',
   netUnavailable: '网络错误，请检查您的网络！',
   admin: '售后',
@@ -84,4 +84,7 @@ export const TBZh = {
   hintContact: '请填写您的联系方式',
   hintMessage: '反馈内容',
   hintSerialNumber: '请填写您的序列号',
+  refresh: '刷新',
+  alarmStateOn: '报警中',
+  alarmStateOff: '正常',
 } satisfies TBLangBase;

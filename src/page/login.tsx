@@ -7,7 +7,7 @@ import type { BuildContext } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
+import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBBmob } from '../utils/bmob';
 import { TBPrefs } from '../utils/prefs';
@@ -173,6 +173,8 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'center',
     gap: scaled(8),
+    // The whole row is the check box's target.
+    minHeight: targetSize(28),
     marginTop: scaled(20),
     cursor: 'pointer',
   },

@@ -13,7 +13,8 @@ import { getPlatform } from '../platform/platform';
 import { OZONE_FRAME, OZONE_QUERY_FRAME, TBOzone } from '../protocol/ozone';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
+import { prefersReducedMotion } from '../style/motion';
+import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { GifController, type GifLoader, type GifScheduler } from '../utils/gif_player';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
@@ -31,6 +32,8 @@ const IMAGES = '/assets/images';
 export const FLOW_ANIMATION_SRC = `${IMAGES}/animate_flow.gif`;
 const GOOD_ANIMATION_SRC = `${IMAGES}/animate_good.gif`;
 const BAD_ANIMATION_SRC = `${IMAGES}/animate_bad.gif`;
+const GOOD_STILL_SRC = `${IMAGES}/animate_good_still.png`;
+const BAD_STILL_SRC = `${IMAGES}/animate_bad_still.png`;
 
 /** What a test (or another host of the page) may put in place of the platform's own. */
 export interface TBOzonePageOptions {
@@ -46,8 +49,9 @@ export interface TBOzonePageOptions {
 
 /** A flow rate as the page shows it: always one digit after the point (0.0, 12.5). */
 export function formatFlowRate(rate: number): string {
-  // Every reported rate is a whole number of tenths, so one digit is exact.
-  return rate.toFixed(1);
+  // Every reported rate is a whole number of tenths, so one digit is exact; the separator is
+  // the language's ("2,5" in French), the feedback record keeps the number itself.
+  return TBLangUtils.formatDecimal(rate, 1);
 }
 
 /** The life-time alarm: the used flow has reached the life time. */
@@ -118,21 +122,24 @@ export class _TBOzonePageState extends TBBleState {
 
   /**
    * One notified value: a whole status frame. An empty value, one that does not begin with the
-   * header 0x56 and one too short to be decoded change nothing. Otherwise the new record is shown, the animation plays exactly
-   * while the generator reports a flow, and the shown rate drops to 0.0 when no frame has come
-   * for `FLOW_RATE_TIMEOUT_MS`.
+   * header 0x56 and one shorter than 13 bytes change nothing; of a longer one the first 13
+   * bytes are the frame. Otherwise the new record is shown, the animation plays exactly while
+   * the generator reports a flow, and the shown rate drops to 0.0 when no frame has come for
+   * `FLOW_RATE_TIMEOUT_MS`. The generator's status frames carry no checksum to check.
    */
   onNotifyValue(value: number[]): void {
-    if (value.length === 0) return;
     // Every status frame begins with the header. A value that does not is no frame of its own
     // (the rest of a frame a faulty layer cut, or noise): decoded, it would show shifted bytes.
-    if (value[0] !== OZONE_FRAME.header) return;
+    if (value.length === 0 || value[0] !== OZONE_FRAME.header) return;
+    // A piece of a frame could be decoded in part, but its record could carry no command: the
+    // set buttons would do nothing. Only a whole frame makes a record.
+    if (value.length < OZONE_FRAME.length) return;
     let ozone: TBOzone;
     try {
-      ozone = TBOzone.fromNotifyValue(value);
+      ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     } catch (error) {
-      // Caught on purpose: a frame too short to decode (or with a value that is no byte) is
-      // the generator's noise, and the previous record, animation and time-out stay as they are.
+      // Caught on purpose: a frame with a value that is no byte is noise of the layer below,
+      // and the previous record, animation and time-out stay as they are.
       if (error instanceof RangeError) return;
       throw error;
     }
@@ -141,8 +148,10 @@ export class _TBOzonePageState extends TBBleState {
     this.ozone = ozone;
     const gif = this.gifController;
     const flowing = ozone.flowRate > 0;
-    if (flowing !== gif.isPlaying && this.animationLoaded) {
-      if (flowing) gif.play();
+    // Under reduced motion the animation keeps its first frame, flowing or not.
+    const animate = flowing && !prefersReducedMotion();
+    if (animate !== gif.isPlaying && this.animationLoaded) {
+      if (animate) gif.play();
       else stopAndRewind(gif);
     }
     this.flowRateToken?.cancel();
@@ -195,7 +204,9 @@ export class _TBOzonePageState extends TBBleState {
   private onAnimationLoaded(): void {
     this.animationLoaded = true;
     // The page's rule: play only while the last frame reports a flow.
-    if (this.ozone && this.ozone.flowRate > 0) this.gifController.play();
+    if (this.ozone && this.ozone.flowRate > 0 && !prefersReducedMotion()) {
+      this.gifController.play();
+    }
   }
 
   /** The used-flow set button: asks for the used flow, then writes the command. */
@@ -278,7 +289,10 @@ export class _TBOzonePageState extends TBBleState {
     if (this.isConnected) {
       actions.push(
         <span data-action="refresh">
-          {TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.clickRefresh, edge, { padding })}
+          {TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.clickRefresh, edge, {
+            padding,
+            label: TBLangUtils.getLocale().refresh,
+          })}
         </span>,
       );
     }
@@ -371,8 +385,9 @@ const styles = {
     gap: scaled(6),
     minWidth: 0,
   },
+  // The light accent: the dark accent would not stand out on the slate cards.
   number: {
-    ...TBTextStyle.get48sp(TBColors.primary),
+    ...TBTextStyle.get48sp(TBColors.primaryLight),
     lineHeight: 1,
     fontVariantNumeric: 'tabular-nums',
     whiteSpace: 'nowrap',
@@ -386,11 +401,12 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     gap: scaled(12),
-    minHeight: scaled(64),
+    minHeight: targetSize(64),
     padding: `0 ${scaled(16)} 0 ${scaled(20)}`,
   },
   label: {
-    ...TBTextStyle.get16sp('rgba(255, 255, 255, 0.3)'),
+    // The design's dimmed white, at 75 % rather than 30 %: 4.9:1 on the slate.
+    ...TBTextStyle.get16sp('rgba(255, 255, 255, 0.75)'),
     flex: 1,
     minWidth: 0,
   },
@@ -473,6 +489,7 @@ function AlarmRow(props: {
   readonly name: string;
   readonly label: string;
   readonly on: boolean;
+  readonly texts: Texts;
   readonly extra?: ReactNode;
 }): ReactNode {
   return (
@@ -481,8 +498,10 @@ function AlarmRow(props: {
       {props.extra}
       <LoopingGif
         src={props.on ? BAD_ANIMATION_SRC : GOOD_ANIMATION_SRC}
+        still={props.on ? BAD_STILL_SRC : GOOD_STILL_SRC}
         width={STATUS_ANIMATION_EDGE}
         height={STATUS_ANIMATION_EDGE}
+        alt={props.on ? props.texts.alarmStateOn : props.texts.alarmStateOff}
       />
     </div>
   );
@@ -498,12 +517,13 @@ const AlarmPanel = memo(function AlarmPanel(props: {
   const { texts } = props;
   return (
     <Card>
-      <AlarmRow name="leak" label={texts.alarmLeak} on={props.alarmLeak} />
+      <AlarmRow name="leak" label={texts.alarmLeak} on={props.alarmLeak} texts={texts} />
       {buildDivider()}
       <AlarmRow
         name="lifeTime"
         label={texts.alarmLifeTime}
         on={props.alarmLifeTime}
+        texts={texts}
         extra={
           props.onSetTotalFlow &&
           TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
@@ -517,6 +537,7 @@ const AlarmPanel = memo(function AlarmPanel(props: {
         name="electrolysisFailure"
         label={texts.alarmElectrolysisFailure}
         on={props.alarmElectrolysisFailure}
+        texts={texts}
       />
     </Card>
   );

@@ -16,7 +16,8 @@ import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
 
 /** The logout row's red, light enough to read on the sheet's dark surface. */
-export const LOGOUT_RED = '#ff5252';
+/** The design's #ff5252 lightened in its hue: 4.6:1 on the sheet (3.8:1 before). */
+export const LOGOUT_RED = '#ff7575';
 
 // The installed app's version name: asked of the platform once per process, then reused.
 let _versionName: Promise<string> | undefined;
@@ -95,7 +96,9 @@ function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
     void logout(context);
   };
   return (
-    <div style={styles.sheet} role="group" aria-label={texts.logout}>
+    <div style={styles.sheet}>
+      {/* Names the sheet's dialog; the rows below say the same to the eye. */}
+      <h2 className="tb-visually-hidden">{texts.logout}</h2>
       <p style={styles.summary}>{texts.logoutSummary}</p>
       <button type="button" className="tb-sheet-row" onClick={onLogout}>
         <span style={TBTextStyle.get20sp(LOGOUT_RED)}>{texts.logout}</span>

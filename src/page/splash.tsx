@@ -14,6 +14,8 @@ export type SentencePiece =
   | { readonly kind: 'privacy' };
 
 const TERMS_WORD = 'terms';
+/** Above and below each link in the sentence: what its line lacks of a 44 px target. */
+const LINK_PADDING_BLOCK = 'max(0px, calc((44px - 1.4em) / 2))';
 const PRIVACY_WORD = 'privacy';
 
 /**
@@ -34,8 +36,15 @@ export function splitTermsAndPrivacy(sentence: string): SentencePiece[] {
   ];
 }
 
+// A hit area of at least 44 × 44 px around each link; the negative margins keep the lines where
+// they were (the padding reaches into the lines above and below).
 const linkStyle: CSSProperties = {
+  display: 'inline-block',
+  minWidth: '44px',
+  paddingBlock: LINK_PADDING_BLOCK,
+  marginBlock: `calc(-1 * ${LINK_PADDING_BLOCK})`,
   color: 'inherit',
+  textAlign: 'center',
   textDecoration: 'underline',
   cursor: 'pointer',
 };
@@ -130,9 +139,8 @@ export function TBSplashPage(): ReactNode {
       <img src="/assets/images/ic_splash_image.png" alt="" style={styles.picture} />
       <div style={styles.buttons}>
         {TBButtonStyle.stroke(texts.user, () => void clickUser())}
-        {TBButtonStyle.fill(texts.admin, () => navigator.push('login'), {
-          backgroundColor: 'rgba(255, 255, 255, 0.5)',
-        })}
+        {/* The app's filled button: the design's half-white fill left white text at 2:1. */}
+        {TBButtonStyle.fill(texts.admin, () => navigator.push('login'))}
       </div>
       <p style={styles.sentence} data-testid="terms-and-privacy">
         {termsAndPrivacy()}

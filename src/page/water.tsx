@@ -5,7 +5,7 @@
  * TDS setting and the lock), the filter lifetimes panel, and the actions with their commands.
  * Every platform.
  */
-import { createRef, memo } from 'react';
+import { Fragment, createRef, memo } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
@@ -15,18 +15,20 @@ import { getPlatform } from '../platform/platform';
 import { WATER_FRAME, WATER_QUERY_FRAME, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
+import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
+import { frameDrops, type TBLinkDropCounter } from './frame_drops';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from './water_frames';
 import {
   LOW_FILTER_LIFE_DAYS,
   TBWaterFiltersKey,
   _TBWaterFilters,
+  daysWord,
   type TBWaterStage,
 } from './water_filters';
 import { LoopingGif } from './widgets/gif';
@@ -78,6 +80,8 @@ export class _TBWaterPageState extends TBBleState {
   filtersKey: TBWaterFiltersKey | undefined;
   /** The status area (what the feedback picture shows). */
   readonly captureKey = createRef<HTMLDivElement>();
+  /** Frames of the current link dropped for their checksum (see `frameDrops`). */
+  linkDrops: TBLinkDropCounter | undefined;
 
   private readonly askNumber: TBAskNumber;
   private readonly renderPng: TBRenderPng;
@@ -96,13 +100,24 @@ export class _TBWaterPageState extends TBBleState {
    */
   onNotifyValue(value: number[]): void {
     let record: TBWater | undefined;
+    const droppedBefore = this.frameBuffer.checksumDrops;
     try {
       record = this.frameBuffer.onNotifyValue(value);
     } catch (error) {
-      // Values that are not bytes can only come from a faulty platform layer: the frame is
+      // Values that are not bytes can only come from a faulty platform layer: the value is
       // dropped, the last status stays, and the report tells where it happened.
       getPlatform().crashReports.capture(error);
       return;
+    }
+    const dropped = this.frameBuffer.checksumDrops - droppedBefore;
+    // A frame that fails its checksum is never shown nor used for a command; counted, so that a
+    // unit whose frames all fail is noticed. Not before the link is bound: the new link's stream
+    // hands over the last value of the one before, counted there already.
+    if (dropped > 0 && this.isConnected) {
+      this.linkDrops ??= this.startLinkDrops();
+      this.linkDrops.add(dropped, this.frameBuffer.lastChecksumMismatch, (error) =>
+        getPlatform().crashReports.capture(error),
+      );
     }
     if (!record) return;
     this.statusReceived();
@@ -122,6 +137,12 @@ export class _TBWaterPageState extends TBBleState {
     // The new link may reach another unit of the same name: no command may be built from this
     // unit's status, so the page waits for the new unit's own.
     this.water = undefined;
+    this.linkDrops = this.startLinkDrops();
+  }
+
+  private startLinkDrops(): TBLinkDropCounter {
+    const device = this.device ? getPlatform().ble.platformName(this.device) : '';
+    return frameDrops.startLink('water purifier', device);
   }
 
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
@@ -239,6 +260,7 @@ export class _TBWaterPageState extends TBBleState {
         <span data-action="refresh">
           {TBButtonStyle.icon('assets/images/ic_refresh.png', this.onRefresh, scaled(24), {
             padding: scaled(12),
+            label: texts.refresh,
           })}
         </span>,
       );
@@ -377,7 +399,7 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
           >
             {days}
           </span>
-          <span style={styles.unit}>{texts.days}</span>
+          <span style={styles.unit}>{daysWord(days)}</span>
         </div>
       </div>
     </section>
@@ -409,17 +431,29 @@ const AlarmCard = memo(function AlarmCard(props: {
       : null;
   return (
     <section style={{ ...styles.card, ...styles.alarms }} data-testid="water-alarms">
-      <AlarmRow name="alarmTDS" label={texts.alarmTDS} on={props.alarmTDS} button={setTDS} />
-      {buildDivider()}
-      <AlarmRow name="alarmUV" label={texts.alarmUV} on={props.alarmUV} />
-      {buildDivider()}
-      <AlarmRow name="alarmNoWater" label={texts.alarmNoWater} on={props.alarmNoWater} />
-      {buildDivider()}
-      <AlarmRow name="alarmLeak" label={texts.alarmLeak} on={props.alarmLeak} />
+      {(
+        [
+          ['alarmTDS', props.alarmTDS, setTDS],
+          ['alarmUV', props.alarmUV, null],
+          ['alarmNoWater', props.alarmNoWater, null],
+          ['alarmLeak', props.alarmLeak, null],
+        ] as const
+      ).map(([name, on, button], index) => (
+        <Fragment key={name}>
+          {index > 0 && buildDivider()}
+          <AlarmRow name={name} label={texts[name]} on={on} texts={texts} button={button} />
+        </Fragment>
+      ))}
       {isOnline ? (
         <>
           {buildDivider()}
-          <AlarmRow name="alarmLock" label={texts.alarmLock} on={props.alarmLock} button={unlock} />
+          <AlarmRow
+            name="alarmLock"
+            label={texts.alarmLock}
+            on={props.alarmLock}
+            texts={texts}
+            button={unlock}
+          />
           {buildDivider()}
           <button
             type="button"
@@ -431,7 +465,8 @@ const AlarmCard = memo(function AlarmCard(props: {
             <span style={styles.rowLabel}>
               {props.lockEnabled ? texts.lockEnabled : texts.lockDisabled}
             </span>
-            <AlarmAnimation on={props.lockEnabled} />
+            {/* The row's own text and pressed state say it: the animation adds nothing. */}
+            <AlarmAnimation on={props.lockEnabled} alt="" />
           </button>
         </>
       ) : null}
@@ -443,24 +478,35 @@ function AlarmRow(props: {
   readonly name: string;
   readonly label: string;
   readonly on: boolean;
+  readonly texts: TBLangBase;
   readonly button?: ReactNode;
 }): ReactElement {
   return (
     <div style={styles.row} data-alarm={props.name}>
       <span style={styles.rowLabel}>{props.label}</span>
       {props.button ? <span style={styles.rowButtonSlot}>{props.button}</span> : null}
-      <AlarmAnimation on={props.on} />
+      <AlarmAnimation
+        on={props.on}
+        alt={props.on ? props.texts.alarmStateOn : props.texts.alarmStateOff}
+      />
     </div>
   );
 }
 
-function AlarmAnimation(props: { readonly on: boolean }): ReactElement {
+/** The good or bad animation; `alt` says the state it shows to screen readers. */
+function AlarmAnimation(props: { readonly on: boolean; readonly alt: string }): ReactElement {
   return (
     <span data-state={props.on ? 'bad' : 'good'} style={styles.animation}>
       <LoopingGif
         src={props.on ? '/assets/images/animate_bad.gif' : '/assets/images/animate_good.gif'}
+        still={
+          props.on
+            ? '/assets/images/animate_bad_still.png'
+            : '/assets/images/animate_good_still.png'
+        }
         width={scaled(40)}
         height={scaled(40)}
+        alt={props.alt}
       />
     </span>
   );
@@ -532,7 +578,7 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     gap: scaled(12),
-    minHeight: scaled(56),
+    minHeight: targetSize(56),
     padding: `0 ${scaled(16)}`,
   },
   rowButton: {
@@ -541,7 +587,7 @@ const styles = {
     alignItems: 'center',
     gap: scaled(12),
     width: '100%',
-    minHeight: scaled(56),
+    minHeight: targetSize(56),
     margin: 0,
     padding: `0 ${scaled(16)}`,
     border: 'none',

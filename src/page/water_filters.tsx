@@ -34,10 +34,18 @@ export const WATER_FILTER_ROWS = [
   left: keyof TBWater;
 }[];
 
-/** "1 day", "120 days": the number, a space, and `day` (0 and 1) or `days`, in lower case. */
-export function daysText(days: number, texts: TBLangBase = TBLangUtils.getLocale()): string {
-  const word = days === 0 || days === 1 ? texts.day : texts.days;
-  return `${days} ${word.toLowerCase()}`;
+/**
+ * "1 day", "120 days": the number, a space, and `day` or `days` in lower case, as the current
+ * language's plural rules choose ("0 days" in English, "0 jour" in French).
+ */
+export function daysText(days: number): string {
+  return `${days} ${daysWord(days).toLowerCase()}`;
+}
+
+/** `day` or `days` of the current table, as its language's plural rules choose after `days`. */
+export function daysWord(days: number): string {
+  const texts = TBLangUtils.getLocale();
+  return TBLangUtils.plural(days, { one: texts.day, other: texts.days });
 }
 
 /**

@@ -1,7 +1,17 @@
 import type { Toast } from './platform';
 
-/** How long a toast stays on screen. */
-export const TOAST_DURATION_MS = 2500;
+/** The shortest time a toast stays on screen: long enough to read a short message. */
+export const TOAST_DURATION_MS = 4000;
+/** What each character adds beyond the shortest time: a slow reader's pace, for long texts. */
+export const TOAST_MS_PER_CHARACTER = 80;
+
+/**
+ * How long `text` stays on screen: 4 s at least, longer for long texts (80 ms a character,
+ * about 12 characters a second, whatever the script).
+ */
+export function toastDurationMs(text: string): number {
+  return Math.max(TOAST_DURATION_MS, Array.from(text).length * TOAST_MS_PER_CHARACTER);
+}
 
 /** The toast's element id: `#tb-toast` (role "status"), for browser tests. */
 export const TOAST_ELEMENT_ID = 'tb-toast';
@@ -9,7 +19,7 @@ export const TOAST_ELEMENT_ID = 'tb-toast';
 /**
  * Our own small toast, the same on every platform: one live region (role "status", read out by
  * screen readers) near the bottom of the screen showing the latest message for
- * `TOAST_DURATION_MS`. A new message replaces the one shown. Where the browser has popovers
+ * `toastDurationMs` of its text. A new message replaces the one shown. Where the browser has popovers
  * the toast is one, so that it stands above an open modal dialog too. Android, iOS and web.
  */
 export function createDomToast(doc: Document = document): Toast {
@@ -52,7 +62,7 @@ export function createDomToast(doc: Document = document): Toast {
         hideTimer = undefined;
         setShown(target, false);
         target.textContent = '';
-      }, TOAST_DURATION_MS);
+      }, toastDurationMs(text));
     },
   };
 }

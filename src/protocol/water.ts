@@ -135,7 +135,7 @@ export class TBWater {
 
   /**
    * Decodes a status frame, header first. Bytes after the 28th are ignored; neither the header
-   * nor the checksum is examined (the caller found the frame by its header).
+   * nor the checksum is examined here (the caller found the frame by both).
    *
    * @throws RangeError for a frame of fewer than 28 bytes (index out of range) or one whose
    *   payload holds something other than bytes 0..255.

@@ -77,6 +77,8 @@ export class DemoCentral extends SimCentral {
   private lifeTimers: Timer[] = [];
   private tapTimer: Timer | undefined;
   private incident: { readonly alarm: DemoAlarm; readonly timer: Timer } | undefined;
+  /** The purifier's last status frame, whole (the radio cuts it). */
+  private lastWaterFrame: number[] | undefined;
 
   constructor(options: DemoCentralOptions = {}) {
     super();
@@ -96,6 +98,7 @@ export class DemoCentral extends SimCentral {
     for (const appliance of [this.purifier, this.generator]) {
       appliance.onNotify(() => this.changed());
     }
+    this.purifier.onNotify((frame) => (this.lastWaterFrame = frame));
     // As slow as real links.
     this.peripherals = [
       this.add(this.purifier, { advertiseAfterMs: 700, latencyMs: 40 }),
@@ -187,6 +190,28 @@ export class DemoCentral extends SimCentral {
     this.generator.report();
     if (this.lifeTimers.length > 0) this.scheduleTap();
     this.changed();
+  }
+
+  /**
+   * A stray piece reaches the phone: the 8-byte rest of a status frame whose 20-byte first piece
+   * was lost, beginning with 0x55 as it does with the UV lamp at 85 or 341 days.
+   */
+  sendStrayPiece(): void {
+    const frame = this.waterFrame();
+    this.peripherals[0].notify([WATER_FRAME.header, ...frame.slice(21)]);
+  }
+
+  /** One status frame whose checksum byte is off, as from a firmware that fills it otherwise. */
+  sendBadChecksum(): void {
+    const frame = [...this.waterFrame()];
+    frame[WATER_FRAME.length - 1] = (frame[WATER_FRAME.length - 1] + 1) & 0xff;
+    this.peripherals[0].notify(frame.slice(0, 20));
+    this.peripherals[0].notify(frame.slice(20));
+  }
+
+  private waterFrame(): number[] {
+    if (!this.lastWaterFrame) this.purifier.report();
+    return this.lastWaterFrame ?? [];
   }
 
   /** Starts or pauses the living values: days, the tap's cycle and the incidents. */

@@ -7,10 +7,8 @@
  * other frame. It speaks bytes only, and runs wherever the app runs (the demo build and the
  * tests).
  */
-import { TBMaths } from '../protocol/maths';
-import { OZONE_FRAME } from '../protocol/ozone';
-import type { FieldSpan } from '../protocol/water';
 import { FrameAppliance, type FrameKind } from './frame_appliance';
+import { readBigEndian, sumLow8, writeBigEndian } from './frame_bytes';
 import { createRandom, randomStep, type RandomSource } from './random';
 
 /** The advertised name of the ozone generator. */
@@ -26,9 +24,41 @@ export const OZONE_MIN_FLOW_RATE = 1;
 export const OZONE_MAX_FLOW_RATE = 255.9;
 
 const MS_PER_MINUTE = 60_000;
+
+/*
+ * The generator's frame as its firmware sends and reads it, byte by byte; byte 0 is the header.
+ * Written here on its own, not taken from the app's decoder, so that a layout fault on either
+ * side shows as a disagreement between the two.
+ *
+ *   byte  0     0x56
+ *   bytes 1-3   used flow, litres
+ *   bytes 4-6   life time (total flow), litres
+ *   byte  7     flags: 0x20 leak alarm, 0x80 electrolysis failure (the others mean nothing)
+ *   byte  8     flow rate, whole L/min
+ *   byte  9     flow rate, tenths of a L/min
+ *   byte  10    reserved
+ *   byte  11    0x11 in a command, 0 in a status
+ *   byte  12    checksum: the low 8 bits of the sum of bytes 1..11
+ *
+ * Numbers are big-endian, most significant byte first.
+ */
+const FRAME_HEADER = 0x56;
+const FRAME_LENGTH = 13;
+const USED_FLOW_AT = 1;
+const TOTAL_FLOW_AT = 4;
+const FLAG_BYTE = 7;
+const RATE_WHOLE_BYTE = 8;
+const RATE_TENTHS_BYTE = 9;
+const RESERVED_BYTE = 10;
+const MARK_BYTE = 11;
+const COMMAND_MARK = 0x11;
+const CHECKSUM_BYTE = 12;
+const LEAK_BIT = 0x20;
+const ELECTROLYSIS_BIT = 0x80;
+/** The largest 3-byte number. */
+const MAX_NUMBER = 0xffffff;
 /** The flag bits that mean nothing to the app. */
-const OTHER_FLAG_BITS =
-  0xff & ~(OZONE_FRAME.flagMasks.alarmLeak | OZONE_FRAME.flagMasks.alarmElectrolysisFailure);
+const OTHER_FLAG_BITS = 0xff & ~(LEAK_BIT | ELECTROLYSIS_BIT);
 
 export interface SimOzoneState {
   /** Water that has flowed, in litres, with its fraction; frames carry the whole litres. */
@@ -102,16 +132,11 @@ function checkFlowRate(label: string, rate: number, allowZero: boolean): void {
 
 function checkState(state: Partial<SimOzoneState>): void {
   if (state.usedFlow !== undefined) {
-    if (
-      !Number.isFinite(state.usedFlow) ||
-      state.usedFlow < 0 ||
-      state.usedFlow > OZONE_FRAME.maxNumber
-    ) {
-      throw new RangeError(`usedFlow ${state.usedFlow} is outside 0..${OZONE_FRAME.maxNumber}`);
+    if (!Number.isFinite(state.usedFlow) || state.usedFlow < 0 || state.usedFlow > MAX_NUMBER) {
+      throw new RangeError(`usedFlow ${state.usedFlow} is outside 0..${MAX_NUMBER}`);
     }
   }
-  if (state.totalFlow !== undefined)
-    checkWhole('totalFlow', state.totalFlow, OZONE_FRAME.maxNumber);
+  if (state.totalFlow !== undefined) checkWhole('totalFlow', state.totalFlow, MAX_NUMBER);
   if (state.tapFlowRate !== undefined) checkFlowRate('tapFlowRate', state.tapFlowRate, false);
   if (state.flowRate !== undefined) checkFlowRate('flowRate', state.flowRate, true);
   if (state.reservedByte !== undefined) checkWhole('reservedByte', state.reservedByte, 0xff);
@@ -139,7 +164,7 @@ export class SimOzoneGenerator extends FrameAppliance {
     if (name !== SIM_OZONE_NAME) {
       throw new RangeError(`"${String(name)}" is not the ozone generator's advertised name`);
     }
-    super(name, OZONE_FRAME.header, OZONE_FRAME.length, {
+    super(name, FRAME_HEADER, FRAME_LENGTH, {
       reportIntervalMs: options.reportIntervalMs ?? OZONE_REPORT_INTERVAL_MS,
       replyDelayMs: options.replyDelayMs,
       splitAt: options.splitAt,
@@ -167,16 +192,14 @@ export class SimOzoneGenerator extends FrameAppliance {
    * anything else is invalid.
    */
   static frameKind(frame: readonly number[]): FrameKind {
-    const { header, length, commandMark, checksum } = OZONE_FRAME;
-    if (frame.length !== length || frame[0] !== header) return 'invalid';
+    if (frame.length !== FRAME_LENGTH || frame[0] !== FRAME_HEADER) return 'invalid';
     const payload = frame.slice(1);
     if (!payload.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 0xff)) {
       return 'invalid';
     }
     if (payload.every((byte) => byte === 0)) return 'query';
-    if (payload[commandMark.index] !== commandMark.value) return 'invalid';
-    const sum = payload.slice(0, checksum.index).reduce((total, byte) => total + byte, 0);
-    return (sum & 0xff) === payload[checksum.index] ? 'command' : 'invalid';
+    if (frame[MARK_BYTE] !== COMMAND_MARK) return 'invalid';
+    return sumLow8(frame, 1, CHECKSUM_BYTE) === frame[CHECKSUM_BYTE] ? 'command' : 'invalid';
   }
 
   /** A copy of the current state. */
@@ -221,7 +244,7 @@ export class SimOzoneGenerator extends FrameAppliance {
   advanceFlow(ms: number): void {
     if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`${ms} ms is not a duration`);
     const units = Math.round(toTenths(this.current.flowRate) * ms);
-    this.usedUnits = Math.min(OZONE_FRAME.maxNumber * UNITS_PER_LITRE, this.usedUnits + units);
+    this.usedUnits = Math.min(MAX_NUMBER * UNITS_PER_LITRE, this.usedUnits + units);
   }
 
   protected override check(frame: readonly number[]): FrameKind {
@@ -229,36 +252,28 @@ export class SimOzoneGenerator extends FrameAppliance {
   }
 
   protected override apply(frame: readonly number[]): void {
-    const payload = frame.slice(1);
-    const read = ({ index, width }: FieldSpan): number =>
-      TBMaths.convertToHex(payload.slice(index, index + width));
     // The firmware takes both totals from every command; the rate, the alarms and the bytes
     // the app does not read stay its own.
-    this.usedUnits = read(OZONE_FRAME.fields.usedFlow) * UNITS_PER_LITRE;
-    this.current = { ...this.current, totalFlow: read(OZONE_FRAME.fields.totalFlow) };
+    this.usedUnits = readBigEndian(frame, USED_FLOW_AT, 3) * UNITS_PER_LITRE;
+    this.current = { ...this.current, totalFlow: readBigEndian(frame, TOTAL_FLOW_AT, 3) };
   }
 
   protected override statusFrame(): number[] {
-    const { fields, flags, flagMasks, flowRateWhole, flowRateTenths, reserved, checksum } =
-      OZONE_FRAME;
-    const payload = new Array<number>(OZONE_FRAME.payloadLength).fill(0);
-    const put = ({ index, width }: FieldSpan, value: number): void => {
-      payload.splice(index, width, ...TBMaths.convertToList(value, width));
-    };
-    put(fields.usedFlow, Math.floor(this.usedUnits / UNITS_PER_LITRE));
-    put(fields.totalFlow, this.current.totalFlow);
+    const frame = new Array<number>(FRAME_LENGTH).fill(0);
+    frame[0] = FRAME_HEADER;
+    writeBigEndian(frame, USED_FLOW_AT, 3, Math.floor(this.usedUnits / UNITS_PER_LITRE));
+    writeBigEndian(frame, TOTAL_FLOW_AT, 3, this.current.totalFlow);
     let flagByte = this.current.otherFlagBits;
-    if (this.current.alarmLeak) flagByte |= flagMasks.alarmLeak;
-    if (this.current.alarmElectrolysisFailure) flagByte |= flagMasks.alarmElectrolysisFailure;
-    payload[flags.index] = flagByte;
+    if (this.current.alarmLeak) flagByte |= LEAK_BIT;
+    if (this.current.alarmElectrolysisFailure) flagByte |= ELECTROLYSIS_BIT;
+    frame[FLAG_BYTE] = flagByte;
     const tenths = toTenths(this.current.flowRate);
-    payload[flowRateWhole.index] = Math.floor(tenths / 10);
-    payload[flowRateTenths.index] = tenths % 10;
-    payload[reserved.index] = this.current.reservedByte;
+    frame[RATE_WHOLE_BYTE] = Math.floor(tenths / 10);
+    frame[RATE_TENTHS_BYTE] = tenths % 10;
+    frame[RESERVED_BYTE] = this.current.reservedByte;
     // A status carries no command mark; its checksum follows the commands' rule.
-    const sum = payload.slice(0, checksum.index).reduce((total, byte) => total + byte, 0);
-    payload[checksum.index] = sum & 0xff;
-    return [OZONE_FRAME.header, ...payload];
+    frame[CHECKSUM_BYTE] = sumLow8(frame, 1, CHECKSUM_BYTE);
+    return frame;
   }
 
   protected override tick(elapsedMs: number): void {

@@ -4,7 +4,8 @@
  * rules of a real platform: nothing works with the adapter off, a write or a notification
  * enable needs a connected link and a characteristic that allows it, a value longer than
  * MTU − 3 bytes is refused, a notification carries at most MTU − 3 bytes (longer frames reach the
- * phone in pieces), and a dropped link ends every pending operation.
+ * phone in pieces), a second GATT operation on a link while one is pending is refused (Android's
+ * GATT reports busy), and a dropped link ends every pending operation.
  *
  * The simulated central (`central.ts`) puts the link's rules on top of it; the fake Web
  * Bluetooth of the browser tests drives it through the same `BleRadio` face.
@@ -57,6 +58,13 @@ export type SimConnectBehaviour = 'accept' | 'refuse' | 'hang';
 export const SIM_REFUSED_STATUS = 133;
 /** The status of a write the module refused (GATT_ERROR as well). */
 export const SIM_WRITE_FAILED_STATUS = 133;
+/**
+ * Android's status for a GATT request made while another is pending on the same link
+ * (BluetoothStatusCodes.ERROR_GATT_WRITE_REQUEST_BUSY): the stack runs one at a time.
+ */
+export const SIM_BUSY_STATUS = 201;
+/** The message of that refusal, which the fake Web Bluetooth turns into Chrome's. */
+export const SIM_BUSY_MESSAGE = 'GATT busy: another operation is pending on this link';
 
 export interface SimPeripheralOptions {
   readonly remoteId?: string;
@@ -114,6 +122,8 @@ export class SimPeripheral {
   readonly writes: SimWrite[] = [];
   /** Number of connects the module accepted. */
   connectCount = 0;
+  /** GATT operations refused because another one was pending on the link. */
+  busyRefusals = 0;
   /** Whether the phone enabled Service Changed indications. */
   serviceChangedOn = false;
   /**
@@ -530,6 +540,12 @@ export class SimRadio implements BleRadio {
       return Promise.reject(new BleError('adapterOff', 'Bluetooth is off'));
     if (!peripheral?.linkUp) {
       return Promise.reject(new BleError('notConnected', 'The device is not connected'));
+    }
+    // One GATT operation at a time per link, as every real stack: the second is refused, not
+    // queued (ordering them is the central's work).
+    if (peripheral.pending.size > 0) {
+      peripheral.busyRefusals += 1;
+      return Promise.reject(new BleError('platform', SIM_BUSY_MESSAGE, SIM_BUSY_STATUS));
     }
     return new Promise<T>((resolve, reject) => {
       let timer: Timer | undefined = undefined;

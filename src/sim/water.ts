@@ -6,9 +6,8 @@
  * status, and ignores any other frame. It speaks bytes only, and runs wherever the app runs (the
  * demo build and the tests).
  */
-import { TBMaths } from '../protocol/maths';
-import { WATER_FRAME, WATER_STAGES, type WaterNumberField } from '../protocol/water';
 import { FrameAppliance, type FrameKind } from './frame_appliance';
+import { readBigEndian, sumLow8, writeBigEndian } from './frame_bytes';
 import { createRandom, randomStep, type RandomSource } from './random';
 
 /** The advertised names of the water purifier's two radio modules. */
@@ -24,6 +23,84 @@ export const WATER_TDS_DRIFT_RANGE = 15;
 
 /** The flag bits that mean nothing to the app; the purifier keeps them as it likes. */
 const OTHER_FLAG_BITS = 0x09;
+
+/*
+ * The purifier's frame as its firmware sends and reads it, byte by byte; byte 0 is the header.
+ * Written here on its own, not taken from the app's decoder, so that a layout fault on either
+ * side shows as a disagreement between the two.
+ *
+ *   byte  0      0x55
+ *   bytes 1-2    PP stage, days used          bytes 3-4    PP stage, days left
+ *   bytes 5-6    carbon stage, days used      bytes 7-8    carbon stage, days left
+ *   bytes 9-10   RO membrane, days used       bytes 11-12  RO membrane, days left
+ *   bytes 13-14  PH stage, days used          bytes 15-16  PH stage, days left
+ *   bytes 17-18  UV lamp, days used           bytes 19-20  UV lamp, days left
+ *   bytes 21-22  TDS alarm setting, ppm
+ *   byte  23     flags: 0x80 TDS alarm, 0x40 UV alarm, 0x20 no water, 0x10 leak,
+ *                0x04 lock alarm, 0x02 lock on (0x08 and 0x01 mean nothing to the app)
+ *   byte  24     reserved
+ *   bytes 25-26  TDS reading, ppm
+ *   byte  27     checksum: the low 8 bits of the sum of bytes 1..26
+ *
+ * Numbers are big-endian, most significant byte first.
+ */
+const FRAME_HEADER = 0x55;
+const FRAME_LENGTH = 28;
+const FLAG_BYTE = 23;
+const RESERVED_BYTE = 24;
+const CHECKSUM_BYTE = 27;
+const MAX_NUMBER = 0xffff;
+
+type NumberField =
+  | 'usedFilterPP'
+  | 'leftFilterPP'
+  | 'usedFilterCarbon'
+  | 'leftFilterCarbon'
+  | 'usedFilterRO'
+  | 'leftFilterRO'
+  | 'usedFilterPH'
+  | 'leftFilterPH'
+  | 'usedFilterUVLamp'
+  | 'leftFilterUVLamp'
+  | 'setTDS'
+  | 'realTDS';
+
+/** The first frame byte of each 2-byte number. */
+const NUMBER_AT: Readonly<Record<NumberField, number>> = {
+  usedFilterPP: 1,
+  leftFilterPP: 3,
+  usedFilterCarbon: 5,
+  leftFilterCarbon: 7,
+  usedFilterRO: 9,
+  leftFilterRO: 11,
+  usedFilterPH: 13,
+  leftFilterPH: 15,
+  usedFilterUVLamp: 17,
+  leftFilterUVLamp: 19,
+  setTDS: 21,
+  realTDS: 25,
+};
+
+type FlagField =
+  'alarmTDS' | 'alarmUV' | 'alarmNoWater' | 'alarmLeak' | 'alarmLock' | 'lockEnabled';
+
+const FLAG_BIT: Readonly<Record<FlagField, number>> = {
+  alarmTDS: 0x80,
+  alarmUV: 0x40,
+  alarmNoWater: 0x20,
+  alarmLeak: 0x10,
+  alarmLock: 0x04,
+  lockEnabled: 0x02,
+};
+
+/** The five stages, each with its used and its left life. */
+const STAGES: readonly { readonly used: NumberField; readonly left: NumberField }[] = [
+  { used: 'usedFilterPP', left: 'leftFilterPP' },
+  { used: 'usedFilterCarbon', left: 'leftFilterCarbon' },
+  { used: 'usedFilterRO', left: 'leftFilterRO' },
+  { used: 'usedFilterPH', left: 'leftFilterPH' },
+  { used: 'usedFilterUVLamp', left: 'leftFilterUVLamp' },
+];
 
 export interface SimWaterState {
   usedFilterPP: number;
@@ -98,8 +175,8 @@ export interface SimWaterOptions {
   splitAt?: readonly number[];
 }
 
-const NUMBER_FIELDS = Object.keys(WATER_FRAME.fields) as WaterNumberField[];
-const FLAG_FIELDS = Object.keys(WATER_FRAME.flagMasks) as (keyof typeof WATER_FRAME.flagMasks)[];
+const NUMBER_FIELDS = Object.keys(NUMBER_AT) as NumberField[];
+const FLAG_FIELDS = Object.keys(FLAG_BIT) as FlagField[];
 
 function checkWhole(label: string, value: number, max: number): void {
   if (!Number.isInteger(value) || value < 0 || value > max) {
@@ -110,7 +187,7 @@ function checkWhole(label: string, value: number, max: number): void {
 function checkState(state: Partial<SimWaterState>): void {
   for (const field of NUMBER_FIELDS) {
     const value = state[field];
-    if (value !== undefined) checkWhole(field, value, WATER_FRAME.maxNumber);
+    if (value !== undefined) checkWhole(field, value, MAX_NUMBER);
   }
   if (state.reservedByte !== undefined) checkWhole('reservedByte', state.reservedByte, 0xff);
   if (state.otherFlagBits !== undefined) {
@@ -137,7 +214,7 @@ export class SimWaterPurifier extends FrameAppliance {
     if (!(SIM_WATER_NAMES as readonly string[]).includes(name)) {
       throw new RangeError(`"${name}" is not a water purifier's advertised name`);
     }
-    super(name, WATER_FRAME.header, WATER_FRAME.length, {
+    super(name, FRAME_HEADER, FRAME_LENGTH, {
       reportIntervalMs: options.reportIntervalMs ?? WATER_REPORT_INTERVAL_MS,
       replyDelayMs: options.replyDelayMs,
       splitAt: options.splitAt,
@@ -153,8 +230,8 @@ export class SimWaterPurifier extends FrameAppliance {
     if (!Number.isFinite(this.dayLengthMs) || this.dayLengthMs < 0) {
       throw new RangeError(`day length ${this.dayLengthMs} ms is not a duration`);
     }
-    checkWhole('tdsDriftStep', this.driftStep, WATER_FRAME.maxNumber);
-    checkWhole('tdsDriftRange', this.driftRange, WATER_FRAME.maxNumber);
+    checkWhole('tdsDriftStep', this.driftStep, MAX_NUMBER);
+    checkWhole('tdsDriftRange', this.driftRange, MAX_NUMBER);
   }
 
   /**
@@ -162,13 +239,11 @@ export class SimWaterPurifier extends FrameAppliance {
    * checksum are a query when the payload is all zeros, else a command; anything else is invalid.
    */
   static frameKind(frame: readonly number[]): FrameKind {
-    const { header, length, checksum } = WATER_FRAME;
-    if (frame.length !== length || frame[0] !== header) return 'invalid';
+    if (frame.length !== FRAME_LENGTH || frame[0] !== FRAME_HEADER) return 'invalid';
     const payload = frame.slice(1);
     if (!payload.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 0xff))
       return 'invalid';
-    const sum = payload.slice(0, checksum.index).reduce((total, byte) => total + byte, 0);
-    if ((sum & 0xff) !== payload[checksum.index]) return 'invalid';
+    if (sumLow8(frame, 1, CHECKSUM_BYTE) !== frame[CHECKSUM_BYTE]) return 'invalid';
     return payload.every((byte) => byte === 0) ? 'query' : 'command';
   }
 
@@ -194,7 +269,7 @@ export class SimWaterPurifier extends FrameAppliance {
   advanceDays(days: number): void {
     checkWhole('days', days, Number.MAX_SAFE_INTEGER);
     const next = { ...this.current };
-    for (const { left } of WATER_STAGES) next[left] = Math.max(0, next[left] - days);
+    for (const { left } of STAGES) next[left] = Math.max(0, next[left] - days);
     this.current = next;
   }
 
@@ -202,7 +277,7 @@ export class SimWaterPurifier extends FrameAppliance {
   measure(): void {
     const { realTDS, setTDS } = this.current;
     const low = Math.max(0, this.tdsBaseline - this.driftRange);
-    const high = Math.min(WATER_FRAME.maxNumber, this.tdsBaseline + this.driftRange);
+    const high = Math.min(MAX_NUMBER, this.tdsBaseline + this.driftRange);
     const reading = Math.min(
       high,
       Math.max(low, realTDS + randomStep(this.random, this.driftStep)),
@@ -215,40 +290,33 @@ export class SimWaterPurifier extends FrameAppliance {
   }
 
   protected override apply(frame: readonly number[]): void {
-    const payload = frame.slice(1);
-    const { fields, flags, flagMasks } = WATER_FRAME;
-    const read = (field: WaterNumberField): number =>
-      TBMaths.convertToHex(
-        payload.slice(fields[field].index, fields[field].index + fields[field].width),
-      );
+    const read = (field: NumberField): number => readBigEndian(frame, NUMBER_AT[field], 2);
     const next = { ...this.current };
-    for (const { used, left } of WATER_STAGES) {
+    for (const { used, left } of STAGES) {
       next[used] = read(used);
       next[left] = read(left);
     }
     next.setTDS = read('setTDS');
-    const flagByte = payload[flags.index];
-    next.lockEnabled = (flagByte & flagMasks.lockEnabled) !== 0;
+    const flagByte = frame[FLAG_BYTE];
+    next.lockEnabled = (flagByte & FLAG_BIT.lockEnabled) !== 0;
     // A command can clear the lock alarm but never raise it; the measured values, the other
     // alarms and the bytes the app does not read stay the purifier's own.
-    next.alarmLock = next.alarmLock && (flagByte & flagMasks.alarmLock) !== 0;
+    next.alarmLock = next.alarmLock && (flagByte & FLAG_BIT.alarmLock) !== 0;
     this.current = next;
   }
 
   protected override statusFrame(): number[] {
-    const { fields, flags, flagMasks, reserved, checksum } = WATER_FRAME;
-    const payload = new Array<number>(WATER_FRAME.payloadLength).fill(0);
+    const frame = new Array<number>(FRAME_LENGTH).fill(0);
+    frame[0] = FRAME_HEADER;
     for (const field of NUMBER_FIELDS) {
-      const { index, width } = fields[field];
-      payload.splice(index, width, ...TBMaths.convertToList(this.current[field], width));
+      writeBigEndian(frame, NUMBER_AT[field], 2, this.current[field]);
     }
     let flagByte = this.current.otherFlagBits;
-    for (const flag of FLAG_FIELDS) if (this.current[flag]) flagByte |= flagMasks[flag];
-    payload[flags.index] = flagByte;
-    payload[reserved.index] = this.current.reservedByte;
-    const sum = payload.slice(0, checksum.index).reduce((total, byte) => total + byte, 0);
-    payload[checksum.index] = sum & 0xff;
-    return [WATER_FRAME.header, ...payload];
+    for (const flag of FLAG_FIELDS) if (this.current[flag]) flagByte |= FLAG_BIT[flag];
+    frame[FLAG_BYTE] = flagByte;
+    frame[RESERVED_BYTE] = this.current.reservedByte;
+    frame[CHECKSUM_BYTE] = sumLow8(frame, 1, CHECKSUM_BYTE);
+    return frame;
   }
 
   protected override tick(): void {

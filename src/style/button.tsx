@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { TBColors } from './colors';
-import { scaled } from './scale';
+import { targetSize } from './scale';
 import { TBTextStyle } from './text';
 
 /** A minimum button size in design units. */
@@ -20,13 +20,14 @@ export interface IconOptions {
   /** The same padding on all four sides (a CSS length, e.g. `scaled(8)`); 0 by default. */
   readonly padding?: string | number;
   /** What the button does, for screen readers (the icon has no text). */
-  readonly label?: string;
+  readonly label: string;
 }
 
 const DEFAULT_MINIMUM: MinimumSize = { width: 200, height: 40 };
 
+/** The minimum size, never under the 44 × 44 CSS px a finger needs. */
 function minimum(size: MinimumSize): CSSProperties {
-  return { minWidth: scaled(size.width), minHeight: scaled(size.height) };
+  return { minWidth: targetSize(size.width), minHeight: targetSize(size.height) };
 }
 
 /** `path` as a URL of the app's own files ("assets/images/x.png" and "/assets/images/x.png"). */
@@ -100,13 +101,14 @@ export class TBButtonStyle {
 
   /**
    * An icon button: the image at `edge` × `edge` (a CSS length the caller scales, e.g.
-   * `scaled(24)`), fitted inside, with `padding` on all sides and no minimum size.
+   * `scaled(24)`), fitted inside, with `padding` on all sides, named by `label`. Its hit area is
+   * at least 44 × 44 CSS px (app.css), however small the icon.
    */
   static icon(
     assetPath: string,
     onPressed: (() => void) | undefined,
     edge: string | number,
-    options: IconOptions = {},
+    options: IconOptions,
   ): ReactElement {
     const { padding = 0, label } = options;
     return (

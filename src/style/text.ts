@@ -1,14 +1,15 @@
 import type { CSSProperties } from 'react';
 import { TBColors } from './colors';
-import { scaled } from './scale';
+import { textSize } from './scale';
 
 function sized(size: number, color: string): CSSProperties {
-  return { fontSize: scaled(size), fontWeight: 500, color };
+  return { fontSize: textSize(size), fontWeight: 500, color };
 }
 
 /**
- * The app's text sizes: each a medium-weight (500) style of that size in design units, in the
- * colour given (white when none is given); the rest comes from the theme. Every platform.
+ * The app's text sizes: each a medium-weight (500) style of that size in design units (never below
+ * 14 CSS px, see `textSize`), in the colour given (white when none is given); the rest comes from
+ * the theme. Every platform.
  */
 export class TBTextStyle {
   static get14sp(color: string = TBColors.white): CSSProperties {

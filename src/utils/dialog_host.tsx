@@ -26,6 +26,28 @@ function outside(element: HTMLElement, event: MouseEvent): boolean {
   );
 }
 
+/** What names a dialog's content: its heading, else a `data-dialog-label` on an element of it. */
+const HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+const LABEL_ATTRIBUTE = 'data-dialog-label';
+
+/**
+ * Names `dialog` for screen readers by its content's heading (`aria-labelledby`), or, for
+ * content without one, by the content's `data-dialog-label`.
+ */
+export function nameDialog(dialog: HTMLDialogElement, key: number): void {
+  const heading = dialog.querySelector(HEADING);
+  if (heading) {
+    if (!heading.id) heading.id = `tb-dialog-${key}-title`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+    dialog.removeAttribute('aria-label');
+    return;
+  }
+  dialog.removeAttribute('aria-labelledby');
+  const label = dialog.querySelector(`[${LABEL_ATTRIBUTE}]`)?.getAttribute(LABEL_ATTRIBUTE);
+  if (label) dialog.setAttribute('aria-label', label);
+  else dialog.removeAttribute('aria-label');
+}
+
 /** The content as a component of its own, so that its failure stays inside the boundary. */
 function DialogContent(props: { readonly entry: DialogEntry }): ReactNode {
   return props.entry.content(props.entry.close);
@@ -47,6 +69,11 @@ function DialogBox(props: {
       if (dialog.open) dialog.close();
     };
   }, []);
+
+  // After every draw of the box: the content may have drawn another heading.
+  useLayoutEffect(() => {
+    if (ref.current) nameDialog(ref.current, entry.key);
+  });
 
   const stillOpen = (): boolean => navigator.dialogs.includes(entry);
 

@@ -14,7 +14,7 @@ import {
 import { TBLangUtils } from '../language/lang_util';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
+import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import type { CloseDialog } from './dialog';
 import {
@@ -83,7 +83,7 @@ function NumTextField({ hint, maximum, initial, close }: TBNumTextFieldProps): R
 
   const labelStyle = TBTextStyle.get16sp();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
+    <div style={{ display: 'flex', flexDirection: 'column' }} data-dialog-label={hint}>
       <style href={FIELD_CLASS} precedence="default">
         {FIELD_CSS}
       </style>
@@ -100,7 +100,9 @@ function NumTextField({ hint, maximum, initial, close }: TBNumTextFieldProps): R
         onChange={onChange}
         onKeyDown={onKeyDown}
         style={{
-          ...TBTextStyle.get20sp(TBColors.darkGrey),
+          // White on the dark accent (the design's dark grey would read 2:1 on it).
+          ...TBTextStyle.get20sp(TBColors.white),
+          minHeight: targetSize(40),
           display: 'block',
           width: '100%',
           boxSizing: 'border-box',

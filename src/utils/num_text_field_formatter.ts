@@ -47,7 +47,9 @@ export class _TBNumTextFieldFormatter {
     if (!SIGNED_DECIMAL.test(value.text)) return value;
     if (BigInt(value.text) <= this.maximum) return value;
     const maximumText = this.maximum.toString();
-    getPlatform().toast.show(TBLangUtils.getLocale().exceedsMaxValue.replace('%s', maximumText));
+    getPlatform().toast.show(
+      TBLangUtils.fill(TBLangUtils.getLocale().exceedsMaxValue, { max: maximumText }),
+    );
     return textValueWithCursorAtEnd(maximumText);
   }
 }

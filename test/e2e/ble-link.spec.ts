@@ -74,6 +74,34 @@ test.describe('the device link on the web', () => {
     await expect(connectedView(page)).toBeVisible();
   });
 
+  test('a second GATT operation on the link while one is pending is refused, as Chrome does; the app never makes one', async ({
+    page,
+  }) => {
+    await openLinkPage(page, WATER);
+    await chooseInChooser(page, 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    // The app's own link, its discovery, notifications and query: one operation at a time.
+    expect(await fakeCall(page, 'busyRefusals', 'brivelH2')).toBe(0);
+    const outcomes = await page.evaluate(async () => {
+      const device = window.__fakeBluetooth!.device('brivelH2');
+      const service = await device.gatt!.getPrimaryService('0000fff0-0000-1000-8000-00805f9b34fb');
+      const write = await service.getCharacteristic('0000fff2-0000-1000-8000-00805f9b34fb');
+      const query = new Uint8Array(28);
+      query[0] = 0x55;
+      const results = await Promise.allSettled([
+        write.writeValueWithResponse(query.slice(0, 20)),
+        write.writeValueWithResponse(query.slice(20)),
+      ]);
+      return results.map((result) =>
+        result.status === 'fulfilled'
+          ? 'written'
+          : `${(result.reason as DOMException).name}: ${(result.reason as DOMException).message}`,
+      );
+    });
+    expect(outcomes[1]).toBe('NetworkError: GATT operation already in progress.');
+    expect(await fakeCall(page, 'busyRefusals', 'brivelH2')).toBeGreaterThanOrEqual(1);
+  });
+
   test('the automatic first search has no user gesture, so the page offers Connect', async ({
     page,
   }) => {

@@ -114,6 +114,27 @@ test.describe('the demo’s developer panel', () => {
     }
   });
 
+  test('frames with a bad checksum are counted for the link, on the panel and on its button', async ({
+    page,
+  }) => {
+    const water = await openDemo(page, 'water');
+    const days = await water.getByTestId('water-min-filter').textContent();
+    const drops = panel(page).getByRole('list', { name: 'Checksum drops' });
+    const newest = drops.getByRole('listitem').first();
+    await expect(newest).toHaveAttribute('data-dropped', '0');
+    await control(page, 'Water purifier', 'Bad checksum').click();
+    await expect(newest).toHaveAttribute('data-dropped', '1');
+    await expect(newest).toContainText('Checksum drops: 1 on link');
+    await expect(newest).toContainText('“brivelH2”');
+    // A stray piece: the status stays shown, then the next report is shown again.
+    await control(page, 'Water purifier', 'Stray piece').click();
+    await expect(water.getByTestId('water-min-filter')).toHaveText(days ?? '');
+    await expect(water.locator('[data-view="connected"]')).toBeVisible();
+    await panel(page).getByRole('button', { name: 'Close' }).click();
+    const opener = page.getByRole('button', { name: 'Demo controls (Shift+D)' });
+    await expect(opener).toHaveAttribute('data-dropped', /^[1-9]/);
+  });
+
   test('a dropped link shows the disconnected view; Bluetooth off the adapter-off view', async ({
     page,
   }) => {

@@ -11,25 +11,13 @@ import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { presetStoredValues, shownPage } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+import { ozoneStatusFrame } from './support/frames';
 
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 const GENERATOR = 'brivelO3';
 
 type Located = ReturnType<typeof shownPage>;
-
-// A status frame of the generator, field by field.
-// prettier-ignore
-function ozoneFrame(used: number, total: number, flags: number, whole: number, tenths: number): number[] {
-  return [
-    0x56,                                                    // header
-    (used >> 16) & 0xff, (used >> 8) & 0xff, used & 0xff,    // used flow
-    (total >> 16) & 0xff, (total >> 8) & 0xff, total & 0xff, // total flow (life time)
-    flags,                                                   // 0x20 leak, 0x80 electrolysis
-    whole, tenths,                                           // flow rate
-    0x00, 0x00, 0x00,                                        // reserved, mark, checksum
-  ];
-}
 
 // A status frame of the water purifier, field by field.
 // prettier-ignore
@@ -49,7 +37,7 @@ const WATER_FRAME = [
   0x10,        // flags: leak
   0x00,        // reserved
   0x00, 0x2a,  // real TDS: 42
-  0x00,        // checksum (not examined)
+  0x8d,        // checksum: low 8 bits of the sum of the 26 bytes above (0x38d)
 ];
 
 /** A text no other test (or worker) sends. */
@@ -238,7 +226,11 @@ test.describe('feedback from the ozone generator page', () => {
       request,
     }) => {
       const ozone = await openOzonePage(page);
-      await report(page, ozone, ozoneFrame(used, 6000, 0x20, 2, 0));
+      await report(
+        page,
+        ozone,
+        ozoneStatusFrame({ used, total: 6000, flags: 0x20, whole: 2, tenths: 0 }),
+      );
       const feedback = await openFeedback(page, ozone);
       const mark = marker();
       const form = {

@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 
+const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
+
 // The navigator, the dialogs, the toast and the crash reports in the real browser, over small
 // test pages (test/support/browser/harness.tsx): real history, real <dialog>, real Sentry client.
 const HARNESS = '/test/support/browser/harness.html';
@@ -245,10 +247,20 @@ test.describe('dialogs', () => {
     await expect(toast).toBeVisible();
     // Shown after the dialog in the top layer, so drawn above it and its barrier.
     expect(await toast.evaluate((element) => element.matches(':popover-open'))).toBe(true);
-    if (process.env.SCREENS_DIR) {
-      await page.screenshot({ path: `${process.env.SCREENS_DIR}/toast-over-dialog.png` });
-    }
   });
+
+  // A picture for a person to look at, taken by `npm run screenshots`, not by `npm test`.
+  test(
+    'the toast over a locked dialog, for a person to look at',
+    { tag: '@pictures' },
+    async ({ page }) => {
+      await openHarness(page);
+      await button(page, 'Open locked dialog').click();
+      await page.evaluate(() => window.harness.toast('Logging, please try again later'));
+      await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).toBeVisible();
+      await page.screenshot({ path: `${screens}/toast-over-dialog.png` });
+    },
+  );
 });
 
 test.describe('crash reports', () => {

@@ -93,12 +93,12 @@ test.describe('the numeric entry dialog', () => {
     expect(okBox.x).toBeLessThan(cancelBox.x);
     expect(okBox.y).toBe(cancelBox.y);
     expect((await dialog.box.boundingBox())!.width).toBeCloseTo(405, 0);
-    // The colours of the design: the app's blue box, dark grey digits.
+    // The app's blue box, white digits (4.9:1).
     expect(await dialog.box.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(
-      'rgb(103, 183, 250)',
+      'rgb(7, 114, 204)',
     );
     expect(await dialog.field.evaluate((input) => getComputedStyle(input).color)).toBe(
-      'rgb(66, 66, 66)',
+      'rgb(255, 255, 255)',
     );
   });
 
@@ -163,6 +163,18 @@ test.describe('the numeric entry dialog', () => {
     // stays that light, where under the barrier it would be darkened to about 23.
     const [red] = await pixel(page, toast(page), 0.5, 0.15);
     expect(red).toBeGreaterThan(40);
+  });
+
+  test('65536 typed into a field whose maximum is 65535 falls back to 65535, and OK writes 65535', async ({
+    page,
+  }) => {
+    const dialog = await openDialog(page, '65535', '6553');
+    await dialog.field.pressSequentially('6');
+    await expect(dialog.field).toHaveValue('65535');
+    await expect(toast(page)).toHaveText('Max value should be 65535');
+    await dialog.ok.click();
+    await expect(dialog.box).toHaveCount(0);
+    expect(await results(page)).toEqual([{ type: 'number', value: '65535' }]);
   });
 
   test('with maximum 999999 a seventh digit is refused the same way', async ({ page }) => {

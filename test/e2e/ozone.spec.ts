@@ -9,25 +9,10 @@ import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { openDevicePage, type Located, type Mode } from './support/device-page';
 import { fakeCall } from './support/fake-bluetooth';
+import { ozoneStatusFrame as statusFrame } from './support/frames';
 
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 const GENERATOR = 'brivelO3';
-
-// A status frame of the generator, field by field.
-// prettier-ignore
-function statusFrame(fields: { used: number; total: number; flags?: number; whole?: number; tenths?: number; reserved?: number }): number[] {
-  const { used, total, flags = 0, whole = 0, tenths = 0, reserved = 0 } = fields;
-  return [
-    0x56,                                                    // header
-    (used >> 16) & 0xff, (used >> 8) & 0xff, used & 0xff,    // used flow
-    (total >> 16) & 0xff, (total >> 8) & 0xff, total & 0xff, // total flow (life time)
-    flags,                                                   // 0x20 leak, 0x80 electrolysis
-    whole, tenths,                                           // flow rate
-    reserved,                                                // not decoded
-    0x00,                                                    // no command mark in a status
-    0x00,                                                    // checksum, not read
-  ];
-}
 
 /**
  * The ozone page of the mode, connected to the simulated generator and showing its answer to

@@ -104,7 +104,7 @@ test.describe('logout sheet', () => {
     await expect(opened.getByText(TBEn.logoutSummary)).toBeVisible();
     const rows = opened.getByRole('button');
     await expect(rows).toHaveText([TBEn.logout, TBEn.cancel]);
-    await expect(rows.first().locator('span')).toHaveCSS('color', 'rgb(255, 82, 82)');
+    await expect(rows.first().locator('span')).toHaveCSS('color', 'rgb(255, 117, 117)');
 
     // Along the bottom edge, as wide as the app.
     const box = await opened.boundingBox();
@@ -189,11 +189,16 @@ test.describe('logout after an administrator login', () => {
   });
 });
 
+// Pictures for a person to look at, taken by `npm run screenshots`, not by `npm test`.
 test.describe('settings pictures', () => {
-  test('the settings page and its logout sheet at 480×800', async ({ page }) => {
-    const settings = await startOnSettings(page);
-    await page.screenshot({ path: `${screens}/settings-480x800.png` });
-    await openSheet(page, settings);
-    await page.screenshot({ path: `${screens}/settings-logout-480x800.png` });
-  });
+  test(
+    'the settings page and its logout sheet at 480×800',
+    { tag: '@pictures' },
+    async ({ page }) => {
+      const settings = await startOnSettings(page);
+      await page.screenshot({ path: `${screens}/settings-480x800.png` });
+      await openSheet(page, settings);
+      await page.screenshot({ path: `${screens}/settings-logout-480x800.png` });
+    },
+  );
 });

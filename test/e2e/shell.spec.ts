@@ -41,36 +41,24 @@ test.describe('splash page', () => {
     await expect(shownPage(page, 'device')).toBeVisible();
   });
 
-  test('Administrator pushes the login page and stores nothing (until that page exists, its absence is reported and nothing changes)', async ({
+  test('Administrator pushes the login page above the splash page and stores nothing', async ({
     page,
   }) => {
     const errors = collectConsoleErrors(page);
     await page.goto('/');
     await expect(shownPage(page, 'splash')).toBeVisible();
-    const historyLength = await page.evaluate(() => history.length);
 
     await page.getByRole('button', { name: 'Administrator' }).click();
-    await expect
-      .poll(async () =>
-        (await shownPage(page, 'login').count()) > 0
-          ? 'opened'
-          : errors.some((error) => error.includes('No page for route "login"'))
-            ? 'reported'
-            : 'waiting',
-      )
-      .not.toBe('waiting');
+    // The login page must open: a missing route is a fault, not a second outcome.
+    await expect(shownPage(page, 'login')).toBeVisible();
+    expect(errors.filter((error) => error.includes('No page for route'))).toEqual([]);
     expect(await storedValue(page, 'accountType')).toBeNull();
 
-    if ((await shownPage(page, 'login').count()) > 0) {
-      // Pushed: the splash page waits below, and back shows it again.
-      await expect(page.locator('.tb-page-slot')).toHaveCount(2);
-      await page.goBack();
-      await expect(shownPage(page, 'splash')).toBeVisible();
-    } else {
-      await expect(shownPage(page, 'splash')).toBeVisible();
-      await expect(page.locator('.tb-page-slot')).toHaveCount(1);
-      expect(await page.evaluate(() => history.length)).toBe(historyLength);
-    }
+    // Pushed: the splash page waits below, and back shows it again.
+    await expect(page.locator('.tb-page-slot')).toHaveCount(2);
+    await page.goBack();
+    await expect(shownPage(page, 'splash')).toBeVisible();
+    await expect(page.locator('.tb-page-slot')).toHaveCount(1);
   });
 
   test('the English sentence is cut at its two words, which become the links Terms and Privacy', async ({
@@ -79,7 +67,7 @@ test.describe('splash page', () => {
     await page.goto('/');
     const sentence = page.getByTestId('terms-and-privacy');
     await expect(sentence).toHaveText(
-      'By continuing, you agreed to the Terms and acknowledge the Privacy.',
+      'By continuing, you agree to the Terms and acknowledge the Privacy.',
     );
     await expect(sentence.getByRole('link')).toHaveText(['Terms', 'Privacy']);
   });
@@ -195,7 +183,7 @@ test.describe('languages', () => {
   const cases = [
     { locale: 'de-DE', language: 'English', user: 'User', admin: 'Administrator' },
     { locale: 'zh-TW', language: 'Chinese', user: '用户', admin: '售后' },
-    { locale: 'nl-BE', language: 'Dutch', user: 'Gebuiker', admin: 'Beheerder' },
+    { locale: 'nl-BE', language: 'Dutch', user: 'Gebruiker', admin: 'Beheerder' },
   ];
   for (const { locale, language, user, admin } of cases) {
     test.describe(locale, () => {

@@ -8,10 +8,10 @@ import { PNG } from 'pngjs';
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { SIM_WATER_DEFAULT_STATE } from '../../src/sim/water';
 import { shownPage } from './support/app';
 import { openDevicePage, type Located, type Mode } from './support/device-page';
 import { fakeCall } from './support/fake-bluetooth';
+import { waterStatusFrame as statusFrame } from './support/frames';
 
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
@@ -19,64 +19,8 @@ const PURIFIER = 'brivelH2';
 const FRAME_LENGTH = 28;
 /** The longest the page may take from the device page's tap to its first status. */
 const LINK_UP_MS = 15_000;
-const RED = 'rgb(229, 57, 53)';
-const ACCENT = 'rgb(103, 183, 250)';
-
-interface WaterFields {
-  usedPP: number;
-  leftPP: number;
-  usedCarbon: number;
-  leftCarbon: number;
-  usedRO: number;
-  leftRO: number;
-  usedPH: number;
-  leftPH: number;
-  usedUV: number;
-  leftUV: number;
-  setTDS: number;
-  flags: number;
-  reserved: number;
-  realTDS: number;
-}
-
-/** The simulated purifier as it comes out of its box. */
-const BOX: WaterFields = {
-  usedPP: SIM_WATER_DEFAULT_STATE.usedFilterPP,
-  leftPP: SIM_WATER_DEFAULT_STATE.leftFilterPP,
-  usedCarbon: SIM_WATER_DEFAULT_STATE.usedFilterCarbon,
-  leftCarbon: SIM_WATER_DEFAULT_STATE.leftFilterCarbon,
-  usedRO: SIM_WATER_DEFAULT_STATE.usedFilterRO,
-  leftRO: SIM_WATER_DEFAULT_STATE.leftFilterRO,
-  usedPH: SIM_WATER_DEFAULT_STATE.usedFilterPH,
-  leftPH: SIM_WATER_DEFAULT_STATE.leftFilterPH,
-  usedUV: SIM_WATER_DEFAULT_STATE.usedFilterUVLamp,
-  leftUV: SIM_WATER_DEFAULT_STATE.leftFilterUVLamp,
-  setTDS: SIM_WATER_DEFAULT_STATE.setTDS,
-  flags: 0,
-  reserved: 0,
-  realTDS: SIM_WATER_DEFAULT_STATE.realTDS,
-};
-
-const two = (n: number): number[] => [(n >> 8) & 0xff, n & 0xff];
-
-// A status frame of the purifier, field by field.
-// prettier-ignore
-function statusFrame(changes: Partial<WaterFields> = {}): number[] {
-  const f = { ...BOX, ...changes };
-  const payload = [
-    ...two(f.usedPP), ...two(f.leftPP),         // stage 1, PP: used, left
-    ...two(f.usedCarbon), ...two(f.leftCarbon), // stage 2, carbon
-    ...two(f.usedRO), ...two(f.leftRO),         // stage 3, RO membrane
-    ...two(f.usedPH), ...two(f.leftPH),         // stage 4, post filter
-    ...two(f.usedUV), ...two(f.leftUV),         // stage 5, UV lamp
-    ...two(f.setTDS),                           // TDS setting
-    f.flags,                                    // 0x80 TDS, 0x40 UV, 0x20 no water, 0x10 leak, 0x04 lock alarm, 0x02 lock
-    f.reserved,                                 // not decoded
-    ...two(f.realTDS),                          // measured TDS
-  ];
-  const checksum = payload.reduce((sum, byte) => sum + byte, 0) & 0xff;
-  return [0x55, ...payload, checksum];
-}
+const RED = 'rgb(221, 33, 28)';
+const ACCENT = 'rgb(7, 114, 204)';
 
 /** The whole frames the purifier received (each written in pieces of at most 20 bytes). */
 async function writtenFrames(page: Page): Promise<number[][]> {
@@ -199,7 +143,7 @@ test.describe('the water purifier page', () => {
     await expect(panel.getByRole('button')).toHaveCount(0);
 
     await fakeCall(page, 'notify', PURIFIER, statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }));
-    await expect(days).toHaveText(['1 day', '0 day', '2 days', '300 days', '45 days']);
+    await expect(days).toHaveText(['1 day', '0 days', '2 days', '300 days', '45 days']);
     // Lives of 30 days or fewer in red, as on the page's filter card.
     await expect(days.nth(2)).toHaveCSS('color', RED);
     await expect(days.nth(4)).toHaveCSS('color', ACCENT);
@@ -252,6 +196,60 @@ test.describe('the water purifier page', () => {
     const field = topDialog(page).getByRole('textbox', { name: TBEn.hintTDS });
     await expect(field).toHaveValue('300');
     await topDialog(page).getByRole('button', { name: TBEn.cancel }).click();
+  });
+
+  test('after a stray piece the page shows the true status from the next report on, and a TDS command carries it', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    // The UV lamp at 85 days puts 0x55 at frame byte 20, the first byte of the 8-byte rest.
+    const truth = { setTDS: 100, leftPP: 180, leftUV: 85, realTDS: 77 };
+    const frame = statusFrame(truth);
+    expect(frame[20]).toBe(0x55);
+    const inPieces = async (bytes: number[]) => {
+      await fakeCall(page, 'notify', PURIFIER, bytes.slice(0, 20));
+      await fakeCall(page, 'notify', PURIFIER, bytes.slice(20));
+    };
+    await inPieces(frame);
+    await expect(water.getByTestId('water-tds')).toHaveText('77');
+    // A report whose first piece is lost: its rest arrives alone, then the reports go on.
+    await fakeCall(page, 'notify', PURIFIER, frame.slice(20));
+    await inPieces(frame);
+    await inPieces(frame);
+    await expect(water.getByTestId('water-tds')).toHaveText('77');
+    await expect(water.getByTestId('water-min-filter')).toHaveText('85');
+
+    await water.getByRole('button', { name: TBEn.hintTDS }).click();
+    await confirmNumber(page, TBEn.hintTDS, 100, 300);
+    await expect
+      .poll(async () => (await writtenFrames(page)).at(-1))
+      .toEqual(statusFrame({ ...truth, setTDS: 300 }));
+  });
+
+  test('a frame whose checksum fails is not shown', async ({ page }) => {
+    const water = await openWaterPage(page, 'admin');
+    await expect(water.getByTestId('water-tds')).toHaveText('40');
+    // Every text the TDS number shows from now on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { tdsSeen: string[] }).tdsSeen = seen;
+      const number = document.querySelector('[data-testid="water-tds"]');
+      if (!number) throw new Error('no TDS number');
+      new MutationObserver(() => seen.push(number.textContent ?? '')).observe(number, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      });
+    });
+    const bad = statusFrame({ realTDS: 345 });
+    bad[27] = (bad[27] + 1) & 0xff;
+    await fakeCall(page, 'notify', PURIFIER, bad.slice(0, 20));
+    await fakeCall(page, 'notify', PURIFIER, bad.slice(20));
+    await report(page, water, statusFrame({ realTDS: 41, leftPP: 99 }));
+    await expect(water.getByTestId('water-tds')).toHaveText('41');
+    expect(await page.evaluate(() => (window as unknown as { tdsSeen: string[] }).tdsSeen)).toEqual(
+      ['41'],
+    );
   });
 
   test('the unlock button shows only during a lock alarm; it and the lock row write their commands', async ({
@@ -369,29 +367,34 @@ for (const { width, height } of sizes) {
   test.describe(`${width}×${height}`, () => {
     test.use({ viewport: { width, height } });
 
+    // Pictures for a person to look at, taken by `npm run screenshots`, not by `npm test`.
     for (const mode of ['user', 'admin'] as const) {
-      test(`the water page in ${mode} mode, for a person to look at`, async ({ page }) => {
-        const water = await openWaterPage(page, mode);
-        // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon.
-        if (mode === 'admin') {
-          await report(page, water, statusFrame({ flags: 0x04 | 0x40, leftUV: 21 }));
-        }
-        await page.evaluate(() =>
-          Promise.all(Array.from(document.images).map((image) => image.decode())),
-        );
-        await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}.png` });
-        // The rest of the page, scrolled to its end.
-        await water
-          .getByRole('button', { name: TBEn.feedback, exact: true })
-          .scrollIntoViewIfNeeded();
-        await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}-end.png` });
-        await water.getByRole('button', { name: TBEn.more }).click();
-        await expect(page.getByTestId('water-filters')).toBeVisible();
-        await page.evaluate(() =>
-          Promise.all(Array.from(document.images).map((image) => image.decode())),
-        );
-        await page.screenshot({ path: `${screens}/water-${mode}-panel-${width}x${height}.png` });
-      });
+      test(
+        `the water page in ${mode} mode, for a person to look at`,
+        { tag: '@pictures' },
+        async ({ page }) => {
+          const water = await openWaterPage(page, mode);
+          // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon.
+          if (mode === 'admin') {
+            await report(page, water, statusFrame({ flags: 0x04 | 0x40, leftUV: 21 }));
+          }
+          await page.evaluate(() =>
+            Promise.all(Array.from(document.images).map((image) => image.decode())),
+          );
+          await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}.png` });
+          // The rest of the page, scrolled to its end.
+          await water
+            .getByRole('button', { name: TBEn.feedback, exact: true })
+            .scrollIntoViewIfNeeded();
+          await page.screenshot({ path: `${screens}/water-${mode}-${width}x${height}-end.png` });
+          await water.getByRole('button', { name: TBEn.more }).click();
+          await expect(page.getByTestId('water-filters')).toBeVisible();
+          await page.evaluate(() =>
+            Promise.all(Array.from(document.images).map((image) => image.decode())),
+          );
+          await page.screenshot({ path: `${screens}/water-${mode}-panel-${width}x${height}.png` });
+        },
+      );
     }
   });
 }

@@ -20,6 +20,7 @@ import {
   RefusedEntryError,
   REFUSED_SUFFIX,
 } from '../../src/feedback/outbox';
+import { ChecksumDropsError } from '../../src/page/frame_drops';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
 import type { TBAskNumber } from '../../src/page/ask_number';
@@ -70,6 +71,7 @@ type FaultKind =
   | 'failed write'
   | 'connect refused'
   | 'notifications cut'
+  | 'stray piece'
   | 'cloud error on login'
   | 'cloud error on feedback'
   | 'one feedback refused for good'
@@ -97,6 +99,8 @@ export interface SoakResult {
   readonly heapMB: { first: number; last: number; max: number; samples: number[] };
   readonly uncaught: string[];
   readonly unexpectedReports: string[];
+  /** Links whose frames failed their checksum often enough to be reported (stray pieces). */
+  readonly checksumReports: number;
   readonly leftLive: string[];
   readonly failures: string[];
 }
@@ -162,6 +166,11 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     SimPeripheral,
   ];
   const generator = ozonePeripheral.appliance as SimOzoneGenerator;
+  const purifier = waterPeripheral.appliance as SimWaterPurifier;
+  // The last whole status frame of each appliance (the radio cuts them), for the stray pieces.
+  const lastFrames = new Map<SimPeripheral, number[]>();
+  purifier.onNotify((frame) => lastFrames.set(waterPeripheral, frame));
+  generator.onNotify((frame) => lastFrames.set(ozonePeripheral, frame));
   // A second unit of each kind under the same name, out of range until its fault brings it.
   const twinOf = {
     water: sim.add(new SimWaterPurifier({ name: 'brivelH2', state: { setTDS: 555 } }), {
@@ -235,16 +244,20 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     const shown = () => record()?.value;
 
     /** Back to the status: Connect when the page offers it; true once connected again. */
-    const recover = async (started = Date.now()): Promise<boolean> => {
+    const recover = async (started?: number): Promise<boolean> => {
+      const showing = () => state.connectionState === 'connected' && state.isConnected && !!shown();
+      // Called before a command on a page that shows the status already: no recovery to time.
+      const timed = started !== undefined || !showing();
+      const from = started ?? Date.now();
       const ok = await waitFor(() => {
         if (state.connectionState === 'disconnected' && state.adapterState === 'on') {
           state.clickConnect();
         }
         // The page says that the appliance does not answer: the user taps Try again.
         if (state.applianceSilent) state.clickAskAgain();
-        return state.connectionState === 'connected' && state.isConnected && !!shown();
+        return showing();
       }, RECOVERY_LIMIT_MS);
-      if (ok) recoveries.push(Date.now() - started);
+      if (ok && timed) recoveries.push(Date.now() - from);
       return ok;
     };
 
@@ -289,6 +302,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         'failed write',
         'connect refused',
         'notifications cut',
+        'stray piece',
         'cloud error on login',
         'cloud error on feedback',
         'one feedback refused for good',
@@ -358,7 +372,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           await sleep(between(2500, 6000));
           peripheral.notifyCuts = [];
           // The next whole report puts the appliance's whole state back on the page (the ozone
-          // page shows the first piece of a cut frame, but builds no command from it).
+          // page keeps no record from a piece of a cut frame).
           const cutRecord = record();
           const whole = kind === 'water' ? 27 : 12;
           const ok = await waitFor(
@@ -370,6 +384,49 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
             failures.push(
               `session ${sessions}: no whole status after notifications cut at ${cut}: ` +
                 `${state.connectionState}, collecting ${collecting}; the page went ${trail.join(' → ')}`,
+            );
+          }
+          tally(fault, ok && (await command()));
+          break;
+        }
+        case 'stray piece': {
+          // Onto a page that shows the status (the wait is no recovery from this fault).
+          const showing = () => state.connectionState === 'connected' && state.isConnected;
+          if (!showing()) await recover();
+          if (!showing() || !shown() || !peripheral.connected) {
+            tally(fault, false);
+            break;
+          }
+          if (kind === 'water' && random() < 0.5) {
+            // The UV lamp's life left at 85 or 341 days puts 0x55 at frame byte 20.
+            purifier.set({ leftFilterUVLamp: pick([85, 341]) });
+            purifier.report();
+            await sleep(300);
+          }
+          const frame = lastFrames.get(peripheral) ?? [];
+          const flipped = frame.map((b, i) => (i === between(1, frame.length - 1) ? b ^ 0x08 : b));
+          const strayPieces = pick<number[][]>(
+            kind === 'water'
+              ? [
+                  [frame.slice(20)], // the rest of a report whose first piece was lost
+                  [frame.slice(0, 20)], // a first piece without its rest
+                  [flipped.slice(0, 20), flipped.slice(20)], // a bit flipped on the way
+                  [[0x55, ...frame.slice(21)]], // a rest that begins with 0x55
+                ]
+              : [[frame.slice(0, between(1, 12))], [frame.slice(between(1, 12))], [flipped]],
+          );
+          for (const piece of strayPieces) peripheral.notify(piece);
+          // The next whole report: the page shows the appliance's true status again.
+          const stray = record();
+          (peripheral.appliance as SimWaterPurifier | SimOzoneGenerator).report();
+          const ok = await waitFor(() => {
+            const truth = lastFrames.get(peripheral)?.slice(1).join();
+            return record() !== stray && shown()?.join() === truth;
+          }, 5000);
+          if (!ok) {
+            failures.push(
+              `session ${sessions}: not the true status after a stray piece ` +
+                `${JSON.stringify(strayPieces)} (${kind} page): ${shown()?.join()}`,
             );
           }
           tally(fault, ok && (await command()));
@@ -597,9 +654,19 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   }
   if (platform.delays.live() !== 0) leftLive.push(`${platform.delays.live()} delays still pending`);
 
+  // Stray pieces mix with the next report into frames that fail their checksum: a link with
+  // several of them is reported, as it should be.
+  const checksumReports = platform.crashReports.captured.filter(
+    (error) => error instanceof ChecksumDropsError,
+  ).length;
   const unexpectedReports = platform.crashReports.captured
     .filter(
-      (error) => !(error instanceof FeedbackDeliveryError || error instanceof RefusedEntryError),
+      (error) =>
+        !(
+          error instanceof FeedbackDeliveryError ||
+          error instanceof RefusedEntryError ||
+          error instanceof ChecksumDropsError
+        ),
     )
     .map(String);
   const logins = standin.requests().filter((r) => r.path === '/1/login').length;
@@ -639,6 +706,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     },
     uncaught,
     unexpectedReports,
+    checksumReports,
     leftLive,
     failures,
   };

@@ -17,6 +17,8 @@
  * - a characteristic or service object of an earlier connection is refused (InvalidStateError):
  *   a page fetches them again after reconnecting;
  * - writes with and without response only where the characteristic's properties allow them;
+ * - one GATT operation at a time on a link: a second while one is pending is rejected with
+ *   NetworkError "GATT operation already in progress." (the simulated radio refuses it);
  * - `getAvailability()` says whether an adapter is present, powered on or not (false only
  *   without one: adapter "unavailable" or "unauthorized"); no `availabilitychanged` is ever
  *   fired, and there is no `getDevices()` (Chrome has neither without a flag). With no adapter
@@ -36,7 +38,12 @@ import {
 } from '../../src/platform/ble/central';
 import type { BleRadioEvents } from '../../src/platform/ble/radio';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
-import { SimRadio, type SimPeripheral, type SimPeripheralOptions } from '../../src/sim/radio';
+import {
+  SIM_BUSY_STATUS,
+  SimRadio,
+  type SimPeripheral,
+  type SimPeripheralOptions,
+} from '../../src/sim/radio';
 import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
 
 export interface FakeApplianceConfig {
@@ -97,6 +104,10 @@ export interface FakeBluetoothHandle {
   /** Writes the appliance received, each as its bytes. */
   writes(name: string): number[][];
   connectCount(name: string): number;
+  /** GATT operations on this appliance's link refused because another one was pending. */
+  busyRefusals(name: string): number;
+  /** The page's device object of the appliance with this name, once the chooser gave it. */
+  device(name: string): BluetoothDevice;
   connected(name: string): boolean;
   /** Sends a raw notification from the appliance (empty, garbage, a piece). */
   notify(name: string, bytes: number[]): void;
@@ -496,6 +507,9 @@ class FakeBluetooth extends EventTarget {
     try {
       return await run();
     } catch (error) {
+      if (error instanceof BleError && error.platformCause === SIM_BUSY_STATUS) {
+        throw domError('NetworkError', 'GATT operation already in progress.');
+      }
       if (!device.gatt.connected) {
         throw domError(
           'NetworkError',
@@ -602,6 +616,12 @@ export function installFakeBluetooth(config: FakeBluetoothConfig): FakeBluetooth
     set: (name, knobs) => Object.assign(peripheral(name), knobs),
     writes: (name) => peripheral(name).writes.map((w) => [...w.bytes]),
     connectCount: (name) => peripheral(name).connectCount,
+    busyRefusals: (name) => peripheral(name).busyRefusals,
+    device: (name) => {
+      const found = [...fake.devices.values()].find((d) => d.name === name);
+      if (!found) throw new Error(`The chooser gave no device named ${name}`);
+      return found as unknown as BluetoothDevice;
+    },
     connected: (name) => peripheral(name).connected,
     notify: (name, bytes) => peripheral(name).notify(bytes),
     report: (name) => {

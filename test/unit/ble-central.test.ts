@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleError,
-  CONNECT_TIMEOUT_MS,
   DEFAULT_MTU,
   DISCONNECT_AFTER_CONNECT_MS,
-  DISCOVER_TIMEOUT_MS,
-  SCAN_TIMEOUT_MS,
   WRITE_TIMEOUT_MS,
   type BleCharacteristic,
   type BleDevice,
 } from '../../src/platform/ble/central';
+import { LinkCentral } from '../../src/platform/ble/link';
 import { SimCentral } from '../../src/sim/central';
-import { SIM_LAYOUTS, SIM_REFUSED_STATUS, type SimPeripheral } from '../../src/sim/radio';
+import { SIM_LAYOUTS, SIM_REFUSED_STATUS, SimRadio, type SimPeripheral } from '../../src/sim/radio';
 import { collect, settle } from '../support/streams';
 import { TinyAppliance } from '../support/tiny-appliance';
 
@@ -117,10 +115,11 @@ describe('scan', () => {
 
   it('stops by itself after 15 s and ignores what is seen afterwards', async () => {
     const sim = new SimCentral();
-    sim.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: SCAN_TIMEOUT_MS + 10 });
+    // The search's 15 s written out: the test is about the value.
+    sim.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: 15_010 });
     const lists = collect(sim.scanResults);
     await sim.startScan({ withNames: ['brivelO3'] });
-    await vi.advanceTimersByTimeAsync(SCAN_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(sim.isScanning).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(sim.isScanning).toBe(false);
@@ -174,7 +173,7 @@ describe('connect and disconnect', () => {
     const sim = new SimCentral();
     const p = sim.add(new TinyAppliance('brivelO3'), { connect: 'hang' });
     const attempt = settle(sim.connect({ remoteId: p.remoteId }));
-    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(34_999);
     expect(attempt.state()).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(attempt.state()).toBe('rejected');
@@ -200,7 +199,8 @@ describe('connect and disconnect', () => {
     const p = sim.add(new TinyAppliance('brivelO3'));
     const { device } = await connected(sim, p);
     const done = settle(sim.disconnect(device, { queue: true }));
-    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS - p.latencyMs - 1);
+    // 2000 ms from the connect request, of which the connect itself took the latency.
+    await vi.advanceTimersByTimeAsync(2_000 - p.latencyMs - 1);
     expect(p.connected).toBe(true);
     await vi.advanceTimersByTimeAsync(1 + p.latencyMs);
     expect(p.connected).toBe(false);
@@ -279,10 +279,49 @@ describe('discovery, notifications and writes', () => {
       code: 'notConnected',
     });
     await connected(sim, p);
-    p.latencyMs = DISCOVER_TIMEOUT_MS + 1000;
+    p.latencyMs = 16_000;
     const discovering = settle(sim.discoverServices(device));
-    await vi.advanceTimersByTimeAsync(DISCOVER_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(discovering.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
     expect(discovering.error()).toMatchObject({ code: 'timeout' });
+  });
+
+  it('gives up a write that the device does not confirm within 15 s', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'));
+    const { write } = await connected(sim, p);
+    p.writeDelayMs = 20_000;
+    const writing = settle(sim.write(write, [0x56, 0, 0], { withoutResponse: false }));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(writing.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writing.error()).toMatchObject({ code: 'timeout' });
+    expect(writing.error()).toMatchObject({ message: 'Write timed out after 15000 ms' });
+  });
+
+  it('runs link operations one at a time, which the radio insists on: it refuses a second while one is pending', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'), { latencyMs: 50 });
+    const { write } = await connected(sim, p);
+    // The radio alone, as the platform's stack: a second operation while one is pending fails.
+    const first = settle(sim.radio.write(write, [1], false));
+    const second = settle(sim.radio.write(write, [2], false));
+    await flush();
+    expect(second.error()).toMatchObject({ code: 'platform', platformCause: 201 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(first.state()).toBe('resolved');
+    expect(p.busyRefusals).toBe(1);
+    // Through the central, every one of several writes asked for at once goes through in order.
+    const writes = [3, 4, 5].map((byte) =>
+      settle(sim.write(write, [byte], { withoutResponse: false })),
+    );
+    const discovering = settle(sim.discoverServices({ remoteId: p.remoteId }));
+    await vi.advanceTimersByTimeAsync(50 * 6);
+    expect(writes.map((w) => w.state())).toEqual(['resolved', 'resolved', 'resolved']);
+    expect(discovering.state()).toBe('resolved');
+    expect(p.writes.map((w) => w.bytes)).toEqual([[1], [3], [4], [5]]);
+    expect(p.busyRefusals).toBe(1);
   });
 
   it('delivers the last value first (empty when none), then every notification in pieces of MTU − 3', async () => {
@@ -410,5 +449,114 @@ describe('discovery, notifications and writes', () => {
       notifyLinks: 0,
       links: 0,
     });
+  });
+});
+
+describe('the link’s own rules, beside the radio’s', () => {
+  it.each([[[256]], [[-1]], [[1.5]], [[Number.NaN]], [[0x55, 300]]])(
+    'refuses to write %j, which holds no byte, and sends nothing',
+    async (value) => {
+      const sim = new SimCentral();
+      const p = sim.add(new TinyAppliance('brivelH2'));
+      const { write } = await connected(sim, p);
+      await expect(sim.write(write, value, { withoutResponse: false })).rejects.toThrow(
+        new RangeError(
+          `Not a byte: ${String(value.find((b) => !(Number.isInteger(b) && b >= 0 && b <= 255)))} (a byte is an integer from 0 to 255)`,
+        ),
+      );
+      expect(p.writes).toEqual([]);
+    },
+  );
+
+  it('writes 0 and 255, the edges of a byte', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'));
+    const { write } = await connected(sim, p);
+    const done = settle(sim.write(write, [0, 255], { withoutResponse: false }));
+    await vi.advanceTimersByTimeAsync(p.latencyMs);
+    expect(done.state()).toBe('resolved');
+    expect(p.writes.map((w) => w.bytes)).toEqual([[0, 255]]);
+  });
+
+  it('delivers notifications to a listener that named the characteristic in upper case', async () => {
+    const appliance = new TinyAppliance('brivelH2');
+    const sim = new SimCentral();
+    const p = sim.add(appliance);
+    await connected(sim, p);
+    const notify = notifyOf(p);
+    const upper = {
+      remoteId: notify.remoteId,
+      serviceUuid: notify.serviceUuid.toUpperCase(),
+      characteristicUuid: notify.characteristicUuid.toUpperCase(),
+    };
+    const values = collect(sim.lastValue(upper));
+    const enabling = sim.enableNotifications(notify);
+    await vi.advanceTimersByTimeAsync(p.latencyMs);
+    await enabling;
+    p.notify([0x01, 0x02]);
+    await flush();
+    expect(values.values).toEqual([[], [0x01, 0x02]]);
+  });
+
+  it('ends the scan when the platform fails to start it', async () => {
+    const sim = new SimCentral();
+    sim.radio.failNextScanStart = new BleError('platform', 'Scan failed to start');
+    await expect(sim.startScan({ withNames: ['brivelO3'] })).rejects.toThrow(
+      'Scan failed to start',
+    );
+    expect(sim.isScanning).toBe(false);
+  });
+
+  it('gives up the platform’s pending connection when a connect times out', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'), { connect: 'hang' });
+    const disconnect = vi.spyOn(sim.radio, 'disconnect');
+    const attempt = settle(sim.connect({ remoteId: p.remoteId }));
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(attempt.error()).toMatchObject({ code: 'timeout' });
+    expect(disconnect).toHaveBeenCalledWith(p.remoteId);
+  });
+
+  it('reports a state once: a second connect while connected, the same adapter state', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelO3'));
+    const device = { remoteId: p.remoteId };
+    const states = collect(sim.connectionState(device));
+    const adapter = collect(sim.adapterState);
+    await connected(sim, p);
+    await sim.connect(device);
+    await flush();
+    expect(states.values).toEqual(['disconnected', 'connected']);
+    expect(adapter.values).toEqual(['on']);
+    expect(sim.liveSubscriptions()).toBe(2);
+    states.stop();
+    adapter.stop();
+    expect(sim.liveSubscriptions()).toBe(0);
+  });
+
+  it('empties the results when a scan stops, where the platform asks for it (the web)', async () => {
+    const radio = new SimRadio();
+    radio.add(new TinyAppliance('brivelO3'), { advertiseAfterMs: 10 });
+    const central = new LinkCentral(radio, { clearResultsOnStop: true });
+    const lists = collect(central.scanResults);
+    await central.startScan({ withNames: ['brivelO3'] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(lists.values.at(-1)).toHaveLength(1);
+    await central.stopScan();
+    expect(lists.values.at(-1)).toEqual([]);
+    const count = lists.values.length;
+    await central.stopScan();
+    expect(lists.values).toHaveLength(count);
+  });
+
+  it('turns the adapter on only once it reports on, not while it is turning on', async () => {
+    const sim = new SimCentral({ adapter: 'off' });
+    const turning = settle(sim.turnOn());
+    // The user agrees after 50 ms; the adapter reports "turning on", then "on" 200 ms later.
+    await vi.advanceTimersByTimeAsync(51);
+    expect(sim.radio.adapterState).toBe('turningOn');
+    expect(turning.state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(turning.state()).toBe('resolved');
   });
 });

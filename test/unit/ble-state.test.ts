@@ -178,7 +178,8 @@ const rows: RowCase[] = [
     async run() {
       water({ inRange: false });
       const state = openPage();
-      await advance(SCAN_TIMEOUT_MS - 1);
+      // The 15 s search, written out.
+      await advance(14_999);
       expect(state.connectionState).toBe('connecting');
       await advance(1);
       expect(state.connectionState).toBe('disconnected');
@@ -226,7 +227,8 @@ const rows: RowCase[] = [
     async run() {
       const { peripheral } = water({ connect: 'hang', advertiseAfterMs: 300 });
       const state = openPage();
-      await advance(300 + CONNECT_TIMEOUT_MS - 1);
+      // The 35 s the app promises, written out: the row is about the value.
+      await advance(300 + 34_999);
       expect(state.connectionState).toBe('connecting');
       await advance(1);
       expect(state.connectionState).toBe('disconnected');
@@ -432,6 +434,21 @@ describe('binding by name index', () => {
     await advance(SCAN_TIMEOUT_MS);
     expect(state.device).toBeUndefined();
     expect(state.connectionState).toBe('disconnected');
+  });
+
+  it('a page closed as soon as it is connected ends the link 2000 ms after its connect request', async () => {
+    const { peripheral } = water({ advertiseAfterMs: 10, latencyMs: 20 });
+    const state = openPage();
+    while (!peripheral.connected) await advance(1);
+    // The connect request went out one latency before the link came up.
+    const requestedAt = Date.now() - 20;
+    state.dispose();
+    opened.splice(opened.indexOf(state), 1);
+    await advance(requestedAt + 2_000 - Date.now() - 1);
+    expect(peripheral.connected).toBe(true);
+    // The disconnect goes out at 2000 ms and takes one latency.
+    await advance(1 + 20);
+    expect(peripheral.connected).toBe(false);
   });
 
   it('a page opened again searches anew: the list the last search left is not taken', async () => {

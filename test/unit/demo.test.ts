@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { TBBleLinks, type TBBleLink } from '../../src/page/ble';
+import { frameDrops } from '../../src/page/frame_drops';
 import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
+import { _TBWaterPageState } from '../../src/page/water';
 import { setPlatform } from '../../src/platform/platform';
 import { TBOzone } from '../../src/protocol/ozone';
 import { TBWater, WATER_FRAME } from '../../src/protocol/water';
@@ -21,11 +23,12 @@ import { WATER_REPORT_INTERVAL_MS } from '../../src/sim/water';
 import { TBPrefs } from '../../src/utils/prefs';
 import { TestDevicePageState } from '../support/ble-page';
 import { createTestPlatform } from '../support/platform';
+import { testStack } from '../support/stack';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let world: DemoCentral;
-const pages: TestDevicePageState[] = [];
+const pages: { dispose(): void }[] = [];
 
 /** The purifier's and the generator's last status frames, as the app decodes them. */
 function reports(central: DemoCentral) {
@@ -316,5 +319,45 @@ describe('the developer panel’s controls of the demo', () => {
     world.setAdapter(false);
     await advance(WATER_REPORT_INTERVAL_MS);
     expect(told).toBe(0);
+  });
+});
+
+describe('the frame faults of the developer panel', () => {
+  /** The real water purifier page over the demo's world, connected and showing a status. */
+  async function waterPage(): Promise<_TBWaterPageState> {
+    setPlatform(createTestPlatform({ ble: world }));
+    resolveAppLocale('en');
+    await TBPrefs.init();
+    frameDrops.clear();
+    const stack = testStack('water');
+    const page = new _TBWaterPageState({ navigator: stack });
+    page.initState();
+    pages.push(page);
+    await advance(3000);
+    expect(page.water).toBeDefined();
+    return page;
+  }
+
+  it('a stray piece changes nothing shown; the next report is shown', async () => {
+    world = new DemoCentral({ seed: 1, living: false });
+    const page = await waterPage();
+    const shown = page.water;
+    world.sendStrayPiece();
+    await advance(0);
+    expect(page.water).toBe(shown);
+    world.purifier.set({ setTDS: 222 });
+    world.purifier.report();
+    await advance(500);
+    expect(page.water?.setTDS).toBe(222);
+  });
+
+  it('a frame with a bad checksum is not shown, and the link counts it', async () => {
+    world = new DemoCentral({ seed: 1, living: false });
+    const page = await waterPage();
+    const shown = page.water;
+    world.sendBadChecksum();
+    await advance(500);
+    expect(page.water).toBe(shown);
+    expect(frameDrops.snapshot.at(-1)).toMatchObject({ device: 'brivelH2', dropped: 1 });
   });
 });

@@ -92,10 +92,29 @@ describe.each(tables)('the %s text table', (_locale, table) => {
     for (const key of textKeys) expect(table[key].trim(), key).not.toBe('');
   });
 
-  it('has "%s" exactly once in exceedsMaxValue and no placeholder anywhere else', () => {
-    expect(occurrences(table.exceedsMaxValue, '%s')).toBe(1);
+  it('has "{max}" exactly once in exceedsMaxValue and no place-holder anywhere else', () => {
+    expect(occurrences(table.exceedsMaxValue, '{max}')).toBe(1);
+    expect(table.exceedsMaxValue.replace('{max}', '')).not.toMatch(/[{}%]/);
     for (const key of textKeys) {
-      if (key !== 'exceedsMaxValue') expect(table[key], key).not.toContain('%');
+      if (key !== 'exceedsMaxValue') expect(table[key], key).not.toMatch(/[{}]|%s/);
+    }
+  });
+
+  it('leaves no English behind: no text but the shared names equals the English one', () => {
+    if (table === TBEn) return;
+    // Words that are the same in these languages, or that stay as they are.
+    const shared = new Set([
+      'ok',
+      'appName',
+      'unitPPM',
+      'feedback',
+      'alarmUV',
+      'alarmTDS',
+      'privacy',
+      'version',
+    ]);
+    for (const key of textKeys) {
+      if (!shared.has(key)) expect(table[key], key).not.toBe(TBEn[key]);
     }
   });
 
@@ -120,7 +139,8 @@ describe('filter names', () => {
     ['filterPH', 3],
     ['filterUVLamp', 4],
   ] as const;
-  const french = ['1st:', '2nd:', '3rd:', '4th:', '5th:'];
+  // French ordinals, not English ones.
+  const french = ['1er:', '2e:', '3e:', '4e:', '5e:'];
 
   it.each(tables)('begin with the stage number and a colon in %s', (locale, table) => {
     for (const [key, stage] of stages) {
@@ -141,5 +161,38 @@ describe('the Chinese table', () => {
         expect(traditionalOnly, `${key}: ${TBZh[key]}`).not.toContain(character);
       }
     }
+  });
+});
+
+describe('place-holders and plurals', () => {
+  it('fill puts the value in the place-holder of every table', () => {
+    for (const [, table] of tables) {
+      const text = TBLangUtils.fill(table.exceedsMaxValue, { max: '65535' });
+      expect(text).toContain('65535');
+      expect(text).not.toContain('{max}');
+    }
+    // A value with "$&" or braces in it goes in as it is.
+    expect(TBLangUtils.fill('a {max} b', { max: '$& {max}' })).toBe('a $& {max} b');
+  });
+
+  it('a text without its place-holder, or a fill without its value, fails the type check', () => {
+    // @ts-expect-error the place-holder {max} is missing
+    const broken: TBLangBase['exceedsMaxValue'] = 'Max value should be %s';
+    // @ts-expect-error the value of {max} is missing
+    const unfilled = () => TBLangUtils.fill(TBEn.exceedsMaxValue, {});
+    expect(broken).toContain('%s');
+    expect(typeof unfilled).toBe('function');
+  });
+
+  it.each([
+    ['en', 1, 'one'],
+    ['en', 0, 'other'],
+    ['fr', 0, 'one'],
+    ['fr', 1, 'one'],
+    ['fr', 2, 'other'],
+    ['zh', 1, 'other'],
+  ] as const)('in %s, %i takes the %s form', (locale, count, form) => {
+    resolveAppLocale(locale);
+    expect(TBLangUtils.plural(count, { one: 'one', other: 'other' })).toBe(form);
   });
 });

@@ -84,6 +84,10 @@ describe('TBMaths.convertToList', () => {
     { name: 'a value beyond exact doubles', value: 2 ** 60, count: 8 },
     { name: 'a count of 0', value: 1, count: 0 },
     { name: 'a fractional count', value: 1, count: 1.5 },
+    // Values whose bytes would come out whole whatever the count: the count itself is refused.
+    { name: 'a count of 0 for a one-byte value', value: 0x12, count: 0 },
+    { name: 'a negative count', value: 0x12, count: -1 },
+    { name: 'a fractional count for a one-byte value', value: 0x12, count: 1.5 },
   ])('refuses $name with a RangeError', ({ value, count }) => {
     expect(() => TBMaths.convertToList(value, count)).toThrow(RangeError);
   });
@@ -122,22 +126,40 @@ describe('converting there and back', () => {
     );
   });
 
-  it('fails on over-long values exactly when their base-16 text has an odd length', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 0, max: 2 ** 40 }),
-        fc.integer({ min: 1, max: 4 }),
-        (value, count) => {
-          const digits = value.toString(16).length;
-          if (digits > 2 * count && digits % 2 === 1) {
-            expect(() => TBMaths.convertToList(value, count)).toThrow(RangeError);
-          } else {
-            const bytes = TBMaths.convertToList(value, count);
-            expect(bytes).toHaveLength(Math.max(count, digits / 2));
-            expect(TBMaths.convertToHex(bytes)).toBe(value);
-          }
-        },
-      ),
-    );
+  // Over-long values at every edge of counts 1..4, written out: an odd number of base-16
+  // digits fails (the last byte would be half a byte), an even number comes back whole.
+  it.each<[value: number, count: number, bytes: number[] | 'fails']>([
+    [0x1, 4, [0x00, 0x00, 0x00, 0x01]],
+    [0x10, 1, [0x10]],
+    [0xabc, 2, [0x0a, 0xbc]],
+    [0xff, 1, [0xff]],
+    [0x100, 1, 'fails'],
+    [0xfff, 1, 'fails'],
+    [0x1000, 1, [0x10, 0x00]],
+    [0xffff, 1, [0xff, 0xff]],
+    [0x10000, 1, 'fails'],
+    [0x123456, 1, [0x12, 0x34, 0x56]],
+    [0xffff, 2, [0xff, 0xff]],
+    [0x10000, 2, 'fails'],
+    [0xfffff, 2, 'fails'],
+    [0x100000, 2, [0x10, 0x00, 0x00]],
+    [0xffffff, 2, [0xff, 0xff, 0xff]],
+    [0x1000000, 2, 'fails'],
+    [0x12345678, 2, [0x12, 0x34, 0x56, 0x78]],
+    [0xffffff, 3, [0xff, 0xff, 0xff]],
+    [0x1000000, 3, 'fails'],
+    [0xfffffff, 3, 'fails'],
+    [0x10000000, 3, [0x10, 0x00, 0x00, 0x00]],
+    [0xffffffff, 4, [0xff, 0xff, 0xff, 0xff]],
+    [0x100000000, 4, 'fails'],
+    [0x1000000000, 4, [0x10, 0x00, 0x00, 0x00, 0x00]],
+    [0xffffffffff, 4, [0xff, 0xff, 0xff, 0xff, 0xff]],
+  ])('%i with count %i: %j', (value, count, bytes) => {
+    if (bytes === 'fails') {
+      expect(() => TBMaths.convertToList(value, count)).toThrow(RangeError);
+    } else {
+      expect(TBMaths.convertToList(value, count)).toEqual(bytes);
+      expect(TBMaths.convertToHex(bytes)).toBe(value);
+    }
   });
 });

@@ -1,6 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TBFr } from '../../src/language/fr';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
 import { setPlatform } from '../../src/platform/platform';
@@ -75,6 +74,14 @@ describe('the numeric field formatter', () => {
       maximum: 65535n,
       old: atEnd('65535'),
       proposed: atEnd('655355'),
+      shown: atEnd('65535'),
+      toast: 'Max value should be 65535',
+    },
+    {
+      name: '65536 typed into a field whose maximum is 65535 falls back to 65535 with the toast',
+      maximum: 65535n,
+      old: atEnd('6553'),
+      proposed: atEnd('65536'),
       shown: atEnd('65535'),
       toast: 'Max value should be 65535',
     },
@@ -171,7 +178,7 @@ describe('the numeric field formatter', () => {
     resolveAppLocale('fr-BE');
     const formatter = new _TBNumTextFieldFormatter(65535n);
     formatter.formatEditUpdate(atEnd('65535'), atEnd('655359'));
-    expect(platform.toast.shown).toEqual([TBFr.exceedsMaxValue.replace('%s', '65535')]);
+    expect(platform.toast.shown).toEqual(['La valeur maximale est 65535']);
   });
 
   it('typing past the maximum key by key shows one toast per refused key', () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
@@ -298,22 +298,36 @@ describe('values that are no status frame', () => {
     expect(state.ozone?.flowRate).toBe(0);
   });
 
-  it('shows a frame shorter than 13 bytes that can be decoded, but writes no command from it', async () => {
-    const asked: number[] = [];
-    const { state } = await connectedPage({
-      askNumber: async (_context, _hint, _maximum, initial) => {
-        asked.push(initial);
-        return 10;
-      },
-    });
-    peripheral.notify(statusFrame({ used: 77 }).slice(0, 9));
+  it.each([9, 10, 11, 12])(
+    'keeps no record from a frame of %i bytes: the set commands work from the last whole frame',
+    async (length) => {
+      const asked: number[] = [];
+      const { state } = await connectedPage({
+        askNumber: async (_context, _hint, _maximum, initial) => {
+          asked.push(initial);
+          return 10;
+        },
+      });
+      const whole = state.ozone;
+      peripheral.notify(statusFrame({ used: 77 }).slice(0, length));
+      await advance(0);
+      expect(state.ozone).toBe(whole);
+      const writes = peripheral.writes.length;
+      await Promise.all([state.clickSetUsedFlow(), advance(100)]);
+      expect(asked).toEqual([whole?.usedFlow]);
+      expect(peripheral.writes.length).toBeGreaterThan(writes);
+      expect(peripheral.writes.at(-1)?.bytes).toEqual(whole?.getCmdUsedFlow(10));
+    },
+  );
+
+  it('takes the first 13 bytes of a longer value as the frame: commands stay 13 bytes', async () => {
+    const { state } = await connectedPage({ askNumber: async () => 10 });
+    peripheral.notify([...statusFrame({ used: 77 }), 0x01, 0x02]);
     await advance(0);
     expect(state.ozone?.usedFlow).toBe(77);
-    const writes = peripheral.writes.length;
-    await state.clickSetUsedFlow();
-    await advance(100);
-    expect(asked).toEqual([77]);
-    expect(peripheral.writes.length).toBe(writes);
+    expect(state.ozone?.value).toHaveLength(12);
+    await Promise.all([state.clickSetUsedFlow(), advance(100)]);
+    expect(peripheral.writes.at(-1)?.bytes).toHaveLength(13);
   });
 });
 
@@ -562,6 +576,20 @@ describe('what the panels show', () => {
     { rate: 255.9, text: '255.9' },
   ])('flow rate $rate reads $text', ({ rate, text }) => {
     expect(formatFlowRate(rate)).toBe(text);
+  });
+
+  it.each([
+    { locale: 'fr', text: '12,5' },
+    { locale: 'es', text: '12,5' },
+    { locale: 'it', text: '12,5' },
+    { locale: 'nl', text: '12,5' },
+    { locale: 'zh', text: '12.5' },
+    { locale: 'en', text: '12.5' },
+  ])('flow rate 12.5 reads $text in $locale, with its decimal separator', ({ locale, text }) => {
+    resolveAppLocale(locale);
+    onTestFinished(() => void resolveAppLocale('en'));
+    expect(formatFlowRate(12.5)).toBe(text);
+    expect(formatFlowRate(1234.5)).not.toMatch(/\s|\u00a0|\u202f/); // no grouping
   });
 
   it.each([

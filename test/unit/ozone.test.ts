@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { OZONE_QUERY_FRAME, TBOzone } from '../../src/protocol/ozone';
+import { SimOzoneGenerator } from '../../src/sim/ozone';
 
 // A status frame as the generator sends it while water flows, field by field.
 // prettier-ignore
@@ -21,10 +22,6 @@ function frameWith(bytes: Record<number, number> = {}): number[] {
   const payload = new Array<number>(12).fill(0);
   for (const [index, byte] of Object.entries(bytes)) payload[Number(index)] = byte;
   return [0x56, ...payload];
-}
-
-function checksumOf(frame: readonly number[]): number {
-  return frame.slice(1, 12).reduce((sum, byte) => sum + byte, 0) & 0xff;
 }
 
 describe('decoding an ozone generator status frame', () => {
@@ -79,6 +76,27 @@ describe('decoding an ozone generator status frame', () => {
     expect(() => ozone.getCmdUsedFlow(5)).toThrow(RangeError);
   });
 
+  it.each([
+    { name: 'the flag byte', byte: 7, value: 256 },
+    { name: 'the flag byte', byte: 7, value: -1 },
+    { name: 'the flow rate', byte: 8, value: 1.5 },
+    { name: 'the tenths of a flow', byte: 9, value: 300 },
+  ])('refuses $name holding $value with a RangeError', ({ byte, value }) => {
+    const frame = [...STATUS];
+    frame[byte] = value;
+    expect(() => TBOzone.fromNotifyValue(frame)).toThrow(
+      new RangeError(`frame byte ${byte} is ${value}, not a byte 0..255`),
+    );
+  });
+
+  it('clears the flow rate of a short record without lengthening it', () => {
+    // 9 bytes: the payload ends with the flow rate's whole part (0: no flow).
+    const ozone = TBOzone.fromNotifyValue([0x56, 0, 0, 1, 0, 0, 2, 0, 0]);
+    ozone.clearFlowRate();
+    expect(ozone.value).toEqual([0, 0, 1, 0, 0, 2, 0, 0]);
+    expect(ozone.flowRate).toBe(0);
+  });
+
   it('keeps every byte after the header of a longer frame', () => {
     expect(TBOzone.fromNotifyValue([...STATUS, 0x99]).value).toEqual([...STATUS.slice(1), 0x99]);
   });
@@ -101,38 +119,55 @@ describe('building ozone generator commands', () => {
 
   it.each([
     {
+      name: 'getCmdTotalFlow(16777215), the largest 3-byte number',
+      build: (o: TBOzone) => o.getCmdTotalFlow(16777215),
+      writes: { 3: 0xff, 4: 0xff, 5: 0xff },
+      checksum: 0x98, // 0x01 + 0x86 + 0xa0 + 3 × 0xff + 0x20 + 0x02 + 0x05 + 0x3c + 0x11 = 1176
+    },
+    {
       name: 'getCmdUsedFlow(999999)',
       build: (o: TBOzone) => o.getCmdUsedFlow(999999),
       writes: { 0: 0x0f, 1: 0x42, 2: 0x3f },
+      checksum: 0x95, // 0x0f + 0x42 + 0x3f + 0x0f + 0x42 + 0x40 + 0x20 + 0x02 + 0x05 + 0x3c + 0x11 = 405
     },
     {
       name: 'getCmdUsedFlow(0)',
       build: (o: TBOzone) => o.getCmdUsedFlow(0),
       writes: { 0: 0x00, 1: 0x00, 2: 0x00 },
+      checksum: 0x05, // 261
     },
     {
       name: 'getCmdTotalFlow(5000)',
       build: (o: TBOzone) => o.getCmdTotalFlow(5000),
       writes: { 3: 0x00, 4: 0x13, 5: 0x88 },
+      checksum: 0x36, // 566
     },
-  ])('$name writes its flow, the mark and the checksum and keeps the rest', ({ build, writes }) => {
-    const ozone = TBOzone.fromNotifyValue(STATUS);
-    const cmd = build(ozone);
-    const expected = [0x56, ...STATUS.slice(1, 11), 0x11];
-    for (const [index, byte] of Object.entries(writes)) expected[Number(index) + 1] = byte;
-    expected.push(checksumOf(expected));
-    expect(cmd).toEqual(expected);
-    expect(ozone.value).toEqual(STATUS.slice(1));
-  });
+  ])(
+    '$name writes its flow, the mark and the checksum and keeps the rest',
+    ({ build, writes, checksum }) => {
+      const ozone = TBOzone.fromNotifyValue(STATUS);
+      const cmd = build(ozone);
+      const expected = [0x56, ...STATUS.slice(1, 11), 0x11];
+      for (const [index, byte] of Object.entries(writes)) expected[Number(index) + 1] = byte;
+      expected.push(checksum);
+      expect(cmd).toEqual(expected);
+      expect(ozone.value).toEqual(STATUS.slice(1));
+    },
+  );
 
   it('carries a cleared flow rate into the commands', () => {
     const ozone = TBOzone.fromNotifyValue(STATUS);
     ozone.clearFlowRate();
     expect(ozone.flowRate).toBe(0);
     expect(ozone.value.slice(7, 9)).toEqual([0x00, 0x00]);
-    for (const cmd of [ozone.getCmdUsedFlow(1), ozone.getCmdTotalFlow(2)]) {
+    // Checksums: 0x01 + 0x0f + 0x42 + 0x40 + 0x20 + 0x3c + 0x11 = 255; 0x01 + 0x86 + 0xa0 + 0x02
+    // + 0x20 + 0x3c + 0x11 = 406.
+    for (const [cmd, checksum] of [
+      [ozone.getCmdUsedFlow(1), 0xff],
+      [ozone.getCmdTotalFlow(2), 0x96],
+    ] as const) {
       expect(cmd.slice(8, 10)).toEqual([0x00, 0x00]);
-      expect(cmd[12]).toBe(checksumOf(cmd));
+      expect(cmd[12]).toBe(checksum);
     }
     // The rest of the status is untouched.
     expect(ozone).toMatchObject({ usedFlow: 100000, totalFlow: 1000000, alarmLeak: true });
@@ -144,10 +179,22 @@ describe('building ozone generator commands', () => {
     expect(cmd[13]).toBe(0x99);
   });
 
-  it.each([16777216, -1, 0.5])('refuses to put %d into a 3-byte field', (flow) => {
-    const ozone = TBOzone.fromNotifyValue(STATUS);
-    expect(() => ozone.getCmdUsedFlow(flow)).toThrow(RangeError);
-    expect(() => ozone.getCmdTotalFlow(flow)).toThrow(RangeError);
+  // 0x10000000 and 0xffffffff have an even number of base-16 digits: written unchecked they
+  // would make the frame a byte longer.
+  it.each([16777216, -1, 0.5, 0x10000000, 0xffffffff])(
+    'refuses to put %d into a 3-byte field',
+    (flow) => {
+      const ozone = TBOzone.fromNotifyValue(STATUS);
+      const message = `${flow} does not fit a 3-byte field (0..16777215)`;
+      expect(() => ozone.getCmdUsedFlow(flow)).toThrow(new RangeError(message));
+      expect(() => ozone.getCmdTotalFlow(flow)).toThrow(new RangeError(message));
+    },
+  );
+
+  it('completes a payload the same through a record as through the class', () => {
+    const cmd = [0x01, ...new Array<number>(11).fill(0)];
+    TBOzone.fromNotifyValue(STATUS).improveCmd(cmd);
+    expect(cmd).toEqual([0x56, 0x01, ...new Array<number>(9).fill(0), 0x11, 0x12]);
   });
 
   it('completes a payload in place: the mark, the wrapped checksum and the header', () => {
@@ -186,7 +233,8 @@ describe('building ozone generator commands', () => {
           expect(cmd).toHaveLength(13);
           expect(cmd[0]).toBe(0x56);
           expect(cmd[11]).toBe(0x11);
-          expect(cmd[12]).toBe(checksumOf(cmd));
+          // The generator's own firmware check (written apart from the app's code) takes it.
+          expect(SimOzoneGenerator.frameKind(cmd)).toBe('command');
           expect(TBOzone.fromNotifyValue(cmd)[used ? 'usedFlow' : 'totalFlow']).toBe(flow);
           for (let index = 1; index <= 10; index += 1) {
             if (index >= own && index < own + 3) continue;

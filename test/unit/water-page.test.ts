@@ -4,7 +4,7 @@
  * filter panel's feed, refresh, settings and feedback. The dialogs are answered through the
  * page's "ask number" seam; the panel opens in a real navigator stack.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
@@ -270,6 +270,47 @@ describe('the status on the page', () => {
   });
 });
 
+describe('the alarms on the page', () => {
+  const ALARMS = ['alarmTDS', 'alarmUV', 'alarmNoWater', 'alarmLeak', 'alarmLock'] as const;
+  const NONE = Object.fromEntries(ALARMS.map((name) => [name, false]));
+
+  it.each(ALARMS)('the purifier raising %s shows that alarm and no other', async (alarm) => {
+    const { appliance } = purifier();
+    const state = await connectedPage();
+    expect(state.water).toMatchObject(NONE);
+    appliance.set({ [alarm]: true });
+    appliance.report();
+    await advance(UNTIL_ANSWERED_MS);
+    expect(state.water).toMatchObject({ ...NONE, [alarm]: true, lockEnabled: false });
+    appliance.set({ [alarm]: false });
+    appliance.report();
+    await advance(UNTIL_ANSWERED_MS);
+    expect(state.water).toMatchObject(NONE);
+  });
+
+  it('reads the flags byte of a frame written as bytes: 0x40 is the UV alarm, 0x80 the TDS alarm', () => {
+    const state = openPage();
+    // prettier-ignore
+    const frame = [
+      0x55, // header
+      0x00, 0x00, 0x00, 0x00, // PP used, left
+      0x00, 0x00, 0x00, 0x00, // carbon used, left
+      0x00, 0x00, 0x00, 0x00, // RO used, left
+      0x00, 0x00, 0x00, 0x00, // PH used, left
+      0x00, 0x00, 0x00, 0x2d, // UV lamp used 0, left 45
+      0x00, 0x64, // TDS setting 100
+      0x40, // flags: UV alarm
+      0x00, // reserved
+      0x00, 0x28, // TDS reading 40
+      0xf9, // checksum: 0x2d + 0x64 + 0x40 + 0x28 = 0xf9
+    ];
+    state.onNotifyValue(frame);
+    expect(state.water).toMatchObject({ ...NONE, alarmUV: true, leftFilterUVLamp: 45 });
+    state.onNotifyValue([...frame.slice(0, 23), 0x80, 0x00, 0x00, 0x28, 0x39]);
+    expect(state.water).toMatchObject({ ...NONE, alarmTDS: true, realTDS: 40 });
+  });
+});
+
 describe('the commands', () => {
   it('writes TDS 300 from the last status: bytes 21-22 are 0x01 0x2C, checksum anew', async () => {
     const dialogs = new ScriptedDialogs();
@@ -510,18 +551,27 @@ describe('the filter lifetimes panel', () => {
     expect(stack.dialogs).toHaveLength(1);
   });
 
+  // Each language's own plural rules: English says "0 days", French "0 jour", Chinese has one
+  // form.
   it.each([
-    [0, '0 day'],
-    [1, '1 day'],
-    [2, '2 days'],
-    [120, '120 days'],
-  ])('shows %i days left as "%s"', (days, text) => {
+    ['en', 0, '0 days'],
+    ['en', 1, '1 day'],
+    ['en', 2, '2 days'],
+    ['en', 120, '120 days'],
+    ['fr', 0, '0 jour'],
+    ['fr', 1, '1 jour'],
+    ['fr', 2, '2 jours'],
+    ['es', 1, '1 día'],
+    ['es', 5, '5 días'],
+    ['it', 1, '1 giorno'],
+    ['it', 30, '30 giorni'],
+    ['nl', 1, '1 dag'],
+    ['nl', 0, '0 dagen'],
+    ['zh', 1, '1 天'],
+    ['zh', 9, '9 天'],
+  ])('in %s shows %i days left as "%s"', (locale, days, text) => {
+    resolveAppLocale(locale);
+    onTestFinished(() => void resolveAppLocale('en'));
     expect(daysText(days)).toBe(text);
-  });
-
-  it('writes the days word in lower case in every language', async () => {
-    const { TBEs } = await import('../../src/language/es');
-    expect(daysText(1, TBEs)).toBe(`1 ${TBEs.day.toLowerCase()}`);
-    expect(daysText(5, TBEs)).toBe(`5 ${TBEs.days.toLowerCase()}`);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TBWater, WATER_QUERY_FRAME } from '../../src/protocol/water';
+import { SimWaterPurifier } from '../../src/sim/water';
 
 // A status frame as the purifier sends it, field by field.
 // prettier-ignore
@@ -28,10 +29,6 @@ function frameWith(bytes: Record<number, number> = {}): number[] {
   const payload = new Array<number>(27).fill(0);
   for (const [index, byte] of Object.entries(bytes)) payload[Number(index)] = byte;
   return [0x55, ...payload];
-}
-
-function checksumOf(frame: readonly number[]): number {
-  return frame.slice(1, 27).reduce((sum, byte) => sum + byte, 0) & 0xff;
 }
 
 const FLAGS = [
@@ -90,6 +87,22 @@ describe('decoding a water purifier status frame', () => {
     expect(() => TBWater.fromNotifyValue(STATUS.slice(0, length))).toThrow(RangeError);
   });
 
+  // The bytes no number is read from (flags, reserved, checksum) are checked as well: a value
+  // that is no byte must not reach a record, whose commands repeat it.
+  it.each([
+    { byte: 23, value: 256 },
+    { byte: 23, value: -1 },
+    { byte: 24, value: 1.5 },
+    { byte: 27, value: 0x100 },
+    { byte: 27, value: Number.NaN },
+  ])('refuses frame byte $byte holding $value with a RangeError', ({ byte, value }) => {
+    const frame = [...STATUS];
+    frame[byte] = value;
+    expect(() => TBWater.fromNotifyValue(frame)).toThrow(
+      new RangeError(`frame byte ${byte} is ${value}, not a byte 0..255`),
+    );
+  });
+
   it('examines neither the header nor the checksum', () => {
     const odd = [0x00, ...STATUS.slice(1, 27), 0x00];
     expect(TBWater.fromNotifyValue(odd).setTDS).toBe(100);
@@ -121,60 +134,68 @@ type Builder = (water: TBWater) => number[];
 
 describe('building water purifier commands', () => {
   // Each builder with the payload bytes it writes, from the STATUS fixture.
-  it.each<{ name: string; build: Builder; writes: Record<number, number> }>([
+  it.each<{ name: string; build: Builder; writes: Record<number, number>; checksum: number }>([
     {
       name: 'getCmdSetTDS(300)',
       build: (w) => w.getCmdSetTDS(300),
       writes: { 20: 0x01, 21: 0x2c },
+      checksum: 0x1a, // 1617 − 0x64 + 0x01 + 0x2c = 1562
     },
     {
       name: 'getCmdSetTDS(65535)',
       build: (w) => w.getCmdSetTDS(65535),
       writes: { 20: 0xff, 21: 0xff },
+      checksum: 0xeb, // 1617 − 0x64 + 0xff + 0xff = 2027
     },
     // 0x09 has the lock off: the toggle sets bit 1 and keeps bits 3 and 0.
     {
       name: 'getCmdToggleLockState()',
       build: (w) => w.getCmdToggleLockState(),
       writes: { 22: 0x0b },
+      checksum: 0x53, // 1617 − 0x09 + 0x0b = 1619
     },
     // The lock alarm is already clear: unlocking changes no byte but the checksum.
-    { name: 'getCmdUnlock()', build: (w) => w.getCmdUnlock(), writes: {} },
+    { name: 'getCmdUnlock()', build: (w) => w.getCmdUnlock(), writes: {}, checksum: 0x51 },
     {
       name: 'getCmdSetFilterPP(90)',
       build: (w) => w.getCmdSetFilterPP(90),
       writes: { 0: 0x00, 1: 0x5a, 2: 0x00, 3: 0x5a },
+      checksum: 0xd9, // 1617 − 0xb4 − 0x78 + 0x5a + 0x5a = 1497
     },
     {
       name: 'getCmdSetFilterCarbon(0)',
       build: (w) => w.getCmdSetFilterCarbon(0),
       writes: { 4: 0x00, 5: 0x00, 6: 0x00, 7: 0x00 },
+      checksum: 0x99, // 1617 − 0xf0 − 0xc8 = 1177
     },
     {
       name: 'getCmdSetFilterRO(365)',
       build: (w) => w.getCmdSetFilterRO(365),
       writes: { 8: 0x01, 9: 0x6d, 10: 0x01, 11: 0x6d },
+      checksum: 0xcf, // 1487
     },
     {
       name: 'getCmdSetFilterPH(1000)',
       build: (w) => w.getCmdSetFilterPH(1000),
       writes: { 12: 0x03, 13: 0xe8, 14: 0x03, 15: 0xe8 },
+      checksum: 0x91, // 1937
     },
     {
       name: 'getCmdSetFilterUVLamp(256)',
       build: (w) => w.getCmdSetFilterUVLamp(256),
       writes: { 16: 0x01, 17: 0x00, 18: 0x01, 19: 0x00 },
+      checksum: 0xc9, // 1481
     },
   ])(
     '$name writes only its own bytes, keeps the rest and sums the payload',
-    ({ build, writes }) => {
+    ({ build, writes, checksum }) => {
       const water = TBWater.fromNotifyValue(STATUS);
       const before = [...water.value];
       const cmd = build(water);
 
       const expected = [0x55, ...STATUS.slice(1, 27)];
       for (const [index, byte] of Object.entries(writes)) expected[Number(index) + 1] = byte;
-      expected.push(checksumOf(expected));
+      expected.push(checksum);
       expect(cmd).toEqual(expected);
       expect(water.value).toEqual(before);
     },
@@ -216,12 +237,18 @@ describe('building water purifier commands', () => {
     }
   });
 
-  it.each([65536, -1, 1.5, Number.NaN])('refuses to put %d into a 2-byte field', (number) => {
-    const water = TBWater.fromNotifyValue(STATUS);
-    expect(() => water.getCmdSetTDS(number)).toThrow(RangeError);
-    expect(() => water.getCmdSetFilterRO(number)).toThrow(RangeError);
-    expect(water.value).toEqual(STATUS.slice(1));
-  });
+  // 0x100000 and 0xffffff have an even number of base-16 digits: written unchecked they would
+  // make the frame a byte longer.
+  it.each([65536, -1, 1.5, Number.NaN, 0x100000, 0xffffff])(
+    'refuses to put %d into a 2-byte field',
+    (number) => {
+      const water = TBWater.fromNotifyValue(STATUS);
+      const refusal = new RangeError(`${number} does not fit a 2-byte field (0..65535)`);
+      expect(() => water.getCmdSetTDS(number)).toThrow(refusal);
+      expect(() => water.getCmdSetFilterRO(number)).toThrow(refusal);
+      expect(water.value).toEqual(STATUS.slice(1));
+    },
+  );
 });
 
 describe('completing a water purifier command', () => {
@@ -245,7 +272,7 @@ describe('completing a water purifier command', () => {
 
   it('has a query frame of the header and 27 zeros, whose checksum 0 is right', () => {
     expect(WATER_QUERY_FRAME).toEqual(frameWith());
-    expect(WATER_QUERY_FRAME[27]).toBe(checksumOf(WATER_QUERY_FRAME));
+    expect(WATER_QUERY_FRAME[27]).toBe(0x00);
     expect(Object.isFrozen(WATER_QUERY_FRAME)).toBe(true);
   });
 });
@@ -275,7 +302,8 @@ describe('water purifier commands from any status', () => {
           const cmd = build(water, number);
           expect(cmd).toHaveLength(28);
           expect(cmd[0]).toBe(0x55);
-          expect(cmd[27]).toBe(checksumOf(cmd));
+          // The purifier's own firmware check (written apart from the app's code) takes it.
+          expect(SimWaterPurifier.frameKind(cmd)).not.toBe('invalid');
           for (let index = 0; index < 26; index += 1) {
             if (!owns.includes(index)) expect(cmd[index + 1]).toBe(frame[index + 1]);
           }

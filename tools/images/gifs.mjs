@@ -1,5 +1,7 @@
 // Draws the app's animations frame by frame as SVG, rasterises the frames with Debian's Chromium
-// and encodes them with gifenc into looping GIFs (public/assets/images/animate_*.gif).
+// and encodes them with gifenc into looping GIFs (public/assets/images/animate_*.gif). The status
+// animations also get one still frame as a PNG (animate_*_still.png), shown instead of the loop
+// to those who ask for reduced motion.
 //
 //   node tools/images/gifs.mjs
 //
@@ -122,8 +124,8 @@ function flowFrame(i, n) {
 
 /** Each animation: its frames in design units, its frame count and delays in milliseconds. */
 const ANIMATIONS = [
-  { name: 'animate_good.gif', size: 40, frames: 20, delay: 70, draw: goodFrame },
-  { name: 'animate_bad.gif', size: 40, frames: 16, delay: 60, draw: badFrame },
+  { name: 'animate_good.gif', size: 40, frames: 20, delay: 70, draw: goodFrame, still: 0 },
+  { name: 'animate_bad.gif', size: 40, frames: 16, delay: 60, draw: badFrame, still: 0 },
   { name: 'animate_flow.gif', size: 60, frames: 24, delay: 40, draw: flowFrame },
 ];
 
@@ -182,6 +184,13 @@ async function main() {
       console.log(
         `wrote public/assets/images/${anim.name} (${px}×${px}, ${anim.frames} frames × ${anim.delay} ms, ${bytes.length} bytes)`,
       );
+      if (anim.still !== undefined) {
+        const png = new PNG({ width: px, height: px });
+        png.data = Buffer.from(frames[anim.still]);
+        const name = anim.name.replace('.gif', '_still.png');
+        writeFileSync(join(OUT, name), PNG.sync.write(png));
+        console.log(`wrote public/assets/images/${name} (${px}×${px}, frame ${anim.still})`);
+      }
     }
   } finally {
     await browser.close();

@@ -89,7 +89,8 @@ function table(r) {
     `| heap after a full collection: first, last, highest (${r.heapMB.samples.length} samples, about 5 s apart) | ${r.heapMB.first} MB, ${r.heapMB.last} MB, ${r.heapMB.max} MB |`,
     `| heap: median of the first and of the last quarter of the samples | ${firstQuarter} MB, ${lastQuarter} MB |`,
     `| errors nobody caught | ${r.uncaught.length} |`,
-    `| crash reports other than feedback deliveries | ${r.unexpectedReports.length} |`,
+    `| links reported for frames failing their checksum (stray pieces) | ${r.checksumReports ?? 0} |`,
+    `| crash reports other than feedback deliveries and checksum drops | ${r.unexpectedReports.length} |`,
     `| left live by a closed page | ${r.leftLive.length} |`,
     `| failures | ${r.failures.length === 0 ? 'none' : r.failures.join('; ')} |`,
   ];
@@ -138,9 +139,20 @@ that nobody caught, nothing unexpected in the crash reports.
   answer"), a chooser answered after the search's limit, and a page closed and opened again in
   the same tick (the old page's late scan stop and failed discovery touch nothing of the new
   page's link).
+- \`stray.test.ts\`: stray pieces into the water purifier page, the UV lamp at 85 and 341 days (0x55
+  at frame byte 20): the rest of a report whose first piece was lost, a first piece alone, the rest
+  twice, bit flips, a lone header, garbage; each ends in the true status from the next whole report
+  on and a TDS command built from it. Frames that fail their checksum: never shown, never used
+  for a command, counted per link and reported once a link has 3. Ozone values of 9 to 12 bytes:
+  no record.
 - \`property.test.ts\`: any sequence of notifications into either page never throws and never shows
   a record that no complete frame produced; the numeric field never lets through a value above its
   maximum or anything but a whole number.
+- \`pieces.test.ts\`: the fuzz property of the water purifier page's reassembly over random piece
+  streams (random splits, stray, lost and repeated pieces, bit flips, frames leaning on 0x55):
+  every record taken passes its checksum and is 28 bytes that arrived in a row from a notification
+  beginning with 0x55, and at the last piece of every whole report the page shows that report.
+  \`npm test\` runs 20 000 notifications, \`npm run fuzz\` a million (\`-- --pieces N --seed N\`).
 
 ## The soak run
 
@@ -158,7 +170,10 @@ part (the Web Bluetooth layer, drawing) is covered by the browser tests.
 Faults are injected at random (seeded) every 0.2 to 1.5 s through the simulated world's and the
 stand-in's test handles: the appliance drops the link, the adapter goes off and on (after a while
 or at once), writes slow down by 0.5 to 4 s, a write fails, the appliance refuses a connect,
-notifications are cut at a random offset, the stand-in fails logins and feedback uploads and
+notifications are cut at a random offset, a stray piece arrives (the rest of a report alone, with
+the UV lamp at 85 or 341 days half the time, a first piece alone, a report with a bit flipped, a
+piece of an ozone frame: the page must show the true status from the next report on), the
+stand-in fails logins and feedback uploads and
 records (service errors, HTML 500 and HTML 200, closed and reset connections, 200 without an id,
 redirects to another host, answers held back for 12 s, drips of one byte every 2 s), on every
 entry or on one entry only, refuses one entry for good now and then, the page is closed and

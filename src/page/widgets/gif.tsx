@@ -11,23 +11,33 @@ export interface LoopingGifProps {
   src: string;
   width: Length;
   height: Length;
+  /** A still picture of it, shown instead under `prefers-reduced-motion: reduce`. */
+  still?: string;
   /** Text for screen readers; empty (decorative) by default. */
   alt?: string;
   style?: CSSProperties;
 }
 
 /**
- * An animated GIF that plays by itself, looping as the file says: the status animations.
+ * An animated GIF that plays by itself, looping as the file says: the status animations. With a
+ * `still`, those who asked for reduced motion see that picture instead (the browser chooses).
  * Every platform.
  */
-export function LoopingGif({ src, width, height, alt = '', style }: LoopingGifProps) {
-  return (
+export function LoopingGif({ src, width, height, still, alt = '', style }: LoopingGifProps) {
+  const image = (
     <img
       src={src}
       alt={alt}
       draggable={false}
       style={{ width, height, display: 'block', flex: 'none', ...style }}
     />
+  );
+  if (still === undefined) return image;
+  return (
+    <picture style={{ display: 'block', flex: 'none' }}>
+      <source media="(prefers-reduced-motion: reduce)" srcSet={still} />
+      {image}
+    </picture>
   );
 }
 

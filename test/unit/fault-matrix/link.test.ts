@@ -85,7 +85,8 @@ const cases: LinkCase[] = [
     options: { peripheral: { connect: 'hang', advertiseAfterMs: 300 } },
     async run(kind) {
       const w = await start(kind, this.options);
-      await advance(300 + CONNECT_TIMEOUT_MS - 1);
+      // The 35 s the app promises, written out: the row is about the value.
+      await advance(300 + 34_999);
       expect(w.state.connectionState).toBe('connecting');
       await advance(1);
       expect(w.state.connectionState).toBe('disconnected');

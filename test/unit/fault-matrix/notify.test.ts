@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATT_WRITE_OVERHEAD } from '../../../src/platform/ble/central';
 import type { _TBOzonePageState } from '../../../src/page/ozone';
 import { _TBWaterPageState } from '../../../src/page/water';
-import { OZONE_FRAME, TBOzone } from '../../../src/protocol/ozone';
+import { OZONE_FRAME } from '../../../src/protocol/ozone';
 import { WATER_FRAME } from '../../../src/protocol/water';
 import type { SimOzoneGenerator } from '../../../src/sim/ozone';
 import type { SimWaterPurifier } from '../../../src/sim/water';
@@ -102,16 +102,14 @@ describe('a water purifier frame with 0x55 at the cut', () => {
   );
 
   it.each(range(1, 27))(
-    'at offset %i at MTU 23: the frame or, when the 0x55 piece cannot end it, nothing; then the next frame',
+    'at offset %i at MTU 23: the page mends it; then the next frame',
     async (offset) => {
       const w = await connectedWorld('water');
-      const before = shownFrame(w);
       const frame = waterFrameWith0x55At(w, offset);
       const pieces = piecesOf(frame, [offset], 23);
       await notifyAll(w, pieces);
-      // The piece that begins with 0x55 ends the frame exactly: the page takes it as the rest.
-      const mended = offset + pieces.find((p) => p[0] === 0x55 && p !== pieces[0])!.length === 28;
-      expect(shownFrame(w)).toEqual(mended ? frame : before);
+      // The piece that begins with 0x55 may start a frame or continue one: the checksum tells.
+      expect(shownFrame(w)).toEqual(frame);
       w.peripheral.notifyCuts = [];
       (w.appliance as SimWaterPurifier).report();
       await advance(0);
@@ -122,30 +120,177 @@ describe('a water purifier frame with 0x55 at the cut', () => {
 });
 
 describe('an ozone generator frame cut at every offset by the radio', () => {
+  /** The generator's frame after the change below, byte by byte. */
+  // prettier-ignore
+  const FRAME = [
+    0x56, // header
+    0x0a, 0x0b, 0x0c, // used flow 0x0a0b0c
+    0x0d, 0x0e, 0x0f, // total flow 0x0d0e0f
+    0x00, // flags: no alarm
+    0x00, 0x00, // flow rate 0.0 (tap closed)
+    0x00, // reserved
+    0x00, // no command mark in a status
+    0x4b, // checksum: 0x0a + 0x0b + 0x0c + 0x0d + 0x0e + 0x0f = 0x4b
+  ];
+
   it.each(range(1, 12))(
-    'cut at %i: the page shows the frame’s values or keeps the last record, never other values',
+    'cut at %i: the page keeps the last record, never a piece of the frame',
     async (cut) => {
       const w = await connectedWorld('ozone');
       const state = w.state as _TBOzonePageState;
       const before = state.ozone;
+      // The record of the connect: the generator fresh from its box.
+      expect(before).toMatchObject({ usedFlow: 1200, totalFlow: 6000, flowRate: 0 });
       (w.appliance as SimOzoneGenerator).set({ usedFlow: 0x0a0b0c, totalFlow: 0x0d0e0f });
-      const frame = statusFrameOf(w.appliance);
       w.peripheral.notifyCuts = [cut];
-      w.appliance.report();
+      // One report, seen whole by the test and cut by the radio on its way to the page.
+      expect(statusFrameOf(w.appliance)).toEqual(FRAME);
       await advance(0);
-      const shown = state.ozone;
-      if (shown !== before) {
-        const expected = TBOzone.fromNotifyValue(frame);
-        expect(shown).toMatchObject({
-          usedFlow: expected.usedFlow,
-          totalFlow: expected.totalFlow,
-          flowRate: expected.flowRate,
-          alarmLeak: expected.alarmLeak,
-          alarmElectrolysisFailure: expected.alarmElectrolysisFailure,
-        });
-      }
-      // The pieces of a frame of at least 9 bytes carry every shown value.
-      if (cut >= 9) expect(shown?.usedFlow).toBe(0x0a0b0c);
+      // The ozone page takes whole notifications of 13 bytes only: a cut frame is no record,
+      // and the record of the connect stays (the second piece does not begin with 0x56).
+      expect(state.ozone).toBe(before);
+      expect(shownFrame(w)?.slice(1, 7)).toEqual([0x00, 0x04, 0xb0, 0x00, 0x17, 0x70]);
+      await closeAndCheckQuiet(w, uncaught);
+    },
+  );
+});
+
+/*
+ * Status frames written out byte by byte, and what the page must read from them: the frames do
+ * not come from the app's layout nor from the simulated appliances', so a fault in either shows.
+ */
+/** The water purifier of the world (fresh from its box), with the flags byte and checksum given. */
+function waterFrame(flags: number, checksum: number): number[] {
+  // prettier-ignore
+  return [
+    0x55, // header
+    0x00, 0xb4, // PP used 180 days
+    0x00, 0x78, // PP left 120
+    0x00, 0xf0, // carbon used 240
+    0x00, 0xc8, // carbon left 200
+    0x02, 0xd0, // RO used 720
+    0x02, 0x8a, // RO left 650
+    0x01, 0x68, // PH used 360
+    0x01, 0x2c, // PH left 300
+    0x01, 0x6d, // UV lamp used 365
+    0x00, 0x2d, // UV lamp left 45
+    0x00, 0x64, // TDS setting 100 ppm
+    flags, // 0x80 TDS, 0x40 UV, 0x20 no water, 0x10 leak, 0x04 lock alarm, 0x02 lock on
+    0x00, // reserved
+    0x00, 0x28, // TDS reading 40 ppm
+    checksum, // low 8 bits of the sum of bytes 1..26 (0x7f + flags)
+  ];
+}
+
+const NO_WATER_ALARM = {
+  alarmTDS: false,
+  alarmUV: false,
+  alarmNoWater: false,
+  alarmLeak: false,
+  alarmLock: false,
+  lockEnabled: false,
+};
+
+describe('water purifier status frames written as bytes', () => {
+  it.each([
+    { flags: 0x80, checksum: 0x7f, on: { alarmTDS: true } },
+    { flags: 0x40, checksum: 0x3f, on: { alarmUV: true } },
+    { flags: 0x20, checksum: 0x1f, on: { alarmNoWater: true } },
+    { flags: 0x10, checksum: 0x0f, on: { alarmLeak: true } },
+    { flags: 0x04, checksum: 0x03, on: { alarmLock: true } },
+    { flags: 0x02, checksum: 0x01, on: { lockEnabled: true } },
+    { flags: 0x09, checksum: 0x08, on: {} },
+    {
+      flags: 0xf6,
+      checksum: 0xf5,
+      on: {
+        alarmTDS: true,
+        alarmUV: true,
+        alarmNoWater: true,
+        alarmLeak: true,
+        alarmLock: true,
+        lockEnabled: true,
+      },
+    },
+  ])('flags 0x$flags.toString(16) show exactly $on', async ({ flags, checksum, on }) => {
+    const w = await connectedWorld('water');
+    const frame = waterFrame(flags, checksum);
+    await notifyAll(w, [frame.slice(0, 20), frame.slice(20)]);
+    const water = (w.state as _TBWaterPageState).water;
+    expect(water).toMatchObject({
+      ...NO_WATER_ALARM,
+      ...on,
+      usedFilterPP: 180,
+      leftFilterPP: 120,
+      usedFilterCarbon: 240,
+      leftFilterCarbon: 200,
+      usedFilterRO: 720,
+      leftFilterRO: 650,
+      usedFilterPH: 360,
+      leftFilterPH: 300,
+      usedFilterUVLamp: 365,
+      leftFilterUVLamp: 45,
+      setTDS: 100,
+      realTDS: 40,
+    });
+    expect(shownFrame(w)).toEqual(frame);
+    await closeAndCheckQuiet(w, uncaught);
+  });
+
+  it('the purifier’s own frame of the same state is these bytes', async () => {
+    const w = await connectedWorld('water');
+    (w.appliance as SimWaterPurifier).set({ alarmUV: true });
+    expect(statusFrameOf(w.appliance)).toEqual(waterFrame(0x40, 0x3f));
+    await closeAndCheckQuiet(w, uncaught);
+  });
+});
+
+describe('ozone generator status frames written as bytes', () => {
+  it.each([
+    { flags: 0x20, whole: 0, tenths: 0, checksum: 0x5b, shows: { alarmLeak: true } },
+    {
+      flags: 0x80,
+      whole: 0,
+      tenths: 0,
+      checksum: 0xbb,
+      shows: { alarmElectrolysisFailure: true },
+    },
+    { flags: 0x5f, whole: 0, tenths: 0, checksum: 0x9a, shows: {} },
+    { flags: 0x00, whole: 2, tenths: 5, checksum: 0x42, shows: { flowRate: 2.5 } },
+    // Below one litre a minute the generator reports no flow, whatever the tenths say.
+    { flags: 0x00, whole: 0, tenths: 7, checksum: 0x42, shows: { flowRate: 0 } },
+    {
+      flags: 0xa0,
+      whole: 12,
+      tenths: 3,
+      checksum: 0xea,
+      shows: { alarmLeak: true, alarmElectrolysisFailure: true, flowRate: 12.3 },
+    },
+  ])(
+    'flags 0x$flags.toString(16), rate bytes $whole $tenths show $shows',
+    async ({ flags, whole, tenths, checksum, shows }) => {
+      const w = await connectedWorld('ozone');
+      // prettier-ignore
+      const frame = [
+        0x56, // header
+        0x00, 0x04, 0xb0, // used flow 1200 L
+        0x00, 0x17, 0x70, // total flow 6000 L
+        flags, // 0x20 leak, 0x80 electrolysis failure
+        whole, // flow rate, whole L/min
+        tenths, // flow rate, tenths
+        0x00, // reserved
+        0x00, // no command mark in a status
+        checksum, // low 8 bits of the sum of bytes 1..11
+      ];
+      await notifyAll(w, [frame]);
+      expect((w.state as _TBOzonePageState).ozone).toMatchObject({
+        usedFlow: 1200,
+        totalFlow: 6000,
+        flowRate: 0,
+        alarmLeak: false,
+        alarmElectrolysisFailure: false,
+        ...shows,
+      });
       await closeAndCheckQuiet(w, uncaught);
     },
   );

@@ -10,7 +10,9 @@ import type { _TBOzonePageState } from '../../../src/page/ozone';
 import type { _TBWaterPageState } from '../../../src/page/water';
 import { setPlatform } from '../../../src/platform/platform';
 import { OZONE_FRAME } from '../../../src/protocol/ozone';
-import { WATER_FRAME } from '../../../src/protocol/water';
+import { ChecksumDropsError } from '../../../src/page/frame_drops';
+import { waterChecksumHolds } from '../../../src/page/water_frames';
+import { TBWater, WATER_FRAME } from '../../../src/protocol/water';
 import { TBDialogs } from '../../../src/utils/dialog';
 import {
   _TBNumTextFieldFormatter,
@@ -31,8 +33,22 @@ import {
 
 const byte = fc.integer({ min: 0, max: 255 });
 
-/** A notification of any kind: empty, garbage, a header and garbage, or a frame cut into pieces. */
-function notifications(header: number, length: number): fc.Arbitrary<number[][]> {
+/** The frame with its checksum at frame byte 27. */
+function sealWater(frame: number[]): number[] {
+  const payload = frame.slice(1, WATER_FRAME.length);
+  TBWater.improveCmd(payload); // puts the header back in front
+  return payload;
+}
+
+/**
+ * A notification of any kind: empty, garbage, a header and garbage, or a frame cut into pieces;
+ * `seal` gives such a frame its checksum (water purifier frames carry one, checked on arrival).
+ */
+function notifications(
+  header: number,
+  length: number,
+  seal: (frame: number[]) => number[] = (frame) => frame,
+): fc.Arbitrary<number[][]> {
   const garbage = fc.array(byte, { minLength: 1, maxLength: 40 }).map((bytes) => [bytes]);
   const headed = fc.array(byte, { maxLength: 40 }).map((bytes) => [[header, ...bytes]]);
   const empty = fc.constant<number[][]>([[]]);
@@ -42,7 +58,7 @@ function notifications(header: number, length: number): fc.Arbitrary<number[][]>
       fc.uniqueArray(fc.integer({ min: 1, max: length - 1 }), { maxLength: 4 }),
     )
     .map(([payload, cuts]) => {
-      const frame = [header, ...payload];
+      const frame = seal([header, ...payload]);
       const ends = [...cuts.sort((a, b) => a - b), length];
       let from = 0;
       return ends.map((end) => {
@@ -79,40 +95,46 @@ describe('any sequence of notifications', () => {
     const resetFrame = statusFrameOf(world.appliance);
     let records = 0;
     await fc.assert(
-      fc.asyncProperty(notifications(WATER_FRAME.header, WATER_FRAME.length), async (values) => {
-        // A whole frame first: whatever an earlier run left in the page's buffer is gone.
-        world.peripheral.notify(resetFrame);
-        await advance(0);
-        const stream: number[] = [];
-        const starts = new Set<number>();
-        let shown = recordOf(world);
-        for (const value of values) {
-          const before = stream.length;
-          if (value[0] === WATER_FRAME.header) starts.add(before);
-          stream.push(...value);
-          world.peripheral.notify(value);
+      fc.asyncProperty(
+        notifications(WATER_FRAME.header, WATER_FRAME.length, sealWater),
+        async (values) => {
+          // A whole frame first: whatever an earlier run left in the page's buffer is gone.
+          world.peripheral.notify(resetFrame);
           await advance(0);
-          const record = recordOf(world);
-          if (record === shown) continue;
-          shown = record;
-          records += 1;
-          const frame = [WATER_FRAME.header, ...(record?.value ?? [])];
-          // The frame ends in this notification and began where a notification began with 0x55.
-          const start = [...starts].find(
-            (s) =>
-              s + WATER_FRAME.length > before &&
-              s + WATER_FRAME.length <= stream.length &&
-              stream.slice(s, s + WATER_FRAME.length).join() === frame.join(),
-          );
-          expect(start, `record ${frame.join(',')} from ${JSON.stringify(values)}`).toBeDefined();
-        }
-      }),
+          const stream: number[] = [];
+          const starts = new Set<number>();
+          let shown = recordOf(world);
+          for (const value of values) {
+            const before = stream.length;
+            if (value[0] === WATER_FRAME.header) starts.add(before);
+            stream.push(...value);
+            world.peripheral.notify(value);
+            await advance(0);
+            const record = recordOf(world);
+            if (record === shown) continue;
+            shown = record;
+            records += 1;
+            const frame = [WATER_FRAME.header, ...(record?.value ?? [])];
+            // The frame ends in this notification and began where a notification began with 0x55.
+            const start = [...starts].find(
+              (s) =>
+                s + WATER_FRAME.length > before &&
+                s + WATER_FRAME.length <= stream.length &&
+                stream.slice(s, s + WATER_FRAME.length).join() === frame.join(),
+            );
+            expect(start, `record ${frame.join(',')} from ${JSON.stringify(values)}`).toBeDefined();
+            expect(waterChecksumHolds(frame)).toBe(true);
+          }
+        },
+      ),
       { numRuns: 150 },
     );
     // The runs did show records: the property was not met by showing nothing.
     expect(records).toBeGreaterThan(20);
-    expect(world.platform.crashReports.captured).toEqual([]);
-    await closeAndCheckQuiet(world, uncaught);
+    // Garbage fails its checksum: that reaches the crash reports, and nothing else does.
+    const reports = world.platform.crashReports.captured;
+    expect(reports.filter((report) => !(report instanceof ChecksumDropsError))).toEqual([]);
+    await closeAndCheckQuiet(world, uncaught, { allowReports: true });
   });
 
   it('into the ozone page never throws, and every record shown is one whole notification that began with 0x56', async () => {
@@ -155,22 +177,33 @@ describe('the numeric field', () => {
     fc.constantFrom(65535n, 999999n, 0n, 9007199254740991n),
     fc.bigInt({ min: 0n, max: 2n ** 70n }),
   );
+  /** A maximum and a text at its edge or anywhere: max − 1, max, max + 1, or any typed text. */
+  const maximumAndText = maximum.chain((max) =>
+    fc.tuple(
+      fc.constant(max),
+      fc.oneof(
+        fc.constantFrom(max - 1n, max, max + 1n, max * 10n).map((value) => value.toString()),
+        typed,
+      ),
+    ),
+  );
 
-  it('enables OK only for digits that make a whole number from 0 to the maximum', () => {
+  /** The rule, written out: decimal digits only, and their number at most the maximum. */
+  const acceptable = (text: string, max: bigint): boolean =>
+    /^[0-9]+$/.test(text) && BigInt(text) <= max;
+
+  it('enables OK exactly for digits that make a whole number from 0 to the maximum', () => {
     fc.assert(
-      fc.property(typed, maximum, (text, max) => {
-        if (!isAcceptedNumber(text, max)) return;
-        expect(text).toMatch(/^[0-9]+$/);
-        const value = BigInt(text);
-        expect(value >= 0n && value <= max).toBe(true);
+      fc.property(maximumAndText, ([max, text]) => {
+        expect(isAcceptedNumber(text, max)).toBe(acceptable(text, max));
       }),
       { numRuns: 2000 },
     );
   });
 
-  it('after any edits through the formatter, a value OK takes is at most the maximum', () => {
+  it('after any edits through the formatter, every text the field shows holds no number above the maximum, and OK follows the rule', () => {
     const edit = fc.record({
-      insert: typed,
+      insert: fc.oneof(typed, fc.constantFrom('6', '65536', '0', '1')),
       at: fc.nat(),
       replace: fc.nat({ max: 5 }),
     });
@@ -188,10 +221,32 @@ describe('the numeric field', () => {
             selectionStart: cursor,
             selectionEnd: cursor,
           });
-          if (isAcceptedNumber(value.text, max)) expect(BigInt(value.text) <= max).toBe(true);
+          // Every text shown, not only the accepted ones: no leading zero, no number above the
+          // maximum, and OK enabled exactly by the rule.
+          // (The maximum 0 itself is the one text that begins with 0.)
+          if (value.text !== '0') expect(value.text.startsWith('0')).toBe(false);
+          if (/^[+-]?[0-9]+$/.test(value.text)) expect(BigInt(value.text) <= max).toBe(true);
+          expect(isAcceptedNumber(value.text, max)).toBe(acceptable(value.text, max));
         }
       }),
       { numRuns: 1000 },
+    );
+  });
+
+  it('after typing the maximum and one digit more, or the maximum + 1, the field shows the maximum', () => {
+    fc.assert(
+      fc.property(maximum, fc.integer({ min: 0, max: 9 }), (max, digit) => {
+        const formatter = new _TBNumTextFieldFormatter(max);
+        for (const typedText of [`${max}${digit}`, `${max + 1n}`]) {
+          const shown = formatter.formatEditUpdate(
+            textValueWithCursorAtEnd(''),
+            textValueWithCursorAtEnd(typedText),
+          );
+          // Zeros alone are dropped (maximum 0, digit 0); every other text is above the maximum.
+          expect(shown.text).toBe(/^0+$/.test(typedText) ? '' : max.toString());
+        }
+      }),
+      { numRuns: 500 },
     );
   });
 

@@ -3,8 +3,8 @@
  * the ozone generator page, the simulated central with one simulated appliance in range, a
  * navigator stack for dialogs, and fake timers for everything the app and the radio schedule.
  * After each case the page is closed and the world must be quiet: nothing live in the central,
- * the radio or the appliance, no pending delay, no frame half-written, and no error that nobody
- * caught.
+ * the radio or the appliance, no pending delay, no frame half-written, no GATT operation that
+ * the radio refused as busy, and no error that nobody caught.
  */
 import { readFileSync } from 'node:fs';
 import { expect, vi } from 'vitest';
@@ -265,6 +265,8 @@ export async function closeAndCheckQuiet(
   expect(world.appliance.liveTimers()).toBe(0);
   expect(world.platform.delays.live()).toBe(0);
   expect(SplitWrite.busyCharacteristics).toBe(0);
+  // The link ran its GATT operations one at a time: the radio never had to refuse one.
+  expect(world.peripheral.busyRefusals).toBe(0);
   expect(world.sim.isScanning).toBe(false);
   expect(uncaught.seen).toEqual([]);
   if (!options.allowReports) expect(world.platform.crashReports.captured).toEqual([]);

@@ -5,8 +5,6 @@ import {
   FeedbackDeliveryError,
   FeedbackOutbox,
   OUTBOX_DIR,
-  RETRY_FIRST_DELAY_MS,
-  RETRY_MAX_DELAY_MS,
   retryDelayMs,
   SCREENSHOTS_DIR,
   SetAsideEntryError,
@@ -175,6 +173,9 @@ describe('storing a submission before the thanks', () => {
       { configBytes: PICTURE_BYTES, configData: { flowRate: 'fast' } },
     ],
     ['no picture bytes', { configBytes: 'picture', configData: waterStatus() }],
+    ['a list of bytes holding 256', { configBytes: [0x89, 256], configData: waterStatus() }],
+    ['a list of bytes holding -1', { configBytes: [-1, 0x50], configData: waterStatus() }],
+    ['a list of bytes holding 1.5', { configBytes: [0x89, 1.5], configData: waterStatus() }],
   ])('refuses route arguments with %s before writing anything', async (_name, args) => {
     const { files, outbox } = startApp();
     await expect(outbox.store({ form: FORM, ...args })).rejects.toThrow(TypeError);
@@ -249,6 +250,22 @@ describe('sending', () => {
     },
   );
 
+  it('sends a submission made while a round is running in that same run, not at the next retry', async () => {
+    let clock = T0;
+    const { outbox } = startApp(new MemoryFiles(), clientFor(), () => clock);
+    standin.setFault({ kind: 'delayHeaders', ms: 30 });
+    const first = outbox.submit(waterSubmission({ ...FORM, content: 'first' }));
+    await first;
+    clock += 10;
+    // The first round is still waiting for the service.
+    await outbox.submit(waterSubmission({ ...FORM, content: 'second' }));
+    await outbox.idle();
+    expect(standin.records('Feedback').map((record) => record.content)).toEqual([
+      'first',
+      'second',
+    ]);
+  });
+
   it('sends the queue oldest first, one exchange at a time, however often it is asked to', async () => {
     let clock = T0;
     const { outbox } = startApp(new MemoryFiles(), clientFor(), () => clock);
@@ -279,7 +296,7 @@ describe('retrying', () => {
     await world.outbox.submit(waterSubmission());
     await world.outbox.idle();
     expect(world.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
-    expect(world.delays.pendingMs()).toEqual([RETRY_FIRST_DELAY_MS]);
+    expect(world.delays.pendingMs()).toEqual([5_000]);
 
     expect(await elapseRetry(world)).toBe(5_000);
     expect(await elapseRetry(world)).toBe(10_000);
@@ -303,8 +320,9 @@ describe('retrying', () => {
     [2, 10_000],
     [3, 20_000],
     [7, 320_000],
-    [8, RETRY_MAX_DELAY_MS],
-    [1000, RETRY_MAX_DELAY_MS],
+    // Ten minutes at the most, written out: the test is about the value.
+    [8, 600_000],
+    [1000, 600_000],
   ])('waits, after %i failed rounds in a row, %i ms', (rounds, ms) => {
     expect(retryDelayMs(rounds)).toBe(ms);
   });
@@ -470,6 +488,19 @@ describe('entries that cannot be read', () => {
     const error = reports[0] as SetAsideEntryError;
     expect(`${error.message} ${String(error.cause)}`).not.toContain('ana@example.com');
     expect(world.delays.live()).toBe(0);
+  });
+
+  it('sends what an earlier run left in the order of the times, not of the names: 9, 10, 100', async () => {
+    const files = new MemoryFiles();
+    for (const id of [100, 9, 10]) await goodEntry(files, id);
+    const world = startApp(files);
+    world.outbox.resume();
+    await world.outbox.idle();
+    expect(requestsTo('/2/files/').map((request) => request.path)).toEqual([
+      '/2/files/9.png',
+      '/2/files/10.png',
+      '/2/files/100.png',
+    ]);
   });
 
   it('leaves an entry alone for this run when it cannot even be set aside, and sends the others', async () => {

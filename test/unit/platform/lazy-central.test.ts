@@ -173,8 +173,23 @@ describe('LazyCentral', () => {
     await expect(lazy.stopScan()).rejects.toThrow('no such module');
   });
 
-  it('leaves a central that is not lazy alone when asked to preload it', () => {
-    const { sim } = worldWithOneAppliance();
-    expect(() => preloadCentral(sim)).not.toThrow();
+  it('leaves a central that is not lazy alone when asked to preload it', async () => {
+    const { sim, peripheral } = worldWithOneAppliance();
+    const before = sim.live();
+    expect(preloadCentral(sim)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    // Nothing was started on it: no operation, no subscription, no scan, no link.
+    expect(sim.live()).toEqual(before);
+    expect(Object.values(before)).toEqual([0, 0, 0, 0, 0]);
+    expect(sim.radio.scansStarted).toBe(0);
+    expect(peripheral.connectCount).toBe(0);
+    // And it works as before, straight away.
+    await sim.startScan({ withNames: ['brivelH2'] });
+    await vi.advanceTimersByTimeAsync(10);
+    const results = collect(sim.scanResults);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(results.values.at(-1)?.map((r) => r.advertisedName)).toEqual(['brivelH2']);
+    await sim.stopScan();
+    results.stop();
   });
 });

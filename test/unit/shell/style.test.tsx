@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { coveredByKeyboard } from '../../../src/platform/keyboard';
 import { TBButtonStyle } from '../../../src/style/button';
 import { TBColors } from '../../../src/style/colors';
-import { scaled } from '../../../src/style/scale';
+import { scaled, targetSize, textSize } from '../../../src/style/scale';
 import { TBTextStyle } from '../../../src/style/text';
 
 /** The button as the browser gets it, parsed just enough for the checks. */
@@ -20,9 +20,12 @@ describe('text styles', () => {
     ['get26sp', TBTextStyle.get26sp(), 26, TBColors.white],
     ['get28sp', TBTextStyle.get28sp(), 28, TBColors.black],
     ['get48sp', TBTextStyle.get48sp(TBColors.primary), 48, TBColors.primary],
-  ])('%s is %i units, medium weight, in its colour', (_name, style, size, color) => {
-    expect(style).toEqual({ fontSize: scaled(size), fontWeight: 500, color });
-  });
+  ])(
+    '%s is %i units (never under 14 px), medium weight, in its colour',
+    (_name, style, size, color) => {
+      expect(style).toEqual({ fontSize: textSize(size), fontWeight: 500, color });
+    },
+  );
 });
 
 describe('buttons', () => {
@@ -45,7 +48,7 @@ describe('buttons', () => {
     expect(html).not.toContain('tb-spinner');
   });
 
-  it('fill, stroke and text with an action are enabled and at least 200 × 40 units', () => {
+  it('fill, stroke and text with an action are enabled and at least 200 × 40 units (and 44 px)', () => {
     for (const button of [
       TBButtonStyle.fill('A', () => {}),
       TBButtonStyle.stroke('B', () => {}),
@@ -53,8 +56,8 @@ describe('buttons', () => {
     ]) {
       const html = markup(button);
       expect(html).not.toContain('disabled');
-      expect(html).toContain(`min-width:${scaled(200)}`);
-      expect(html).toContain(`min-height:${scaled(40)}`);
+      expect(html).toContain(`min-width:${targetSize(200)}`);
+      expect(html).toContain(`min-height:${targetSize(40)}`);
     }
   });
 
@@ -62,8 +65,8 @@ describe('buttons', () => {
     const html = markup(
       TBButtonStyle.text('OK', () => {}, TBTextStyle.get16sp(), { width: 64, height: 36 }),
     );
-    expect(html).toContain(`min-width:${scaled(64)}`);
-    expect(html).toContain(`min-height:${scaled(36)}`);
+    expect(html).toContain(`min-width:${targetSize(64)}`);
+    expect(html).toContain(`min-height:${targetSize(36)}`);
   });
 
   it('stroke without an action is disabled', () => {

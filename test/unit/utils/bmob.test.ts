@@ -35,12 +35,20 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 
-beforeEach(async () => {
-  platform = createTestPlatform({ http: createFetchTransport(SHORT) });
+/**
+ * A platform over real HTTP with the app's own limits; the time-out rows ask for the short ones
+ * (a login that must succeed must not race 200 ms on a busy machine).
+ */
+async function setUpPlatform(limits?: HttpLimits): Promise<void> {
+  platform = createTestPlatform({ http: createFetchTransport(limits) });
   platform.keyValue.data.set('accountType', 'online');
   setPlatform(platform);
-  resolveAppLocale('en');
   await TBPrefs.init();
+}
+
+beforeEach(async () => {
+  await setUpPlatform();
+  resolveAppLocale('en');
   cloud.configure(settingsFor(standin));
   stack = new NavigatorStack({
     initialRoute: 'water',
@@ -69,7 +77,8 @@ describe('TBBmob.login', () => {
     expect(stack.dialogs).toEqual([]);
   });
 
-  type Row = [string, Fault | 'refused', string | RegExp];
+  /** A cause, the toast, and whether the row is about a time-out (and so uses the short limits). */
+  type Row = [string, Fault | 'refused', string | RegExp, 'short limits'?];
   const rows: Row[] = [
     ['code 9010', { kind: 'error', code: 9010, error: 'x' }, TBEn.netTimeout],
     ['code 9016', { kind: 'error', code: 9016, error: 'x' }, TBEn.netUnavailable],
@@ -85,16 +94,19 @@ describe('TBBmob.login', () => {
       'no answer in time',
       { kind: 'delayHeaders', ms: 2000 },
       connectTimeoutMessage(SHORT.connectTimeoutMs),
+      'short limits',
     ],
     [
       'a stalled answer',
       { kind: 'delayBody', ms: 2000 },
       receiveTimeoutMessage(SHORT.receiveTimeoutMs),
+      'short limits',
     ],
     ['a success that is no JSON', { kind: 'nonJson' }, 'The login answer is not a JSON object'],
   ];
   describe.each([false, true])('with loggedIn %s', (loggedIn) => {
-    it.each(rows)('toasts %s and yields false', async (_, cause, toast) => {
+    it.each(rows)('toasts %s and yields false', async (_, cause, toast, limits) => {
+      if (limits === 'short limits') await setUpPlatform(SHORT);
       if (cause === 'refused') {
         const gone = await startTestStandin();
         await gone.close();
