@@ -292,15 +292,26 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     radio,
   }) => {
     type Requests = { requests?: Promise<string[]> };
-    const requestTwice = (p: Page) =>
-      p.evaluate(() => {
+    // Both requests from one tap, as a user's: the browser lets a chooser open only while the
+    // page has the user's activation, and the one the DevTools protocol lends a script may reach
+    // the browser after the requests on a busy machine (both then fail with SecurityError).
+    const requestTwice = async (p: Page) => {
+      await p.evaluate(() => {
         const ask = () =>
           navigator.bluetooth.requestDevice({ filters: [{ name: 'brivelH2' }] }).then(
             (device) => `chosen ${device.name}`,
             (error: Error) => error.name,
           );
-        (window as Requests).requests = Promise.all([ask(), ask()]);
+        const tap = (event: MouseEvent) => {
+          // The tap is the test's alone: the page under it does nothing.
+          event.stopPropagation();
+          event.preventDefault();
+          (window as Requests).requests = Promise.all([ask(), ask()]);
+        };
+        window.addEventListener('click', tap, { capture: true, once: true });
       });
+      await p.mouse.click(1, 1);
+    };
     const answers = (p: Page) => p.evaluate(() => (window as Requests).requests);
 
     await radio.add(BRIVEL_H2);

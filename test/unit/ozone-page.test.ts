@@ -441,7 +441,7 @@ describe('the set commands', () => {
     confirmDialog(5000);
     await advance(100);
     await done;
-    // Not "Logging, please try again later" for ever: no login can succeed without one.
+    // Not "Logging in, please try again later" for ever: no login can succeed without one.
     expect(platform.toast.shown).toEqual([]);
     expect(peripheral.writes.length).toBe(writes);
     expect(navigator.dialogs).toHaveLength(1);

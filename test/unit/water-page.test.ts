@@ -446,7 +446,7 @@ describe('the commands', () => {
     await state.clickUnlock();
     await state.clickToggleLock();
     await advance(UNTIL_ANSWERED_MS);
-    // Not "Logging, please try again later" for ever: no login can succeed without one.
+    // Not "Logging in, please try again later" for ever: no login can succeed without one.
     expect(platform.toast.shown).toEqual([]);
     expect(peripheral.writes.length).toBe(before);
     expect(stack.dialogs).toHaveLength(1);

@@ -1,7 +1,7 @@
 /**
  * The dialog of a device page in administrator mode whose stored login cannot be read (the
  * secure store was reset, or writing the password failed after the login): the automatic login
- * can never succeed, so instead of "Logging, please try again later" for ever it says that the
+ * can never succeed, so instead of "Logging in, please try again later" for ever it says that the
  * login is needed again and offers the login page. Every platform.
  */
 import type { ReactNode } from 'react';

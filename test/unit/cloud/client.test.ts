@@ -11,8 +11,10 @@ import { CloudConfigError, CloudError } from '../../../src/cloud/error';
 import { JsonReal } from '../../../src/cloud/json';
 import { CloudFile, CloudObject, type CloudValue } from '../../../src/cloud/record';
 import {
+  CONNECT_TIMEOUT_MS,
   connectTimeoutMessage,
   createFetchTransport,
+  RECEIVE_TIMEOUT_MS,
   receiveTimeoutMessage,
   type HttpLimits,
 } from '../../../src/platform/http';
@@ -30,7 +32,30 @@ import {
   type Standin,
 } from '../../support/standin';
 
-const SHORT: HttpLimits = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
+/**
+ * The time-out cases: only the limit a case is about is short (so that it ends quickly), and the
+ * stand-in holds back what it is about for longer than the test may run; every other exchange
+ * keeps the app's own limits. So each case has one possible end however busy the machine is: a
+ * short limit on an exchange that is not about it runs out whenever the machine is slow.
+ */
+const SHORT_MS = 200;
+const HELD_BACK_MS = 60_000;
+const SHORT_CONNECT: HttpLimits = {
+  connectTimeoutMs: SHORT_MS,
+  receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+};
+const SHORT_RECEIVE: HttpLimits = {
+  connectTimeoutMs: CONNECT_TIMEOUT_MS,
+  receiveTimeoutMs: SHORT_MS,
+};
+
+/** The limits for an exchange under `fault`: short only where the fault is about one of them. */
+function limitsUnder(fault: Fault | string): HttpLimits | undefined {
+  if (typeof fault !== 'object') return undefined;
+  if (fault.kind === 'delayHeaders') return SHORT_CONNECT;
+  if (fault.kind === 'delayBody') return SHORT_RECEIVE;
+  return undefined;
+}
 
 /** Users whose names and passwords hold what a query or a careless encoder would break. */
 const AWKWARD_USERS = [
@@ -355,15 +380,15 @@ describe('every failure becomes a cloud error', () => {
     ['a connection closed without an answer', { kind: 'down' }, 9015, undefined],
     [
       'no answer within the connect limit',
-      { kind: 'delayHeaders', ms: 2000 },
+      { kind: 'delayHeaders', ms: HELD_BACK_MS },
       9015,
-      connectTimeoutMessage(SHORT.connectTimeoutMs),
+      connectTimeoutMessage(SHORT_MS),
     ],
     [
       'a body that stalls beyond the receive limit',
-      { kind: 'delayBody', ms: 2000 },
+      { kind: 'delayBody', ms: HELD_BACK_MS },
       9015,
-      receiveTimeoutMessage(SHORT.receiveTimeoutMs),
+      receiveTimeoutMessage(SHORT_MS),
     ],
     [
       'a success whose body is no JSON',
@@ -390,7 +415,7 @@ describe('every failure becomes a cloud error', () => {
     } else standin.setFault(cause);
 
     const error = await cloudErrorOf(
-      clientFor(settings, SHORT).login(TEST_USER.username, password),
+      clientFor(settings, limitsUnder(cause)).login(TEST_USER.username, password),
     );
 
     expect(error.code).toBe(code);
@@ -449,10 +474,13 @@ describe('secrets', () => {
         body: `{"echo": "${TEST_REST_KEY} ${PASSWORD}"`,
       },
     ],
-    ['a time-out', { kind: 'delayHeaders', ms: 2000 }],
+    ['a time-out', { kind: 'delayHeaders', ms: HELD_BACK_MS }],
     ['a closed connection', { kind: 'down' }],
   ])('never appear in the error of %s', async (_, fault) => {
-    const client = clientFor({ masterKey: TEST_MASTER_KEY }, SHORT);
+    // The faulted login alone has the fault's short limit; the other exchanges the app's own.
+    let limits: HttpLimits | undefined;
+    const client = new CloudClient(() => createFetchTransport(limits));
+    client.configure(settingsFor(standin, { masterKey: TEST_MASTER_KEY }));
     const { sessionToken } = await client.login(TEST_USER.username, PASSWORD);
     standin.setFault({ ...fault, path: '/1/login' });
     standin.setFault({
@@ -462,7 +490,9 @@ describe('secrets', () => {
       path: '/1/classes/',
     });
 
+    limits = limitsUnder(fault);
     const loginError = await cloudErrorOf(client.login(TEST_USER.username, PASSWORD));
+    limits = undefined;
     const recordError = await cloudErrorOf(client.createRecord(new Note()));
 
     for (const error of [loginError, recordError]) {

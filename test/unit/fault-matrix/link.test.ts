@@ -246,7 +246,7 @@ const cases: LinkCase[] = [
       w.dialogs.answer(5);
       await Promise.all([setting, advance(500)]);
       expect(writtenFrames(w)).toEqual([queryOf(kind)]);
-      // Not "Logging, please try again later" for ever: no login can succeed without one.
+      // Not "Logging in, please try again later" for ever: no login can succeed without one.
       expect(w.platform.toast.shown).toEqual([]);
       expect(w.stack.dialogs).toHaveLength(1);
       w.stack.dialogs[0]!.close();

@@ -402,13 +402,12 @@ describe('retrying', () => {
   });
 
   it('sends a record again when the answer to its creation was lost: twice rather than never', async () => {
-    const world = startApp(
-      new MemoryFiles(),
-      clientFor({ receiveTimeoutMs: 150, connectTimeoutMs: 150 }),
-    );
-    // The service stores the record, but the rest of its answer comes after the app stopped
-    // waiting.
-    standin.setFault({ kind: 'delayBody', path: '/1/classes/', ms: 400, times: 1 });
+    // Only the receive limit is short: the upload's answer and the answer's first half are
+    // never late for it, however busy the machine is.
+    const world = startApp(new MemoryFiles(), clientFor({ receiveTimeoutMs: 150 }));
+    // The service stores the record, but the rest of its answer comes long after the app stopped
+    // waiting (the stand-in's close ends the delay).
+    standin.setFault({ kind: 'delayBody', path: '/1/classes/', ms: 60_000, times: 1 });
     await world.outbox.submit(waterSubmission());
     await world.outbox.idle();
     expect(deliveryErrors(world).map((error) => error.step)).toEqual(['create']);

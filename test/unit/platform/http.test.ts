@@ -20,8 +20,15 @@ import {
   type Standin,
 } from '../../support/standin';
 
-/** Short limits so that the time-out cases end quickly; the texts carry the limit used. */
-const SHORT = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
+/**
+ * The time-out cases: the limit under test is short, so that they end quickly (the texts carry the
+ * limit used); every other limit is the app's own, and the stand-in holds back what the case is
+ * about for longer than the test may run. So each case has one possible end, however busy the
+ * machine: a connect limit of 200 ms could otherwise run out before the headers of a loaded
+ * machine came, and a body delayed by a few seconds could come before a late timer.
+ */
+const SHORT_MS = 200;
+const HELD_BACK_MS = 60_000;
 
 let standin: Standin;
 beforeAll(async () => {
@@ -110,22 +117,26 @@ describe('the fetch transport', () => {
   });
 
   it('fails with a connect time-out when the answer does not begin within the limit', async () => {
-    standin.setFault({ kind: 'delayHeaders', ms: 2000 });
-    const failure = await failureOf(createFetchTransport(SHORT).request(login()));
+    standin.setFault({ kind: 'delayHeaders', ms: HELD_BACK_MS });
+    const transport = createFetchTransport({ connectTimeoutMs: SHORT_MS });
+    const failure = await failureOf(transport.request(login()));
     expect(failure.kind).toBe('connectTimeout');
-    expect(failure.message).toBe(connectTimeoutMessage(SHORT.connectTimeoutMs));
+    expect(failure.message).toBe(connectTimeoutMessage(SHORT_MS));
   });
 
   it('fails with a receive time-out when the body stalls longer than the limit', async () => {
-    standin.setFault({ kind: 'delayBody', ms: 2000 });
-    const failure = await failureOf(createFetchTransport(SHORT).request(login()));
+    standin.setFault({ kind: 'delayBody', ms: HELD_BACK_MS });
+    const transport = createFetchTransport({ receiveTimeoutMs: SHORT_MS });
+    expect(transport.limits.connectTimeoutMs).toBe(CONNECT_TIMEOUT_MS);
+    const failure = await failureOf(transport.request(login()));
     expect(failure.kind).toBe('receiveTimeout');
-    expect(failure.message).toBe(receiveTimeoutMessage(SHORT.receiveTimeoutMs));
+    expect(failure.message).toBe(receiveTimeoutMessage(SHORT_MS));
   });
 
   it('waits for a body whose pieces come within the limit of each other', async () => {
     standin.setFault({ kind: 'delayBody', ms: 50 });
-    const transport = createFetchTransport({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    // The app's own limits (10 s, 3 s), far beyond the 50 ms gap even on a loaded machine.
+    const transport = createFetchTransport();
     const response = await transport.request(login());
     expect(JSON.parse(response.body)).toMatchObject({ username: TEST_USER.username });
   });

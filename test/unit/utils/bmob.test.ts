@@ -24,7 +24,13 @@ import {
   type Standin,
 } from '../../support/standin';
 
-const SHORT: HttpLimits = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
+/**
+ * The time-out rows: only the limit a row is about is short, and the stand-in holds back what the
+ * row is about for longer than the test may run, so each row can end only one way on a busy
+ * machine (a 200 ms connect limit could run out before a loaded machine's headers came).
+ */
+const SHORT_MS = 200;
+const HELD_BACK_MS = 60_000;
 
 let standin: Standin;
 let platform: TestPlatform;
@@ -39,7 +45,7 @@ afterAll(() => standin.close());
  * A platform over real HTTP with the app's own limits; the time-out rows ask for the short ones
  * (a login that must succeed must not race 200 ms on a busy machine).
  */
-async function setUpPlatform(limits?: HttpLimits): Promise<void> {
+async function setUpPlatform(limits?: Partial<HttpLimits>): Promise<void> {
   platform = createTestPlatform({ http: createFetchTransport(limits) });
   platform.keyValue.data.set('accountType', 'online');
   setPlatform(platform);
@@ -80,10 +86,10 @@ describe('TBBmob.login', () => {
 
   /**
    * A cause, the toast (a text of the table: the user never sees the raw description), for a
-   * failure on the service's side the raw description the crash report gets, and whether the
-   * row is about a time-out (and so uses the short limits).
+   * failure on the service's side the raw description the crash report gets, and for a row
+   * about a time-out the short limit it is about.
    */
-  type Row = [string, Fault | 'refused', string, (string | RegExp)?, 'short limits'?];
+  type Row = [string, Fault | 'refused', string, (string | RegExp)?, Partial<HttpLimits>?];
   const rows: Row[] = [
     ['code 9010', { kind: 'error', code: 9010, error: 'x' }, TBEn.netTimeout],
     ['code 9016', { kind: 'error', code: 9016, error: 'x' }, TBEn.netUnavailable],
@@ -108,17 +114,17 @@ describe('TBBmob.login', () => {
     ['a refused connection', 'refused', TBEn.netUnavailable],
     [
       'no answer in time',
-      { kind: 'delayHeaders', ms: 2000 },
+      { kind: 'delayHeaders', ms: HELD_BACK_MS },
       TBEn.netTimeout,
       undefined,
-      'short limits',
+      { connectTimeoutMs: SHORT_MS },
     ],
     [
       'a stalled answer',
-      { kind: 'delayBody', ms: 2000 },
+      { kind: 'delayBody', ms: HELD_BACK_MS },
       TBEn.netTimeout,
       undefined,
-      'short limits',
+      { receiveTimeoutMs: SHORT_MS },
     ],
     [
       'a success that is no JSON',
@@ -129,7 +135,7 @@ describe('TBBmob.login', () => {
   ];
   describe.each([false, true])('with loggedIn %s', (loggedIn) => {
     it.each(rows)('toasts %s and yields false', async (_, cause, toast, detail, limits) => {
-      if (limits === 'short limits') await setUpPlatform(SHORT);
+      if (limits) await setUpPlatform(limits);
       if (cause === 'refused') {
         const gone = await startTestStandin();
         await gone.close();
