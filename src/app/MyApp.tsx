@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { resolveAppLocale } from '../language/lang_util';
-import type { AppLocale } from '../language/lang_util';
+import { useAppLocale } from '../language/locale_state';
 import { bindNavigation, NavigatorView } from '../navigation/navigator';
 import { routeTable } from '../navigation/routeTable';
 import type { RouteName } from '../navigation/routes';
@@ -40,7 +40,8 @@ export function MyApp(): ReactNode {
   // Measured once: later changes of the window (keyboard, resizing) change no length.
   const [screen] = useState(() => measureScreen(window.innerWidth, window.innerHeight));
   // Before the first page is built, which reads its texts in this language.
-  const [locale, setLocale] = useState<AppLocale>(() => resolveAppLocale(phoneLocale()));
+  const [firstLocale] = useState(() => resolveAppLocale(phoneLocale()));
+  const locale = useAppLocale() ?? firstLocale;
   const [navigator] = useState(
     () =>
       new NavigatorStack({
@@ -59,9 +60,12 @@ export function MyApp(): ReactNode {
     document.documentElement.lang = locale;
   }, [locale]);
 
-  // The phone's language may change while the app runs: every page draws again in it.
+  // The phone's language may change while the app runs: every page and dialog on screen draws
+  // again in it (they read the language's state).
   useEffect(() => {
-    const onLanguageChange = (): void => setLocale(resolveAppLocale(phoneLocale()));
+    const onLanguageChange = (): void => {
+      resolveAppLocale(phoneLocale());
+    };
     window.addEventListener('languagechange', onLanguageChange);
     return () => window.removeEventListener('languagechange', onLanguageChange);
   }, []);

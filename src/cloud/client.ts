@@ -100,6 +100,12 @@ class AnswerFormError extends Error {
   override readonly name = 'AnswerFormError';
 }
 
+/** True for a failure of the HTTP layer that is a time-out or the missed deadline. */
+function isTimeout(failure: unknown): boolean | undefined {
+  if (!(failure instanceof HttpFailure) || failure.kind === 'redirect') return undefined;
+  return failure.kind !== 'network';
+}
+
 function failureKind(failure: unknown): CloudFailureKind | undefined {
   if (failure instanceof HttpFailure)
     return failure.kind === 'redirect' ? 'redirect' : 'unreachable';
@@ -276,6 +282,7 @@ export class CloudClient {
       code: CloudCode.noAnswer,
       error: this.redact(description, extraSecrets),
       kind: failureKind(failure),
+      timedOut: isTimeout(failure),
     });
   }
 

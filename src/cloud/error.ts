@@ -30,6 +30,8 @@ export interface CloudErrorFields {
   readonly status?: number;
   /** For a failure without an error answer: what kind it was. */
   readonly kind?: CloudFailureKind;
+  /** For an unreachable service: true when it was a time-out or the missed deadline. */
+  readonly timedOut?: boolean;
 }
 
 /**
@@ -42,6 +44,7 @@ export class CloudError extends Error implements CloudErrorFields {
   readonly error?: string;
   readonly status?: number;
   readonly kind?: CloudFailureKind;
+  readonly timedOut?: boolean;
 
   constructor(fields: CloudErrorFields) {
     super(CloudError.describe(fields));
@@ -49,6 +52,7 @@ export class CloudError extends Error implements CloudErrorFields {
     this.error = fields.error;
     this.status = fields.status;
     this.kind = fields.kind;
+    if (fields.timedOut !== undefined) this.timedOut = fields.timedOut;
   }
 
   /** The text when there is one, else a generic description of the failure. */
@@ -57,6 +61,30 @@ export class CloudError extends Error implements CloudErrorFields {
     const what = code === undefined ? 'Cloud request failed' : `Cloud error ${code}`;
     return status === undefined ? what : `${what} (HTTP ${status})`;
   }
+}
+
+/**
+ * What a failed cloud exchange means to the person using the app, each with a text of its own
+ * (the raw description is for the crash report):
+ * - "refusedLogin": the service refused the user name or password;
+ * - "timeout": the service did not answer in time (its own time-out, or ours);
+ * - "noNetwork": the service could not be reached (no network, refused or reset connection);
+ * - "serverError": the service answered, but with an error or an answer the app cannot use.
+ */
+export type CloudFailureMeaning = 'refusedLogin' | 'timeout' | 'noNetwork' | 'serverError';
+
+export function cloudFailureMeaning(error: CloudError): CloudFailureMeaning {
+  switch (error.code) {
+    case CloudCode.wrongLogin:
+      return 'refusedLogin';
+    case CloudCode.serviceTimeout:
+      return 'timeout';
+    // The service's "file" failure has always been told as the network's.
+    case CloudCode.badFile:
+      return 'noNetwork';
+  }
+  if (error.kind === 'unreachable') return error.timedOut ? 'timeout' : 'noNetwork';
+  return 'serverError';
 }
 
 /** Settings that the client refuses (at configure). */

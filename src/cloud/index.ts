@@ -16,7 +16,9 @@ export {
   CloudConfigError,
   CloudError,
   type CloudErrorFields,
+  cloudFailureMeaning,
   type CloudFailureKind,
+  type CloudFailureMeaning,
 } from './error';
 export { encodeJson, JsonReal, type JsonValue } from './json';
 export { CloudFile, CloudObject, encodeRecord, type CloudAcl, type CloudValue } from './record';

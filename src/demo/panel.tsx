@@ -245,11 +245,16 @@ function FrameDrops(props: { readonly links: readonly TBLinkDrops[] }): ReactEle
  * Puts the panel beside the app once the demo's world is loaded. Does nothing when the central
  * is not the demo's.
  */
+/** On `<html>` while the panel is there. */
+export const DEMO_CLASS = 'tb-demo';
+
 export async function installDevPanel(ble: BleCentral): Promise<void> {
   const central = ble instanceof LazyCentral ? await ble.load() : ble;
   if (!(central instanceof DemoCentral) || document.getElementById(DEV_PANEL_ELEMENT_ID)) return;
   const container = document.createElement('div');
   container.id = DEV_PANEL_ELEMENT_ID;
+  // Every page keeps its foot free of the opener (panel.css).
+  document.documentElement.classList.add(DEMO_CLASS);
   document.body.append(container);
   createRoot(container).render(<DevPanel world={central} />);
 }

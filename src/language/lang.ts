@@ -44,6 +44,11 @@ export interface TBLangBase {
   readonly hintFilterRO: string;
   readonly hintFilterUVLamp: string;
   readonly hintTDS: string;
+  /** The number dialogs' headings: what is set, in which unit (and of which stage). */
+  readonly setTDSTitle: string;
+  readonly setFilterLifeTitle: Placeholder<'stage'>;
+  readonly setUsedFlowTitle: string;
+  readonly setTotalFlowTitle: string;
   readonly lockDisabled: string;
   readonly lockEnabled: string;
   readonly more: string;
@@ -69,10 +74,14 @@ export interface TBLangBase {
   readonly accountInvalid: string;
   readonly netTimeout: string;
   readonly netUnavailable: string;
+  /** A cloud failure on the service's side (an error answer, or one the app cannot read). */
+  readonly serverError: string;
   readonly admin: string;
   readonly privacy: string;
   readonly terms: string;
   readonly termsAndPrivacy: string;
+  /** The toast of the terms and privacy links in a build without the maker's site. */
+  readonly siteNotConfigured: string;
   readonly user: string;
   readonly emptyPassword: string;
   readonly emptyUsername: string;
@@ -136,6 +145,10 @@ export const textKeys = [
   'hintFilterRO',
   'hintFilterUVLamp',
   'hintTDS',
+  'setTDSTitle',
+  'setFilterLifeTitle',
+  'setUsedFlowTitle',
+  'setTotalFlowTitle',
   'lockDisabled',
   'lockEnabled',
   'more',
@@ -161,10 +174,12 @@ export const textKeys = [
   'accountInvalid',
   'netTimeout',
   'netUnavailable',
+  'serverError',
   'admin',
   'privacy',
   'terms',
   'termsAndPrivacy',
+  'siteNotConfigured',
   'user',
   'emptyPassword',
   'emptyUsername',

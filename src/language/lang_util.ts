@@ -5,16 +5,14 @@ import { TBFr } from './fr';
 import { TBIt } from './it';
 import { TBNl } from './nl';
 import { TBZh } from './zh';
+import { appLocale, publishAppLocale } from './locale_state';
 
 /** The six languages of the app, in the order locale resolution walks them. */
 export const supportedLocales = ['en', 'es', 'fr', 'it', 'nl', 'zh'] as const;
 export type AppLocale = (typeof supportedLocales)[number];
 
-/**
- * The current language. No value until the first locale resolution at startup; always one of
- * `supportedLocales` afterwards.
- */
-export let appLocale: AppLocale | undefined;
+// The current language lives in `locale_state`, which views subscribe to.
+export { appLocale };
 
 /**
  * The language code of a locale tag, lower-cased: "zh" of "zh-Hant-TW", "nl" of "nl_BE",
@@ -31,13 +29,15 @@ function languageCode(locale: string): string {
  * Chooses the app's language from the phone's preferred locale (a BCP 47 tag such as "nl-BE",
  * "zh-Hant-TW" or "zh_CN", in any case; possibly none): the first supported language whose
  * language code equals the phone's, else English. Script and region are ignored, so every
- * Chinese locale gives "zh". Stores the result in `appLocale`. Works on every platform; on the
+ * Chinese locale gives "zh". Makes the result the app's language (`appLocale`), which draws
+ * the open views again when it changed. Works on every platform; on the
  * web the caller passes `navigator.language`.
  */
 export function resolveAppLocale(phoneLocale: string | undefined | null): AppLocale {
   const code = phoneLocale ? languageCode(phoneLocale) : '';
-  appLocale = supportedLocales.find((locale) => locale === code) ?? supportedLocales[0];
-  return appLocale;
+  const locale = supportedLocales.find((candidate) => candidate === code) ?? supportedLocales[0];
+  publishAppLocale(locale);
+  return locale;
 }
 
 /** The current language, for the `Intl` formatters. */

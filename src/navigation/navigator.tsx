@@ -28,6 +28,7 @@ import type { HistoryPort } from './history';
 import type { NavigatorStack, PageEntry } from './stack';
 import type { RouteTable } from './routeTable';
 import { ErrorBoundary } from '../utils/error_boundary';
+import { useAppLocale } from '../language/locale_state';
 
 /** What every page (and every dialog's content) finds above it. */
 export interface PageContextValue extends BuildContext {
@@ -82,7 +83,8 @@ export function useBackGuard(canGoBack: () => boolean): void {
   useEffect(() => navigator.addBackGuard(pageKey, () => latest.current()), [navigator, pageKey]);
 }
 
-// A page below the top one draws again only when it comes back on top (or leaves it).
+// A page below the top one draws again only when it comes back on top (or leaves it), or in a
+// new language.
 const PageSlot = memo(function PageSlot(props: {
   readonly navigator: NavigatorStack;
   readonly page: PageEntry;
@@ -90,6 +92,7 @@ const PageSlot = memo(function PageSlot(props: {
   readonly routes: RouteTable;
 }): ReactNode {
   const { navigator, page, isTop } = props;
+  useAppLocale();
   const Page = props.routes[page.route];
   return (
     <div className="tb-page-slot" data-route={page.route} hidden={!isTop} inert={!isTop}>

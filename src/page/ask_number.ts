@@ -4,19 +4,22 @@
  * (as a user would) while everything else of the page stays real.
  */
 import type { BuildContext } from '../navigation/routes';
-import { TBDialogs } from '../utils/dialog';
+import { TBDialogs, type TBLiveText } from '../utils/dialog';
 
 /**
  * Asks for a whole number from 0 to `maximum`, starting at `initial`; resolves with the number
- * confirmed, or `undefined` when the user dismissed the question.
+ * confirmed, or `undefined` when the user dismissed the question. `hint` gives the question's
+ * text in the current language (asked at every build: the language may change meanwhile);
+ * `title`, the dialog's heading, what is set, its unit and its stage, the same way.
  */
 export type TBAskNumber = (
   context: BuildContext,
-  hint: string,
+  hint: TBLiveText,
   maximum: number,
   initial: number,
+  title?: TBLiveText,
 ) => Promise<number | undefined>;
 
 /** The numeric entry dialog (`TBDialogs.showNumTextField`). Every platform. */
-export const askNumberWithDialog: TBAskNumber = (context, hint, maximum, initial) =>
-  TBDialogs.showNumTextField(context, hint, maximum, initial);
+export const askNumberWithDialog: TBAskNumber = (context, hint, maximum, initial, title) =>
+  TBDialogs.showNumTextField(context, hint, maximum, initial, title);

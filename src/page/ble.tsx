@@ -944,35 +944,37 @@ function Body(props: { readonly state: TBBleState; readonly context: BuildContex
 /**
  * The frame of a device page: the app bar ("Online User"/"Offline User" at the start, the logo
  * in the middle, the page's actions at the end) above the body for the current adapter and link
- * states, on white. Drawn again whenever the state redraws (through `usePageState`).
+ * states, on white. Drawn again whenever the state redraws (through `usePageState`). The app
+ * bar is three columns, the outer two of equal width, so the logo stays in the middle of the
+ * screen whether the refresh action is there or not.
  */
 export function TBBlePage(props: { readonly state: TBBleState; readonly context: BuildContext }) {
   const { state } = props;
   const texts = TBLangUtils.getLocale();
   return (
     <div className="tb-page" style={{ background: TBColors.white }}>
-      <header className="tb-appbar" style={{ paddingLeft: scaled(16) }}>
-        <div
-          style={{
-            width: `calc(var(--tb-screen-width, 100vw) / 2 - ${scaled(60)})`,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
+      <header
+        className="tb-appbar"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto minmax(0, 1fr)',
+          paddingInline: scaled(8),
+        }}
+      >
+        <div style={{ minWidth: 0, display: 'flex', alignItems: 'center', paddingLeft: scaled(8) }}>
           <ShrinkToFit
             text={state.isOnline ? texts.onlineUser : texts.offlineUser}
             style={TBTextStyle.get20sp()}
           />
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }} data-testid="appbar-logo">
           <img
             src="/assets/images/ic_logo_46.png"
             alt="BrivelH2"
-            style={{ maxWidth: '100%', height: scaled(46), objectFit: 'contain' }}
+            style={{ height: scaled(46), objectFit: 'contain' }}
           />
         </div>
-        <div className="tb-appbar__actions">
+        <div className="tb-appbar__actions" style={{ justifySelf: 'end' }}>
           {state.getAppBarActions().map((action, index) => (
             <Fragment key={index}>{action}</Fragment>
           ))}

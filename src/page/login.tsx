@@ -195,7 +195,8 @@ export function TBLoginPage(): ReactNode {
   const passwordField = useRef<HTMLInputElement>(null);
   const texts = TBLangUtils.getLocale();
 
-  // The user name's "next" goes on to the password; the password's "done" closes the keyboard.
+  // The user name's "next" goes on to the password; the password's "go" (Enter) logs in, as the
+  // login button does, and closes the keyboard.
   const onUsernameKey = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -205,6 +206,7 @@ export function TBLoginPage(): ReactNode {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     event.currentTarget.blur();
+    void state.onLoginPressed();
   };
 
   return (
@@ -246,7 +248,7 @@ export function TBLoginPage(): ReactNode {
               autoCapitalize="off"
               autoCorrect="off"
               spellCheck={false}
-              enterKeyHint="done"
+              enterKeyHint="go"
               disabled={state.logging}
               onChange={(event) => state.onPasswordChanged(event.target.value)}
               onKeyDown={onPasswordKey}

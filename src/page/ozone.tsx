@@ -18,6 +18,7 @@ import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { GifController, type GifLoader, type GifScheduler } from '../utils/gif_player';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
+import type { TBLiveText } from '../utils/dialog';
 import { TBBleLinks, TBBleState, buildDivider, buildProgressIndicator } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { usePageState } from './state';
@@ -212,7 +213,8 @@ export class _TBOzonePageState extends TBBleState {
   /** The used-flow set button: asks for the used flow, then writes the command. */
   readonly clickSetUsedFlow = (): Promise<void> =>
     this.askAndWrite(
-      TBLangUtils.getLocale().hintUsedFlow,
+      () => TBLangUtils.getLocale().hintUsedFlow,
+      () => TBLangUtils.getLocale().setUsedFlowTitle,
       (ozone) => ozone.usedFlow,
       (ozone, flow) => ozone.getCmdUsedFlow(flow),
     );
@@ -220,20 +222,28 @@ export class _TBOzonePageState extends TBBleState {
   /** The total-flow set button of the life-time row: asks for the life time, then writes. */
   readonly clickSetTotalFlow = (): Promise<void> =>
     this.askAndWrite(
-      TBLangUtils.getLocale().hintTotalFlow,
+      () => TBLangUtils.getLocale().hintTotalFlow,
+      () => TBLangUtils.getLocale().setTotalFlowTitle,
       (ozone) => ozone.totalFlow,
       (ozone, flow) => ozone.getCmdTotalFlow(flow),
     );
 
   private async askAndWrite(
-    hint: string,
+    hint: TBLiveText,
+    title: TBLiveText,
     initial: (ozone: TBOzone) => number,
     command: (ozone: TBOzone, flow: number) => number[],
   ): Promise<void> {
     const shown = this.ozone;
     if (!shown) return;
     const epoch = this.linkEpoch;
-    const flow = await this.askNumber(this.context, hint, OZONE_FLOW_MAXIMUM, initial(shown));
+    const flow = await this.askNumber(
+      this.context,
+      hint,
+      OZONE_FLOW_MAXIMUM,
+      initial(shown),
+      title,
+    );
     if (flow === undefined || this.linkChangedSince(epoch)) return;
     // Built from the record current now: frames keep coming while the dialog is open.
     const ozone = this.ozone ?? shown;

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAppLocale } from '../language/locale_state';
 
 /**
  * Base of every page's logic: a plain class that owns fields, timers and subscriptions and
@@ -43,7 +44,7 @@ export abstract class TBState {
 
 /**
  * Creates a page state once per mounted page, calls `initState` after mount and `dispose` on
- * unmount, and re-renders on every `redraw`. (No StrictMode: its double mount would dispose a
+ * unmount, and re-renders on every `redraw` and every change of the app's language. (No StrictMode: its double mount would dispose a
  * state and then show it again.)
  */
 export function usePageState<S extends TBState>(create: () => S): S {
@@ -53,5 +54,6 @@ export function usePageState<S extends TBState>(create: () => S): S {
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
+  useAppLocale();
   return state;
 }

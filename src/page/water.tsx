@@ -47,13 +47,25 @@ export interface TBWaterPageOptions {
 
 /** What each stage's set dialog asks and which command it leads to (stage index 0..4). */
 const STAGE_DIALOGS = [
-  { hint: 'hintFilterPP', used: 'usedFilterPP', command: 'getCmdSetFilterPP' },
-  { hint: 'hintFilterCarbon', used: 'usedFilterCarbon', command: 'getCmdSetFilterCarbon' },
-  { hint: 'hintFilterRO', used: 'usedFilterRO', command: 'getCmdSetFilterRO' },
-  { hint: 'hintFilterPH', used: 'usedFilterPH', command: 'getCmdSetFilterPH' },
-  { hint: 'hintFilterUVLamp', used: 'usedFilterUVLamp', command: 'getCmdSetFilterUVLamp' },
+  { hint: 'hintFilterPP', name: 'filterPP', used: 'usedFilterPP', command: 'getCmdSetFilterPP' },
+  {
+    hint: 'hintFilterCarbon',
+    name: 'filterCarbon',
+    used: 'usedFilterCarbon',
+    command: 'getCmdSetFilterCarbon',
+  },
+  { hint: 'hintFilterRO', name: 'filterRO', used: 'usedFilterRO', command: 'getCmdSetFilterRO' },
+  { hint: 'hintFilterPH', name: 'filterPH', used: 'usedFilterPH', command: 'getCmdSetFilterPH' },
+  {
+    hint: 'hintFilterUVLamp',
+    name: 'filterUVLamp',
+    used: 'usedFilterUVLamp',
+    command: 'getCmdSetFilterUVLamp',
+  },
 ] as const satisfies readonly {
   hint: keyof TBLangBase;
+  /** The stage's name, for the dialog's heading. */
+  name: keyof TBLangBase;
   used: keyof TBWater;
   command: keyof TBWater;
 }[];
@@ -149,9 +161,14 @@ export class _TBWaterPageState extends TBBleState {
   async clickSetTDS(): Promise<void> {
     const water = this.water;
     if (!water) return;
-    const texts = TBLangUtils.getLocale();
     const epoch = this.linkEpoch;
-    const tds = await this.askNumber(this.context, texts.hintTDS, WATER_SET_MAXIMUM, water.setTDS);
+    const tds = await this.askNumber(
+      this.context,
+      () => TBLangUtils.getLocale().hintTDS,
+      WATER_SET_MAXIMUM,
+      water.setTDS,
+      () => TBLangUtils.getLocale().setTDSTitle,
+    );
     if (tds === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current.getCmdSetTDS(tds));
   }
@@ -174,13 +191,16 @@ export class _TBWaterPageState extends TBBleState {
     const water = this.water;
     if (!water) return;
     const dialog = STAGE_DIALOGS[stage] ?? STAGE_DIALOGS[4];
-    const texts = TBLangUtils.getLocale();
     const epoch = this.linkEpoch;
     const life = await this.askNumber(
       this.context,
-      texts[dialog.hint],
+      () => TBLangUtils.getLocale()[dialog.hint],
       WATER_SET_MAXIMUM,
       water[dialog.used],
+      () => {
+        const texts = TBLangUtils.getLocale();
+        return TBLangUtils.fill(texts.setFilterLifeTitle, { stage: texts[dialog.name] });
+      },
     );
     if (life === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current[dialog.command](life));

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { cloud } from '../cloud/client';
-import { CloudCode } from '../cloud/error';
+import { cloudFailureMeaning } from '../cloud/error';
 import { TBLangUtils } from '../language/lang_util';
 import type { BuildContext } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
@@ -40,15 +40,22 @@ export class TBBmob {
   }
 
   /**
-   * Shows a failed login: a toast, or for a refused account on an automatic re-login the
-   * account-invalid dialog, after which it throws the cloud error.
+   * Shows a failed login: a toast in the app's language that says what kind of failure it was,
+   * or for a refused account on an automatic re-login the account-invalid dialog, after which
+   * it throws the cloud error. The failure's own description (English, technical: "Failed to
+   * fetch", "Connecting timed out [10000ms]", the service's text) never reaches the screen; a
+   * failure on the service's side goes to the crash report with it. A phone without network or
+   * a slow one is no fault to report (its retries would flood the reports).
    */
   private static _showError(context: BuildContext, error: unknown, loggedIn: boolean): void {
     const cloudError = cloud.convertFailure(error);
     const texts = TBLangUtils.getLocale();
-    const toast = (text: string): void => getPlatform().toast.show(text);
-    switch (cloudError.code) {
-      case CloudCode.wrongLogin:
+    const platform = getPlatform();
+    const meaning = cloudFailureMeaning(cloudError);
+    if (meaning === 'serverError') platform.crashReports.capture(cloudError);
+    const toast = (text: string): void => platform.toast.show(text);
+    switch (meaning) {
+      case 'refusedLogin':
         if (!loggedIn) {
           toast(texts.accountError);
           return;
@@ -61,15 +68,14 @@ export class TBBmob {
           false,
         );
         throw cloudError;
-      case CloudCode.serviceTimeout:
+      case 'timeout':
         toast(texts.netTimeout);
         return;
-      case CloudCode.badFile:
+      case 'noNetwork':
         toast(texts.netUnavailable);
         return;
-      default:
-        // The service's text, or (none, or empty) a description of the failure's kind.
-        toast(cloudError.message);
+      case 'serverError':
+        toast(texts.serverError);
     }
   }
 }

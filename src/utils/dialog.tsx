@@ -8,6 +8,12 @@ import { showBottomSheet } from './bottom_sheet';
 /** Closes the dialog, with a value or without one. */
 export type CloseDialog<T> = (value?: T) => void;
 
+/**
+ * A text read in the current language at every build of what shows it: an open dialog keeps
+ * it right when the language changes (`() => TBLangUtils.getLocale().hintTDS`).
+ */
+export type TBLiveText = () => string;
+
 export class TBDialogs {
   /** A modal sheet from the bottom edge (bottom_sheet.tsx). Every platform. */
   static readonly showBottomSheet = showBottomSheet;
@@ -38,21 +44,24 @@ export class TBDialogs {
    */
   static showNumTextField(
     context: BuildContext,
-    hint: string,
+    hint: string | TBLiveText,
     maximum: number,
     initial: number,
+    title?: TBLiveText,
   ): Promise<number | undefined>;
   static showNumTextField(
     context: BuildContext,
-    hint: string,
+    hint: string | TBLiveText,
     maximum: bigint,
     initial: bigint,
+    title?: TBLiveText,
   ): Promise<bigint | undefined>;
   static async showNumTextField(
     context: BuildContext,
-    hint: string,
+    hint: string | TBLiveText,
     maximum: number | bigint,
     initial: number | bigint,
+    title?: TBLiveText,
   ): Promise<number | bigint | undefined> {
     if (typeof maximum === 'number' && !Number.isSafeInteger(maximum)) {
       throw new RangeError(`The maximum ${maximum} is no safe integer: pass a bigint`);
@@ -63,7 +72,13 @@ export class TBDialogs {
     const value = await TBDialogs.showCustomDialog<bigint>(
       context,
       (close) => (
-        <_TBNumTextField hint={hint} maximum={exactMaximum} initial={exactInitial} close={close} />
+        <_TBNumTextField
+          hint={hint}
+          title={title}
+          maximum={exactMaximum}
+          initial={exactInitial}
+          close={close}
+        />
       ),
       TBColors.primary,
     );

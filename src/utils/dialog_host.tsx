@@ -5,6 +5,7 @@ import type { DialogEntry, NavigatorStack } from '../navigation/stack';
 import { getPlatform } from '../platform/platform';
 import { scaled } from '../style/scale';
 import { ErrorBoundary } from './error_boundary';
+import { useAppLocale } from '../language/locale_state';
 
 /** The height the on-screen keyboard covers now, redrawn on every change. */
 function useKeyboardInset(): number {
@@ -60,6 +61,8 @@ function DialogBox(props: {
 }): ReactNode {
   const { navigator, entry, keyboardInset } = props;
   const ref = useRef<HTMLDialogElement>(null);
+  // The content is built anew in a new language (its own state, if any, is kept).
+  useAppLocale();
 
   useLayoutEffect(() => {
     const dialog = ref.current;

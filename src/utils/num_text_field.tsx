@@ -25,7 +25,10 @@ import {
 } from './num_text_field_formatter';
 
 export interface TBNumTextFieldProps {
-  readonly hint: string;
+  /** The question, or how to read it in the current language. */
+  readonly hint: string | (() => string);
+  /** The heading: what is set, its unit and its stage (none: the dialog is named by its hint). */
+  readonly title?: () => string;
   readonly maximum: bigint;
   readonly initial: bigint;
   /** Closes the dialog with the confirmed number, or without a value. */
@@ -46,8 +49,11 @@ function readField(input: HTMLInputElement): TBTextValue {
   };
 }
 
-function NumTextField({ hint, maximum, initial, close }: TBNumTextFieldProps): ReactElement {
+function NumTextField(props: TBNumTextFieldProps): ReactElement {
+  const { maximum, initial, close } = props;
   const texts = TBLangUtils.getLocale();
+  const hint = typeof props.hint === 'function' ? props.hint() : props.hint;
+  const title = props.title?.();
   // The initial value is shown as it is, in decimal; the formatter rules edits only.
   const [value, setValue] = useState<TBTextValue>(() =>
     textValueWithCursorAtEnd(initial.toString()),
@@ -87,6 +93,18 @@ function NumTextField({ hint, maximum, initial, close }: TBNumTextFieldProps): R
       <style href={FIELD_CLASS} precedence="default">
         {FIELD_CSS}
       </style>
+      {title ? (
+        <h2
+          style={{
+            ...TBTextStyle.get16sp(TBColors.white),
+            fontWeight: 'bold',
+            margin: 0,
+            padding: `${scaled(16)} ${scaled(16)} 0`,
+          }}
+        >
+          {title}
+        </h2>
+      ) : null}
       <input
         ref={inputRef}
         className={FIELD_CLASS}
@@ -102,6 +120,8 @@ function NumTextField({ hint, maximum, initial, close }: TBNumTextFieldProps): R
         style={{
           // White on the dark accent (the design's dark grey would read 2:1 on it).
           ...TBTextStyle.get20sp(TBColors.white),
+          // A field takes the browser's font unless told: the app's, as every other text.
+          fontFamily: 'inherit',
           minHeight: targetSize(40),
           display: 'block',
           width: '100%',

@@ -18,33 +18,34 @@ export function textValueWithCursorAtEnd(text: string): TBTextValue {
   return { text, selectionStart: text.length, selectionEnd: text.length };
 }
 
-/** A decimal whole number with an optional sign, nothing around it. */
-const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
-/** What OK accepts: decimal digits only, no sign, no spaces. */
+/** What the field holds and OK accepts: decimal digits only, no sign, no spaces. */
 const UNSIGNED_DECIMAL = /^[0-9]+$/;
+/** Digits only, or nothing. */
+const DIGITS_OR_EMPTY = /^[0-9]*$/;
 const LEADING_ZEROS = /^0+/;
 
 /**
- * Rewrites every edit of the numeric field: leading zeros are dropped, and a number above the
- * maximum falls back to the maximum with a toast saying why. Any other text passes unchanged
- * (letters can only arrive by pasting or from a hardware keyboard; OK refuses them, see
- * `isAcceptedNumber`).
+ * Rewrites every edit of the numeric field: an edit that brings anything but digits (a letter
+ * from a hardware keyboard, a pasted "-3", "1.5" or " 5") is refused whole and the field keeps
+ * what it had, so no letter ever enters and no pasted text silently changes its meaning
+ * ("1.5" never becomes 15); leading zeros are dropped, and a number above the maximum falls
+ * back to the maximum with a toast saying why.
  */
 export class _TBNumTextFieldFormatter {
   constructor(readonly maximum: bigint) {}
 
   /**
-   * Returns the value the field shows after the edit from `oldValue` to `newValue`. The old
-   * value plays no part in the rule; it is taken to keep the shape of an edit.
+   * Returns the value the field shows after the edit from `oldValue` to `newValue` (the old
+   * value, cursor and all, when the edit is refused).
    * Shows the toast through the platform's toast (every platform).
    */
   formatEditUpdate(oldValue: TBTextValue, newValue: TBTextValue): TBTextValue {
-    void oldValue;
+    if (!DIGITS_OR_EMPTY.test(newValue.text)) return oldValue;
     let value = newValue;
     if (value.text.startsWith('0')) {
       value = textValueWithCursorAtEnd(value.text.replace(LEADING_ZEROS, ''));
     }
-    if (!SIGNED_DECIMAL.test(value.text)) return value;
+    if (!UNSIGNED_DECIMAL.test(value.text)) return value;
     if (BigInt(value.text) <= this.maximum) return value;
     const maximumText = this.maximum.toString();
     getPlatform().toast.show(

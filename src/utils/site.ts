@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { TBLangUtils } from '../language/lang_util';
 import { getPlatform } from '../platform/platform';
 
 /** The maker's terms page: the configured site address + "/terms.html". */
@@ -12,12 +13,14 @@ export function privacyUrl(): string {
 }
 
 /**
- * Hands `url` to the phone's browser without waiting for it. Nothing happens when the build has
- * no site address configured (a developer's omission, told on the console).
+ * Hands `url` to the phone's browser without waiting for it. A build without a site address
+ * (`siteUrl`, the configured one by default) opens nothing and says so to the user, so that the
+ * tap is not met by silence; the console tells the developer which setting is missing.
  */
-export function openSiteUrl(url: string): void {
-  if (!config.siteUrl) {
+export function openSiteUrl(url: string, siteUrl: string = config.siteUrl): void {
+  if (!siteUrl) {
     console.warn(`No site address configured (VITE_SITE_URL): ${url} is not opened`);
+    getPlatform().toast.show(TBLangUtils.getLocale().siteNotConfigured);
     return;
   }
   getPlatform()

@@ -188,7 +188,7 @@ for (const { locale, texts } of LANGUAGES) {
 
       await water.getByRole('button', { name: texts.hintTDS }).click();
       await expect(openDialog(page).locator('input')).toBeVisible();
-      await expect(openDialog(page)).toHaveAccessibleName(texts.hintTDS);
+      await expect(openDialog(page)).toHaveAccessibleName(texts.setTDSTitle);
       await check('number dialog');
       await closeDialog(page);
 

@@ -7,6 +7,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { TBEn } from '../../src/language/en';
+import { TBZh } from '../../src/language/zh';
 import { presetStoredValues, shownPage } from './support/app';
 
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
@@ -72,6 +73,47 @@ test.describe('the demo’s developer panel', () => {
     await panel(page).getByRole('button', { name: 'Close' }).click();
     await expect(panel(page)).toHaveCount(0);
   });
+
+  for (const { locale, texts, width, height } of [
+    { locale: 'zh-CN', texts: TBZh, width: 480, height: 800 },
+    { locale: 'zh-CN', texts: TBZh, width: 390, height: 844 },
+    { locale: 'zh-CN', texts: TBZh, width: 360, height: 740 },
+    { locale: 'en-US', texts: TBEn, width: 480, height: 800 },
+  ]) {
+    test(`the corner button covers nothing of the splash page's terms line in ${locale} at ${width} px`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ locale, viewport: { width, height } });
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      const opener = page.getByRole('button', { name: 'Demo controls (Shift+D)' });
+      await expect(opener).toBeVisible();
+      const terms = shownPage(page, 'splash').getByRole('link', { name: texts.terms });
+      await expect(terms).toBeVisible();
+      const button = (await opener.boundingBox())!;
+      // Every line box of the sentence (the link's parent), not its padded hit areas.
+      const lines = await terms.evaluate((link) => {
+        const range = document.createRange();
+        range.selectNodeContents(link.parentElement!);
+        return Array.from(range.getClientRects(), (r) => ({
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+        }));
+      });
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) {
+        const apart =
+          line.right <= button.x ||
+          line.left >= button.x + button.width ||
+          line.bottom <= button.y ||
+          line.top >= button.y + button.height;
+        expect(apart, `line ${JSON.stringify(line)} under ${JSON.stringify(button)}`).toBe(true);
+      }
+      await context.close();
+    });
+  }
 
   test('the water purifier’s alarms are raised and cleared on its page', async ({ page }) => {
     const water = await openDemo(page, 'water');

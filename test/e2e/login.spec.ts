@@ -66,7 +66,7 @@ test.describe('login page', () => {
     await expect(login.username).toHaveAttribute('enterkeyhint', 'next');
     await expect(login.password).toHaveValue('');
     await expect(login.password).toHaveAttribute('type', 'password');
-    await expect(login.password).toHaveAttribute('enterkeyhint', 'done');
+    await expect(login.password).toHaveAttribute('enterkeyhint', 'go');
     await expect(login.remember).not.toBeChecked();
     await expect(login.login).toBeEnabled();
     await expect(login.cancel).toBeEnabled();
@@ -138,17 +138,27 @@ test.describe('login page', () => {
     await expect(login.login).toBeEnabled();
   });
 
-  test('the user name\u2019s next key moves on to the password field', async ({ page }) => {
+  test('the user name\u2019s next key moves on to the password field, whose Enter logs in', async ({
+    page,
+  }) => {
     const login = await openLogin(page);
     await login.username.fill(adminName);
     await login.username.press('Enter');
     await expect(login.password).toBeFocused();
-    await login.password.fill(adminPassword);
+    // Enter with a wrong password: the login is tried (and refused), as by the button.
+    await login.password.fill('not the password');
     await login.password.press('Enter');
     await expect(login.password).not.toBeFocused();
-    // "done" closes the keyboard; it does not log in.
+    await expect(toast(page)).toHaveText(TBEn.accountError);
     await expect(shownPage(page, 'login')).toBeVisible();
-    await expect(login.login).toHaveText('LOGIN');
+    // Enter with an empty password says so, as the button does.
+    await login.password.fill('');
+    await login.password.press('Enter');
+    await expect(toast(page)).toHaveText(TBEn.emptyPassword);
+    await login.password.fill(adminPassword);
+    await login.password.press('Enter');
+    await expect(shownPage(page, 'device')).toBeVisible();
+    await expect(page.locator('.tb-page-slot')).toHaveCount(1);
   });
 
   test('with remember on, the next login page after a logout and a restart is filled in', async ({

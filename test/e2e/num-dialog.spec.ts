@@ -231,24 +231,40 @@ test.describe('the numeric entry dialog', () => {
     });
   }
 
-  test('pasted text that is no whole number from 0 up keeps OK disabled', async ({
+  test('pasted or typed text that is no whole number from 0 up never enters the field', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const dialog = await openDialog(page, '65535', '300');
-    for (const pasted of ['12ab', '-3', '+5', ' 5', '1e3']) {
+    for (const pasted of ['12ab', '-3', '+5', ' 5', '1e3', '1.5']) {
       await clear(dialog.field);
       await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
       await dialog.field.press('Control+v');
-      await expect(dialog.field).toHaveValue(pasted);
+      await expect(dialog.field).toHaveValue('');
       await expect(dialog.ok).toBeDisabled();
       // Enter does not get round the rule either.
       await dialog.field.press('Enter');
       await expect(dialog.box).toBeVisible();
     }
+    // Letters from a hardware keyboard do not enter between digits either.
+    await dialog.field.pressSequentially('4x2 -');
+    await expect(dialog.field).toHaveValue('42');
+    await expect(dialog.ok).toBeEnabled();
     await dialog.cancel.click();
     expect(await results(page)).toEqual([{ type: 'none', value: '' }]);
+  });
+
+  test('the field is in the app\u2019s font and asks for the numeric keyboard', async ({
+    page,
+  }) => {
+    const dialog = await openDialog(page, '65535', '300');
+    await expect(dialog.field).toHaveAttribute('inputmode', 'numeric');
+    const fonts = await dialog.field.evaluate((input) => [
+      getComputedStyle(input).fontFamily,
+      getComputedStyle(document.documentElement).fontFamily,
+    ]);
+    expect(fonts[0]).toBe(fonts[1]);
   });
 
   test('a pasted 30-digit number falls back to the maximum', async ({ page }) => {

@@ -90,6 +90,35 @@ test.describe('the water purifier page', () => {
     await expect.poll(() => writtenFrames(page)).toEqual([query, query]);
   });
 
+  for (const mode of ['user', 'admin'] as const) {
+    test(`the app bar's logo stays in the middle when refresh comes and goes (${mode})`, async ({
+      page,
+    }) => {
+      const water = await openWaterPage(page, mode);
+      const logo = water.getByTestId('appbar-logo').getByRole('img', { name: 'BrivelH2' });
+      const refresh = water.locator('[data-action="refresh"]');
+      const middle = async (): Promise<number> => {
+        const box = (await logo.boundingBox())!;
+        return box.x + box.width / 2;
+      };
+      const screenMiddle = await page.evaluate(() => {
+        const app = document.querySelector('.tb-app')!.getBoundingClientRect();
+        return app.left + app.width / 2;
+      });
+      await expect(refresh).toBeVisible();
+      expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
+
+      await fakeCall(page, 'drop', PURIFIER);
+      await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
+      await expect(refresh).toHaveCount(0);
+      expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
+      // The mode's text beside it still shows whole, clear of the logo.
+      const modeText = water.getByText(mode === 'user' ? TBEn.offlineUser : TBEn.onlineUser);
+      const text = (await modeText.boundingBox())!;
+      expect(text.x + text.width).toBeLessThanOrEqual((await logo.boundingBox())!.x);
+    });
+  }
+
   test('a TDS alarm shows the bad water quality, the red tips and the bad animation', async ({
     page,
   }) => {

@@ -106,8 +106,8 @@ describe('the automatic login', () => {
     expect(waits).toEqual([0, 2000, 4000, 8000]);
     // Four attempts, four toasts; the fifth waits 16 s.
     expect(await nextDelay()).toBe(16000);
-    expect(platform.toast.shown).toHaveLength(4);
-    expect(platform.toast.shown[0]).toMatch(/fetch failed/);
+    // In the user's language, never the raw "fetch failed".
+    expect(platform.toast.shown).toEqual(new Array(4).fill(TBEn.netUnavailable));
     expect(page.adminReady).toBe(false);
 
     standin.clearFaults();

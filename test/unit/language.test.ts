@@ -8,6 +8,7 @@ import { TBNl } from '../../src/language/nl';
 import { TBZh } from '../../src/language/zh';
 import * as langUtil from '../../src/language/lang_util';
 import { resolveAppLocale, TBLangUtils, type AppLocale } from '../../src/language/lang_util';
+import { subscribeAppLocale } from '../../src/language/locale_state';
 
 const tables: readonly [AppLocale, TBLangBase][] = [
   ['en', TBEn],
@@ -74,6 +75,36 @@ describe('locale resolution', () => {
   });
 });
 
+describe('the language as subscribable state', () => {
+  it('tells subscribers of a new language only, and stops telling once unsubscribed', () => {
+    resolveAppLocale('en-US');
+    const heard: (AppLocale | undefined)[] = [];
+    const stop = subscribeAppLocale(() => heard.push(langUtil.appLocale));
+    resolveAppLocale('fr-FR');
+    resolveAppLocale('fr-CA'); // the same language: nothing to draw again
+    resolveAppLocale('de-DE'); // none of the app's: English
+    stop();
+    resolveAppLocale('zh-CN');
+    expect(heard).toEqual(['fr', 'en']);
+    expect(TBLangUtils.getLocale()).toBe(TBZh);
+    resolveAppLocale('en-US');
+  });
+
+  it('tells every subscriber even when one unsubscribes another while told', () => {
+    resolveAppLocale('en-US');
+    let heardSecond = 0;
+    const stopSecond = subscribeAppLocale(() => (heardSecond += 1));
+    const stopFirst = subscribeAppLocale(() => stopSecond());
+    // Subscribed later, told after the first: the first's unsubscribing must not skip it.
+    const stopThird = subscribeAppLocale(() => (heardSecond += 10));
+    resolveAppLocale('nl-NL');
+    stopFirst();
+    stopThird();
+    expect(heardSecond).toBe(11);
+    resolveAppLocale('en-US');
+  });
+});
+
 describe('getLocale before the first resolution', () => {
   beforeEach(() => {
     vi.resetModules();
@@ -92,11 +123,19 @@ describe.each(tables)('the %s text table', (_locale, table) => {
     for (const key of textKeys) expect(table[key].trim(), key).not.toBe('');
   });
 
-  it('has "{max}" exactly once in exceedsMaxValue and no place-holder anywhere else', () => {
-    expect(occurrences(table.exceedsMaxValue, '{max}')).toBe(1);
-    expect(table.exceedsMaxValue.replace('{max}', '')).not.toMatch(/[{}%]/);
+  it('has each place-holder exactly once where it belongs and none anywhere else', () => {
+    const placeholders: Partial<Record<(typeof textKeys)[number], string>> = {
+      exceedsMaxValue: '{max}',
+      setFilterLifeTitle: '{stage}',
+    };
     for (const key of textKeys) {
-      if (key !== 'exceedsMaxValue') expect(table[key], key).not.toMatch(/[{}]|%s/);
+      const placeholder = placeholders[key];
+      if (placeholder === undefined) {
+        expect(table[key], key).not.toMatch(/[{}]|%s/);
+        continue;
+      }
+      expect(occurrences(table[key], placeholder), key).toBe(1);
+      expect(table[key].replace(placeholder, ''), key).not.toMatch(/[{}%]/);
     }
   });
 
@@ -146,6 +185,14 @@ describe('filter names', () => {
     for (const [key, stage] of stages) {
       const prefix = locale === 'fr' ? french[stage] : `${stage + 1}:`;
       expect(table[key], key).toMatch(new RegExp(`^${prefix}\\S`));
+    }
+  });
+});
+
+describe('the French table', () => {
+  it('puts a no-break space before every "!", "?" and ";"', () => {
+    for (const key of textKeys) {
+      expect(TBFr[key], key).not.toMatch(/[^\u00a0\u202f][!?;]/);
     }
   });
 });

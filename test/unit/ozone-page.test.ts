@@ -398,16 +398,16 @@ describe('the set commands', () => {
   it('asks with the hint, the maximum 999999 and the current value', async () => {
     const asked: unknown[][] = [];
     const { state } = await connectedPage({
-      askNumber: async (_context, hint, maximum, initial) => {
-        asked.push([hint, maximum, initial]);
+      askNumber: async (_context, hint, maximum, initial, title) => {
+        asked.push([hint(), maximum, initial, title?.()]);
         return undefined;
       },
     });
     await state.clickSetUsedFlow();
     await state.clickSetTotalFlow();
     expect(asked).toEqual([
-      [TBEn.hintUsedFlow, 999999, 1200],
-      [TBEn.hintTotalFlow, 999999, 6000],
+      [TBEn.hintUsedFlow, 999999, 1200, 'Water used (L)'],
+      [TBEn.hintTotalFlow, 999999, 6000, 'Life time (L)'],
     ]);
   });
 

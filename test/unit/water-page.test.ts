@@ -55,12 +55,17 @@ let stack: NavigatorStack;
 const opened: _TBWaterPageState[] = [];
 
 /** A dialog answered by the test: each call waits until `answer` (or `cancel`) is called. */
+const STAGE_NAMES = ['filterPP', 'filterCarbon', 'filterRO', 'filterPH', 'filterUVLamp'] as const;
+
 class ScriptedDialogs {
   readonly asked: { hint: string; maximum: number; initial: number }[] = [];
+  /** The dialogs' headings, in the order asked. */
+  readonly titles: (string | undefined)[] = [];
   private pending: ((value: number | undefined) => void) | undefined;
 
-  readonly ask: TBAskNumber = (_context, hint, maximum, initial) => {
-    this.asked.push({ hint, maximum, initial });
+  readonly ask: TBAskNumber = (_context, hint, maximum, initial, title) => {
+    this.asked.push({ hint: hint(), maximum, initial });
+    this.titles.push(title?.());
     return new Promise((resolve) => {
       this.pending = resolve;
     });
@@ -321,6 +326,7 @@ describe('the commands', () => {
     expect(dialogs.asked).toEqual([
       { hint: TBEn.hintTDS, maximum: WATER_SET_MAXIMUM, initial: 100 },
     ]);
+    expect(dialogs.titles).toEqual(['TDS alarm setting (PPM)']);
     dialogs.answer(300);
     await settle(done);
     const command = lastCommand(peripheral);
@@ -396,6 +402,8 @@ describe('the commands', () => {
       const status = currentFrame(state);
       const done = state.clickSetFilter(stage);
       expect(dialogs.asked).toEqual([{ hint, maximum: WATER_SET_MAXIMUM, initial }]);
+      // The heading names the stage and the unit.
+      expect(dialogs.titles).toEqual([`Life of ${TBEn[STAGE_NAMES[Math.min(stage, 4)]]} (days)`]);
       dialogs.answer(365);
       await settle(done);
       // 365 = 0x01 0x6D, in the used field and again in the left field.

@@ -21,10 +21,7 @@ import { PageLocks } from '../../../src/platform/locks';
 import { TBEn } from '../../../src/language/en';
 import { _TBFeedbackPageState } from '../../../src/page/feedback';
 import {
-  connectTimeoutMessage,
   CONNECT_TIMEOUT_MS,
-  deadlineMessage,
-  receiveTimeoutMessage,
   RECEIVE_TIMEOUT_MS,
   redirectMessage,
   REQUEST_DEADLINE_MS,
@@ -107,7 +104,13 @@ interface CloudFault {
   readonly fault: Fault | 'refused';
   /** How long the app waits before it gives up by itself (time-outs), in fake ms. */
   readonly waitMs?: number;
-  readonly toast: string | RegExp;
+  /** The toast: a text of the table, never the failure's own description. */
+  readonly toast: string;
+  /**
+   * A failure on the service's side goes to the crash report with its own description (the
+   * phone's network failing is no fault of the app and is not reported).
+   */
+  readonly detail?: string | RegExp;
 }
 
 const faults: CloudFault[] = [
@@ -120,68 +123,81 @@ const faults: CloudFault[] = [
   {
     name: 'another code with a text',
     fault: { kind: 'error', code: 211, error: 'Quota exceeded.' },
-    toast: 'Quota exceeded.',
+    toast: TBEn.serverError,
+    detail: 'Quota exceeded.',
   },
   {
     name: 'status 500 with HTML',
     fault: { kind: 'html500' },
-    toast: 'Cloud request failed (HTTP 500)',
+    toast: TBEn.serverError,
+    detail: 'Cloud request failed (HTTP 500)',
   },
   {
     name: 'an error answer without a text',
     fault: { kind: 'error', code: 123 },
-    toast: 'Cloud error 123 (HTTP 400)',
+    toast: TBEn.serverError,
+    detail: 'Cloud error 123 (HTTP 400)',
   },
   {
     name: 'an error answer that is not an object',
     fault: { kind: 'raw', status: 502, body: '[1,2]' },
-    toast: 'Cloud request failed (HTTP 502)',
+    toast: TBEn.serverError,
+    detail: 'Cloud request failed (HTTP 502)',
   },
   {
     name: 'a success that is no JSON',
     fault: { kind: 'nonJson' },
-    toast: /not a JSON object|not valid JSON/,
+    toast: TBEn.serverError,
+    detail: /not a JSON object|not valid JSON/,
   },
   {
     name: 'a success with broken JSON',
     fault: { kind: 'raw', status: 200, body: '{"sessionToken":' },
-    toast: /^The answer is not valid JSON/,
+    toast: TBEn.serverError,
+    detail: /^The answer is not valid JSON/,
   },
-  { name: 'a connection closed without an answer', fault: { kind: 'down' }, toast: /\S/ },
-  { name: 'a refused connection', fault: 'refused', toast: /ECONNREFUSED/ },
+  {
+    name: 'a connection closed without an answer',
+    fault: { kind: 'down' },
+    toast: TBEn.netUnavailable,
+  },
+  { name: 'a refused connection', fault: 'refused', toast: TBEn.netUnavailable },
   {
     name: 'no answer within 10 s',
     fault: { kind: 'delayHeaders', ms: 60_000 },
     waitMs: CONNECT_TIMEOUT_MS,
-    toast: connectTimeoutMessage(CONNECT_TIMEOUT_MS),
+    toast: TBEn.netTimeout,
   },
   {
     name: 'an answer that stalls for more than 3 s',
     fault: { kind: 'delayBody', ms: 60_000 },
     waitMs: RECEIVE_TIMEOUT_MS,
-    toast: receiveTimeoutMessage(RECEIVE_TIMEOUT_MS),
+    toast: TBEn.netTimeout,
   },
   {
     name: 'an answer that stalls in a drip of one byte every 2 s, ended at 30 s',
     fault: { kind: 'drip', ms: 2000 },
     waitMs: REQUEST_DEADLINE_MS,
-    toast: deadlineMessage(REQUEST_DEADLINE_MS),
+    toast: TBEn.netTimeout,
   },
-  { name: 'a connection reset', fault: { kind: 'reset' }, toast: /\S/ },
+  { name: 'a connection reset', fault: { kind: 'reset' }, toast: TBEn.netUnavailable },
   {
     name: 'a success without its id (200 with {})',
     fault: { kind: 'raw', status: 200, body: '{}' },
-    toast: /holds no/,
+    toast: TBEn.serverError,
+    detail: /holds no/,
   },
   {
     name: 'a success with an error body',
     fault: { kind: 'raw', status: 200, body: '{"code":401,"error":"unauthorized"}' },
-    toast: /holds no/,
+    toast: TBEn.serverError,
+    detail: /holds no/,
   },
   {
     name: 'a redirect to another host',
     fault: { kind: 'redirect', status: 307, location: 'http://127.0.0.2:9/elsewhere' },
-    toast: redirectMessage(307),
+    toast: TBEn.serverError,
+    detail: redirectMessage(307),
   },
 ];
 
@@ -231,8 +247,13 @@ describe('the automatic login on a device page', () => {
       const before = standin.requests().length;
       await advance(0);
       await awaitFailure(fault, before, () => w.platform.toast.shown.length > 0);
-      expect(w.platform.toast.shown).toHaveLength(1);
-      expect(w.platform.toast.shown[0]).toMatch(fault.toast);
+      expect(w.platform.toast.shown).toEqual([fault.toast]);
+      const reports = w.platform.crashReports.captured.splice(0);
+      if (fault.detail === undefined) expect(reports).toEqual([]);
+      else {
+        expect(reports).toHaveLength(1);
+        expect((reports[0] as Error).message).toMatch(fault.detail);
+      }
       expect(w.state.adminReady).toBe(false);
       await untilReal(() => w.platform.delays.live() === 1, 'the retry');
 

@@ -85,7 +85,7 @@ export class ScriptedDialogs {
   private pending: ((value: number | undefined) => void) | undefined;
 
   readonly ask: TBAskNumber = (_context, hint, maximum, initial) => {
-    this.asked.push({ hint, maximum, initial });
+    this.asked.push({ hint: hint(), maximum, initial });
     return new Promise((resolve) => {
       this.pending = resolve;
     });

@@ -80,38 +80,61 @@ describe('TBBmob.login', () => {
     const result = await TBBmob.login(context(), TEST_USER.username, 'wrong', { loggedIn: false });
     expect(result).toBe(false);
     expect(platform.toast.shown).toEqual([TBEn.accountError]);
+    expect(platform.crashReports.captured).toEqual([]);
     expect(stack.dialogs).toEqual([]);
   });
 
-  /** A cause, the toast, and for a row about a time-out the short limit it is about. */
-  type Row = [string, Fault | 'refused', string | RegExp, Partial<HttpLimits>?];
+  /**
+   * A cause, the toast (a text of the table: the user never sees the raw description), for a
+   * failure on the service's side the raw description the crash report gets, and for a row
+   * about a time-out the short limit it is about.
+   */
+  type Row = [string, Fault | 'refused', string, (string | RegExp)?, Partial<HttpLimits>?];
   const rows: Row[] = [
     ['code 9010', { kind: 'error', code: 9010, error: 'x' }, TBEn.netTimeout],
     ['code 9016', { kind: 'error', code: 9016, error: 'x' }, TBEn.netUnavailable],
     [
       'another code with a text',
       { kind: 'error', code: 211, error: 'Quota exceeded.' },
+      TBEn.serverError,
       'Quota exceeded.',
     ],
-    ['status 500 with an HTML body', { kind: 'html500' }, 'Cloud request failed (HTTP 500)'],
-    ['an error answer without a text', { kind: 'error', code: 123 }, 'Cloud error 123 (HTTP 400)'],
-    ['a refused connection', 'refused', /ECONNREFUSED/],
+    [
+      'status 500 with an HTML body',
+      { kind: 'html500' },
+      TBEn.serverError,
+      'Cloud request failed (HTTP 500)',
+    ],
+    [
+      'an error answer without a text',
+      { kind: 'error', code: 123 },
+      TBEn.serverError,
+      'Cloud error 123 (HTTP 400)',
+    ],
+    ['a refused connection', 'refused', TBEn.netUnavailable],
     [
       'no answer in time',
       { kind: 'delayHeaders', ms: HELD_BACK_MS },
-      connectTimeoutMessage(SHORT_MS),
+      TBEn.netTimeout,
+      undefined,
       { connectTimeoutMs: SHORT_MS },
     ],
     [
       'a stalled answer',
       { kind: 'delayBody', ms: HELD_BACK_MS },
-      receiveTimeoutMessage(SHORT_MS),
+      TBEn.netTimeout,
+      undefined,
       { receiveTimeoutMs: SHORT_MS },
     ],
-    ['a success that is no JSON', { kind: 'nonJson' }, 'The login answer is not a JSON object'],
+    [
+      'a success that is no JSON',
+      { kind: 'nonJson' },
+      TBEn.serverError,
+      'The login answer is not a JSON object',
+    ],
   ];
   describe.each([false, true])('with loggedIn %s', (loggedIn) => {
-    it.each(rows)('toasts %s and yields false', async (_, cause, toast, limits) => {
+    it.each(rows)('toasts %s and yields false', async (_, cause, toast, detail, limits) => {
       if (limits) await setUpPlatform(limits);
       if (cause === 'refused') {
         const gone = await startTestStandin();
@@ -124,9 +147,15 @@ describe('TBBmob.login', () => {
       });
 
       expect(result).toBe(false);
-      expect(platform.toast.shown).toHaveLength(1);
-      expect(platform.toast.shown[0]).toMatch(toast);
+      expect(platform.toast.shown).toEqual([toast]);
       expect(stack.dialogs).toEqual([]);
+      // The raw description, for the developers only, of a failure on the service's side.
+      if (detail === undefined) expect(platform.crashReports.captured).toEqual([]);
+      else {
+        expect(platform.crashReports.captured).toHaveLength(1);
+        expect(platform.crashReports.captured[0]).toBeInstanceOf(CloudError);
+        expect((platform.crashReports.captured[0] as CloudError).message).toMatch(detail);
+      }
     });
   });
 
