@@ -5,15 +5,13 @@
  * byte 27, the low 8 bits of the sum of frame bytes 1..26). Pure: bytes in, records out; the
  * same on every platform.
  */
-import { TBWater, WATER_FRAME } from '../protocol/water';
+import { TBWater, WATER_FRAME, waterChecksumOf } from '../protocol/water';
 
 /** True when frame bytes 1..26 sum (low 8 bits) to frame byte 27. */
 export function waterChecksumHolds(frame: readonly number[], from = 0): boolean {
   const { payloadLength, checksum } = WATER_FRAME;
   if (frame.length - from < payloadLength + 1) return false;
-  let sum = 0;
-  for (let i = 1; i <= checksum.index; i += 1) sum += frame[from + i];
-  return (sum & 0xff) === frame[from + 1 + checksum.index];
+  return waterChecksumOf(frame, from + 1) === frame[from + 1 + checksum.index];
 }
 
 /** The checksum a frame should carry and the one it carries, for a report of a dropped frame. */
@@ -120,11 +118,11 @@ export class TBWaterFrameBuffer {
   }
 
   private countDrop(start: number): void {
-    const { checksum } = WATER_FRAME;
-    let sum = 0;
-    for (let i = 1; i <= checksum.index; i += 1) sum += this.bytes[start + i];
     this.dropped += 1;
-    this.lastMismatch = { expected: sum & 0xff, found: this.bytes[start + 1 + checksum.index] };
+    this.lastMismatch = {
+      expected: waterChecksumOf(this.bytes, start + 1),
+      found: this.bytes[start + 1 + WATER_FRAME.checksum.index],
+    };
   }
 
   /** Moves the bytes of the frames still being collected to the front. */

@@ -87,6 +87,16 @@ function writeNumber(payload: number[], span: FieldSpan, value: number): void {
  * the frame; the record keeps the payload so that each command repeats the last status in
  * every byte that it does not change.
  */
+/**
+ * The checksum of the payload that begins at `from` in `bytes`: the low 8 bits of the sum of its
+ * bytes 0 .. `checksum.index` − 1. The caller makes sure that those bytes are there.
+ */
+export function waterChecksumOf(bytes: readonly number[], from = 0): number {
+  let sum = 0;
+  for (let i = 0; i < WATER_FRAME.checksum.index; i += 1) sum += bytes[from + i];
+  return sum & 0xff;
+}
+
 export class TBWater {
   /** The 27 payload bytes of the status frame (frame bytes 1..27). Builders copy it. */
   readonly value: number[];
@@ -168,9 +178,7 @@ export class TBWater {
         `a water purifier payload has ${WATER_FRAME.payloadLength} bytes; index ${cmd.length} is out of range`,
       );
     }
-    let sum = 0;
-    for (let i = 0; i < index; i += 1) sum += cmd[i];
-    cmd[index] = sum & 0xff;
+    cmd[index] = waterChecksumOf(cmd);
     cmd.unshift(WATER_FRAME.header);
   }
 
