@@ -92,8 +92,6 @@ function DialogBox(props: {
 }): ReactNode {
   const { navigator, entry, keyboardInset } = props;
   const ref = useRef<HTMLDialogElement>(null);
-  const keyboardInsetRef = useRef(keyboardInset);
-  keyboardInsetRef.current = keyboardInset;
   // The content is built anew in a new language (its own state, if any, is kept).
   useAppLocale();
 
@@ -121,7 +119,7 @@ function DialogBox(props: {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog || !anchor) return;
-    const place = (): void => placeAnchored(dialog, anchor, keyboardInsetRef.current);
+    const place = (): void => placeAnchored(dialog, anchor, getPlatform().keyboard.current());
     const win = dialog.ownerDocument.defaultView;
     win?.addEventListener('resize', place);
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(place);
