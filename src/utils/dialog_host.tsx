@@ -55,8 +55,8 @@ const DIALOG_MARGIN_PX = 16;
 
 /**
  * Puts an anchored dialog beside the row of its anchor (dialog_anchor.ts), in the part of the
- * screen that the keyboard leaves free; the row may scroll for it. A dialog whose anchor has
- * left the page stays centred.
+ * screen that the keyboard leaves free; the row may scroll for it. Once its anchor has left the
+ * page (its button gone with the link), the dialog stays where it is.
  */
 function placeAnchored(dialog: HTMLDialogElement, anchor: Element, keyboardInset: number): void {
   if (!anchor.isConnected) return;
