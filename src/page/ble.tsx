@@ -38,7 +38,7 @@ import { buildProgressIndicator } from './widgets/progress_indicator';
 import { ShrinkToFit } from './widgets/shrink_to_fit';
 
 export type { TBBleLink } from './device_link';
-export { MissingCharacteristics, SearchTimeout } from './device_link';
+// The frame's drawing operations, which the device pages share.
 export { buildDivider } from './widgets/divider';
 export { buildProgressIndicator } from './widgets/progress_indicator';
 
