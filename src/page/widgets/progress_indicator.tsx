@@ -18,7 +18,8 @@ export const centredColumn: CSSProperties = {
 
 /** A centred, indeterminate progress indicator, slightly above the middle. */
 export function buildProgressIndicator(): ReactElement {
-  const primary = TBColors.primary;
+  // The faint full ring, and the turning arc on it.
+  const ring = { cx: 20, cy: 20, r: 16, fill: 'none', stroke: TBColors.primary, strokeWidth: 4 };
   return (
     <div style={centredColumn}>
       <svg
@@ -29,25 +30,8 @@ export function buildProgressIndicator(): ReactElement {
         viewBox="0 0 40 40"
         style={{ display: 'block' }}
       >
-        <circle
-          cx="20"
-          cy="20"
-          r="16"
-          fill="none"
-          stroke={primary}
-          strokeOpacity="0.2"
-          strokeWidth="4"
-        />
-        <circle
-          cx="20"
-          cy="20"
-          r="16"
-          fill="none"
-          stroke={primary}
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray="30 100"
-        >
+        <circle {...ring} strokeOpacity="0.2" />
+        <circle {...ring} strokeLinecap="round" strokeDasharray="30 100">
           <animateTransform
             attributeName="transform"
             type="rotate"
