@@ -191,7 +191,11 @@ export abstract class TBBleState extends TBState {
     this.isOnline = getAccountMode() === 'online';
     this.adminReady = !this.isOnline;
     this.deviceLink = new DeviceLink(link, {
-      report: (event) => this.fire(event),
+      // Every search and connect row acts at once: its answer is a boolean.
+      report: (event) => this.fire(event) !== false,
+      linkStateChanged: async (event) => {
+        await this.fire(event);
+      },
       onNotifyValue: (value) => this.onNotifyValue(value),
       onSilent: () => this.redraw(() => (this.applianceSilent = true)),
     });

@@ -32,9 +32,11 @@ export interface TBBleLink {
   readonly queryFrame: readonly number[];
 }
 
-/** What the link reports to its owner's state table. */
-export type DeviceLinkReport =
-  'deviceFound' | 'searchFailed' | 'connectFailed' | 'linkConnected' | 'linkDisconnected';
+/** How a search and connect attempt went, for the owner's state table. */
+export type DeviceLinkReport = 'deviceFound' | 'searchFailed' | 'connectFailed';
+
+/** What the device's connection-state stream said, for the owner's state table. */
+export type DeviceLinkStateReport = 'linkConnected' | 'linkDisconnected';
 
 /** How a binding ended. */
 export type BindOutcome =
@@ -50,7 +52,12 @@ export type BindOutcome =
 /** The page state that owns the link. */
 export interface DeviceLinkOwner {
   /** A report for the state table; answers whether the table took it. */
-  report(event: DeviceLinkReport): boolean | Promise<boolean>;
+  report(event: DeviceLinkReport): boolean;
+  /**
+   * A report of the connection-state stream for the state table; completes once the table has
+   * handled it (the next report waits for that).
+   */
+  linkStateChanged(event: DeviceLinkStateReport): Promise<void>;
   /** One value of the notify characteristic, unchanged; the empty list too. */
   onNotifyValue(value: number[]): void;
   /** The appliance left every query frame unanswered. */
@@ -111,7 +118,7 @@ export class DeviceLink {
   /** Ends the running search (its scan subscription), also while the chooser is still open. */
   private endSearch: (() => void) | undefined;
   /** Reports of the connection-state stream, handled one after the other. */
-  private linkEvents: Promise<unknown> = Promise.resolve();
+  private linkEvents: Promise<void> = Promise.resolve();
   /** Bumped at each new connection-state subscription: older reports are stale. */
   private linkGeneration = 0;
   /** Bumped each time a new link is bound: a command is written only on the link it was built on. */
@@ -373,7 +380,9 @@ export class DeviceLink {
     // One report after the other: a drop during the binding is handled once the binding ended.
     this.linkEvents = this.linkEvents.then(() => {
       if (generation !== this.linkGeneration) return;
-      return this.owner.report(state === 'connected' ? 'linkConnected' : 'linkDisconnected');
+      return this.owner.linkStateChanged(
+        state === 'connected' ? 'linkConnected' : 'linkDisconnected',
+      );
     });
   }
 
