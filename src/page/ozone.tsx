@@ -10,7 +10,7 @@ import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
-import { OZONE_FRAME, OZONE_QUERY_FRAME, TBOzone } from '../protocol/ozone';
+import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { prefersReducedMotion } from '../style/motion';
@@ -235,7 +235,8 @@ export class _TBOzonePageState extends TBBleState {
     command: (ozone: TBOzone, flow: number) => number[],
   ): Promise<void> {
     const shown = this.ozone;
-    if (!shown) return;
+    // Stale values (the link dropped) build no command.
+    if (!shown || !this.isConnected) return;
     const epoch = this.linkEpoch;
     const flow = await this.askNumber(
       this.context,
@@ -260,7 +261,7 @@ export class _TBOzonePageState extends TBBleState {
 
   /** The refresh action: asks the generator for its status again (an ordinary write). */
   readonly clickRefresh = (): void => {
-    void this.write(OZONE_QUERY_FRAME);
+    void this.refresh();
   };
 
   /** The settings action. */
@@ -297,14 +298,7 @@ export class _TBOzonePageState extends TBBleState {
     const padding = scaled(12);
     const actions: ReactNode[] = [];
     if (this.isConnected) {
-      actions.push(
-        <span data-action="refresh">
-          {TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.clickRefresh, edge, {
-            padding,
-            label: TBLangUtils.getLocale().refresh,
-          })}
-        </span>,
-      );
+      actions.push(this.buildRefreshAction());
     }
     actions.push(
       <span data-action="settings">

@@ -12,7 +12,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
-import { WATER_FRAME, WATER_QUERY_FRAME, type TBWater } from '../protocol/water';
+import { WATER_FRAME, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { scaled, targetSize } from '../style/scale';
@@ -160,7 +160,8 @@ export class _TBWaterPageState extends TBBleState {
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
   async clickSetTDS(): Promise<void> {
     const water = this.water;
-    if (!water) return;
+    // Stale values (the link dropped) build no command.
+    if (!water || !this.isConnected) return;
     const epoch = this.linkEpoch;
     const tds = await this.askNumber(
       this.context,
@@ -189,7 +190,7 @@ export class _TBWaterPageState extends TBBleState {
    */
   async clickSetFilter(stage: number): Promise<void> {
     const water = this.water;
-    if (!water) return;
+    if (!water || !this.isConnected) return;
     const dialog = STAGE_DIALOGS[stage] ?? STAGE_DIALOGS[4];
     const epoch = this.linkEpoch;
     const life = await this.askNumber(
@@ -229,8 +230,7 @@ export class _TBWaterPageState extends TBBleState {
 
   /** The refresh action: the query frame again, as an ordinary write, while connected. */
   async clickRefresh(): Promise<void> {
-    if (!this.isConnected) return;
-    await this.write(WATER_QUERY_FRAME);
+    await this.refresh();
   }
 
   /** The settings action: the settings page on top of this one. */
@@ -276,14 +276,7 @@ export class _TBWaterPageState extends TBBleState {
     const texts = TBLangUtils.getLocale();
     const actions: ReactNode[] = [];
     if (this.isConnected) {
-      actions.push(
-        <span data-action="refresh">
-          {TBButtonStyle.icon('assets/images/ic_refresh.png', this.onRefresh, scaled(24), {
-            padding: scaled(12),
-            label: texts.refresh,
-          })}
-        </span>,
-      );
+      actions.push(this.buildRefreshAction());
     }
     actions.push(
       <span data-action="settings">
@@ -302,14 +295,13 @@ export class _TBWaterPageState extends TBBleState {
   readonly onToggleLock = (): void => void this.clickToggleLock();
   readonly onSetFilter = (stage: TBWaterStage): void => void this.clickSetFilter(stage);
   readonly onMore = (): void => void this.clickMore();
-  readonly onRefresh = (): void => void this.clickRefresh();
   readonly onSettings = (): void => this.clickSettings();
   readonly onFeedback = (): void => void this.clickFeedback();
 
   /** Builds the command from the record current now and writes it as an administrator command. */
   private async writeCommand(build: (water: TBWater) => number[]): Promise<void> {
     const water = this.water;
-    if (!water || !this.isMounted) return;
+    if (!water || !this.isMounted || !this.isConnected) return;
     await this.write(build(water), { isAdminCmd: true });
   }
 }

@@ -42,6 +42,8 @@ describe('the device page frame', () => {
     ['on', 'connecting', 'progress'],
     ['on', 'disconnected', 'disconnected'],
     ['on', 'connected', 'connected'],
+    ['on', 'reconnecting', 'reconnecting'],
+    ['off', 'reconnecting', 'adapter-off'],
   ])('adapter %s and link %s: the %s body', async (adapter, link, view) => {
     const state = await pageIn('offline');
     state.adapterState = adapter;
@@ -57,6 +59,17 @@ describe('the device page frame', () => {
     const html = draw(state);
     expect(html).toContain(TBEn.bluetoothAdapterOff);
     expect(html).toContain(`>${TBEn.turnOn}<`);
+  });
+
+  it('shows the last values while reconnecting: a status line, the connected view in a disabled fieldset', async () => {
+    const state = await pageIn('offline');
+    state.adapterState = 'on';
+    state.connectionState = 'reconnecting';
+    const html = draw(state);
+    expect(html).toMatch(new RegExp(`<p role="status"[^>]*>${TBEn.reconnecting}</p>`));
+    expect(html).toMatch(
+      /<fieldset disabled=""[^>]*data-stale="true"[^>]*><p data-testid="connected-view">/,
+    );
   });
 
   it('shows the disconnected view with its text and the Connect button', async () => {

@@ -129,6 +129,7 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       setFilterLifeTitle: '{stage}',
       feedbackWaitingOne: '{count}',
       feedbackWaitingOther: '{count}',
+      currentSetting: '{value}',
     };
     for (const key of textKeys) {
       const placeholder = placeholders[key];
