@@ -108,8 +108,13 @@ test.describe('the water purifier page', () => {
       await expect(refresh).toBeVisible();
       expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
 
+      // Gone for good: the page's attempts to connect it again are refused.
+      await fakeCall(page, 'set', PURIFIER, { connectBehaviour: 'refuse' });
       await fakeCall(page, 'drop', PURIFIER);
-      await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
+      await expect(water.locator('[data-view="reconnecting"]')).toBeVisible();
+      await expect(refresh).toHaveCount(0);
+      expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
+      await expect(water.locator('[data-view="disconnected"]')).toBeVisible({ timeout: 20_000 });
       await expect(refresh).toHaveCount(0);
       expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
       // The mode's text beside it still shows whole, clear of the logo.

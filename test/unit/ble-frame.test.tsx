@@ -10,6 +10,7 @@ import {
   type TBAdapterState,
   type TBLinkState,
 } from '../../src/page/ble';
+import { RefreshAction } from '../../src/page/widgets/refresh_action';
 import { setPlatform } from '../../src/platform/platform';
 import { TBPrefs } from '../../src/utils/prefs';
 import { TestDevicePageState } from '../support/ble-page';
@@ -134,5 +135,19 @@ describe('the device page frame', () => {
   it('offers a progress indicator and a divider to the pages', () => {
     expect(renderToStaticMarkup(buildProgressIndicator())).toContain('role="progressbar"');
     expect(renderToStaticMarkup(buildDivider())).toContain('role="separator"');
+  });
+});
+
+describe('the refresh action', () => {
+  it.each([
+    { busy: false, spin: false, line: '' },
+    { busy: true, spin: true, line: TBEn.refreshing },
+  ])('busy $busy: named Refresh, the icon turning $spin, the status line "$line"', (c) => {
+    const html = renderToStaticMarkup(<RefreshAction busy={c.busy} onTap={() => undefined} />);
+    expect(html).toContain(`aria-label="${TBEn.refresh}"`);
+    expect(html).toContain(`aria-busy="${c.busy}"`);
+    expect(html).toContain(`aria-disabled="${c.busy}"`);
+    expect(html.includes('tb-refresh-icon--busy')).toBe(c.spin);
+    expect(html).toContain(`<span role="status" class="tb-visually-hidden">${c.line}</span>`);
   });
 });

@@ -25,6 +25,7 @@ import {
 } from '../../src/page/link_reconnect';
 import { SplitWrite } from '../../src/utils/extra';
 import { TBPrefs } from '../../src/utils/prefs';
+import { QUERY_ANSWER_WAIT_MS } from '../../src/page/query_retry';
 import { TestDevicePageState } from '../support/ble-page';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { TinyAppliance } from '../support/tiny-appliance';
@@ -756,5 +757,58 @@ describe('reconnecting after a drop', () => {
       expect(state.connectionState).toBe('connected');
     }
     expect(peripheral.connectCount).toBe(RECONNECT_ATTEMPTS + 2);
+  });
+});
+
+describe('the refresh action', () => {
+  const written = (peripheral: SimPeripheral) => peripheral.writes.flatMap((w) => w.bytes).length;
+
+  it('is busy until the status comes; a tap meanwhile asks nothing more', async () => {
+    const { peripheral, appliance } = water();
+    const state = await connectedPage();
+    peripheral.silent = true;
+    const before = written(peripheral);
+    await Promise.all([state.refresh(), advance(100)]);
+    expect(state.isRefreshing).toBe(true);
+    expect(written(peripheral)).toBe(before + WATER_QUERY_FRAME.length);
+    await Promise.all([state.refresh(), advance(100)]);
+    expect(written(peripheral)).toBe(before + WATER_QUERY_FRAME.length);
+    peripheral.silent = false;
+    appliance.report();
+    await advance(100);
+    expect(state.isRefreshing).toBe(false);
+    await Promise.all([state.refresh(), advance(100)]);
+    expect(written(peripheral)).toBe(before + 2 * WATER_QUERY_FRAME.length);
+  });
+
+  it('stops at the query time limit when no status comes, and with the link', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.silent = true;
+    void state.refresh();
+    await advance(QUERY_ANSWER_WAIT_MS - 1);
+    expect(state.isRefreshing).toBe(true);
+    await advance(1);
+    expect(state.isRefreshing).toBe(false);
+    void state.refresh();
+    await advance(100);
+    peripheral.drop();
+    await advance(0);
+    expect([state.connectionState, state.isRefreshing]).toEqual(['reconnecting', false]);
+    // Not connected: nothing to ask.
+    await state.refresh();
+    expect(state.isRefreshing).toBe(false);
+  });
+
+  it('a page closed while it waits leaves no wait behind', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.silent = true;
+    void state.refresh();
+    await advance(100);
+    state.dispose();
+    expect(state.isRefreshing).toBe(false);
+    await advance(UNTIL_DISCONNECTED_MS);
+    expect(platform.delays.live()).toBe(0);
   });
 });
