@@ -41,7 +41,7 @@ export const HEADER_SESSION_TOKEN = 'X-Bmob-Session-Token';
 const HEADER_CONTENT_TYPE = 'Content-Type';
 const JSON_TYPE = 'application/json';
 
-export const FILE_PATH_MISSING = "The file's path is available.";
+export const FILE_PATH_MISSING = "The file's path is not available.";
 export const FILE_SUFFIX_MISSING = 'The file has no suffix.';
 
 /** Secrets shorter than this are not searched for in texts (they would garble them). */
