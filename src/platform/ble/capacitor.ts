@@ -45,7 +45,7 @@ import {
 } from './central';
 import { LinkCentral, PLATFORM_CALL_TIMEOUT_MS } from './link';
 import type { BleRadio, BleRadioEvents } from './radio';
-import { runWithTimeout } from './timeout';
+import { runWithTimeout } from '../delays';
 
 /**
  * The services of the appliances' radio modules (write 0000ffe9 in 0000ffe5, notify 0000ffe4 in
