@@ -48,6 +48,7 @@ import {
   statusOf,
   type OutboxEntry,
 } from './entry';
+import { reasonOf } from '../utils/reason';
 
 /** The pictures' directory, relative to the documents directory. */
 export const SCREENSHOTS_DIR = 'Screenshots';
@@ -103,7 +104,7 @@ export class FeedbackDeliveryError extends Error {
     readonly step: 'read' | 'upload' | 'create' | 'update' | 'delete' | 'list',
     override readonly cause: unknown,
   ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = reasonOf(cause);
     super(`Feedback ${entryId}: the ${step} step failed (${reason})`, { cause });
   }
 }
@@ -115,7 +116,7 @@ export class RefusedEntryError extends Error {
     readonly entryId: string,
     override readonly cause: unknown,
   ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = reasonOf(cause);
     super(`Feedback ${entryId} was refused ${MAX_REFUSALS} times and is set aside (${reason})`, {
       cause,
     });
@@ -129,7 +130,7 @@ export class SetAsideEntryError extends Error {
     readonly fileName: string,
     override readonly cause: unknown,
   ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = reasonOf(cause);
     super(`Feedback outbox file ${fileName} was set aside: ${reason}`, { cause });
   }
 }

@@ -28,6 +28,7 @@
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { runWithTimeout } from './delays';
+import { reasonOf } from '../utils/reason';
 
 /** Time allowed for the connection (web: for the answer to begin). */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -276,7 +277,7 @@ function toBase64(bytes: Uint8Array): string {
 
 /** Sorts a failure of the native layer into the three kinds by its wording. */
 export function classifyNativeFailure(error: unknown, limits: HttpLimits): HttpFailure {
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = reasonOf(error ?? '');
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
   const timedOut = /timed? ?out/i.test(message) || code === 'SocketTimeoutException';

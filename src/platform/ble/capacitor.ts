@@ -46,6 +46,7 @@ import {
 import { LinkCentral, PLATFORM_CALL_TIMEOUT_MS } from './link';
 import type { BleRadio, BleRadioEvents } from './radio';
 import { runWithTimeout } from '../delays';
+import { reasonOf } from '../../utils/reason';
 
 /**
  * The services of the appliances' radio modules (write 0000ffe9 in 0000ffe5, notify 0000ffe4 in
@@ -67,7 +68,7 @@ function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 
 function platformError(error: unknown, what: string): BleError {
   if (error instanceof BleError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = reasonOf(error);
   return new BleError('platform', `${what}: ${message}`, error);
 }
 
