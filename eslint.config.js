@@ -98,6 +98,7 @@ export default tseslint.config(
               group: ['../platform/*', '../page/*', '../utils/*', '../cloud/*', '../sim/*'],
               message: 'protocol/ is pure',
             },
+            { regex: CAPACITOR, message: 'protocol/ is pure' },
           ],
         },
       ],
