@@ -139,7 +139,10 @@ export class TBPrefs {
     changed();
   }
 
-  /** "online", "offline", "" (no mode: after a logout) or undefined (never chosen). */
+  /**
+   * "online", "offline", "" (no mode: after a logout) or undefined (never chosen). The app reads
+   * and changes the mode through `account_state.ts` (`AccountMode`), its only writer.
+   */
   static getAccountType(): string | undefined {
     return opened().values.get(ACCOUNT_TYPE);
   }
