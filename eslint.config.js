@@ -61,4 +61,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The simulated appliances stand in for the radio: they know nothing of the pages.
+    files: ['src/sim/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/page', '**/page/*'], message: 'sim/ never imports page/' }],
+        },
+      ],
+    },
+  },
 );

@@ -28,7 +28,7 @@ import { createUrlOpener } from './urlOpener';
  */
 function loadCentral(config: AppConfig): Promise<BleCentral> {
   if (import.meta.env.MODE === 'bench') {
-    return import('../sim/bench').then((m) => m.createBenchCentral());
+    return import('../bench').then((m) => m.createBenchBuildCentral());
   }
   return config.demo
     ? import('../sim/demo').then((m) => m.createDemoCentral())
