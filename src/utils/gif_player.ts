@@ -1,5 +1,3 @@
-import { decompressFrames, parseGIF } from 'gifuct-js';
-
 /** One frame of an animation, already composed over the frames before it. */
 export interface GifFrame {
   /** Position in the animation, from 0. */
@@ -43,10 +41,6 @@ export type GifLoader = (src: string) => Promise<ArrayBuffer | Uint8Array>;
  */
 export const GIF_DEFAULT_DELAY_MS = 100;
 
-/** Disposal methods of the GIF format: what happens to a frame's area before the next one. */
-const DISPOSE_TO_BACKGROUND = 2;
-const DISPOSE_TO_PREVIOUS = 3;
-
 /**
  * The scheduler of the platform's timers. It looks up `setTimeout` at each call, so fake
  * timers installed after this module was loaded are used too.
@@ -66,117 +60,14 @@ export const fetchLoader: GifLoader = async (src) => {
 };
 
 /**
- * Decodes a GIF and composes every frame over the frames before it, following each frame's
- * disposal method (none or keep: the next frame draws over it; background: its area becomes
- * transparent; previous: its area returns to what was there before it). Every frame is kept as
- * a whole picture, so playing and rewinding only copy pixels: meant for small animations.
- * Throws on bytes that are not a GIF.
+ * `decodeGif` on this thread; the decoder (gifuct-js) is a chunk of its own, loaded only here and
+ * in the worker, so that a page that merely shows a GIF in an image does not carry it.
  */
-export function decodeGif(bytes: ArrayBuffer | Uint8Array): GifAnimation {
-  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  if (data.length < 6 || String.fromCharCode(...data.subarray(0, 3)) !== 'GIF') {
-    throw new Error('Not a GIF image');
-  }
-  // parseGIF reads from the start of the buffer it is given: hand it exactly these bytes.
-  const own = data.slice().buffer;
-  const parsed = parseGIF(own);
-  const width = parsed.lsd.width;
-  const height = parsed.lsd.height;
-  const decoded = decompressFrames(parsed, true);
-  const canvas = new Uint8ClampedArray(width * height * 4);
-  const frames: GifFrame[] = [];
-  let disposeArea: (() => void) | null = null;
-
-  decoded.forEach((frame, index) => {
-    disposeArea?.();
-    const { left, top, width: w, height: h } = frame.dims;
-    const disposal = frame.disposalType ?? 0;
-    if (disposal === DISPOSE_TO_PREVIOUS) {
-      const before = canvas.slice();
-      disposeArea = () => copyRect(before, canvas, width, height, left, top, w, h);
-    } else if (disposal === DISPOSE_TO_BACKGROUND) {
-      disposeArea = () => clearRect(canvas, width, height, left, top, w, h);
-    } else {
-      disposeArea = null;
-    }
-    drawPatch(canvas, width, height, frame.patch, left, top, w, h);
-    const delay = frame.delay ?? 0;
-    frames.push({
-      index,
-      width,
-      height,
-      rgba: canvas.slice(),
-      delayMs: delay > 10 ? delay : GIF_DEFAULT_DELAY_MS,
-    });
-  });
-  if (frames.length === 0) throw new Error('The GIF has no frames');
-  return { width, height, frames };
+async function decodeHere(bytes: ArrayBuffer | Uint8Array): Promise<GifAnimation> {
+  const { decodeGif } = await import('./gif_decode');
+  return decodeGif(bytes);
 }
 
-/** Draws the opaque pixels of a frame's patch; its transparent pixels leave what is below. */
-function drawPatch(
-  canvas: Uint8ClampedArray,
-  width: number,
-  height: number,
-  patch: Uint8ClampedArray,
-  left: number,
-  top: number,
-  w: number,
-  h: number,
-): void {
-  for (let y = 0; y < h; y += 1) {
-    const cy = top + y;
-    if (cy < 0 || cy >= height) continue;
-    for (let x = 0; x < w; x += 1) {
-      const cx = left + x;
-      if (cx < 0 || cx >= width) continue;
-      const from = (y * w + x) * 4;
-      if (patch[from + 3] === 0) continue;
-      const to = (cy * width + cx) * 4;
-      canvas[to] = patch[from];
-      canvas[to + 1] = patch[from + 1];
-      canvas[to + 2] = patch[from + 2];
-      canvas[to + 3] = 255;
-    }
-  }
-}
-
-function clearRect(
-  canvas: Uint8ClampedArray,
-  width: number,
-  height: number,
-  left: number,
-  top: number,
-  w: number,
-  h: number,
-): void {
-  for (let y = Math.max(0, top); y < Math.min(height, top + h); y += 1) {
-    canvas.fill(
-      0,
-      (y * width + Math.max(0, left)) * 4,
-      (y * width + Math.min(width, left + w)) * 4,
-    );
-  }
-}
-
-function copyRect(
-  from: Uint8ClampedArray,
-  to: Uint8ClampedArray,
-  width: number,
-  height: number,
-  left: number,
-  top: number,
-  w: number,
-  h: number,
-): void {
-  for (let y = Math.max(0, top); y < Math.min(height, top + h); y += 1) {
-    const start = (y * width + Math.max(0, left)) * 4;
-    const end = (y * width + Math.min(width, left + w)) * 4;
-    to.set(from.subarray(start, end), start);
-  }
-}
-
-/** What the decoder's worker answers (src/utils/gif_worker.ts). */
 export type GifWorkerAnswer = { readonly animation: GifAnimation } | { readonly error: string };
 
 /**
@@ -191,7 +82,7 @@ function decodeInWorker(bytes: ArrayBuffer | Uint8Array): Promise<GifAnimation> 
       worker = new Worker(new URL('./gif_worker.ts', import.meta.url), { type: 'module' });
     } catch {
       // No worker for this page (a policy refused it): decode here.
-      resolve(decodeGif(bytes));
+      resolve(decodeHere(bytes));
       return;
     }
     worker.onmessage = (event: MessageEvent<GifWorkerAnswer>) => {
@@ -203,11 +94,7 @@ function decodeInWorker(bytes: ArrayBuffer | Uint8Array): Promise<GifAnimation> 
       // The worker's script did not load or run: decode here instead.
       event.preventDefault();
       worker.terminate();
-      try {
-        resolve(decodeGif(bytes));
-      } catch (error) {
-        reject(error);
-      }
+      decodeHere(bytes).then(resolve, reject);
     };
     // A copy: the bytes stay here for the fallback.
     worker.postMessage(bytes);
@@ -253,7 +140,8 @@ export class GifController {
     let animation: GifAnimation;
     try {
       const bytes = await loader(this.src);
-      animation = typeof Worker === 'undefined' ? decodeGif(bytes) : await decodeInWorker(bytes);
+      animation =
+        typeof Worker === 'undefined' ? await decodeHere(bytes) : await decodeInWorker(bytes);
     } catch (error) {
       // A missing or broken animation leaves the canvas blank; the page goes on without it.
       if (!this.disposed) this._error = error;

@@ -32,4 +32,4 @@ export function notificationCosts(traceEvents: readonly TraceEvent[]): {
   busyShare: number;
 };
 
-export const NOTIFICATIONS_PER_SECOND: number;
+export const NOTIFICATION_RATES: readonly number[];

@@ -20,8 +20,8 @@ const TRACE_CATEGORIES = [
 /** Events inside a task that mean it drew a frame. */
 const FRAME_WORK = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Commit']);
 
-/** Reports a second, as the appliance would at its fastest. */
-export const NOTIFICATIONS_PER_SECOND = 20;
+/** Reports a second: as the appliance sends them at its fastest, and a faster stream beside. */
+export const NOTIFICATION_RATES = [20, 50];
 /** Notifications sent before the measured minute, so that first-time work is not counted. */
 const WARM_UP_MS = 2000;
 
@@ -157,13 +157,13 @@ export function notificationCosts(traceEvents) {
   return { costs, busyShare: (busy * 1000) / Math.max(1, last - first) };
 }
 
-/** One minute (or `seconds`) of notifications on the page of `kind`. */
-export async function measureSteadyState(browser, url, kind, seconds) {
+/** `seconds` of `perSecond` notifications a second on the page of `kind`. */
+export async function measureSteadyState(browser, url, kind, seconds, perSecond) {
   const opened = await openDevicePage(browser, url, kind);
   try {
     const bench = (call, ...args) =>
       opened.page.evaluate(([c, a]) => window.__brivelBench[c](...a), [call, args]);
-    await bench('startReports', kind, NOTIFICATIONS_PER_SECOND);
+    await bench('startReports', kind, perSecond);
     await opened.page.waitForTimeout(WARM_UP_MS);
     await bench('stopReports');
     await opened.page.waitForTimeout(500);
@@ -171,7 +171,7 @@ export async function measureSteadyState(browser, url, kind, seconds) {
 
     await opened.page.evaluate(startLongTaskObserver);
     await browser.startTracing(opened.page, { categories: TRACE_CATEGORIES });
-    await bench('startReports', kind, NOTIFICATIONS_PER_SECOND);
+    await bench('startReports', kind, perSecond);
     await opened.page.waitForTimeout(seconds * 1000);
     const sent = await bench('stopReports');
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
