@@ -7,6 +7,7 @@ import {
   packageOf,
 } from '../../../tools/bench/bundle.mjs';
 import { notificationCosts, type TraceEvent } from '../../../tools/bench/steady.mjs';
+import { CONNECTION_INTERVAL_MS, connectionIntervals } from '../../../src/bench/central';
 
 const MAIN = { pid: 7, tid: 1 };
 
@@ -201,5 +202,18 @@ describe('the bundle read from the build', () => {
       ['(app) main.tsx', 100, 50, 0, 0],
       ['(app) page/', 0, 0, 50, 40],
     ]);
+  });
+});
+
+describe("the bench radio's connection intervals", () => {
+  it('waits 7.5–30 ms per operation, the same sequence for the same seed', () => {
+    const a = connectionIntervals(7);
+    const b = connectionIntervals(7);
+    const waits = Array.from({ length: 500 }, () => a());
+    expect(Array.from({ length: 500 }, () => b())).toEqual(waits);
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(CONNECTION_INTERVAL_MS.min);
+    expect(Math.max(...waits)).toBeLessThan(CONNECTION_INTERVAL_MS.max);
+    // Spread over the range, not stuck at one end.
+    expect(Math.max(...waits) - Math.min(...waits)).toBeGreaterThan(20);
   });
 });
