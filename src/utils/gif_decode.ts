@@ -1,6 +1,7 @@
 /**
- * The GIF decoder: the bytes of an animation into whole frames. Loaded by the worker that decodes
- * (gif_worker.ts), or on this thread where no worker can run; never with a page.
+ * The GIF decoder: the bytes of an animation into whole frames. Used by the decoding worker
+ * (gif_worker.ts) and by the player where no worker runs; the water page, which shows its GIFs
+ * as images, carries none of it.
  */
 import { decompressFrames, parseGIF } from 'gifuct-js';
 import { GIF_DEFAULT_DELAY_MS, type GifAnimation, type GifFrame } from './gif_player';

@@ -1,3 +1,5 @@
+import { decodeGif } from './gif_decode';
+
 /** One frame of an animation, already composed over the frames before it. */
 export interface GifFrame {
   /** Position in the animation, from 0. */
@@ -59,15 +61,6 @@ export const fetchLoader: GifLoader = async (src) => {
   return response.arrayBuffer();
 };
 
-/**
- * `decodeGif` on this thread; the decoder (gifuct-js) is a chunk of its own, loaded only here and
- * in the worker, so that a page that merely shows a GIF in an image does not carry it.
- */
-async function decodeHere(bytes: ArrayBuffer | Uint8Array): Promise<GifAnimation> {
-  const { decodeGif } = await import('./gif_decode');
-  return decodeGif(bytes);
-}
-
 export type GifWorkerAnswer = { readonly animation: GifAnimation } | { readonly error: string };
 
 /**
@@ -82,7 +75,7 @@ function decodeInWorker(bytes: ArrayBuffer | Uint8Array): Promise<GifAnimation> 
       worker = new Worker(new URL('./gif_worker.ts', import.meta.url), { type: 'module' });
     } catch {
       // No worker for this page (a policy refused it): decode here.
-      resolve(decodeHere(bytes));
+      resolve(decodeGif(bytes));
       return;
     }
     worker.onmessage = (event: MessageEvent<GifWorkerAnswer>) => {
@@ -94,7 +87,11 @@ function decodeInWorker(bytes: ArrayBuffer | Uint8Array): Promise<GifAnimation> 
       // The worker's script did not load or run: decode here instead.
       event.preventDefault();
       worker.terminate();
-      decodeHere(bytes).then(resolve, reject);
+      try {
+        resolve(decodeGif(bytes));
+      } catch (error) {
+        reject(error);
+      }
     };
     // A copy: the bytes stay here for the fallback.
     worker.postMessage(bytes);
@@ -140,8 +137,7 @@ export class GifController {
     let animation: GifAnimation;
     try {
       const bytes = await loader(this.src);
-      animation =
-        typeof Worker === 'undefined' ? await decodeHere(bytes) : await decodeInWorker(bytes);
+      animation = typeof Worker === 'undefined' ? decodeGif(bytes) : await decodeInWorker(bytes);
     } catch (error) {
       // A missing or broken animation leaves the canvas blank; the page goes on without it.
       if (!this.disposed) this._error = error;
@@ -290,27 +286,4 @@ export class GifController {
     const frame = this.animation?.frames[this._frameIndex];
     if (frame && this.target) this.target.draw(frame);
   }
-}
-
-/**
- * A drawing target over a `<canvas>`: the canvas takes the animation's pixel size (its CSS size
- * is the page's), and `data-frame` tells which frame it shows. Browser and native web views.
- */
-export function canvasDrawTarget(canvas: HTMLCanvasElement): GifDrawTarget {
-  const context = canvas.getContext('2d');
-  const images = new Map<number, ImageData>();
-  return {
-    draw(frame) {
-      if (!context) return;
-      if (canvas.width !== frame.width) canvas.width = frame.width;
-      if (canvas.height !== frame.height) canvas.height = frame.height;
-      let image = images.get(frame.index);
-      if (!image) {
-        image = new ImageData(frame.rgba, frame.width, frame.height);
-        images.set(frame.index, image);
-      }
-      context.putImageData(image, 0, 0);
-      canvas.dataset.frame = String(frame.index);
-    },
-  };
 }
