@@ -322,6 +322,7 @@ export class _TBOzonePageState extends TBBleState {
         usedFlow={ozone.usedFlow}
         alarmLeak={ozone.alarmLeak}
         alarmLifeTime={isLifeTimeAlarm(ozone)}
+        totalFlow={ozone.totalFlow}
         alarmElectrolysisFailure={ozone.alarmElectrolysisFailure}
         isOnline={this.isOnline}
         locale={TBLangUtils.getLocale()}
@@ -414,6 +415,7 @@ const styles = {
     flex: 1,
     minWidth: 0,
   },
+  setting: { ...TBTextStyle.get14sp('rgba(255, 255, 255, 0.75)'), display: 'block' },
 } satisfies Record<string, CSSProperties>;
 
 const FLOW_ANIMATION_EDGE = scaled(96);
@@ -495,10 +497,19 @@ function AlarmRow(props: {
   readonly on: boolean;
   readonly texts: Texts;
   readonly extra?: ReactNode;
+  /** What the row's set button changes, as it is set now; on a line under the label. */
+  readonly setting?: string;
 }): ReactNode {
   return (
     <div style={styles.row} data-alarm={props.name} data-on={props.on}>
-      <span style={styles.label}>{props.label}</span>
+      <span style={styles.label}>
+        {props.label}
+        {props.setting !== undefined ? (
+          <span style={styles.setting} data-testid="current-setting">
+            {props.setting}
+          </span>
+        ) : null}
+      </span>
       {props.extra}
       <LoopingGif
         src={props.on ? BAD_ANIMATION_SRC : GOOD_ANIMATION_SRC}
@@ -516,6 +527,8 @@ const AlarmPanel = memo(function AlarmPanel(props: {
   readonly alarmLeak: boolean;
   readonly alarmLifeTime: boolean;
   readonly alarmElectrolysisFailure: boolean;
+  /** The life time, shown beside its set button. */
+  readonly totalFlow: number;
   readonly onSetTotalFlow: (() => void) | undefined;
 }) {
   const { texts } = props;
@@ -528,6 +541,10 @@ const AlarmPanel = memo(function AlarmPanel(props: {
         label={texts.alarmLifeTime}
         on={props.alarmLifeTime}
         texts={texts}
+        setting={
+          props.onSetTotalFlow &&
+          TBLangUtils.fill(texts.currentSetting, { value: `${props.totalFlow} L` })
+        }
         extra={
           props.onSetTotalFlow &&
           TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
@@ -554,6 +571,7 @@ interface OzoneViewProps {
   readonly usedFlow: number;
   readonly alarmLeak: boolean;
   readonly alarmLifeTime: boolean;
+  readonly totalFlow: number;
   readonly alarmElectrolysisFailure: boolean;
   readonly isOnline: boolean;
   readonly locale: Texts;
@@ -582,6 +600,7 @@ const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewPro
           texts={texts}
           alarmLeak={props.alarmLeak}
           alarmLifeTime={props.alarmLifeTime}
+          totalFlow={props.totalFlow}
           alarmElectrolysisFailure={props.alarmElectrolysisFailure}
           onSetTotalFlow={props.isOnline ? props.onSetTotalFlow : undefined}
         />

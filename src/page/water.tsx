@@ -348,6 +348,7 @@ function WaterConnectedView(props: {
           alarmLeak={water.alarmLeak}
           alarmLock={water.alarmLock}
           lockEnabled={water.lockEnabled}
+          setTDS={water.setTDS}
         />
       </div>
       <div style={styles.feedback}>{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
@@ -428,8 +429,14 @@ const AlarmCard = memo(function AlarmCard(props: {
   readonly alarmLeak: boolean;
   readonly alarmLock: boolean;
   readonly lockEnabled: boolean;
+  /** The TDS alarm threshold, shown beside its set button. */
+  readonly setTDS: number;
 }): ReactElement {
   const { state, texts, isOnline } = props;
+  // What the set button changes, seen before its dialog opens.
+  const tdsSetting = isOnline
+    ? TBLangUtils.fill(texts.currentSetting, { value: `${props.setTDS} ${texts.unitPPM}` })
+    : undefined;
   const setTDS = isOnline
     ? TBButtonStyle.icon('assets/images/ic_set.png', state.onSetTDS, scaled(32), {
         label: texts.hintTDS,
@@ -445,15 +452,22 @@ const AlarmCard = memo(function AlarmCard(props: {
     <section style={{ ...styles.card, ...styles.alarms }} data-testid="water-alarms">
       {(
         [
-          ['alarmTDS', props.alarmTDS, setTDS],
-          ['alarmUV', props.alarmUV, null],
-          ['alarmNoWater', props.alarmNoWater, null],
-          ['alarmLeak', props.alarmLeak, null],
+          ['alarmTDS', props.alarmTDS, setTDS, tdsSetting],
+          ['alarmUV', props.alarmUV, null, undefined],
+          ['alarmNoWater', props.alarmNoWater, null, undefined],
+          ['alarmLeak', props.alarmLeak, null, undefined],
         ] as const
-      ).map(([name, on, button], index) => (
+      ).map(([name, on, button, setting], index) => (
         <Fragment key={name}>
           {index > 0 && buildDivider()}
-          <AlarmRow name={name} label={texts[name]} on={on} texts={texts} button={button} />
+          <AlarmRow
+            name={name}
+            label={texts[name]}
+            setting={setting}
+            on={on}
+            texts={texts}
+            button={button}
+          />
         </Fragment>
       ))}
       {isOnline ? (
@@ -492,10 +506,19 @@ function AlarmRow(props: {
   readonly on: boolean;
   readonly texts: TBLangBase;
   readonly button?: ReactNode;
+  /** What the row's set button changes, as it is set now; on a line under the label. */
+  readonly setting?: string;
 }): ReactElement {
   return (
     <div style={styles.row} data-alarm={props.name}>
-      <span style={styles.rowLabel}>{props.label}</span>
+      <span style={styles.rowLabel}>
+        {props.label}
+        {props.setting !== undefined ? (
+          <span style={styles.setting} data-testid="current-setting">
+            {props.setting}
+          </span>
+        ) : null}
+      </span>
       {props.button ? <span style={styles.rowButtonSlot}>{props.button}</span> : null}
       <AlarmAnimation
         on={props.on}
@@ -610,6 +633,7 @@ const styles = {
   },
   rowLabel: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
   rowButtonSlot: { display: 'flex', alignItems: 'center' },
+  setting: { ...TBTextStyle.get14sp(TBColors.darkGrey), display: 'block' },
   animation: { display: 'flex', flex: 'none' },
   feedback: { display: 'flex', flexDirection: 'column' },
 } satisfies Record<string, CSSProperties>;

@@ -124,6 +124,27 @@ test.describe('the water purifier page', () => {
     });
   }
 
+  test('administrator mode shows the TDS alarm threshold beside its set button, and follows the report', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    const setting = alarmRow(water, 'alarmTDS').getByTestId('current-setting');
+    await expect(setting).toHaveText(TBEn.currentSetting.replace('{value}', '100 PPM'));
+    await report(page, water, statusFrame({ setTDS: 300, leftPP: 117 }));
+    await expect(setting).toHaveText(TBEn.currentSetting.replace('{value}', '300 PPM'));
+    // The row stays one target tall beside the 44 px button.
+    const row = (await alarmRow(water, 'alarmTDS').boundingBox())!;
+    const button = (await water.getByRole('button', { name: TBEn.hintTDS }).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(row.y);
+    expect(button.y + button.height).toBeLessThanOrEqual(row.y + row.height);
+  });
+
+  test('user mode shows no setting (there is no set button)', async ({ page }) => {
+    const water = await openWaterPage(page, 'user');
+    await expect(water.getByTestId('water-alarms')).toBeVisible();
+    await expect(water.getByTestId('current-setting')).toHaveCount(0);
+  });
+
   test('a TDS alarm shows the bad water quality, the red tips and the bad animation', async ({
     page,
   }) => {

@@ -69,7 +69,7 @@ describe('the device page frame', () => {
     const html = draw(state);
     expect(html).toMatch(new RegExp(`<p role="status"[^>]*>${TBEn.reconnecting}</p>`));
     expect(html).toMatch(
-      /<fieldset disabled=""[^>]*data-stale="true"[^>]*><p data-testid="connected-view">/,
+      /<fieldset disabled(="")?[^>]*data-stale="true"[^>]*><p data-testid="connected-view">/,
     );
   });
 
