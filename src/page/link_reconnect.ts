@@ -7,6 +7,7 @@
 import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
 import { backoffMs, type Backoff } from '../utils/backoff';
+import { CancellableRun } from './cancellable_run';
 
 /** The waits before the attempts: 1, 2, 4 s. */
 export const RECONNECT_BACKOFF: Backoff = { firstMs: 1_000, maxMs: 4_000 };
@@ -15,48 +16,28 @@ export const RECONNECT_ATTEMPTS = 3;
 /** How long one attempt may take to connect before it is given up. */
 export const RECONNECT_ATTEMPT_MS = 3_000;
 
-export class LinkReconnect {
-  private token: CancellationToken | undefined;
-
+export class LinkReconnect extends CancellableRun {
   constructor(
     /** One attempt: connects the kept device again; true once connected. Never fails. */
     private readonly attempt: () => Promise<boolean>,
     /** Every attempt failed. */
     private readonly onGaveUp: () => void,
-  ) {}
-
-  /** True from `start` until an attempt connected, all failed, or `stop`. */
-  get running(): boolean {
-    return this.token !== undefined;
+  ) {
+    super();
   }
 
-  /** Starts the attempts anew (the first after the first wait). */
-  start(): void {
-    this.stop();
-    const token = getPlatform().delays.createToken();
-    this.token = token;
-    void this.run(token);
-  }
-
-  /** No attempt from now on; one in flight completes and leads to nothing. */
-  stop(): void {
-    this.token?.cancel();
-    this.token = undefined;
-  }
-
-  private async run(token: CancellationToken): Promise<void> {
+  protected async run(token: CancellationToken): Promise<void> {
     const { delays } = getPlatform();
     for (let retry = 0; retry < RECONNECT_ATTEMPTS; retry += 1) {
       if (!(await delays.delay(backoffMs(RECONNECT_BACKOFF, retry), token))) return;
       const connected = await this.attempt();
       if (token.isCancelled) return;
       if (connected) {
-        this.token = undefined;
+        this.finished(token);
         return;
       }
     }
-    this.token = undefined;
-    this.onGaveUp();
+    if (this.finished(token)) this.onGaveUp();
   }
 }
 

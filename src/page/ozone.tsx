@@ -23,6 +23,7 @@ import { TBBleLinks, TBBleState, buildDivider, buildProgressIndicator } from './
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { usePageState } from './state';
 import { ControlledGif, LoopingGif } from './widgets/gif';
+import { RowLabel } from './widgets/row_label';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
 export const FLOW_RATE_TIMEOUT_MS = 10_000;
@@ -415,7 +416,6 @@ const styles = {
     flex: 1,
     minWidth: 0,
   },
-  setting: { ...TBTextStyle.get14sp('rgba(255, 255, 255, 0.75)'), display: 'block' },
 } satisfies Record<string, CSSProperties>;
 
 const FLOW_ANIMATION_EDGE = scaled(96);
@@ -502,14 +502,7 @@ function AlarmRow(props: {
 }): ReactNode {
   return (
     <div style={styles.row} data-alarm={props.name} data-on={props.on}>
-      <span style={styles.label}>
-        {props.label}
-        {props.setting !== undefined ? (
-          <span style={styles.setting} data-testid="current-setting">
-            {props.setting}
-          </span>
-        ) : null}
-      </span>
+      <RowLabel label={props.label} setting={props.setting} style={styles.label} />
       {props.extra}
       <LoopingGif
         src={props.on ? BAD_ANIMATION_SRC : GOOD_ANIMATION_SRC}

@@ -32,6 +32,7 @@ import {
   type TBWaterStage,
 } from './water_filters';
 import { LoopingGif } from './widgets/gif';
+import { RowLabel } from './widgets/row_label';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
 export const WATER_SET_MAXIMUM = WATER_FRAME.maxNumber;
@@ -511,14 +512,7 @@ function AlarmRow(props: {
 }): ReactElement {
   return (
     <div style={styles.row} data-alarm={props.name}>
-      <span style={styles.rowLabel}>
-        {props.label}
-        {props.setting !== undefined ? (
-          <span style={styles.setting} data-testid="current-setting">
-            {props.setting}
-          </span>
-        ) : null}
-      </span>
+      <RowLabel label={props.label} setting={props.setting} style={styles.rowLabel} />
       {props.button ? <span style={styles.rowButtonSlot}>{props.button}</span> : null}
       <AlarmAnimation
         on={props.on}
@@ -633,7 +627,6 @@ const styles = {
   },
   rowLabel: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
   rowButtonSlot: { display: 'flex', alignItems: 'center' },
-  setting: { ...TBTextStyle.get14sp(TBColors.darkGrey), display: 'block' },
   animation: { display: 'flex', flex: 'none' },
   feedback: { display: 'flex', flexDirection: 'column' },
 } satisfies Record<string, CSSProperties>;

@@ -234,7 +234,8 @@ for (const { locale, texts } of LANGUAGES) {
       await fakeCall(page, 'drop', PURIFIER);
       await expect(water.locator('[data-view="reconnecting"]')).toBeVisible();
       await check('reconnecting');
-      await expect(water.locator('[data-view="disconnected"]')).toBeVisible({ timeout: 20_000 });
+      // Three refused attempts after 1, 2 and 4 s; the twelve walks run side by side.
+      await expect(water.locator('[data-view="disconnected"]')).toBeVisible({ timeout: 40_000 });
       await check('disconnected');
       await fakeCall(page, 'set', PURIFIER, { connectBehaviour: 'accept' });
 
