@@ -4,7 +4,14 @@
  * alarms — and, in administrator mode, the used flow and life time set commands. The link, the
  * app bar and the views of the other link states are `TBBleState`'s. Every platform.
  */
-import { createRef, memo, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  createRef,
+  memo,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
@@ -449,38 +456,31 @@ const AlarmPanel = memo(function AlarmPanel(props: {
   readonly onSetTotalFlow: (() => void) | undefined;
 }) {
   const { texts } = props;
+  const setTotalFlow =
+    props.onSetTotalFlow &&
+    TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
+      label: texts.hintTotalFlow,
+      padding: scaled(4),
+    });
   return (
     <StatusCard tone="slate">
-      <AlarmRow
-        tone="slate"
-        name="leak"
-        label={texts.alarmLeak}
-        on={props.alarmLeak}
-        texts={texts}
-      />
-      {buildDivider()}
-      <AlarmRow
-        tone="slate"
-        name="lifeTime"
-        label={texts.alarmLifeTime}
-        on={props.alarmLifeTime}
-        texts={texts}
-        button={
-          props.onSetTotalFlow &&
-          TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
-            label: texts.hintTotalFlow,
-            padding: scaled(4),
-          })
-        }
-      />
-      {buildDivider()}
-      <AlarmRow
-        tone="slate"
-        name="electrolysisFailure"
-        label={texts.alarmElectrolysisFailure}
-        on={props.alarmElectrolysisFailure}
-        texts={texts}
-      />
+      {(
+        [
+          ['leak', texts.alarmLeak, props.alarmLeak, null],
+          ['lifeTime', texts.alarmLifeTime, props.alarmLifeTime, setTotalFlow],
+          [
+            'electrolysisFailure',
+            texts.alarmElectrolysisFailure,
+            props.alarmElectrolysisFailure,
+            null,
+          ],
+        ] as const
+      ).map(([name, label, on, button], index) => (
+        <Fragment key={name}>
+          {index > 0 && buildDivider()}
+          <AlarmRow tone="slate" name={name} label={label} on={on} texts={texts} button={button} />
+        </Fragment>
+      ))}
     </StatusCard>
   );
 });
