@@ -8,7 +8,7 @@ import type { TBLangBase } from '../../language/lang';
 import { TBColors } from '../../style/colors';
 import { scaled, targetSize } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
-import { buildDivider } from '../ble';
+import { buildDivider } from './divider';
 import { LoopingGif } from './gif';
 
 /** Where the app's pictures are served from, on every platform. */
