@@ -127,6 +127,8 @@ describe.each(tables)('the %s text table', (_locale, table) => {
     const placeholders: Partial<Record<(typeof textKeys)[number], string>> = {
       exceedsMaxValue: '{max}',
       setFilterLifeTitle: '{stage}',
+      feedbackWaitingOne: '{count}',
+      feedbackWaitingOther: '{count}',
     };
     for (const key of textKeys) {
       const placeholder = placeholders[key];
