@@ -6,6 +6,7 @@ import { registerServiceWorkerAfterLoad } from './app/serviceWorker';
 import { configureCloud } from './cloud';
 import { config } from './config';
 import { createPlatform } from './platform';
+import type { BleCentral } from './platform/ble/central';
 import { preloadCentral } from './platform/ble/lazy';
 import { getPlatform, setPlatform } from './platform/platform';
 import { TBPrefs } from './utils/prefs';
@@ -13,6 +14,19 @@ import { TBPrefs } from './utils/prefs';
 /** Resolves after the next frame has been painted. */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * The central of this build, each in its own chunk: the benchmark's (`--mode bench` only; no
+ * other build contains it), the demo's simulated appliances, or the plugin.
+ */
+function loadCentral(): Promise<BleCentral> {
+  if (import.meta.env.MODE === 'bench') {
+    return import('./sim/bench').then((m) => m.createBenchCentral());
+  }
+  return config.demo
+    ? import('./sim/demo').then((m) => m.createDemoCentral())
+    : import('./platform/ble/capacitor').then((m) => m.createCapacitorCentral());
 }
 
 /**
@@ -24,7 +38,7 @@ function afterFirstPaint(): Promise<void> {
  */
 export async function main(): Promise<void> {
   // 1. The platform binding: every facility chosen before anything calls one.
-  const platform = await createPlatform(config);
+  const platform = await createPlatform(config, loadCentral);
   setPlatform(platform);
   // 5, guarded zone: set up this early, so that a failure of steps 2-4 is reported as well
   // (kept until the client is up).
@@ -85,7 +99,7 @@ export async function main(): Promise<void> {
   // The installable web app's offline start: once the first page is up and the page has loaded
   // (web builds only). The load event alone comes before the first page: startup still awaits
   // the preference store then, and the registration would compete with the first paint.
-  void afterFirstPaint().then(() => registerServiceWorkerAfterLoad());
+  void afterFirstPaint().then(() => registerServiceWorkerAfterLoad(platform.shell));
 }
 
 main().catch((error: unknown) => {
