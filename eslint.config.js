@@ -104,4 +104,13 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The simulated appliances stand in for the radio: they know nothing of the pages. (One
+    // rule list per file: a later no-restricted-imports replaces an earlier one.)
+    files: ['src/sim/**/*.{ts,tsx}'],
+    rules: forbidImports(capacitorOnlyInPlatform, [
+      '^(\\.\\./)+page(/|$)',
+      'sim/ never imports page/',
+    ]),
+  },
 );

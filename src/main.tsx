@@ -1,6 +1,7 @@
 import './style/app.css';
+import './app/effects';
 import { createRoot } from 'react-dom/client';
-import { installCrashGuard, renderErrorHooks } from './app/crashGuard';
+import { installCrashGuard, reportDrawingErrors } from './app/crashGuard';
 import { MyApp } from './app/MyApp';
 import { registerServiceWorkerAfterLoad } from './app/serviceWorker';
 import { configureCloud } from './cloud';
@@ -9,6 +10,7 @@ import { createPlatform } from './platform';
 import type { BleCentral } from './platform/ble/central';
 import { preloadCentral } from './platform/ble/lazy';
 import { getPlatform, setPlatform } from './platform/platform';
+import { ErrorBoundary } from './utils/error_boundary';
 import { TBPrefs } from './utils/prefs';
 
 /** Resolves after the next frame has been painted. */
@@ -22,7 +24,7 @@ function afterFirstPaint(): Promise<void> {
  */
 function loadCentral(): Promise<BleCentral> {
   if (import.meta.env.MODE === 'bench') {
-    return import('./sim/bench').then((m) => m.createBenchCentral());
+    return import('./bench').then((m) => m.createBenchBuildCentral());
   }
   return config.demo
     ? import('./sim/demo').then((m) => m.createDemoCentral())
@@ -60,13 +62,16 @@ export async function main(): Promise<void> {
     console.error('The cloud backend is not configured', error);
   }
 
-  // 5.1 The UI. React's own error hooks report drawing errors; no StrictMode (see page/state.ts).
+  // 5.1 The UI. The error boundaries report drawing errors (a page's or a dialog's, else the
+  // root's, which then shows nothing); no StrictMode (see page/state.ts).
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(
-    container,
-    renderErrorHooks(() => platform.crashReports),
-  ).render(<MyApp />);
+  reportDrawingErrors(() => platform.crashReports);
+  createRoot(container).render(
+    <ErrorBoundary fallback={null}>
+      <MyApp />
+    </ErrorBoundary>,
+  );
 
   // 5.2 The crash-report client, with the build number, once the first page is up.
   void platform.packageInfo

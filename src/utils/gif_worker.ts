@@ -3,7 +3,8 @@
  * bytes it is sent and answers with the animation, the frames' pixels handed over rather than
  * copied, or with the error's message. Browsers and web views.
  */
-import { decodeGif, type GifWorkerAnswer } from './gif_player';
+import { decodeGif } from './gif_decode';
+import type { GifWorkerAnswer } from './gif_player';
 import { reasonOf } from './reason';
 
 self.onmessage = (event: MessageEvent<ArrayBuffer | Uint8Array>) => {
