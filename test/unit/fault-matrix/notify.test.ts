@@ -19,6 +19,7 @@ import {
   frameOf,
   PAGE_KINDS,
   shownFrame,
+  startSetCommand,
   statusFrameOf,
   UncaughtErrors,
   useFakeClock,
@@ -343,6 +344,56 @@ describe.each(PAGE_KINDS)('values that are no status frame, %s page', (kind) => 
     const pieces = kind === 'water' ? [frame.slice(0, 20), [], frame.slice(20)] : [[], frame, []];
     await notifyAll(w, pieces);
     expect(shownFrame(w)).toEqual(frame);
+    await closeAndCheckQuiet(w, uncaught);
+  });
+});
+
+describe.each(PAGE_KINDS)('one policy for what fails, %s page', (kind) => {
+  /** The appliance's frame with `value` at `index` (an index past its end lengthens it). */
+  function brokenAt(w: World, index: number, value: number): number[] {
+    const frame = [...statusFrameOf(w.appliance), 0x00];
+    frame[index] = value;
+    return frame;
+  }
+
+  it.each([
+    { name: 'a number above 255 in the frame', index: 5, value: 300 },
+    { name: 'a negative number in the frame', index: 7, value: -1 },
+    { name: 'a fraction in the byte after the frame', index: 'end' as const, value: 1.5 },
+    { name: 'no number in the header', index: 0, value: Number.NaN },
+  ])(
+    '$name: the value is dropped and reported once; the next frame is shown',
+    async ({ index, value }) => {
+      const w = await connectedWorld(kind);
+      const before = shownFrame(w);
+      const frame = statusFrameOf(w.appliance);
+      await notifyAll(w, [brokenAt(w, index === 'end' ? frame.length : index, value)]);
+      expect(shownFrame(w)).toEqual(before);
+      const reports = w.platform.crashReports.captured.splice(0);
+      expect(reports).toEqual([
+        new RangeError(
+          `notified byte ${index === 'end' ? frame.length : index} is ${value}, not a byte 0..255`,
+        ),
+      ]);
+      await notifyAll(w, [frame]);
+      expect(shownFrame(w)).toEqual(frame);
+      await closeAndCheckQuiet(w, uncaught);
+    },
+  );
+
+  it('a command that cannot be built fails the action: nothing is written, the next one works', async () => {
+    const w = await connectedWorld(kind);
+    const writes = w.peripheral.writes.length;
+    // Above the largest 3-byte number: no field of either appliance holds it.
+    const failing = startSetCommand(w);
+    w.dialogs.answer(0x1000000);
+    await expect(failing).rejects.toThrow(RangeError);
+    await advance(500);
+    expect(w.peripheral.writes.length).toBe(writes);
+    const setting = startSetCommand(w);
+    w.dialogs.answer(4321);
+    await Promise.all([setting, advance(500)]);
+    expect(writtenFrames(w)).toHaveLength(2);
     await closeAndCheckQuiet(w, uncaught);
   });
 });
