@@ -47,7 +47,7 @@ export function waterSample(unit: string, at: number, record: TBWater): WaterSam
     realTDS: record.realTDS,
     setTDS: record.setTDS,
     daysLeft: WATER_STAGES.map(({ left }) => record[left]) as unknown as StageDays,
-    alarms: bitsOf(WATER_ALARM_BITS, record),
+    alarms: bitsOf<WaterAlarm>(WATER_ALARM_BITS, record),
   };
 }
 
@@ -58,6 +58,6 @@ export function ozoneSample(unit: string, at: number, record: TBOzone): OzoneSam
     at,
     usedFlow: record.usedFlow,
     totalFlow: record.totalFlow,
-    alarms: bitsOf(OZONE_ALARM_BITS, record),
+    alarms: bitsOf<OzoneAlarm>(OZONE_ALARM_BITS, record),
   };
 }
