@@ -44,7 +44,6 @@ class PhoneNotifications implements Notifications {
 
 const NOW = new Date(2026, 5, 1, 12, 0).getTime();
 const DAY = 86_400_000;
-const FULL = [400, 400, 400, 400, 400] as const;
 
 describe('the filter reminders', () => {
   beforeEach(() => {

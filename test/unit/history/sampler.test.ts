@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HistorySample, StageDays } from '../../../src/platform/history/store';
 import { HistorySampler } from '../../../src/history/sampler';
+import { alarmPeriods } from '../../../src/history/periods';
 
 const water = (
   at: number,
@@ -104,5 +105,51 @@ describe('the history sampler', () => {
     const sampler = new HistorySampler();
     sampler.offer(water(0));
     expect(() => sampler.offer({ ...water(S), unit: 'U2' })).toThrow(/one unit/);
+  });
+});
+
+describe('alarm periods', () => {
+  const bits = { leak: 1, uv: 2 };
+  it.each<[string, { at: number; alarms: number }[], string[]]>([
+    ['none', [], []],
+    [
+      'one that ended',
+      [
+        { at: 10, alarms: 1 },
+        { at: 20, alarms: 0 },
+      ],
+      ['leak 10-20'],
+    ],
+    [
+      'on before the range: from its start',
+      [
+        { at: -50, alarms: 1 },
+        { at: 20, alarms: 0 },
+      ],
+      ['leak 0-20'],
+    ],
+    [
+      'still on: to the end, ongoing',
+      [
+        { at: 30, alarms: 3 },
+        { at: 40, alarms: 2 },
+      ],
+      ['leak 30-40', 'uv 30-100 ongoing'],
+    ],
+    [
+      'the same alarms again change nothing',
+      [
+        { at: 10, alarms: 1 },
+        { at: 15, alarms: 1 },
+        { at: 20, alarms: 0 },
+      ],
+      ['leak 10-20'],
+    ],
+  ])('%s', (_name, changes, expected) => {
+    expect(
+      alarmPeriods(bits, changes, { from: 0, to: 100 }).map(
+        (p) => `${p.alarm} ${p.from}-${p.to}${p.ongoing ? ' ongoing' : ''}`,
+      ),
+    ).toEqual(expected);
   });
 });
