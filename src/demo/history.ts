@@ -5,7 +5,7 @@
  * page is open. `passDays` moves the purifier's days forward, which brings reminders due.
  */
 import { observeOzoneStatus, observeWaterStatus } from '../history/observe';
-import { historyStore, useHistoryStore } from '../platform/history';
+import { historyStore, setHistoryStore } from '../platform/history';
 import type { HistoryStore } from '../platform/history/store';
 import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
 import { TBWater, WATER_FRAME, WATER_STAGES } from '../protocol/water';
@@ -70,7 +70,7 @@ export async function installDemoHistory(world: DemoCentral): Promise<void> {
     await seedDemoHistory(world, opened);
     return opened;
   });
-  useHistoryStore(seeded);
+  setHistoryStore(seeded);
   await seeded;
   observeDemoStatuses(world);
 }

@@ -8,7 +8,10 @@ import { createServer, type ViteDevServer } from 'vite';
 import { TBEn } from '../../src/language/en';
 import { presetStoredValues, shownPage } from './support/app';
 
+import type * as IdbHistory from '../../src/platform/history/idb';
+
 const IDB_MODULE = '/src/platform/history/idb.ts';
+type IdbModule = typeof IdbHistory;
 
 test.describe('the IndexedDB history store', () => {
   test.beforeEach(async ({ page }) => {
@@ -17,9 +20,7 @@ test.describe('the IndexedDB history store', () => {
 
   test('keeps, thins, answers alarm changes and deletes, per unit and kind', async ({ page }) => {
     const result = await page.evaluate(async (url) => {
-      const { openIdbHistory } = (await import(
-        /* @vite-ignore */ url
-      )) as typeof import('../../src/platform/history/idb');
+      const { openIdbHistory } = (await import(/* @vite-ignore */ url)) as IdbModule;
       const store = await openIdbHistory('test-history-a');
       const water = (unit: string, at: number, realTDS: number) => ({
         kind: 'water' as const,
@@ -76,9 +77,7 @@ test.describe('the IndexedDB history store', () => {
     page,
   }) => {
     const result = await page.evaluate(async (url) => {
-      const { openIdbHistory } = (await import(
-        /* @vite-ignore */ url
-      )) as typeof import('../../src/platform/history/idb');
+      const { openIdbHistory } = (await import(/* @vite-ignore */ url)) as IdbModule;
       const fresh = await openIdbHistory('test-history-fresh');
       const freshUnits = await fresh.units();
       await fresh.close();

@@ -1,7 +1,7 @@
 /**
  * The history store of this platform, opened at its first use: SQLite through the plugin on
  * Android and iOS, IndexedDB on the web. Each is a chunk of its own, so no start loads either.
- * Tests and the demo hand their own with `useHistoryStore`.
+ * Tests and the demo hand their own with `setHistoryStore`.
  */
 import { Capacitor } from '@capacitor/core';
 import type { HistoryStore } from './store';
@@ -22,6 +22,6 @@ export function historyStore(): Promise<HistoryStore> {
 }
 
 /** Uses `store` from now on (a test's, or one opened by hand). */
-export function useHistoryStore(store: Promise<HistoryStore>): void {
+export function setHistoryStore(store: Promise<HistoryStore>): void {
   opening = store;
 }

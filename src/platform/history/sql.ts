@@ -196,12 +196,13 @@ class SqlHistoryStore implements HistoryStore {
       );
       if (num(count, 'n') > buckets) {
         // SQLite takes the other columns of a MIN() from the row with the least time: the
-        // first sample of each bucket.
+        // first sample of each bucket. The bucket's number is cast: a binding may pass a time
+        // beyond 32 bits as a real number, and real division would make every row a bucket.
         const width = bucketWidth(range, buckets);
         const others = columnsOf(kind).replace('unit, at, ', '');
         const rows = await this.db.query(
           `SELECT unit, MIN(at) AS at, ${others} FROM ${table} WHERE ${where}
-           GROUP BY (at - ?) / ? ORDER BY at`,
+           GROUP BY CAST((at - ?) / ? AS INTEGER) ORDER BY at`,
           [...values, range.from, width],
         );
         return rows.map((row) => sampleOf(kind, row));

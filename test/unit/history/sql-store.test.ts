@@ -53,6 +53,16 @@ describe('the SQLite history (real SQLite through sql.js)', () => {
     expect(thinned.map((s) => s.kind === 'water' && s.realTDS)).toEqual(
       Array.from({ length: 24 }, (_, h) => h * 60),
     );
+    // Times of today (beyond 32 bits) are thinned the same.
+    const base = Date.UTC(2026, 0, 1);
+    await store.add(day.map((s) => ({ ...s, unit: 'T', at: base + s.at })));
+    const today = await store.range(
+      'T',
+      'water',
+      { from: base, to: base + 24 * 60 * MINUTE - 1 },
+      24,
+    );
+    expect(today).toHaveLength(24);
     // Fewer samples than buckets: all of them.
     expect(await store.range('A', 'water', { from: 0, to: 2 * MINUTE }, 24)).toHaveLength(3);
   });
