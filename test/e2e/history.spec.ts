@@ -4,9 +4,9 @@
  * status, open the history page with its simulated year, switch ranges, export the CSV.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { TBEn } from '../../src/language/en';
 import { presetStoredValues, shownPage } from './support/app';
+import { startDemoServer } from './support/demo-server';
 
 import type * as IdbHistory from '../../src/platform/history/idb';
 
@@ -118,29 +118,7 @@ test.describe('the IndexedDB history store', () => {
 });
 
 test.describe('the history page in the demo', () => {
-  let server: ViteDevServer;
-  let origin: string;
-  const nodeEnv = process.env.NODE_ENV;
-
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    server = await createServer({
-      mode: 'development',
-      logLevel: 'warn',
-      cacheDir: 'node_modules/.vite-e2e-history',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    });
-    await server.listen();
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('the demo dev server reported no address');
-    origin = url.replace(/\/$/, '');
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  });
+  const demo = startDemoServer('node_modules/.vite-e2e-history');
 
   const panelButton = (page: Page, label: string) =>
     page
@@ -153,7 +131,7 @@ test.describe('the history page in the demo', () => {
   }) => {
     test.setTimeout(90_000);
     await presetStoredValues(page, { accountType: 'offline' });
-    await page.goto(`${origin}/`);
+    await page.goto(`${demo.origin()}/`);
     await shownPage(page, 'device').locator('[data-device="water"]').click();
     const device = shownPage(page, 'water');
     await expect(device.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
@@ -202,7 +180,7 @@ test.describe('the history page in the demo', () => {
     page,
     context,
   }) => {
-    await context.grantPermissions(['notifications'], { origin });
+    await context.grantPermissions(['notifications'], { origin: demo.origin() });
     await page.addInitScript(() => {
       const shown: string[] = [];
       (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
@@ -215,7 +193,7 @@ test.describe('the history page in the demo', () => {
       }
       Object.defineProperty(window, 'Notification', { value: RecordingNotification });
     });
-    await page.goto(`${origin}/`);
+    await page.goto(`${demo.origin()}/`);
     await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
     await page.keyboard.press('Shift+D');
     await panelButton(page, 'Reminders off').click();
