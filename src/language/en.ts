@@ -25,6 +25,7 @@ export const TBEn = {
     'Nothing was sent: the connection changed while the dialog was open. Check the new status and try again.',
   loginNeededAgain: 'The administrator login could not be read. Please log in again.',
   appName: 'BrivelH2',
+  historyTime: 'Time',
   historyTitle: 'History',
   historyRangeDay: 'Day',
   historyRangeWeek: 'Week',

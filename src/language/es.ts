@@ -25,6 +25,7 @@ export const TBEs = {
     'No se ha enviado nada: la conexión cambió mientras el diálogo estaba abierto. Compruebe el nuevo estado y vuelva a intentarlo.',
   loginNeededAgain: 'No se ha podido leer el acceso del administrador. Inicie sesión de nuevo.',
   appName: 'BrivelH2',
+  historyTime: 'Hora',
   historyTitle: 'Historial',
   historyRangeDay: 'Día',
   historyRangeWeek: 'Semana',

@@ -27,6 +27,7 @@ export const TBFr = {
   loginNeededAgain:
     "L'identifiant de l'administrateur n'a pas pu être lu. Veuillez vous reconnecter.",
   appName: 'BrivelH2',
+  historyTime: 'Heure',
   historyTitle: 'Historique',
   historyRangeDay: 'Jour',
   historyRangeWeek: 'Semaine',

@@ -24,6 +24,7 @@ export const TBIt = {
     'Non è stato inviato nulla: la connessione è cambiata mentre la finestra era aperta. Controlla il nuovo stato e riprova.',
   loginNeededAgain: "Non è stato possibile leggere l'accesso dell'amministratore. Accedi di nuovo.",
   appName: 'BrivelH2',
+  historyTime: 'Ora',
   historyTitle: 'Cronologia',
   historyRangeDay: 'Giorno',
   historyRangeWeek: 'Settimana',

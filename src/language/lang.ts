@@ -31,6 +31,8 @@ export interface TBLangBase {
   readonly appName: string;
   /** The history page; `{id}` is the last four of a unit's device id. */
   readonly historyTitle: string;
+  /** The charts' legend name of their time axis. */
+  readonly historyTime: string;
   readonly historyRangeDay: string;
   readonly historyRangeWeek: string;
   readonly historyRangeMonth: string;
@@ -161,6 +163,7 @@ export const textKeys = [
   'loginNeededAgain',
   'appName',
   'historyTitle',
+  'historyTime',
   'historyRangeDay',
   'historyRangeWeek',
   'historyRangeMonth',

@@ -25,6 +25,7 @@ export const TBNl = {
     'Er is niets verzonden: de verbinding veranderde terwijl het venster open was. Bekijk de nieuwe status en probeer het opnieuw.',
   loginNeededAgain: 'De aanmelding van de beheerder kon niet worden gelezen. Meld u opnieuw aan.',
   appName: 'BrivelH2',
+  historyTime: 'Tijd',
   historyTitle: 'Geschiedenis',
   historyRangeDay: 'Dag',
   historyRangeWeek: 'Week',

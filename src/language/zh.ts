@@ -20,6 +20,7 @@ export const TBZh = {
   commandNotSentLinkChanged: '未发送任何内容：对话框打开期间连接已改变。请查看新的状态后重试。',
   loginNeededAgain: '无法读取管理员登录信息，请重新登录。',
   appName: 'BrivelH2',
+  historyTime: '时间',
   historyTitle: '历史记录',
   historyRangeDay: '日',
   historyRangeWeek: '周',

@@ -39,6 +39,14 @@ const ALARM_TEXT: Readonly<Record<string, keyof TBLangBase>> = {
   alarmElectrolysisFailure: 'alarmElectrolysisFailure',
 };
 
+/** The x axis's tick texts of each range. */
+const TICK_FORMAT: Readonly<Record<HistoryRange, Intl.DateTimeFormatOptions>> = {
+  day: { hour: 'numeric', minute: '2-digit' },
+  week: { weekday: 'short', day: 'numeric' },
+  month: { day: 'numeric', month: 'short' },
+  year: { month: 'short', year: '2-digit' },
+};
+
 const STAGE_TEXT = ['filterPP', 'filterCarbon', 'filterRO', 'filterPH', 'filterUVLamp'] as const;
 const STAGE_COLORS = ['#ffd54f', '#a1887f', '#4fc3f7', '#81c784', '#ce93d8'];
 
@@ -105,10 +113,15 @@ export function TBHistoryPage(props: PageProps): ReactNode {
     () => (unit ? chartsOf(texts, unit.kind, samples) : []),
     [texts, unit, samples],
   );
-  const time = new Intl.DateTimeFormat(appLocale ?? 'en', {
-    dateStyle: 'short',
-    timeStyle: 'short',
-  });
+  const locale = appLocale ?? 'en';
+  const time = useMemo(
+    () => new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }),
+    [locale],
+  );
+  const tick = useMemo(() => {
+    const format = new Intl.DateTimeFormat(locale, TICK_FORMAT[state.range]);
+    return (at: number) => format.format(at);
+  }, [locale, state.range]);
 
   return (
     <div
@@ -168,6 +181,8 @@ export function TBHistoryPage(props: PageProps): ReactNode {
                   height={180}
                   from={shown.from}
                   to={shown.to}
+                  timeLabel={texts.historyTime}
+                  formatTime={tick}
                 />
               ))}
             <section className="tb-history__alarms">

@@ -22,6 +22,10 @@ export interface HistoryChartProps {
   /** The x axis's ends, ms. */
   readonly from: number;
   readonly to: number;
+  /** The x series' name in the legend. */
+  readonly timeLabel: string;
+  /** The x axis's tick texts, in the app's language (uPlot's own are English). */
+  readonly formatTime: (at: number) => string;
 }
 
 const AXIS = {
@@ -32,7 +36,7 @@ const AXIS = {
 
 export function HistoryChart(props: HistoryChartProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const { title, times, lines, height, from, to } = props;
+  const { title, times, lines, height, from, to, timeLabel, formatTime } = props;
 
   useEffect(() => {
     const element = box.current;
@@ -46,10 +50,19 @@ export function HistoryChart(props: HistoryChartProps): ReactNode {
         width: Math.max(200, element.clientWidth),
         height,
         scales: { x: { time: true, range: [from / 1000, to / 1000] } },
-        axes: [AXIS, AXIS],
+        axes: [
+          { ...AXIS, values: (_u, splits) => splits.map((split) => formatTime(split * 1000)) },
+          AXIS,
+        ],
         legend: { show: true },
         cursor: { drag: { x: false, y: false } },
-        series: [{}, ...lines.map((line) => ({ label: line.label, stroke: line.color, width: 2 }))],
+        series: [
+          {
+            label: timeLabel,
+            value: (_u, value) => (value == null ? '--' : formatTime(value * 1000)),
+          },
+          ...lines.map((line) => ({ label: line.label, stroke: line.color, width: 2 })),
+        ],
       },
       data,
       element,
@@ -62,7 +75,7 @@ export function HistoryChart(props: HistoryChartProps): ReactNode {
       resize.disconnect();
       chart.destroy();
     };
-  }, [times, lines, height, from, to]);
+  }, [times, lines, height, from, to, timeLabel, formatTime]);
 
   return (
     <figure className="tb-history-chart">
