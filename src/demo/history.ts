@@ -6,11 +6,21 @@
  */
 import { observeOzoneStatus, observeWaterStatus } from '../history/observe';
 import { historyStore, setHistoryStore } from '../platform/history';
-import type { HistoryStore } from '../platform/history/store';
+import type { HistorySample, HistoryStore } from '../platform/history/store';
 import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
 import { TBWater, WATER_FRAME, WATER_STAGES } from '../protocol/water';
 import type { DemoCentral } from '../sim/demo';
 import { simulatedOzoneYear, simulatedWaterYear } from './history_year';
+
+/** Samples per write of the simulated year; the page stays responsive between two. */
+const SEED_PART = 4000;
+
+async function addInParts(store: HistoryStore, samples: readonly HistorySample[]): Promise<void> {
+  for (let i = 0; i < samples.length; i += SEED_PART) {
+    await store.add(samples.slice(i, i + SEED_PART));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
 
 /** Fills an empty history with a simulated year of both units. */
 export async function seedDemoHistory(
@@ -27,12 +37,12 @@ export async function seedDemoHistory(
       setTDS: state.setTDS,
       realTDS: state.realTDS,
     });
-    await store.add(year.samples);
+    await addInParts(store, year.samples);
     await store.addAlarmChanges(water, 'water', year.alarms);
   }
   if (!(await store.last(ozone, 'ozone'))) {
     const year = simulatedOzoneYear(ozone, end, world.generator.state().totalFlow);
-    await store.add(year.samples);
+    await addInParts(store, year.samples);
     await store.addAlarmChanges(ozone, 'ozone', year.alarms);
   }
 }
@@ -63,14 +73,16 @@ export function passDays(world: DemoCentral, days: number): void {
 }
 
 export async function installDemoHistory(world: DemoCentral): Promise<void> {
-  // Every use of the history waits for the year (the page opened meanwhile shows it whole); the
-  // living statuses come after it, or the history would look not empty and stay without it.
+  // Every use of the history waits for the year (the page opened meanwhile shows it whole).
+  // The statuses are observed from now on: their reminders at once, their samples written once
+  // the year is in (the recorder's store is the seeded one), so the year's check of an empty
+  // history sees none of them.
   const store = historyStore();
   const seeded = store.then(async (opened) => {
     await seedDemoHistory(world, opened);
     return opened;
   });
   setHistoryStore(seeded);
-  await seeded;
   observeDemoStatuses(world);
+  await seeded;
 }
