@@ -37,6 +37,7 @@ import { CloudCode, CloudError } from '../cloud/error';
 import type { CloudFile } from '../cloud/record';
 import type { FeedbackForm } from '../bean/form';
 import type { CancellationToken } from '../platform/delays';
+import { backoffMs } from '../utils/backoff';
 import { FilesError, type Files } from '../platform/files';
 import { createLocks, type Locks } from '../platform/locks';
 import { getPlatform } from '../platform/platform';
@@ -82,8 +83,7 @@ export const RETRY_MAX_DELAY_MS = 600_000;
 
 /** The wait before the next round after `failedRounds` failed rounds in a row (at least 1). */
 export function retryDelayMs(failedRounds: number): number {
-  const doublings = Math.max(0, failedRounds - 1);
-  return Math.min(RETRY_MAX_DELAY_MS, RETRY_FIRST_DELAY_MS * 2 ** Math.min(doublings, 30));
+  return backoffMs({ firstMs: RETRY_FIRST_DELAY_MS, maxMs: RETRY_MAX_DELAY_MS }, failedRounds - 1);
 }
 
 /** What the feedback page hands over: the texts as typed and its route arguments. */

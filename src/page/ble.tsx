@@ -1,75 +1,61 @@
 /**
  * The device connection shared by the water purifier and ozone generator pages (`TBBleState`)
  * and the frame every device page is drawn in (`TBBlePage`). The state owns the page's whole
- * Bluetooth link from `initState` to `dispose`: it follows the adapter, searches by advertised
- * name, connects, binds the write and notify characteristics, sends the query frame, hands every
- * notified value to the page and writes the page's frames; in administrator mode it keeps the
- * administrator logged in and refuses administrator commands until that login has succeeded.
- * Every platform (on the web the search is the browser's device chooser, see `BleCentral`).
+ * Bluetooth link from `initState` to `dispose`: it follows the adapter and takes every event
+ * through its state table; the link's mechanics (search, connect, binding, writes, the query
+ * frame) are its `DeviceLink`'s, and in administrator mode its `AutoLogin` keeps the
+ * administrator logged in while it refuses administrator commands until that login has
+ * succeeded. Every platform (on the web the search is the browser's device chooser, see
+ * `BleCentral`).
  */
-import {
-  Fragment,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { TBLangUtils } from '../language/lang_util';
 import type { BuildContext } from '../navigation/routes';
 import {
   BleError,
-  SCAN_TIMEOUT_MS,
-  sameUuid,
   type BleCharacteristic,
-  type BleConnectionState,
   type BleDevice,
   type Unsubscribe,
 } from '../platform/ble/central';
-import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
-import { OZONE_QUERY_FRAME } from '../protocol/ozone';
-import { WATER_QUERY_FRAME } from '../protocol/water';
-import { TBButtonStyle } from '../style/button';
+import {
+  APPLIANCES,
+  GATT_LAYOUTS,
+  type Appliance,
+  type ApplianceKind,
+} from '../protocol/appliances';
 import { TBColors } from '../style/colors';
-import { BluetoothDisabledIcon, BluetoothIcon } from '../style/icons';
 import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
-import { TBBmob } from '../utils/bmob';
-import { Extra, SplitWrite } from '../utils/extra';
-import { TBPrefs } from '../utils/prefs';
+import { getAccountMode } from '../utils/account_state';
+import { AutoLogin } from './auto_login';
+import { DeviceLink, type TBBleLink } from './device_link';
 import { TBState } from './state';
-import { QueryRetry } from './query_retry';
+import { DeviceBody } from './widgets/device_body';
+import { buildDivider } from './widgets/divider';
 import { showLoginNeeded } from './widgets/login_needed';
-import { WebBluetoothMissing, isWebBrowser } from './widgets/web_bluetooth_missing';
+import { buildProgressIndicator } from './widgets/progress_indicator';
+import { ShrinkToFit } from './widgets/shrink_to_fit';
 
-/** One page type's row of the connection table. UUIDs in full 128-bit lower-case form. */
-export interface TBBleLink {
-  /** Exact advertised names; a name's position is its name index. */
-  readonly names: readonly string[];
-  /** The write characteristic by name index. */
-  readonly writeUuids: readonly string[];
-  /** The notify characteristic by name index. */
-  readonly notifyUuids: readonly string[];
-  /** Written once the characteristics are bound, to have the appliance report its status. */
-  readonly queryFrame: readonly number[];
+export type { TBBleLink } from './device_link';
+// The frame's drawing operations, which the device pages share.
+export { buildDivider } from './widgets/divider';
+export { buildProgressIndicator } from './widgets/progress_indicator';
+
+function linkRow(appliance: Appliance): TBBleLink {
+  return {
+    names: appliance.names,
+    writeUuids: appliance.layouts.map((layout) => GATT_LAYOUTS[layout].write),
+    notifyUuids: appliance.layouts.map((layout) => GATT_LAYOUTS[layout].notify),
+    queryFrame: appliance.queryFrame,
+  };
 }
 
-/** The connection table: the row of each device page. */
-export const TBBleLinks = {
-  water: {
-    names: ['tarnelbrook', 'brivelH2'],
-    writeUuids: ['0000ffe9-0000-1000-8000-00805f9b34fb', '0000fff2-0000-1000-8000-00805f9b34fb'],
-    notifyUuids: ['0000ffe4-0000-1000-8000-00805f9b34fb', '0000fff1-0000-1000-8000-00805f9b34fb'],
-    queryFrame: WATER_QUERY_FRAME,
-  },
-  ozone: {
-    names: ['brivelO3'],
-    writeUuids: ['0000fff2-0000-1000-8000-00805f9b34fb'],
-    notifyUuids: ['0000fff1-0000-1000-8000-00805f9b34fb'],
-    queryFrame: OZONE_QUERY_FRAME,
-  },
-} as const satisfies Record<string, TBBleLink>;
+/** The connection table: the row of each device page, from the appliance table. */
+export const TBBleLinks: Readonly<Record<ApplianceKind, TBBleLink>> = {
+  water: linkRow(APPLIANCES.water),
+  ozone: linkRow(APPLIANCES.ozone),
+};
 
 /** The adapter as the page takes it over: only on and off change it. */
 export type TBAdapterState = 'unknown' | 'on' | 'off';
@@ -100,58 +86,19 @@ interface Transition {
   readonly onlyWhileShown?: boolean;
 }
 
-/** The search was ended because the page closed. */
-class PageClosed extends Error {
-  override readonly name = 'PageClosed';
-}
-
-/** The search found nothing within its limit. */
-export class SearchTimeout extends Error {
-  override readonly name = 'SearchTimeout';
-  constructor() {
-    super(`No appliance found within ${SCAN_TIMEOUT_MS} ms`);
-  }
-}
-
-/** The device lacks the write or notify characteristic of its name (or its name is not ours). */
-export class MissingCharacteristics extends Error {
-  override readonly name = 'MissingCharacteristics';
-}
-
-/** The failure says that the link is down already. */
-function isLinkGone(error: unknown): boolean {
-  return (
-    error instanceof BleError &&
-    (error.code === 'disconnected' || error.code === 'notConnected' || error.code === 'adapterOff')
-  );
-}
-
-function plainCharacteristic(c: BleCharacteristic): BleCharacteristic {
-  return {
-    remoteId: c.remoteId,
-    serviceUuid: c.serviceUuid,
-    characteristicUuid: c.characteristicUuid,
-  };
-}
-
 /**
  * The abstract state of both device pages. A page subclasses it, passes its build context and
  * its row of `TBBleLinks`, and supplies `buildConnectedWidget`, `getAppBarActions` and
  * `onNotifyValue`; it reads `isConnected` and `isOnline` and writes its frames with `write`.
  */
 export abstract class TBBleState extends TBState {
-  /**
-   * THE LINK'S STATE TABLE — the one place where `connectionState` changes. Each row: the event,
-   * the states it is taken in, what it does, and the state it leads to. An event in a state not
-   * listed is ignored on purpose.
-   */
   private static readonly transitions: Readonly<Record<TBLinkEvent, Transition>> = {
     // Adapter on: search (or reconnect a kept device without a search), then connect.
     adapterOn: {
       from: 'any',
       action: (s) => {
         s.adapterState = 'on';
-        void s._readyToConnect();
+        void s.deviceLink.readyToConnect();
       },
       to: 'connecting',
     },
@@ -179,7 +126,7 @@ export abstract class TBBleState extends TBState {
     // The link went: drop the write characteristic and the notify subscription.
     linkDisconnected: {
       from: 'any',
-      action: (s) => s.dropBinding(),
+      action: (s) => s.deviceLink.unbind(),
       to: 'disconnected',
       onlyWhileShown: true,
     },
@@ -187,9 +134,8 @@ export abstract class TBBleState extends TBState {
     connectTapped: {
       from: ['disconnected'],
       action: (s) => {
-        s.device = undefined;
-        s.dropConnectionSubscription();
-        void s._readyToConnect();
+        s.deviceLink.forgetDevice();
+        void s.deviceLink.readyToConnect();
       },
       to: 'connecting',
     },
@@ -201,20 +147,13 @@ export abstract class TBBleState extends TBState {
   adapterState: TBAdapterState = 'unknown';
   /** The link as the page shows it. */
   connectionState: TBLinkState = 'none';
-  /** The appliance found by the last search; kept across disconnections. */
-  device: BleDevice | undefined;
-  writeCharacteristic: BleCharacteristic | undefined;
-  connectionStateSubscription: Unsubscribe | undefined;
-  notifySubscription: Unsubscribe | undefined;
-  /** Administrator mode, from the stored account type; fixed for the page's life. */
+  /**
+   * Administrator mode (the stored account mode is "online"), not the network's reachability;
+   * fixed for the page's life.
+   */
   readonly isOnline: boolean;
   /** Administrator commands may be written: always in user mode; after a login in administrator mode. */
   adminReady: boolean;
-  /** Wait before the next automatic login, in seconds. */
-  loginDelaySeconds = 2;
-  loginRetryToken: CancellationToken | undefined;
-  /** True once the characteristics are bound, false when the link goes. */
-  isConnected = false;
   /**
    * The central reports no Bluetooth at all (state "unavailable"); on the web that is a browser
    * without Web Bluetooth, and the frame says which browsers work. Not a link state: the link
@@ -235,23 +174,12 @@ export abstract class TBBleState extends TBState {
   loginNeeded = false;
 
   private _adapterStateStateSubscription: Unsubscribe | undefined;
-  private readyRun: Promise<void> | undefined;
-  private searchToken: CancellationToken | undefined;
-  /** Ends the running search (its scan subscription), also while the chooser is still open. */
-  private endSearch: (() => void) | undefined;
-  private firstFrameToken: CancellationToken | undefined;
-  /** Reports of the connection-state stream, handled one after the other. */
-  private linkEvents: Promise<unknown> = Promise.resolve();
-  /** Bumped at each new connection-state subscription: older reports are stale. */
-  private linkGeneration = 0;
   private closed = false;
   private loginDialog: Promise<void> | undefined;
-  /** Bumped each time a new link is bound: a command is written only on the link it was built on. */
-  private boundLinks = 0;
-  private readonly queryRetry = new QueryRetry(
-    () => void this.write(this.link.queryFrame),
-    () => this.redraw(() => (this.applianceSilent = true)),
-  );
+  /** The link's mechanics; the table's rows tell it what to do. */
+  private readonly deviceLink: DeviceLink;
+  /** The automatic login, in administrator mode only. */
+  private readonly autoLogin: AutoLogin | undefined;
 
   protected constructor(
     /** The page's build context: the automatic login's dialog and navigation use it. */
@@ -260,8 +188,28 @@ export abstract class TBBleState extends TBState {
     readonly link: TBBleLink,
   ) {
     super();
-    this.isOnline = TBPrefs.getAccountType() === 'online';
+    this.isOnline = getAccountMode() === 'online';
     this.adminReady = !this.isOnline;
+    this.deviceLink = new DeviceLink(link, {
+      // Every search and connect row acts at once: its answer is a boolean.
+      report: (event) => this.fire(event) !== false,
+      linkStateChanged: async (event) => {
+        await this.fire(event);
+      },
+      onNotifyValue: (value) => this.onNotifyValue(value),
+      onSilent: () => this.redraw(() => (this.applianceSilent = true)),
+    });
+    this.autoLogin = this.isOnline
+      ? new AutoLogin(context, {
+          onLoginResult: (loggedIn) => {
+            this.adminReady = loggedIn;
+          },
+          onLoginNeeded: () => {
+            // Administrator mode without a readable login: commands offer the login page.
+            this.loginNeeded = true;
+          },
+        })
+      : undefined;
   }
 
   /** The view shown while connected (the frame draws it below the app bar). */
@@ -278,9 +226,29 @@ export abstract class TBBleState extends TBState {
     return TBBleState.transitions;
   }
 
+  /** The appliance found by the last search; kept across disconnections. */
+  get device(): BleDevice | undefined {
+    return this.deviceLink.device;
+  }
+
+  /** Where command frames are written; none while no link is bound. */
+  get writeCharacteristic(): BleCharacteristic | undefined {
+    return this.deviceLink.writeCharacteristic;
+  }
+
+  /** The subscription to the notify characteristic's values; none while no link is bound. */
+  get notifySubscription(): Unsubscribe | undefined {
+    return this.deviceLink.notifySubscription;
+  }
+
+  /** True once the characteristics are bound, false when the link goes. */
+  get isConnected(): boolean {
+    return this.deviceLink.isBound;
+  }
+
   override initState(): void {
     super.initState();
-    const { ble, delays } = getPlatform();
+    const { ble } = getPlatform();
     // Only asked for; a platform without levels just accepts.
     ble.setLogLevel('verbose').catch(() => undefined);
     this._adapterStateStateSubscription = ble.adapterState.subscribe((state) => {
@@ -296,14 +264,8 @@ export abstract class TBBleState extends TBState {
       else if (state === 'off') this.fire('adapterOff');
       // Other states (unknown, unavailable, unauthorized, turning on or off): no link event.
     });
-    if (this.isOnline) {
-      // After the first frame is drawn.
-      const token = delays.createToken();
-      this.firstFrameToken = token;
-      void delays.delay(0, token).then((elapsed) => {
-        if (elapsed) void this.autoLogin();
-      });
-    }
+    // After the first frame is drawn.
+    this.autoLogin?.start();
   }
 
   override dispose(): void {
@@ -325,50 +287,7 @@ export abstract class TBBleState extends TBState {
       else getPlatform().toast.show(TBLangUtils.getLocale().writeFailWhenLogging);
       return;
     }
-    const characteristic = this.writeCharacteristic;
-    if (!characteristic) return;
-    try {
-      await SplitWrite.safeWrite(characteristic, value);
-    } catch {
-      // Swallowed: the user sees no link errors; the appliance's next status tells the truth.
-    }
-  }
-
-  /**
-   * One automatic login attempt, then the next one scheduled 2, 4, 8 … 128, 128 … seconds
-   * after it. Stops for good when no credentials are stored, when the account is refused (the
-   * cloud client shows its dialog) and when the page has closed. Never fails.
-   */
-  async autoLogin(): Promise<void> {
-    try {
-      if (this.closed) return;
-      const username = TBPrefs.getAccountUsername();
-      const password = TBPrefs.getAccountPassword();
-      if (username === undefined || password === undefined) {
-        // Administrator mode without a readable login: commands offer the login page.
-        this.loginNeeded = true;
-        return;
-      }
-      let loggedIn: boolean;
-      try {
-        loggedIn = await TBBmob.login(this.context, username, password, { loggedIn: true });
-      } catch {
-        // The account was refused: its dialog leads back to the splash page; no retry.
-        return;
-      }
-      this.adminReady = loggedIn;
-      if (this.closed) return;
-      const { delays } = getPlatform();
-      const token = delays.createToken();
-      this.loginRetryToken = token;
-      const waitMs = this.loginDelaySeconds * 1000;
-      if (this.loginDelaySeconds < 120) this.loginDelaySeconds *= 2;
-      void delays.delay(waitMs, token).then((elapsed) => {
-        if (elapsed && !this.closed) void this.autoLogin();
-      });
-    } catch {
-      // Guarded as a whole: anything else ends this attempt quietly and schedules nothing.
-    }
+    await this.deviceLink.write(value);
   }
 
   /** Says that the login is needed again and offers the login page; one dialog at a time. */
@@ -407,12 +326,12 @@ export abstract class TBBleState extends TBState {
   clickAskAgain(): void {
     if (!this.isConnected || this.closed) return;
     this.redraw(() => (this.applianceSilent = false));
-    this.queryRetry.start();
+    this.deviceLink.startQuery();
   }
 
   /** Identifies the link bound now; `linkChangedSince` tells whether it is still the same. */
   get linkEpoch(): number {
-    return this.boundLinks;
+    return this.deviceLink.epoch;
   }
 
   /**
@@ -422,14 +341,14 @@ export abstract class TBBleState extends TBState {
    */
   protected linkChangedSince(epoch: number): boolean {
     if (this.closed) return true;
-    if (epoch === this.boundLinks && this.isConnected) return false;
+    if (this.deviceLink.isCurrent(epoch)) return false;
     getPlatform().toast.show(TBLangUtils.getLocale().commandNotSentLinkChanged);
     return true;
   }
 
   /** The page decoded a status: the appliance answers, no more queries are needed. */
   protected statusReceived(): void {
-    this.queryRetry.stop();
+    this.deviceLink.stopQuery();
     if (this.applianceSilent) this.redraw(() => (this.applianceSilent = false));
   }
 
@@ -456,6 +375,15 @@ export abstract class TBBleState extends TBState {
     return <TBBlePage state={this} context={context} />;
   }
 
+  /**
+   * Called once the characteristics of a new link are bound, before its query frame is
+   * written; the values delivered so far belong to earlier links. A page that collects frames
+   * from several notifications drops what it was collecting here, and a page drops its record
+   * here too: the new link may reach another unit of the same name, and until that unit's
+   * status comes no command may be built.
+   */
+  protected onLinkBound(): void {}
+
   // --- the state table at work
 
   /** Takes `event` through the table; true when it was taken. */
@@ -475,252 +403,21 @@ export abstract class TBBleState extends TBState {
     return true;
   }
 
-  // --- the flows that raise the events
+  // --- what the table's rows do
 
-  /** Search (unless a device is kept) and connect. A second call while one runs joins it. */
-  private _readyToConnect(): Promise<void> {
-    this.readyRun ??= this.readyToConnect().finally(() => {
-      this.readyRun = undefined;
-    });
-    return this.readyRun;
-  }
-
-  private async readyToConnect(): Promise<void> {
-    if (!this.device) {
-      let found: BleDevice;
-      try {
-        found = await this._startScan();
-      } catch {
-        this.fire('searchFailed');
-        return;
-      }
-      if (this.closed) return;
-      this.device = found;
-      if (!this.fire('deviceFound')) return;
-    }
-    try {
-      await this._connect();
-    } catch {
-      this.fire('connectFailed');
-    }
-  }
-
-  /** The first device of this page that the scan lists, within 15 s. */
-  private async _startScan(): Promise<BleDevice> {
-    const { delays } = getPlatform();
-    const token = delays.createToken();
-    this.searchToken = token;
-    const search = this.startScanImpl();
-    this.endSearch = search.cancel;
-    // The limit counts from the platform's start (on the web: the answer in the chooser).
-    const limit = search.started
-      .then(() => delays.delay(SCAN_TIMEOUT_MS, token))
-      .then((elapsed): never => {
-        throw elapsed ? new SearchTimeout() : new PageClosed('The page closed');
-      });
-    // A start that fails ends the search through `result`; the limit then has nothing to time.
-    limit.catch(() => undefined);
-    try {
-      return await Promise.race([search.result, limit]);
-    } finally {
-      token.cancel();
-      search.cancel();
-      this.endSearch = undefined;
-      await this._stopScan();
-    }
-  }
-
-  private startScanImpl(): {
-    readonly result: Promise<BleDevice>;
-    readonly started: Promise<void>;
-    cancel(): void;
-  } {
-    const { ble } = getPlatform();
-    let settle: { ok: (device: BleDevice) => void; fail: (error: unknown) => void } | undefined;
-    const result = new Promise<BleDevice>((resolve, reject) => {
-      settle = { ok: resolve, fail: reject };
-    });
-    let unsubscribe: Unsubscribe | undefined;
-    const finish = (end: () => void): void => {
-      if (!settle) return;
-      unsubscribe?.();
-      unsubscribe = undefined;
-      end();
-      settle = undefined;
-    };
-    // Subscribed before the scan starts, so the first list is the one the last scan left: its
-    // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
-    // every new scan starts with are this search's.
-    let fresh = false;
-    unsubscribe = ble.scanResults.subscribe(
-      (list) => {
-        if (!fresh) {
-          fresh = list.length === 0;
-          if (!fresh) return;
-        }
-        // A device whose name is not this page's is skipped: it has no row to bind, and the
-        // search goes on.
-        const first = list.find((r) => this.link.names.includes(ble.platformName(r.device)));
-        if (first) finish(() => settle?.ok(first.device));
-      },
-      (error) => finish(() => settle?.fail(error)),
-    );
-    // No wait before this call: on the web it opens the chooser within the tap's gesture.
-    const started = ble.startScan({
-      withNames: this.link.names,
-      timeoutMs: SCAN_TIMEOUT_MS,
-      owner: this,
-    });
-    started.catch((error: unknown) => finish(() => settle?.fail(error)));
-    return {
-      result,
-      started,
-      cancel: () => finish(() => settle?.fail(new PageClosed('The search was ended'))),
-    };
-  }
-
-  /** Connects the device and listens to its link state. */
-  private async _connect(): Promise<void> {
-    this.dropConnectionSubscription();
-    // A binding left from an earlier link belongs to a link that is gone or being replaced.
-    this.dropBinding();
-    const device = this.device;
-    if (!device) throw new Error('No device to connect');
-    await Extra.connectAndUpdateStream(device);
-    if (this.closed) return;
-    const generation = this.linkGeneration;
-    this.connectionStateSubscription = getPlatform()
-      .ble.connectionState(device)
-      .subscribe((state) => this.onConnectionState(state, generation));
-  }
-
-  /**
-   * Ends the connection-state subscription; reports it already queued are stale from now on
-   * (the adapter off and on at once leaves the old link's end queued behind the new connect).
-   */
-  private dropConnectionSubscription(): void {
-    this.connectionStateSubscription?.();
-    this.connectionStateSubscription = undefined;
-    this.linkGeneration += 1;
-  }
-
-  private onConnectionState(state: BleConnectionState, generation: number): void {
-    // One report after the other: a drop during the binding is handled once the binding ended.
-    this.linkEvents = this.linkEvents.then(() => {
-      if (generation !== this.linkGeneration) return;
-      return this.fire(state === 'connected' ? 'linkConnected' : 'linkDisconnected');
-    });
-  }
-
+  /** The link is up: bind it, and ask the appliance for its status. False: not this page's. */
   private async bindAndQuery(): Promise<boolean> {
-    try {
-      await this._discoverChars();
-    } catch (error) {
-      // A closed page ended its link already; a disconnect now could end a newer page's link
-      // to the same device (made after that end was asked for).
-      if (this.closed) return false;
-      // A device that has not what this page needs: the user is told, and the link ends.
-      if (error instanceof MissingCharacteristics) {
-        getPlatform().toast.show(TBLangUtils.getLocale().deviceNotSupported);
-      }
-      // Discovery failed on a link that is up: end the link, so that the disconnected view
-      // with its connect button follows rather than a page waiting for ever. A link that is
-      // gone already (dropped, adapter off) gets no disconnect: a late one would end the next
-      // link, made meanwhile by the adapter's return or the connect button.
-      const device = this.device;
-      if (device && !isLinkGone(error)) {
-        Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
-      }
-      return false;
+    const outcome = await this.deviceLink.bind();
+    // A device that has not what this page needs: the user is told (the link has been ended).
+    if (outcome === 'unsupported') {
+      getPlatform().toast.show(TBLangUtils.getLocale().deviceNotSupported);
     }
-    if (this.closed) return false;
-    this.boundLinks += 1;
+    if (outcome !== 'bound') return false;
     this.onLinkBound();
-    this.isConnected = true;
     this.applianceSilent = false;
     // The query frame now, and again while the appliance does not answer.
-    this.queryRetry.start();
+    this.deviceLink.startQuery();
     return true;
-  }
-
-  /**
-   * Called once the characteristics of a new link are bound, before its query frame is
-   * written; the values delivered so far belong to earlier links. A page that collects frames
-   * from several notifications drops what it was collecting here, and a page drops its record
-   * here too: the new link may reach another unit of the same name, and until that unit's
-   * status comes no command may be built.
-   */
-  protected onLinkBound(): void {}
-
-  private dropBinding(): void {
-    this.queryRetry.stop();
-    this.writeCharacteristic = undefined;
-    this.notifySubscription?.();
-    this.notifySubscription = undefined;
-    this.isConnected = false;
-  }
-
-  /** Binds the write and notify characteristics of the device's name index. */
-  private async _discoverChars(): Promise<void> {
-    const { ble } = getPlatform();
-    const device = this.device;
-    if (!device) return;
-    const index = this.link.names.indexOf(ble.platformName(device));
-    // Never bind a device of another page's names.
-    if (index < 0) throw new MissingCharacteristics('The device is not one of this page');
-    const writeUuid = this.link.writeUuids[index];
-    const notifyUuid = this.link.notifyUuids[index];
-    const services = await ble.discoverServices(device);
-    if (this.closed) return;
-    let matches = 0;
-    for (const service of services) {
-      for (const characteristic of service.characteristics) {
-        if (sameUuid(characteristic.characteristicUuid, writeUuid)) {
-          this.writeCharacteristic = plainCharacteristic(characteristic);
-          matches += 1;
-        } else if (sameUuid(characteristic.characteristicUuid, notifyUuid)) {
-          const notify = plainCharacteristic(characteristic);
-          this.notifySubscription?.();
-          this.notifySubscription = ble
-            .lastValue(notify)
-            .subscribe((value) => this.onNotifyValue(value));
-          // Not awaited, and a failure is not reported: the page simply gets no values.
-          ble.enableNotifications(notify).catch(() => undefined);
-          matches += 1;
-        }
-        if (matches >= 2) return;
-      }
-    }
-    // Without both the page could neither ask nor hear: no link of this page's appliance.
-    throw new MissingCharacteristics('The device lacks the write or notify characteristic');
-  }
-
-  /** Disconnects and cleans up; never fails. */
-  private async _disconnect(): Promise<void> {
-    const device = this.device;
-    const queue = this.connectionState !== 'none';
-    if (device) {
-      try {
-        await Extra.disconnectAndUpdateStream(device, { queue });
-      } catch {
-        // Swallowed: the page is gone, and the central ends the link with the adapter anyway.
-      }
-    }
-    // `connectionState` is none already: the table's pageClosed row set it.
-    this.device = undefined;
-    this.connectionStateSubscription?.();
-    this.connectionStateSubscription = undefined;
-    this.notifySubscription?.();
-    this.notifySubscription = undefined;
-  }
-
-  private async _stopScan(): Promise<void> {
-    try {
-      // Only a scan of this page: a newer page's scan is left alone.
-      await getPlatform().ble.stopScan({ owner: this });
-    } catch {
-      // Swallowed: a scan that cannot be stopped stops itself at its limit.
-    }
   }
 
   private close(): void {
@@ -728,218 +425,12 @@ export abstract class TBBleState extends TBState {
     super.dispose();
     this._adapterStateStateSubscription?.();
     this._adapterStateStateSubscription = undefined;
-    this.firstFrameToken?.cancel();
-    this.loginRetryToken?.cancel();
-    // A running search ends now, with its scan subscription and its time limit.
-    this.searchToken?.cancel();
-    this.endSearch?.();
-    this.queryRetry.stop();
-    // The page is gone: its handler hears no more values, even while the link is still ending.
-    this.notifySubscription?.();
-    this.notifySubscription = undefined;
-    void this._disconnect();
-    void this._stopScan();
+    this.autoLogin?.stop();
+    this.deviceLink.close(this.connectionState !== 'none');
   }
 }
 
 // --- the page frame
-
-const primary = TBColors.primary;
-
-/** A centred, indeterminate progress indicator, slightly above the middle. */
-export function buildProgressIndicator(): ReactElement {
-  return (
-    <div style={centredColumn}>
-      <svg
-        role="progressbar"
-        aria-label="progress"
-        width={scaled(40)}
-        height={scaled(40)}
-        viewBox="0 0 40 40"
-        style={{ display: 'block' }}
-      >
-        <circle
-          cx="20"
-          cy="20"
-          r="16"
-          fill="none"
-          stroke={primary}
-          strokeOpacity="0.2"
-          strokeWidth="4"
-        />
-        <circle
-          cx="20"
-          cy="20"
-          r="16"
-          fill="none"
-          stroke={primary}
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray="30 100"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 20 20"
-            to="360 20 20"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
-    </div>
-  );
-}
-
-/** A thin line across the available space, a small margin short of both edges. */
-export function buildDivider(): ReactElement {
-  return (
-    <div
-      role="separator"
-      style={{
-        height: 1,
-        margin: `0 ${scaled(8)}`,
-        background: TBColors.divider,
-        flex: 'none',
-      }}
-    />
-  );
-}
-
-const centredColumn: CSSProperties = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: scaled(16),
-  // Slightly above the middle.
-  paddingBottom: scaled(80),
-  boxSizing: 'border-box',
-};
-
-/** Text scaled down (never up) to fit its box, aligned to the start. */
-function ShrinkToFit(props: { readonly text: string; readonly style: CSSProperties }) {
-  const box = useRef<HTMLDivElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    const fit = (): void => {
-      inner.style.transform = '';
-      const scale = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
-      inner.style.transform = scale < 1 ? `scale(${scale})` : '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [props.text]);
-  return (
-    <div ref={box} style={{ overflow: 'hidden', width: '100%' }}>
-      <span
-        ref={text}
-        style={{
-          ...props.style,
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transformOrigin: 'left center',
-        }}
-      >
-        {props.text}
-      </span>
-    </div>
-  );
-}
-
-function MessageView(props: {
-  readonly icon: ReactNode;
-  readonly text: string;
-  readonly button: ReactElement;
-  readonly view: string;
-}) {
-  return (
-    <div style={centredColumn} data-view={props.view}>
-      {props.icon}
-      <span
-        style={{ ...TBTextStyle.get20sp(primary), textAlign: 'center', padding: `0 ${scaled(32)}` }}
-      >
-        {props.text}
-      </span>
-      {props.button}
-    </div>
-  );
-}
-
-function Body(props: { readonly state: TBBleState; readonly context: BuildContext }) {
-  const { state } = props;
-  const texts = TBLangUtils.getLocale();
-  const iconSize = scaled(120);
-  if (state.adapterUnavailable && isWebBrowser()) return <WebBluetoothMissing />;
-  if (state.adapterUnauthorized) {
-    return (
-      <MessageView
-        view="unauthorized"
-        icon={<BluetoothDisabledIcon size={iconSize} color={primary} />}
-        text={texts.bluetoothUnauthorized}
-        button={TBButtonStyle.fill(texts.openSettings, () => state.clickOpenSettings())}
-      />
-    );
-  }
-  switch (state.adapterState) {
-    case 'unknown':
-      return <div style={{ flex: 1 }} data-view="empty" />;
-    case 'off':
-      return (
-        <MessageView
-          view="adapter-off"
-          icon={<BluetoothDisabledIcon size={iconSize} color={primary} />}
-          text={texts.bluetoothAdapterOff}
-          button={TBButtonStyle.fill(texts.turnOn, () => state.clickTurnOn())}
-        />
-      );
-    case 'on':
-      switch (state.connectionState) {
-        case 'none':
-        case 'connecting':
-          return (
-            <div style={{ flex: 1, display: 'flex' }} data-view="progress">
-              {buildProgressIndicator()}
-            </div>
-          );
-        case 'disconnected':
-          return (
-            <MessageView
-              view="disconnected"
-              icon={<BluetoothIcon size={iconSize} color={primary} />}
-              text={texts.bluetoothDisconnected}
-              button={TBButtonStyle.fill(texts.connect, () => state.clickConnect())}
-            />
-          );
-        case 'connected':
-          if (state.applianceSilent) {
-            return (
-              <MessageView
-                view="no-answer"
-                icon={<BluetoothIcon size={iconSize} color={primary} />}
-                text={texts.applianceNoAnswer}
-                button={TBButtonStyle.fill(texts.tryAgain, () => state.clickAskAgain())}
-              />
-            );
-          }
-          return (
-            <div
-              style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
-              data-view="connected"
-            >
-              {state.buildConnectedWidget(props.context)}
-            </div>
-          );
-      }
-  }
-}
 
 /**
  * The frame of a device page: the app bar ("Online User"/"Offline User" at the start, the logo
@@ -980,7 +471,7 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
           ))}
         </div>
       </header>
-      <Body state={state} context={props.context} />
+      <DeviceBody state={state} context={props.context} />
     </div>
   );
 }

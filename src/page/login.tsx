@@ -10,12 +10,10 @@ import { TBColors } from '../style/colors';
 import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBBmob } from '../utils/bmob';
+import { setAccountMode } from '../utils/account_state';
 import { TBPrefs } from '../utils/prefs';
 import { TBState, usePageState } from './state';
 import { TBBackAppBar } from './widgets/back_app_bar';
-
-/** The account type stored by a successful login: administrator mode. */
-export const ONLINE_ACCOUNT_TYPE = 'online';
 
 /**
  * The administrator login: two fields, the remember check box, and the login that, once the
@@ -129,7 +127,7 @@ export class _TBLoginPageState extends TBState {
       });
       return;
     }
-    await TBPrefs.setAccountType(ONLINE_ACCOUNT_TYPE);
+    await setAccountMode('online');
     await TBPrefs.setAccountUsername(username);
     await TBPrefs.setAccountPassword(password);
     await TBPrefs.setRememberPassword(this.remember);

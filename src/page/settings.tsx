@@ -11,6 +11,7 @@ import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import type { CloseDialog } from '../utils/dialog';
 import { TBDialogs } from '../utils/dialog';
+import { setAccountMode } from '../utils/account_state';
 import { TBPrefs } from '../utils/prefs';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
@@ -76,7 +77,7 @@ function useVersionName(): string | undefined {
  */
 export async function logout(context: BuildContext): Promise<void> {
   cloud.endSession();
-  const stored = TBPrefs.setAccountType('');
+  const stored = setAccountMode('none');
   const forgotten = TBPrefs.isRememberPassword()
     ? Promise.resolve(true)
     : TBPrefs.removeAccountPassword();

@@ -4,7 +4,7 @@ import { useBuildContext } from '../navigation/navigator';
 import { TBButtonStyle } from '../style/button';
 import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
-import { TBPrefs } from '../utils/prefs';
+import { setAccountMode } from '../utils/account_state';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 
 /** One piece of the terms sentence: plain text, or the place of one of the two links. */
@@ -126,7 +126,7 @@ export function TBSplashPage(): ReactNode {
   const texts = TBLangUtils.getLocale();
 
   const clickUser = async (): Promise<void> => {
-    await TBPrefs.setAccountType('offline');
+    await setAccountMode('offline');
     navigator.replaceAll('device');
   };
 

@@ -4,7 +4,7 @@
  * button) and does not talk to the appliance: a set button is handed back to the page, and the
  * page hands every new record to the open panel through its `filtersKey`. Every platform.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
@@ -14,6 +14,7 @@ import { TBColors } from '../style/colors';
 import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBState, usePageState } from './state';
+import { ShrinkToFit } from './widgets/shrink_to_fit';
 
 /** At this many days left or fewer, a life is drawn in red: time to order the filter. */
 export const LOW_FILTER_LIFE_DAYS = 30;
@@ -102,7 +103,13 @@ export class _TBWaterFiltersState extends TBState {
     const texts = TBLangUtils.getLocale();
     return (
       <div style={styles.panel} data-testid="water-filters">
-        <FitTitle text={texts.filtersTitle} />
+        <ShrinkToFit
+          text={texts.filtersTitle}
+          style={TBTextStyle.get20sp(TBColors.darkGrey)}
+          align="center"
+          boxStyle={{ paddingBottom: scaled(18) }}
+          headingLevel={2}
+        />
         <div style={styles.rows}>
           {WATER_FILTER_ROWS.map((row) => (
             <div key={row.stage} data-stage={row.stage}>
@@ -151,48 +158,11 @@ function WaterFilters(props: TBWaterFiltersProps): ReactNode {
 /** The panel as the page's dialog shows it. */
 export const _TBWaterFilters = WaterFilters;
 
-/** The title, centred and shrunk (never grown) to fit the panel's width. */
-function FitTitle(props: { readonly text: string }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const fit = (): void => {
-      // Not laid out yet (the dialog opens after its content is drawn): fitted once it is.
-      if (outer.clientWidth === 0) return;
-      inner.style.transform = '';
-      const factor = Math.min(1, outer.clientWidth / Math.max(1, inner.scrollWidth));
-      inner.style.transform = factor < 1 ? `scale(${factor})` : '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [props.text]);
-  return (
-    <div ref={box} style={styles.titleBox}>
-      <span ref={line} role="heading" aria-level={2} style={styles.title}>
-        {props.text}
-      </span>
-    </div>
-  );
-}
-
 const styles = {
   panel: {
     boxSizing: 'border-box',
     padding: `${scaled(24)} ${scaled(20)} ${scaled(28)}`,
     color: TBColors.darkGrey,
-  },
-  titleBox: { overflow: 'hidden', textAlign: 'center', paddingBottom: scaled(18) },
-  title: {
-    ...TBTextStyle.get20sp(TBColors.darkGrey),
-    display: 'inline-block',
-    whiteSpace: 'nowrap',
-    transformOrigin: 'center',
   },
   rows: { display: 'flex', flexDirection: 'column', gap: scaled(8) },
   row: {

@@ -12,7 +12,7 @@ import {
   type SimPeripheralOptions,
   type SimRadioOptions,
 } from './radio';
-import { SimWaterPurifier } from './water';
+import { SIM_WATER_DEFAULT_NAME, SimWaterPurifier } from './water';
 
 export interface SimCentralLive {
   /** Listeners still subscribed to the central's streams. */
@@ -58,7 +58,7 @@ export class SimCentral extends LinkCentral {
  */
 export function createDemoCentral(): SimCentral {
   const central = new SimCentral();
-  const purifier = new SimWaterPurifier({ name: 'brivelH2' });
+  const purifier = new SimWaterPurifier({ name: SIM_WATER_DEFAULT_NAME });
   const generator = new SimOzoneGenerator();
   purifier.start();
   generator.start();

@@ -12,7 +12,7 @@ import { SimCentral } from './central';
 import { SimOzoneGenerator } from './ozone';
 import { createRandom, type RandomSource } from './random';
 import type { SimPeripheral } from './radio';
-import { SimWaterPurifier } from './water';
+import { SIM_WATER_DEFAULT_NAME, SimWaterPurifier } from './water';
 
 /** One simulated day of the purifier's filters, in ms. */
 export const DEMO_DAY_MS = 10_000;
@@ -85,7 +85,7 @@ export class DemoCentral extends SimCentral {
     const seed = options.seed ?? Date.now();
     this.random = createRandom(seed);
     this.purifier = new SimWaterPurifier({
-      name: 'brivelH2',
+      name: SIM_WATER_DEFAULT_NAME,
       seed: seed + 1,
       state: { realTDS: DEMO_GOOD_TDS },
     });

@@ -7,13 +7,14 @@
  * other frame. It speaks bytes only, and runs wherever the app runs (the demo build and the
  * tests).
  */
+import { APPLIANCES, type OzoneName } from '../protocol/appliances';
 import { FrameAppliance, type FrameKind } from './frame_appliance';
 import { readBigEndian, sumLow8, writeBigEndian } from './frame_bytes';
 import { createRandom, randomStep, type RandomSource } from './random';
 
 /** The advertised name of the ozone generator. */
-export const SIM_OZONE_NAME = 'brivelO3';
-export type SimOzoneName = typeof SIM_OZONE_NAME;
+export const SIM_OZONE_NAME = APPLIANCES.ozone.names[0];
+export type SimOzoneName = OzoneName;
 
 /** How often a started generator counts its flow and reports, in ms. */
 export const OZONE_REPORT_INTERVAL_MS = 2000;
@@ -43,7 +44,7 @@ const MS_PER_MINUTE = 60_000;
  * Numbers are big-endian, most significant byte first.
  */
 const FRAME_HEADER = 0x56;
-const FRAME_LENGTH = 13;
+const FRAME_LENGTH = APPLIANCES.ozone.frameLength;
 const USED_FLOW_AT = 1;
 const TOTAL_FLOW_AT = 4;
 const FLAG_BYTE = 7;

@@ -23,33 +23,19 @@ import {
   type BleService,
 } from '../platform/ble/central';
 import type { BleRadio, BleRadioEvents } from '../platform/ble/radio';
+import { GATT_LAYOUTS, layoutOfName, type GattLayoutName } from '../protocol/appliances';
 import type { SimAppliance } from './appliance';
 
 export const GENERIC_ACCESS_SERVICE_UUID = '00001800-0000-1000-8000-00805f9b34fb';
 export const DEVICE_NAME_UUID = '00002a00-0000-1000-8000-00805f9b34fb';
 
 /** The two GATT layouts of the appliances' radio modules. */
-export const SIM_LAYOUTS = {
-  /** Write 0000ffe9 in service 0000ffe5, notify 0000ffe4 in service 0000ffe0. */
-  ffe0: {
-    writeService: '0000ffe5-0000-1000-8000-00805f9b34fb',
-    write: '0000ffe9-0000-1000-8000-00805f9b34fb',
-    notifyService: '0000ffe0-0000-1000-8000-00805f9b34fb',
-    notify: '0000ffe4-0000-1000-8000-00805f9b34fb',
-  },
-  /** Write 0000fff2 and notify 0000fff1, both in service 0000fff0. */
-  fff0: {
-    writeService: '0000fff0-0000-1000-8000-00805f9b34fb',
-    write: '0000fff2-0000-1000-8000-00805f9b34fb',
-    notifyService: '0000fff0-0000-1000-8000-00805f9b34fb',
-    notify: '0000fff1-0000-1000-8000-00805f9b34fb',
-  },
-} as const;
-export type SimLayoutName = keyof typeof SIM_LAYOUTS;
+export const SIM_LAYOUTS = GATT_LAYOUTS;
+export type SimLayoutName = GattLayoutName;
 
-/** The layout a module advertising `name` has: "tarnelbrook" the ffe0 one, the others fff0. */
+/** The layout a module advertising `name` has: its appliance's, and fff0 for a name of none. */
 export function layoutForName(name: string): SimLayoutName {
-  return name === 'tarnelbrook' ? 'ffe0' : 'fff0';
+  return layoutOfName(name) ?? 'fff0';
 }
 
 export type SimConnectBehaviour = 'accept' | 'refuse' | 'hang';

@@ -6,13 +6,16 @@
  * status, and ignores any other frame. It speaks bytes only, and runs wherever the app runs (the
  * demo build and the tests).
  */
+import { APPLIANCES, type WaterName } from '../protocol/appliances';
 import { FrameAppliance, type FrameKind } from './frame_appliance';
 import { readBigEndian, sumLow8, writeBigEndian } from './frame_bytes';
 import { createRandom, randomStep, type RandomSource } from './random';
 
 /** The advertised names of the water purifier's two radio modules. */
-export const SIM_WATER_NAMES = ['tarnelbrook', 'brivelH2'] as const;
-export type SimWaterName = (typeof SIM_WATER_NAMES)[number];
+export const SIM_WATER_NAMES = APPLIANCES.water.names;
+export type SimWaterName = WaterName;
+/** The name a simulated purifier advertises when none is given: the newer module's. */
+export const SIM_WATER_DEFAULT_NAME: SimWaterName = APPLIANCES.water.names[1];
 
 /** How often a started purifier measures its TDS and reports, in ms. */
 export const WATER_REPORT_INTERVAL_MS = 3000;
@@ -45,7 +48,7 @@ const OTHER_FLAG_BITS = 0x09;
  * Numbers are big-endian, most significant byte first.
  */
 const FRAME_HEADER = 0x55;
-const FRAME_LENGTH = 28;
+const FRAME_LENGTH = APPLIANCES.water.frameLength;
 const FLAG_BYTE = 23;
 const RESERVED_BYTE = 24;
 const CHECKSUM_BYTE = 27;
@@ -210,7 +213,7 @@ export class SimWaterPurifier extends FrameAppliance {
   private tdsBaseline: number;
 
   constructor(options: SimWaterOptions = {}) {
-    const name = options.name ?? 'brivelH2';
+    const name = options.name ?? SIM_WATER_DEFAULT_NAME;
     if (!(SIM_WATER_NAMES as readonly string[]).includes(name)) {
       throw new RangeError(`"${name}" is not a water purifier's advertised name`);
     }

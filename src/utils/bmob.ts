@@ -9,7 +9,7 @@ import { TBColors } from '../style/colors';
 import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBDialogs } from './dialog';
-import { TBPrefs } from './prefs';
+import { setAccountMode } from './account_state';
 
 export interface LoginOptions {
   /** True for an automatic re-login of an administrator who is already logged in. */
@@ -82,7 +82,7 @@ export class TBBmob {
 
 /** The account is no longer valid: the mode is forgotten and the splash page comes back. */
 async function leaveAdministratorMode(context: BuildContext): Promise<void> {
-  await TBPrefs.setAccountType('');
+  await setAccountMode('none');
   context.navigator.replaceAll('splash');
 }
 

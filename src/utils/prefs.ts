@@ -106,7 +106,10 @@ export class TBPrefs {
     _prefs = { values, keyValue, secureStore, lastWrite: new Map() };
   }
 
-  /** "online", "offline", "" (no mode: after a logout) or undefined (never chosen). */
+  /**
+   * "online", "offline", "" (no mode: after a logout) or undefined (never chosen). The app reads
+   * and changes the mode through `account_state.ts` (`AccountMode`), its only writer.
+   */
   static getAccountType(): string | undefined {
     return opened().values.get(ACCOUNT_TYPE);
   }

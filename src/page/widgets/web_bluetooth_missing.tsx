@@ -11,6 +11,7 @@ import { TBColors } from '../../style/colors';
 import { BluetoothDisabledIcon } from '../../style/icons';
 import { scaled } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
+import { centredColumn } from './progress_indicator';
 
 /** True in a browser; false in the Android and iOS apps (whose "unavailable" means no radio). */
 export function isWebBrowser(): boolean {
@@ -18,14 +19,8 @@ export function isWebBrowser(): boolean {
 }
 
 const column: CSSProperties = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: scaled(16),
-  padding: `0 ${scaled(32)} ${scaled(80)}`,
-  boxSizing: 'border-box',
+  ...centredColumn,
+  paddingInline: scaled(32),
   textAlign: 'center',
 };
 

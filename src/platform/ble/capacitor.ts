@@ -43,20 +43,10 @@ import {
   type BleCharacteristic,
   type BleService,
 } from './central';
+import { APPLIANCE_SERVICE_UUIDS } from '../../protocol/appliances';
 import { LinkCentral, PLATFORM_CALL_TIMEOUT_MS } from './link';
 import type { BleRadio, BleRadioEvents } from './radio';
 import { runWithTimeout } from './timeout';
-
-/**
- * The services of the appliances' radio modules (write 0000ffe9 in 0000ffe5, notify 0000ffe4 in
- * 0000ffe0; write 0000fff2 and notify 0000fff1 in 0000fff0). Only for the web's list of services
- * the page may reach: the binding itself matches characteristics in any service.
- */
-const APPLIANCE_SERVICE_UUIDS = [
-  '0000ffe5-0000-1000-8000-00805f9b34fb',
-  '0000ffe0-0000-1000-8000-00805f9b34fb',
-  '0000fff0-0000-1000-8000-00805f9b34fb',
-];
 
 /** The plugin's own limit is a little longer than the link's, so the link decides. */
 const PLUGIN_MARGIN_MS = 1_000;
@@ -352,7 +342,8 @@ class CapacitorRadio implements BleRadio {
     // Called before any wait: the browser requires the tap's user gesture for the chooser.
     const asked = BleClient.requestDevice({
       name: names[0],
-      optionalServices: APPLIANCE_SERVICE_UUIDS,
+      // Only the web needs the services named: the binding matches characteristics in any service.
+      optionalServices: [...APPLIANCE_SERVICE_UUIDS],
     });
     return (async () => {
       let chosen: { deviceId: string; name?: string };
@@ -392,7 +383,7 @@ function widenNextRequest(bluetooth: Bluetooth, names: readonly string[]): () =>
     restore();
     return original.call(bluetooth, {
       filters: names.map((name) => ({ name })),
-      optionalServices: options?.optionalServices ?? APPLIANCE_SERVICE_UUIDS,
+      optionalServices: options?.optionalServices ?? [...APPLIANCE_SERVICE_UUIDS],
     });
   };
   return restore;

@@ -1,0 +1,449 @@
+/**
+ * The mechanics of one device page's Bluetooth link, which its `TBBleState` owns: the search by
+ * advertised name, the connect and the connection-state reports, the binding of the write and
+ * notify characteristics, the writes, the query frame asked again while the appliance is silent,
+ * and the end of it all when the page closes. It decides nothing about what the page shows: it
+ * reports what happened to its owner's state table (`DeviceLinkOwner.report`) and does what the
+ * table's rows ask. Every platform (on the web the search is the browser's device chooser).
+ */
+import {
+  BleError,
+  SCAN_TIMEOUT_MS,
+  sameUuid,
+  type BleCharacteristic,
+  type BleConnectionState,
+  type BleDevice,
+  type Unsubscribe,
+} from '../platform/ble/central';
+import type { CancellationToken } from '../platform/delays';
+import { getPlatform } from '../platform/platform';
+import { Extra, SplitWrite } from '../utils/extra';
+import { QueryRetry } from './query_retry';
+
+/** One page type's row of the connection table. UUIDs in full 128-bit lower-case form. */
+export interface TBBleLink {
+  /** Exact advertised names; a name's position is its name index. */
+  readonly names: readonly string[];
+  /** The write characteristic by name index. */
+  readonly writeUuids: readonly string[];
+  /** The notify characteristic by name index. */
+  readonly notifyUuids: readonly string[];
+  /** Written once the characteristics are bound, to have the appliance report its status. */
+  readonly queryFrame: readonly number[];
+}
+
+/** How a search and connect attempt went, for the owner's state table. */
+export type DeviceLinkReport = 'deviceFound' | 'searchFailed' | 'connectFailed';
+
+/** What the device's connection-state stream said, for the owner's state table. */
+export type DeviceLinkStateReport = 'linkConnected' | 'linkDisconnected';
+
+/** How a binding ended. */
+export type BindOutcome =
+  /** Both characteristics bound: the link is this page's. */
+  | 'bound'
+  /** The device has not what this page needs (or is not of this page): the link was ended. */
+  | 'unsupported'
+  /** Discovery failed; a link still up was ended. */
+  | 'failed'
+  /** The page closed meanwhile. */
+  | 'closed';
+
+/** The page state that owns the link. */
+export interface DeviceLinkOwner {
+  /** A report for the state table; answers whether the table took it. */
+  report(event: DeviceLinkReport): boolean;
+  /**
+   * A report of the connection-state stream for the state table; completes once the table has
+   * handled it (the next report waits for that).
+   */
+  linkStateChanged(event: DeviceLinkStateReport): Promise<void>;
+  /** One value of the notify characteristic, unchanged; the empty list too. */
+  onNotifyValue(value: number[]): void;
+  /** The appliance left every query frame unanswered. */
+  onSilent(): void;
+}
+
+/** The search was ended because the page closed. */
+class PageClosed extends Error {
+  override readonly name = 'PageClosed';
+}
+
+/** The search found nothing within its limit. */
+export class SearchTimeout extends Error {
+  override readonly name = 'SearchTimeout';
+  constructor() {
+    super(`No appliance found within ${SCAN_TIMEOUT_MS} ms`);
+  }
+}
+
+/** The device lacks the write or notify characteristic of its name (or its name is not ours). */
+export class MissingCharacteristics extends Error {
+  override readonly name = 'MissingCharacteristics';
+}
+
+/** The failure says that the link is down already. */
+function isLinkGone(error: unknown): boolean {
+  return (
+    error instanceof BleError &&
+    (error.code === 'disconnected' || error.code === 'notConnected' || error.code === 'adapterOff')
+  );
+}
+
+function plainCharacteristic(c: BleCharacteristic): BleCharacteristic {
+  return {
+    remoteId: c.remoteId,
+    serviceUuid: c.serviceUuid,
+    characteristicUuid: c.characteristicUuid,
+  };
+}
+
+/** A running search: its result, the platform's start, and the way to end it early. */
+interface Search {
+  readonly result: Promise<BleDevice>;
+  readonly started: Promise<void>;
+  readonly cancel: () => void;
+}
+
+export class DeviceLink {
+  /** The appliance found by the last search; kept across disconnections. */
+  private found: BleDevice | undefined;
+  private writeTo: BleCharacteristic | undefined;
+  private notifySub: Unsubscribe | undefined;
+  private connectionStateSub: Unsubscribe | undefined;
+  /** True once the characteristics are bound, false when the link goes. */
+  private bound = false;
+  private readyRun: Promise<void> | undefined;
+  private searchToken: CancellationToken | undefined;
+  /** Ends the running search (its scan subscription), also while the chooser is still open. */
+  private endSearch: (() => void) | undefined;
+  /** Reports of the connection-state stream, handled one after the other. */
+  private linkEvents: Promise<void> = Promise.resolve();
+  /** Bumped at each new connection-state subscription: older reports are stale. */
+  private linkGeneration = 0;
+  /** Bumped each time a new link is bound: a command is written only on the link it was built on. */
+  private boundLinks = 0;
+  private closed = false;
+  private readonly queryRetry: QueryRetry;
+
+  constructor(
+    /** The page's row of the connection table. */
+    private readonly row: TBBleLink,
+    private readonly owner: DeviceLinkOwner,
+  ) {
+    this.queryRetry = new QueryRetry(
+      () => void this.write(this.row.queryFrame),
+      () => this.owner.onSilent(),
+    );
+  }
+
+  /** The appliance found by the last search; kept across disconnections. */
+  get device(): BleDevice | undefined {
+    return this.found;
+  }
+
+  /** Where command frames are written; none while no link is bound. */
+  get writeCharacteristic(): BleCharacteristic | undefined {
+    return this.writeTo;
+  }
+
+  /** The subscription to the notify characteristic's values; none while no link is bound. */
+  get notifySubscription(): Unsubscribe | undefined {
+    return this.notifySub;
+  }
+
+  /** True once the characteristics are bound, false when the link goes. */
+  get isBound(): boolean {
+    return this.bound;
+  }
+
+  /** Identifies the link bound now; `isCurrent` tells whether it is still the same. */
+  get epoch(): number {
+    return this.boundLinks;
+  }
+
+  /** True while the link bound at `epoch` is the one bound now, and still up. */
+  isCurrent(epoch: number): boolean {
+    return !this.closed && epoch === this.boundLinks && this.bound;
+  }
+
+  /** Search (unless a device is kept) and connect. A second call while one runs joins it. */
+  readyToConnect(): Promise<void> {
+    this.readyRun ??= this.searchAndConnect().finally(() => {
+      this.readyRun = undefined;
+    });
+    return this.readyRun;
+  }
+
+  /** Forgets the device (the next `readyToConnect` searches anew) and its link's reports. */
+  forgetDevice(): void {
+    this.found = undefined;
+    this.dropConnectionSubscription();
+  }
+
+  /**
+   * Binds the write and notify characteristics of the device's name index. On a failure the
+   * link is ended (unless it is gone already, or the page closed), so that the disconnected
+   * view with its connect button follows rather than a page waiting for ever.
+   */
+  async bind(): Promise<BindOutcome> {
+    try {
+      await this.discoverChars();
+    } catch (error) {
+      // A closed page ended its link already; a disconnect now could end a newer page's link
+      // to the same device (made after that end was asked for).
+      if (this.closed) return 'closed';
+      // A link that is gone already (dropped, adapter off) gets no disconnect: a late one
+      // would end the next link, made meanwhile by the adapter's return or the connect button.
+      const device = this.found;
+      if (device && !isLinkGone(error)) {
+        Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
+      }
+      return error instanceof MissingCharacteristics ? 'unsupported' : 'failed';
+    }
+    if (this.closed) return 'closed';
+    this.boundLinks += 1;
+    this.bound = true;
+    return 'bound';
+  }
+
+  /** The link went: the write characteristic and the notify subscription go with it. */
+  unbind(): void {
+    this.queryRetry.stop();
+    this.writeTo = undefined;
+    this.notifySub?.();
+    this.notifySub = undefined;
+    this.bound = false;
+  }
+
+  /** Writes the query frame now, and again while the appliance does not answer. */
+  startQuery(): void {
+    this.queryRetry.start();
+  }
+
+  /** A status came: no more queries. */
+  stopQuery(): void {
+    this.queryRetry.stop();
+  }
+
+  /**
+   * Writes a frame to the bound write characteristic, cut to the link's MTU; without one
+   * nothing is written, and a failed write is dropped silently. Never fails.
+   */
+  async write(value: readonly number[]): Promise<void> {
+    if (this.closed) return;
+    const characteristic = this.writeTo;
+    if (!characteristic) return;
+    try {
+      await SplitWrite.safeWrite(characteristic, value);
+    } catch {
+      // Swallowed: the user sees no link errors; the appliance's next status tells the truth.
+    }
+  }
+
+  /**
+   * Ends the link and every timer and subscription of it, for good. `queueDisconnect`: the
+   * disconnect waits its turn in the device's queue (a link state has been shown), rather than
+   * going out at once.
+   */
+  close(queueDisconnect: boolean): void {
+    this.closed = true;
+    // A running search ends now, with its scan subscription and its time limit.
+    this.searchToken?.cancel();
+    this.endSearch?.();
+    this.queryRetry.stop();
+    // The page is gone: its handler hears no more values, even while the link is still ending.
+    this.notifySub?.();
+    this.notifySub = undefined;
+    void this.disconnect(queueDisconnect);
+    void this.stopScan();
+  }
+
+  // --- the flows that raise the reports
+
+  private async searchAndConnect(): Promise<void> {
+    if (!this.found) {
+      let found: BleDevice;
+      try {
+        found = await this.search();
+      } catch {
+        this.owner.report('searchFailed');
+        return;
+      }
+      if (this.closed) return;
+      this.found = found;
+      if (!this.owner.report('deviceFound')) return;
+    }
+    try {
+      await this.connect();
+    } catch {
+      this.owner.report('connectFailed');
+    }
+  }
+
+  /** The first device of this page that the scan lists, within 15 s. */
+  private async search(): Promise<BleDevice> {
+    const { delays } = getPlatform();
+    const token = delays.createToken();
+    this.searchToken = token;
+    const search = this.startSearch();
+    this.endSearch = search.cancel;
+    // The limit counts from the platform's start (on the web: the answer in the chooser).
+    const limit = search.started
+      .then(() => delays.delay(SCAN_TIMEOUT_MS, token))
+      .then((elapsed): never => {
+        throw elapsed ? new SearchTimeout() : new PageClosed('The page closed');
+      });
+    // A start that fails ends the search through `result`; the limit then has nothing to time.
+    limit.catch(() => undefined);
+    try {
+      return await Promise.race([search.result, limit]);
+    } finally {
+      token.cancel();
+      search.cancel();
+      this.endSearch = undefined;
+      await this.stopScan();
+    }
+  }
+
+  private startSearch(): Search {
+    const { ble } = getPlatform();
+    let settle: { ok: (device: BleDevice) => void; fail: (error: unknown) => void } | undefined;
+    const result = new Promise<BleDevice>((resolve, reject) => {
+      settle = { ok: resolve, fail: reject };
+    });
+    let unsubscribe: Unsubscribe | undefined;
+    const finish = (end: () => void): void => {
+      if (!settle) return;
+      unsubscribe?.();
+      unsubscribe = undefined;
+      end();
+      settle = undefined;
+    };
+    // Subscribed before the scan starts, so the first list is the one the last scan left: its
+    // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
+    // every new scan starts with are this search's.
+    let fresh = false;
+    unsubscribe = ble.scanResults.subscribe(
+      (list) => {
+        if (!fresh) {
+          fresh = list.length === 0;
+          if (!fresh) return;
+        }
+        // A device whose name is not this page's is skipped: it has no row to bind, and the
+        // search goes on.
+        const first = list.find((r) => this.row.names.includes(ble.platformName(r.device)));
+        if (first) finish(() => settle?.ok(first.device));
+      },
+      (error) => finish(() => settle?.fail(error)),
+    );
+    // No wait before this call: on the web it opens the chooser within the tap's gesture.
+    const started = ble.startScan({
+      withNames: this.row.names,
+      timeoutMs: SCAN_TIMEOUT_MS,
+      owner: this,
+    });
+    started.catch((error: unknown) => finish(() => settle?.fail(error)));
+    return {
+      result,
+      started,
+      cancel: () => finish(() => settle?.fail(new PageClosed('The search was ended'))),
+    };
+  }
+
+  /** Connects the device and listens to its link state. */
+  private async connect(): Promise<void> {
+    this.dropConnectionSubscription();
+    // A binding left from an earlier link belongs to a link that is gone or being replaced.
+    this.unbind();
+    const device = this.found;
+    if (!device) throw new Error('No device to connect');
+    await Extra.connectAndUpdateStream(device);
+    if (this.closed) return;
+    const generation = this.linkGeneration;
+    this.connectionStateSub = getPlatform()
+      .ble.connectionState(device)
+      .subscribe((state) => this.onConnectionState(state, generation));
+  }
+
+  /**
+   * Ends the connection-state subscription; reports it already queued are stale from now on
+   * (the adapter off and on at once leaves the old link's end queued behind the new connect).
+   */
+  private dropConnectionSubscription(): void {
+    this.connectionStateSub?.();
+    this.connectionStateSub = undefined;
+    this.linkGeneration += 1;
+  }
+
+  private onConnectionState(state: BleConnectionState, generation: number): void {
+    // One report after the other: a drop during the binding is handled once the binding ended.
+    this.linkEvents = this.linkEvents.then(() => {
+      if (generation !== this.linkGeneration) return;
+      return this.owner.linkStateChanged(
+        state === 'connected' ? 'linkConnected' : 'linkDisconnected',
+      );
+    });
+  }
+
+  /** Binds the write and notify characteristics of the device's name index. */
+  private async discoverChars(): Promise<void> {
+    const { ble } = getPlatform();
+    const device = this.found;
+    if (!device) return;
+    const index = this.row.names.indexOf(ble.platformName(device));
+    // Never bind a device of another page's names.
+    if (index < 0) throw new MissingCharacteristics('The device is not one of this page');
+    const writeUuid = this.row.writeUuids[index];
+    const notifyUuid = this.row.notifyUuids[index];
+    const services = await ble.discoverServices(device);
+    if (this.closed) return;
+    let matches = 0;
+    for (const service of services) {
+      for (const characteristic of service.characteristics) {
+        if (sameUuid(characteristic.characteristicUuid, writeUuid)) {
+          this.writeTo = plainCharacteristic(characteristic);
+          matches += 1;
+        } else if (sameUuid(characteristic.characteristicUuid, notifyUuid)) {
+          const notify = plainCharacteristic(characteristic);
+          this.notifySub?.();
+          this.notifySub = ble
+            .lastValue(notify)
+            .subscribe((value) => this.owner.onNotifyValue(value));
+          // Not awaited, and a failure is not reported: the page simply gets no values.
+          ble.enableNotifications(notify).catch(() => undefined);
+          matches += 1;
+        }
+        if (matches >= 2) return;
+      }
+    }
+    // Without both the page could neither ask nor hear: no link of this page's appliance.
+    throw new MissingCharacteristics('The device lacks the write or notify characteristic');
+  }
+
+  /** Disconnects and cleans up; never fails. */
+  private async disconnect(queue: boolean): Promise<void> {
+    const device = this.found;
+    if (device) {
+      try {
+        await Extra.disconnectAndUpdateStream(device, { queue });
+      } catch {
+        // Swallowed: the page is gone, and the central ends the link with the adapter anyway.
+      }
+    }
+    this.found = undefined;
+    this.connectionStateSub?.();
+    this.connectionStateSub = undefined;
+    this.notifySub?.();
+    this.notifySub = undefined;
+  }
+
+  private async stopScan(): Promise<void> {
+    try {
+      // Only a scan of this page: a newer page's scan is left alone.
+      await getPlatform().ble.stopScan({ owner: this });
+    } catch {
+      // Swallowed: a scan that cannot be stopped stops itself at its limit.
+    }
+  }
+}
