@@ -31,6 +31,8 @@ interface Scheduled {
   readonly daysBefore: number;
   /** Shown by the system (or the banner): not to be shown again. */
   readonly shown: boolean;
+  /** Handed to the system (false while the permission is missing: handed once it is given). */
+  readonly handed?: boolean;
 }
 
 interface Saved {
@@ -154,10 +156,9 @@ export class ReminderService {
       if (entry.unit !== unit || wanted.has(key)) scheduled[key] = entry;
       else cancel.push(entry.id);
     }
-    const added: Scheduled[] = [];
     for (const reminder of wanted.values()) {
       if (scheduled[reminder.key]) continue;
-      const entry: Scheduled = {
+      scheduled[reminder.key] = {
         id: reminderId(reminder.key),
         unit,
         at: Math.max(reminderTime(reminder.day), this.now()),
@@ -165,16 +166,19 @@ export class ReminderService {
         daysBefore: reminder.daysBefore,
         shown: false,
       };
-      scheduled[reminder.key] = entry;
-      added.push(entry);
     }
     const { notifications } = this.options;
     await notifications.cancel(cancel);
-    if (added.length > 0 && (await notifications.permission()) === 'granted') {
+    // New ones, and those planned while the permission was missing.
+    const toHand = Object.entries(scheduled).filter(
+      ([, s]) => s.unit === unit && !s.handed && !s.shown,
+    );
+    if (toHand.length > 0 && (await notifications.permission()) === 'granted') {
       const title = TBLangUtils.getLocale().reminderTitle;
       await notifications.schedule(
-        added.map((s) => ({ id: s.id, title, body: reminderBody(s), at: s.at })),
+        toHand.map(([, s]) => ({ id: s.id, title, body: reminderBody(s), at: s.at })),
       );
+      for (const [key, s] of toHand) scheduled[key] = { ...s, handed: true };
     }
     await this.save({ ...saved, plans: { ...saved.plans, [unit]: plan.stages }, scheduled });
   }

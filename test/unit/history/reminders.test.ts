@@ -130,6 +130,26 @@ describe('the filter reminders', () => {
     expect(await restarted.missed()).toEqual([]);
   });
 
+  it('planned while refused, handed to the phone once the permission is given', async () => {
+    const notifications = new PhoneNotifications('prompt', 'denied');
+    const reminders = new ReminderService({
+      notifications,
+      store: new MemoryKeyValueStore(),
+      now: () => NOW,
+    });
+    await reminders.enable(5);
+    await reminders.onStatus('U1', [400, 400, 9, 400, 400]);
+    expect(notifications.pending.size).toBe(0);
+    // The user allows notifications in the phone's settings, then turns reminders on again.
+    (notifications as unknown as { state: string }).state = 'granted';
+    expect(await reminders.enable(5)).toBe('granted');
+    expect(notifications.bodies().slice(0, 2)).toEqual([
+      'Your reverse osmosis membrane needs changing in 5 days',
+      'Your reverse osmosis membrane needs changing today',
+    ]);
+    expect(notifications.pending.size).toBe(10);
+  });
+
   it('a damaged saved entry starts again instead of failing', async () => {
     const store = new MemoryKeyValueStore(new Map([[REMINDERS_KEY, '{"settings":']]));
     const reminders = new ReminderService({
