@@ -3,13 +3,15 @@
  * turns the phone's Bluetooth off and on, denies the app's Bluetooth permission, silences the
  * appliances, opens and closes the ozone generator's tap, pauses the living values and sends
  * stray pieces and frames with a bad checksum, so that every view of the app can be seen; it
- * lists the frames each link dropped for their checksum. Opened with Shift+D or its small button
+ * lists the frames each link dropped for their checksum and links to the cloud stand-in's lists
+ * of the feedback that arrived. Opened with Shift+D or its small button
  * in the corner. A chunk of its own, loaded by startup in demo builds only (no other build
  * contains it); it draws in a root of its own, beside the app. For developers: English only.
  * Every platform, in demo builds.
  */
 import { createRoot } from 'react-dom/client';
 import type { ReactElement } from 'react';
+import { config } from '../config';
 import type { BleCentral } from '../platform/ble/central';
 import { LazyCentral } from '../platform/ble/lazy';
 import { frameDrops, type TBLinkDrops } from '../page/frame_drops';
@@ -211,7 +213,39 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
         />
       </div>
       <DemoHistoryControls world={state.world} />
+      <ArrivedFeedback baseUrl={config.bmobBaseUrl} />
     </section>
+  );
+}
+
+/** The cloud stand-in's lists of what arrived: the records of each feedback table, the pictures. */
+export function arrivedFeedbackLinks(
+  baseUrl: string,
+): readonly { readonly label: string; readonly href: string }[] {
+  const base = baseUrl.replace(/\/+$/, '');
+  return [
+    { label: 'Water purifier', href: `${base}/__control/records/Feedback` },
+    { label: 'Ozone generator', href: `${base}/__control/records/FeedbackOzone` },
+    { label: 'Pictures', href: `${base}/__control/files` },
+  ];
+}
+
+/** Where the feedback that arrived can be seen: the stand-in's control lists, in a new tab. */
+function ArrivedFeedback(props: { readonly baseUrl: string }): ReactElement | null {
+  if (props.baseUrl === '') return null;
+  return (
+    <div role="group" aria-label="Feedback that arrived">
+      <h3>Feedback that arrived</h3>
+      <ul className="tb-dev-links">
+        {arrivedFeedbackLinks(props.baseUrl).map(({ label, href }) => (
+          <li key={href}>
+            <a href={href} target="_blank" rel="noopener noreferrer">
+              {label}
+            </a>
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
 

@@ -7,7 +7,9 @@
  *   thank the user. Sending starts at once and is not awaited.
  * - A failed send is reported to the crash reports and tried again after 5 s, 10 s, 20 s … at
  *   most 10 min apart; at once when the network comes back; and at the next start of the app
- *   (`resume`, called by startup once the first page is up).
+ *   (`resume`, called by startup once the first page is up). `submit` tells whether the
+ *   submission goes out now or waits (offline, or the last round found the service unreachable);
+ *   `waitingCount` and `subscribe` let a page show how many wait.
  * - One sender at a time, across the app's tabs too (the lock "brivelh2-outbox-send" of the
  *   Web Locks API): a send asked for while one runs makes that one go round once more. Naming,
  *   writing and tidying entries hold a second, short lock ("brivelh2-outbox-store"), so two tabs
@@ -94,6 +96,12 @@ export interface FeedbackSubmission {
   /** "configData": the device page's `TBWater` or `TBOzone`. */
   readonly configData: unknown;
 }
+
+/**
+ * What a kept submission can expect: `sending` goes out now; `waiting` is kept until the phone
+ * is online (or the service answers) again.
+ */
+export type SubmitOutlook = 'sending' | 'waiting';
 
 /** A submission could not be sent this time; it stays queued. Holds no text of the form. */
 export class FeedbackDeliveryError extends Error {
@@ -214,6 +222,8 @@ export class FeedbackOutbox {
   /** Entry files this process leaves alone: sent but not deleted, or not movable aside. */
   private readonly skipped = new Set<string>();
   private lastId = 0;
+  /** Told whenever the queue may have changed (a submission kept, a round ended). */
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(options: FeedbackOutboxOptions = {}) {
     this.cloudClient = options.cloud ?? appCloud;
@@ -262,9 +272,29 @@ export class FeedbackOutbox {
    * `store`, then sending in the background (not awaited). Resolves once the submission is on
    * the phone: from then on it is not lost.
    */
-  async submit(submission: FeedbackSubmission): Promise<void> {
+  async submit(submission: FeedbackSubmission): Promise<SubmitOutlook> {
     await this.store(submission);
+    this.changed();
+    // Judged before the round starts: offline, or the service could not be reached last time.
+    const outlook: SubmitOutlook =
+      getPlatform().network.isOnline() && this.failedRounds === 0 ? 'sending' : 'waiting';
     this.resume();
+    return outlook;
+  }
+
+  /**
+   * How many submissions wait on the phone to be sent (those set aside are not counted, as
+   * they are no longer tried). Rejects when the directory cannot be listed.
+   */
+  async waitingCount(): Promise<number> {
+    const names = await getPlatform().files.list(OUTBOX_DIR);
+    return names.filter((name) => /^\d+\.json$/.test(name) && !this.skipped.has(name)).length;
+  }
+
+  /** Calls `listener` whenever the queue may have changed; returns the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   /**
@@ -324,7 +354,12 @@ export class FeedbackOutbox {
       this.retryLater();
     } finally {
       this.running = undefined;
+      this.changed();
     }
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   /** One pass over the queue, oldest first; a failure schedules the next pass. */

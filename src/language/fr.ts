@@ -127,6 +127,10 @@ export const TBFr = {
   emptyFeedbackSerialNumber: 'Veuillez saisir le numéro de série.',
   feedbackSubmit: 'Envoyer le commentaire',
   feedbackSuccess: 'Merci pour votre commentaire\u00a0!',
+  feedbackQueued:
+    'Merci pour votre commentaire\u00a0! Il sera envoyé dès que le téléphone sera connecté.',
+  feedbackWaitingOne: '{count} commentaire en attente d’envoi',
+  feedbackWaitingOther: '{count} commentaires en attente d’envoi',
   hintContact: 'Saisissez vos coordonnées',
   hintMessage: 'Votre commentaire',
   hintSerialNumber: 'Saisissez votre numéro de série',

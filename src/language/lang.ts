@@ -130,6 +130,11 @@ export interface TBLangBase {
   readonly emptyFeedbackSerialNumber: string;
   readonly feedbackSubmit: string;
   readonly feedbackSuccess: string;
+  /** The thanks when the submission is kept on the phone until it can be sent. */
+  readonly feedbackQueued: string;
+  /** The settings page's line of submissions not sent yet; `{count}` is how many (one, other). */
+  readonly feedbackWaitingOne: Placeholder<'count'>;
+  readonly feedbackWaitingOther: Placeholder<'count'>;
   readonly hintContact: string;
   readonly hintMessage: string;
   readonly hintSerialNumber: string;
@@ -258,6 +263,9 @@ export const textKeys = [
   'emptyFeedbackSerialNumber',
   'feedbackSubmit',
   'feedbackSuccess',
+  'feedbackQueued',
+  'feedbackWaitingOne',
+  'feedbackWaitingOther',
   'hintContact',
   'hintMessage',
   'hintSerialNumber',

@@ -93,7 +93,10 @@ export class TBLangUtils {
    * `Intl.PluralRules`): `one` where the language says one ("1 day", French "0 jour"), else
    * `other`. The tables hold these two forms only; rarer categories take `other`.
    */
-  static plural(count: number, forms: { readonly one: string; readonly other: string }): string {
+  static plural<Text extends string>(
+    count: number,
+    forms: { readonly one: Text; readonly other: Text },
+  ): Text {
     return pluralRules(currentLocale()).select(count) === 'one' ? forms.one : forms.other;
   }
 

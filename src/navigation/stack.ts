@@ -20,6 +20,8 @@ export interface DialogEntry {
   readonly backgroundColor: string;
   /** False: neither back nor a tap outside closes the dialog, only its own controls. */
   readonly canPop: boolean;
+  /** What opened the dialog: the dialog is placed so that its row stays in sight (none: centred). */
+  readonly anchor?: Element;
   /** Closes the dialog with `value` (nothing when it is already closed). */
   close(value?: unknown): void;
 }
@@ -28,6 +30,7 @@ export interface DialogOptions {
   readonly content: DialogContent;
   readonly backgroundColor: string;
   readonly canPop: boolean;
+  readonly anchor?: Element;
 }
 
 /** What a back gesture did. */
@@ -199,6 +202,7 @@ export class NavigatorStack implements Navigator {
         content: options.content,
         backgroundColor: options.backgroundColor,
         canPop: options.canPop,
+        anchor: options.anchor,
         close: (value?: unknown) => {
           if (!open) return;
           open = false;

@@ -1,6 +1,7 @@
 import './feedback.css';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
-import { feedbackOutbox, type FeedbackOutbox } from '../feedback/outbox';
+import { feedbackDraft, type FeedbackDraft } from '../feedback/draft';
+import { feedbackOutbox, type FeedbackOutbox, type SubmitOutlook } from '../feedback/outbox';
 import { TBLangUtils } from '../language/lang_util';
 import { useBackGuard, useBuildContext } from '../navigation/navigator';
 import type { PageProps } from '../navigation/routeTable';
@@ -21,6 +22,9 @@ export const LINE_BOX_HEIGHT = 56;
  * the phone (picture and entry) before the user is thanked, then sent by the feedback outbox on
  * its own, also after this page has closed (src/feedback/outbox.ts).
  *
+ * What is typed is kept as a draft on the phone (src/feedback/draft.ts) until the submission is
+ * kept, so a reload or a killed app gives it back.
+ *
  * From the first accepted press until the page has closed, `submitting` is true: the submit
  * button is disabled and back is refused, so that one press makes one submission and one pop.
  */
@@ -39,26 +43,56 @@ export class _TBFeedbackPageState extends TBState {
     /** The route arguments: "configBytes" (PNG bytes) and "configData" (the status record). */
     private readonly args: RouteArgs,
     private readonly outbox: FeedbackOutbox = feedbackOutbox,
+    private readonly draft: FeedbackDraft = feedbackDraft,
   ) {
     super();
+  }
+
+  /** Gives back the draft of an earlier visit, unless something was typed meanwhile. */
+  override initState(): void {
+    super.initState();
+    void this.draft.load().then((form) => {
+      if (!form || !this.isMounted || this.submitting || this.hasText()) return;
+      this.redraw(() => {
+        this.message = form.content;
+        this.serialNumber = form.serialNumber;
+        this.contact = form.contactInfo;
+      });
+    });
+  }
+
+  private hasText(): boolean {
+    return this.message !== '' || this.serialNumber !== '' || this.contact !== '';
+  }
+
+  /** Every edit is kept as the draft at once, so that a reload or a kill loses nothing. */
+  private keepDraft(): void {
+    void this.draft.save({
+      content: this.message,
+      serialNumber: this.serialNumber,
+      contactInfo: this.contact,
+    });
   }
 
   onMessageChanged(text: string): void {
     this.redraw(() => {
       this.message = text;
     });
+    this.keepDraft();
   }
 
   onSerialNumberChanged(text: string): void {
     this.redraw(() => {
       this.serialNumber = text;
     });
+    this.keepDraft();
   }
 
   onContactChanged(text: string): void {
     this.redraw(() => {
       this.contact = text;
     });
+    this.keepDraft();
   }
 
   /** Back (system, browser, the app bar's arrow) may leave the page unless a submission runs. */
@@ -101,8 +135,9 @@ export class _TBFeedbackPageState extends TBState {
       this.submitting = true;
     });
 
+    let outlook: SubmitOutlook;
     try {
-      await this.outbox.submit({
+      outlook = await this.outbox.submit({
         form: { content, serialNumber, contactInfo },
         configBytes: this.args.configBytes,
         configData: this.args.configData,
@@ -116,8 +151,10 @@ export class _TBFeedbackPageState extends TBState {
       });
       return;
     }
-    // True now: the submission is on the phone and will be sent.
-    toast.show(texts.feedbackSuccess);
+    // The submission is on the phone now: the draft has done its work.
+    void this.draft.clear();
+    // True now: it is on the phone and will be sent; the thanks say when it cannot go yet.
+    toast.show(outlook === 'waiting' ? texts.feedbackQueued : texts.feedbackSuccess);
     // Gone meanwhile (every page replaced): there is nothing of ours left to pop.
     if (this.isMounted) this.context.navigator.pop();
   }

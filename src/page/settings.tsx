@@ -15,6 +15,7 @@ import { setAccountMode } from '../utils/account_state';
 import { TBPrefs } from '../utils/prefs';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
+import { FeedbackWaitingLine } from './widgets/feedback_waiting';
 
 /** The logout row's red, light enough to read on the sheet's dark surface. */
 /** The design's #ff5252 lightened in its hue: 4.6:1 on the sheet (3.8:1 before). */
@@ -150,7 +151,8 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /**
- * Route "settings": the terms and privacy pages, logout, and the app's version. The same in
+ * Route "settings": the terms and privacy pages, logout, the app's version, and how many
+ * feedback submissions wait to be sent (when any do). The same in
  * user and administrator mode; no state of its own.
  */
 export function TBSettingsPage(): ReactNode {
@@ -167,6 +169,7 @@ export function TBSettingsPage(): ReactNode {
         {/* The row answers a tap like the others, but has nothing to do. */}
         <SettingsRow title={texts.version} subtitle={versionLine(versionName)} onTap={() => {}} />
       </nav>
+      <FeedbackWaitingLine />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from '../navigation/routes';
 import { NavigatorStack } from '../navigation/stack';
 import { TBColors } from '../style/colors';
+import { activationAnchor } from './dialog_anchor';
 import { _TBNumTextField } from './num_text_field';
 import { showBottomSheet } from './bottom_sheet';
 
@@ -40,7 +41,8 @@ export class TBDialogs {
    * (in decimal, "0" for zero). Resolves with the number confirmed by OK, of the type of
    * `maximum`; `undefined` when the dialog is closed otherwise (Cancel, back, Escape, a tap
    * outside). A `number` maximum must be a safe integer; pass `bigint`s for the whole 64-bit
-   * range. Every platform.
+   * range. The dialog sits beside the row whose button opened it (below it, else above it), so
+   * that the row stays in sight. Every platform.
    */
   static showNumTextField(
     context: BuildContext,
@@ -69,9 +71,9 @@ export class TBDialogs {
     // BigInt() refuses a fractional initial value with a RangeError as well.
     const exactMaximum = BigInt(maximum);
     const exactInitial = BigInt(initial);
-    const value = await TBDialogs.showCustomDialog<bigint>(
-      context,
-      (close) => (
+    // Beside the row whose set button opened it, not over it (dialog_anchor.ts).
+    const value = await appNavigator(context).openDialog<bigint>({
+      content: (close) => (
         <_TBNumTextField
           hint={hint}
           title={title}
@@ -80,8 +82,10 @@ export class TBDialogs {
           close={close}
         />
       ),
-      TBColors.primary,
-    );
+      backgroundColor: TBColors.primary,
+      canPop: true,
+      anchor: activationAnchor(),
+    });
     if (value === undefined) return undefined;
     // At most a safe-integer maximum: exact as a number.
     return typeof maximum === 'number' ? Number(value) : value;

@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { KeyboardEvent, MouseEvent, ReactNode, SyntheticEvent } from 'react';
 import { PageContextProvider } from '../navigation/navigator';
 import type { DialogEntry, NavigatorStack } from '../navigation/stack';
 import { getPlatform } from '../platform/platform';
 import { scaled } from '../style/scale';
+import { editedRow, placeBesideRow, scrollContentBy, trackActivations } from './dialog_anchor';
 import { ErrorBoundary } from './error_boundary';
 import { useAppLocale } from '../language/locale_state';
 
@@ -49,6 +50,36 @@ export function nameDialog(dialog: HTMLDialogElement, key: number): void {
   else dialog.removeAttribute('aria-label');
 }
 
+/** The space kept free around a dialog: above, below, and between it and its row (CSS px). */
+const DIALOG_MARGIN_PX = 16;
+
+/**
+ * Puts an anchored dialog beside the row of its anchor (dialog_anchor.ts), in the part of the
+ * screen that the keyboard leaves free; the row may scroll for it. Once its anchor has left the
+ * page (its button gone with the link), the dialog stays where it is.
+ */
+function placeAnchored(dialog: HTMLDialogElement, anchor: Element, keyboardInset: number): void {
+  if (!anchor.isConnected) return;
+  const row = editedRow(anchor);
+  const height = dialog.getBoundingClientRect().height;
+  const viewHeight = dialog.ownerDocument.documentElement.clientHeight;
+  const visible = { top: DIALOG_MARGIN_PX, bottom: viewHeight - keyboardInset - DIALOG_MARGIN_PX };
+  const band = () => {
+    const box = row.getBoundingClientRect();
+    return { top: box.top, bottom: box.bottom };
+  };
+  let placement = placeBesideRow(band(), height, visible, DIALOG_MARGIN_PX, true);
+  if (placement.scrollBy !== 0) {
+    scrollContentBy(row, placement.scrollBy);
+    // Measured again: the page may have scrolled less than asked.
+    placement = placeBesideRow(band(), height, visible, DIALOG_MARGIN_PX, false);
+  }
+  dialog.style.top = `${Math.round(placement.top)}px`;
+  dialog.style.bottom = 'auto';
+  dialog.style.marginTop = '0';
+  dialog.style.marginBottom = '0';
+}
+
 /** The content as a component of its own, so that its failure stays inside the boundary. */
 function DialogContent(props: { readonly entry: DialogEntry }): ReactNode {
   return props.entry.content(props.entry.close);
@@ -77,6 +108,27 @@ function DialogBox(props: {
   useLayoutEffect(() => {
     if (ref.current) nameDialog(ref.current, entry.key);
   });
+
+  // Beside its row, after every draw (a new keyboard inset, a new language) and when the
+  // screen or the box changes size.
+  const { anchor } = entry;
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (dialog && anchor) placeAnchored(dialog, anchor, keyboardInset);
+  });
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || !anchor) return;
+    const place = (): void => placeAnchored(dialog, anchor, getPlatform().keyboard.current());
+    const win = dialog.ownerDocument.defaultView;
+    win?.addEventListener('resize', place);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(place);
+    observer?.observe(dialog);
+    return () => {
+      win?.removeEventListener('resize', place);
+      observer?.disconnect();
+    };
+  }, [anchor]);
 
   const stillOpen = (): boolean => navigator.dialogs.includes(entry);
 
@@ -114,7 +166,8 @@ function DialogBox(props: {
       className="tb-dialog"
       style={{
         backgroundColor: entry.backgroundColor,
-        bottom: `${keyboardInset}px`,
+        // An anchored dialog is placed by `placeAnchored`, above the keyboard too.
+        ...(anchor ? {} : { bottom: `${keyboardInset}px` }),
         maxHeight: `calc(100% - ${keyboardInset}px - ${scaled(32)})`,
       }}
       onKeyDown={onKeyDown}
@@ -140,6 +193,8 @@ export function TBDialogHost(props: { readonly navigator: NavigatorStack }): Rea
   const { navigator } = props;
   const { dialogs } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const keyboardInset = useKeyboardInset();
+  // What each click was on, for the dialogs its handlers open (dialog_anchor.ts).
+  useEffect(() => trackActivations(document), []);
   return dialogs.map((entry) => (
     <DialogBox key={entry.key} navigator={navigator} entry={entry} keyboardInset={keyboardInset} />
   ));

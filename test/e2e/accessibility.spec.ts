@@ -210,6 +210,24 @@ for (const { locale, texts } of LANGUAGES) {
       await page.goBack();
       await expect(water).toBeVisible();
 
+      // Feedback sent without a network: the thanks say it waits, the settings count it.
+      await water.getByRole('button', { name: texts.feedback, exact: true }).click();
+      const form = shownPage(page, 'feedback');
+      for (const hint of [texts.hintMessage, texts.hintSerialNumber, texts.hintContact]) {
+        await form.getByPlaceholder(hint).fill(`axe walk ${locale} ${width}`);
+      }
+      await context.setOffline(true);
+      await form.getByRole('button', { name: texts.feedbackSubmit }).click();
+      await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).toHaveText(texts.feedbackQueued);
+      await water.getByRole('button', { name: texts.settings }).click();
+      await expect(shownPage(page, 'settings').getByTestId('feedback-waiting')).toHaveText(
+        texts.feedbackWaitingOne.replace('{count}', '1'),
+      );
+      await check('settings, a feedback waiting');
+      await page.goBack();
+      await expect(water).toBeVisible();
+      await context.setOffline(false);
+
       await fakeCall(page, 'drop', PURIFIER);
       await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
       await check('disconnected');

@@ -42,15 +42,26 @@ async function recordsWith(request: APIRequestContext, mark: string): Promise<un
   return results.filter((record) => record.content.includes(mark));
 }
 
-/** From a connected device page: the feedback page, filled in and submitted, and back. */
-async function sendFeedback(page: Page, device: Located, content: string): Promise<void> {
+/**
+ * From a connected device page: the feedback page, filled in and submitted, and back, thanked
+ * with `thanks` (one of them).
+ */
+async function sendFeedback(
+  page: Page,
+  device: Located,
+  content: string,
+  thanks: readonly string[] = [TBEn.feedbackSuccess],
+): Promise<void> {
   await device.getByRole('button', { name: TBEn.feedback, exact: true }).click();
   const feedback = shownPage(page, 'feedback');
   await feedback.getByPlaceholder(TBEn.hintMessage).fill(content);
   await feedback.getByPlaceholder(TBEn.hintSerialNumber).fill('SN 1');
   await feedback.getByPlaceholder(TBEn.hintContact).fill('me@x.y');
   await feedback.getByRole('button', { name: TBEn.feedbackSubmit }).click();
-  await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).toHaveText(TBEn.feedbackSuccess);
+  const escaped = thanks.map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  await expect(page.locator(`#${TOAST_ELEMENT_ID}`)).toHaveText(
+    new RegExp(`^(${escaped.join('|')})$`),
+  );
   await expect(device).toBeVisible();
 }
 
@@ -134,7 +145,12 @@ test('two tabs over one outbox: five queued feedbacks arrive once each', async (
   await expect(shownPage(second, 'device')).toBeVisible();
 
   const mark = marker();
-  for (let i = 1; i <= 5; i += 1) await sendFeedback(page, water, `${mark} #${i}`);
+  // The first is thanked plainly; once a round has found the stand-in out of reach, the thanks
+  // say that the next ones wait.
+  await sendFeedback(page, water, `${mark} #1`);
+  for (let i = 2; i <= 5; i += 1) {
+    await sendFeedback(page, water, `${mark} #${i}`, [TBEn.feedbackSuccess, TBEn.feedbackQueued]);
+  }
   await expect.poll(() => queuedEntries(page)).toHaveLength(5);
   expect(await recordsWith(request, mark)).toEqual([]);
 

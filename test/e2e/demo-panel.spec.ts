@@ -51,6 +51,23 @@ test.describe('the demo’s developer panel', () => {
     await expect(panel(page)).toHaveCount(0);
   });
 
+  test('it links to the stand-in’s lists of the feedback that arrived', async ({ page }) => {
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
+    await page.keyboard.press('Shift+D');
+    const arrived = panel(page).getByRole('group', { name: 'Feedback that arrived' });
+    // The demo's stand-in, where `npm start` starts it (.env.development).
+    for (const [name, path] of [
+      ['Water purifier', '/__control/records/Feedback'],
+      ['Ozone generator', '/__control/records/FeedbackOzone'],
+      ['Pictures', '/__control/files'],
+    ]) {
+      const link = arrived.getByRole('link', { name });
+      await expect(link).toHaveAttribute('href', `http://127.0.0.1:8787${path}`);
+      await expect(link).toHaveAttribute('target', '_blank');
+    }
+  });
+
   for (const { locale, texts, width, height } of [
     { locale: 'zh-CN', texts: TBZh, width: 480, height: 800 },
     { locale: 'zh-CN', texts: TBZh, width: 390, height: 844 },

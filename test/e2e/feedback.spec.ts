@@ -296,26 +296,82 @@ test.describe('feedback from the ozone generator page', () => {
     await page.screenshot({ path: `${screens}/feedback-page.png` });
   });
 
-  test('without a network it still thanks and closes, keeps the submission, and sends it when the network is back', async ({
+  test('without a network it thanks, says it will be sent when online, counts it in the settings, and sends it when the network is back', async ({
     page,
     context,
     request,
   }) => {
     const ozone = await openOzonePage(page);
+    // The dev server serves each page's code on first use: the settings page's, while online.
+    await ozone.getByRole('button', { name: TBEn.settings }).click();
+    await expect(
+      shownPage(page, 'settings').getByRole('button', { name: TBEn.logout }),
+    ).toBeVisible();
+    await expect(shownPage(page, 'settings').getByTestId('feedback-waiting')).toHaveCount(0);
+    await page.goBack();
     const feedback = await openFeedback(page, ozone);
     const mark = marker();
     await fill(feedback, { content: mark, serialNumber: 'OZ-2', contactInfo: 'me@x.y' });
     await context.setOffline(true);
     await submitButton(feedback).click();
 
-    await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+    await expect(toast(page)).toHaveText(TBEn.feedbackQueued);
     await expect(ozone).toBeVisible();
     expect(await queued(page)).toHaveLength(1);
     expect(await recordsWith(request, 'FeedbackOzone', mark)).toEqual([]);
 
+    await ozone.getByRole('button', { name: TBEn.settings }).click();
+    const waiting = shownPage(page, 'settings').getByTestId('feedback-waiting');
+    await expect(waiting).toHaveText('1 feedback message waiting to be sent');
+
+    // Sent while the settings page is open: the line goes by itself.
     await context.setOffline(false);
     await expect.poll(() => recordsWith(request, 'FeedbackOzone', mark)).toHaveLength(1);
+    await expect(waiting).toHaveCount(0);
     await expect.poll(() => queued(page)).toEqual([]);
+  });
+
+  test('what was typed comes back after a reload and in a second tab, stays out of the console, and goes once it is queued', async ({
+    page,
+    context,
+  }) => {
+    const logged: string[] = [];
+    const listen = (tab: Page) => tab.on('console', (message) => logged.push(message.text()));
+    listen(page);
+    const ozone = await openOzonePage(page);
+    const mark = marker();
+    const form = { content: `${mark}\nline two`, serialNumber: 'OZ-9', contactInfo: 'draft@x.y' };
+    await fill(await openFeedback(page, ozone), form);
+
+    // Killed mid-typing (a reload drops the page without a word), then opened again.
+    await page.reload();
+    let feedback = await openFeedback(page, await enterOzonePage(page));
+    await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toHaveValue(form.content);
+    await expect(feedback.getByPlaceholder(TBEn.hintSerialNumber)).toHaveValue(form.serialNumber);
+    await expect(feedback.getByPlaceholder(TBEn.hintContact)).toHaveValue(form.contactInfo);
+    // Edited further, the newest text is kept.
+    await feedback.getByPlaceholder(TBEn.hintSerialNumber).fill('OZ-10');
+
+    // A second tab of the app finds the same draft.
+    const second = await context.newPage();
+    listen(second);
+    await installFakeBluetooth(second, { appliances: [{ kind: 'ozone' }], autoPick: true });
+    await second.goto('/');
+    const other = await openFeedback(second, await enterOzonePage(second));
+    await expect(other.getByPlaceholder(TBEn.hintMessage)).toHaveValue(form.content);
+    await expect(other.getByPlaceholder(TBEn.hintSerialNumber)).toHaveValue('OZ-10');
+    await submitButton(other).click();
+    await expect(toast(second)).toHaveText(TBEn.feedbackSuccess);
+    await expect(shownPage(second, 'ozone')).toBeVisible();
+    await second.close();
+
+    // Queued: the next visit starts empty.
+    await page.reload();
+    feedback = await openFeedback(page, await enterOzonePage(page));
+    await expect(submitButton(feedback)).toBeEnabled();
+    await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toHaveValue('');
+    await expect(feedback.getByPlaceholder(TBEn.hintContact)).toHaveValue('');
+    expect(logged.filter((line) => line.includes(mark) || line.includes('draft@x.y'))).toEqual([]);
   });
 
   test('with the stand-in unreachable it keeps the submission and sends it on a later try', async ({

@@ -127,6 +127,8 @@ describe.each(tables)('the %s text table', (_locale, table) => {
     const placeholders: Partial<Record<(typeof textKeys)[number], readonly string[]>> = {
       exceedsMaxValue: ['{max}'],
       setFilterLifeTitle: ['{stage}'],
+      feedbackWaitingOne: ['{count}'],
+      feedbackWaitingOther: ['{count}'],
       historyUnitName: ['{id}'],
       reminderAhead: ['{stage}', '{days}'],
       reminderDue: ['{stage}'],

@@ -537,3 +537,39 @@ describe('entries that cannot be read', () => {
     expect(world.platform.crashReports.captured).toHaveLength(1);
   });
 });
+
+describe('what a submission can expect, and how many wait', () => {
+  it('goes out now while online; waits offline and after a round that found the service down; counts what waits and tells of each change', async () => {
+    const world = startApp();
+    let changes = 0;
+    world.outbox.subscribe(() => (changes += 1));
+    expect(await world.outbox.submit(waterSubmission())).toBe('sending');
+    await world.outbox.idle();
+    expect(await world.outbox.waitingCount()).toBe(0);
+
+    world.platform.network.setOnline(false);
+    expect(await world.outbox.submit(waterSubmission())).toBe('waiting');
+    await world.outbox.idle();
+    expect(await world.outbox.waitingCount()).toBe(1);
+
+    // Online again, but the service does not answer: the next one waits too.
+    standin.setFault({ kind: 'down' });
+    world.platform.network.setOnline(true);
+    await settle();
+    await world.outbox.idle();
+    expect(await world.outbox.submit(waterSubmission())).toBe('waiting');
+    await world.outbox.idle();
+    expect(await world.outbox.waitingCount()).toBe(2);
+
+    // Set aside entries are no longer tried, so they do not wait.
+    await world.files.writeText(`${OUTBOX_DIR}/9.json.corrupt`, '{');
+    expect(await world.outbox.waitingCount()).toBe(2);
+
+    const before = changes;
+    standin.clearFaults();
+    await elapseRetry(world);
+    expect(await world.outbox.waitingCount()).toBe(0);
+    expect(changes).toBeGreaterThan(before);
+    expect(standin.records('Feedback')).toHaveLength(3);
+  });
+});
