@@ -52,7 +52,7 @@ test.describe('the demo’s developer panel', () => {
   });
 
   test('it links to the stand-in’s lists of the feedback that arrived', async ({ page }) => {
-    await page.goto(`${origin}/`);
+    await page.goto(`${demo.origin()}/`);
     await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
     await page.keyboard.press('Shift+D');
     const arrived = panel(page).getByRole('group', { name: 'Feedback that arrived' });
