@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './test/e2e/support/chromium';
+import { chromiumPath } from './tools/chromium_path.mjs';
 
 /**
  * Ports of the servers the browser tests start for themselves (127.0.0.1 only).

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { preloadStartupChunks } from './tools/vite/preload-startup.mjs';
+import { preactCompat } from './tools/vite/preact.mjs';
 import { contentSecurityPolicyMeta } from './tools/vite/content-security-policy.mjs';
 import { refuseMasterKeyInBuild } from './tools/vite/master-key.mjs';
 import { privateSourcemaps } from './tools/vite/private-sourcemaps.mjs';
@@ -18,7 +18,8 @@ const buildNumber = process.env.BUILD_NUMBER ?? '1';
 export default defineConfig({
   plugins: [
     refuseMasterKeyInBuild(),
-    react(),
+    // React's API drawn by Preact (JSX goes through Vite's own transform, automatic runtime).
+    preactCompat(),
     contentSecurityPolicyMeta(),
     privateSourcemaps(),
     // The web code of the plugins that startup calls (preferences, orientation lock).
@@ -81,8 +82,11 @@ export default defineConfig({
     // dependency is first met while a page is open.
     entries: ['index.html', 'src/**/*.{ts,tsx}', 'test/support/browser/*.html'],
     include: [
-      'react',
-      'react-dom/client',
+      'preact',
+      'preact/hooks',
+      'preact/compat',
+      'preact/compat/client',
+      'preact/compat/jsx-runtime',
       '@capacitor/core',
       '@capacitor/app',
       '@capacitor/browser',

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { preactCompat } from './tools/vite/preact.mjs';
 
 export default defineConfig({
+  plugins: [preactCompat()],
   define: {
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
     __APP_BUILD__: JSON.stringify('0'),

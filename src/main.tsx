@@ -1,18 +1,34 @@
 import './style/app.css';
+import './app/effects';
 import { createRoot } from 'react-dom/client';
-import { installCrashGuard, renderErrorHooks } from './app/crashGuard';
+import { installCrashGuard, reportDrawingErrors } from './app/crashGuard';
 import { MyApp } from './app/MyApp';
 import { registerServiceWorkerAfterLoad } from './app/serviceWorker';
 import { configureCloud } from './cloud';
 import { config } from './config';
 import { createPlatform } from './platform';
+import type { BleCentral } from './platform/ble/central';
 import { preloadCentral } from './platform/ble/lazy';
 import { getPlatform, setPlatform } from './platform/platform';
+import { ErrorBoundary } from './utils/error_boundary';
 import { TBPrefs } from './utils/prefs';
 
 /** Resolves after the next frame has been painted. */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * The central of this build, each in its own chunk: the benchmark's (`--mode bench` only; no
+ * other build contains it), the demo's simulated appliances, or the plugin.
+ */
+function loadCentral(): Promise<BleCentral> {
+  if (import.meta.env.MODE === 'bench') {
+    return import('./bench').then((m) => m.createBenchBuildCentral());
+  }
+  return config.demo
+    ? import('./sim/demo').then((m) => m.createDemoCentral())
+    : import('./platform/ble/capacitor').then((m) => m.createCapacitorCentral());
 }
 
 /**
@@ -24,7 +40,7 @@ function afterFirstPaint(): Promise<void> {
  */
 export async function main(): Promise<void> {
   // 1. The platform binding: every facility chosen before anything calls one.
-  const platform = await createPlatform(config);
+  const platform = await createPlatform(config, loadCentral);
   setPlatform(platform);
   // 5, guarded zone: set up this early, so that a failure of steps 2-4 is reported as well
   // (kept until the client is up).
@@ -46,13 +62,16 @@ export async function main(): Promise<void> {
     console.error('The cloud backend is not configured', error);
   }
 
-  // 5.1 The UI. React's own error hooks report drawing errors; no StrictMode (see page/state.ts).
+  // 5.1 The UI. The error boundaries report drawing errors (a page's or a dialog's, else the
+  // root's, which then shows nothing); no StrictMode (see page/state.ts).
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(
-    container,
-    renderErrorHooks(() => platform.crashReports),
-  ).render(<MyApp />);
+  reportDrawingErrors(() => platform.crashReports);
+  createRoot(container).render(
+    <ErrorBoundary fallback={null}>
+      <MyApp />
+    </ErrorBoundary>,
+  );
 
   // 5.2 The crash-report client, with the build number, once the first page is up.
   void platform.packageInfo
@@ -91,7 +110,7 @@ export async function main(): Promise<void> {
   // The installable web app's offline start: once the first page is up and the page has loaded
   // (web builds only). The load event alone comes before the first page: startup still awaits
   // the preference store then, and the registration would compete with the first paint.
-  void afterFirstPaint().then(() => registerServiceWorkerAfterLoad());
+  void afterFirstPaint().then(() => registerServiceWorkerAfterLoad(platform.shell));
 }
 
 main().catch((error: unknown) => {

@@ -13,10 +13,11 @@
 // (more pages, sizes and views), run with Playwright into test-results/screens/ (or SCREENS_DIR);
 // `npm test` leaves them out. E2E_PORT_OFFSET moves their servers as for the browser tests.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
+import { chromiumPath } from './chromium_path.mjs';
 import { parseUsers, readEnvFile, startStandin } from './cloud-standin/server.mjs';
 
 const OUT_DIR = 'docs/screenshots';
@@ -28,20 +29,6 @@ const LANGUAGES = [
 /** An ozone generator's status with water flowing: used 1200 L of 6000 L, 2.5 L/min. */
 // prettier-ignore
 const FLOWING = [0x56, 0x00, 0x04, 0xb0, 0x00, 0x17, 0x70, 0x00, 0x02, 0x05, 0x00, 0x00, 0x00];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name: try the next one.
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 function hasChineseFont() {
   try {

@@ -1,11 +1,11 @@
-import type { ErrorInfo } from 'react';
 import type { CrashReports } from '../platform/crash';
+import { setDrawingErrorReporter } from '../utils/error_boundary';
 
 /**
  * The guarded zone of the app: every error that nothing caught (an uncaught exception, a
  * rejected promise nobody handled) goes to the crash reports with its message, stack and type
- * name, and the app goes on. React's drawing errors come through the root's error hooks
- * (main.tsx). Returns the function that removes the guard.
+ * name, and the app goes on. Drawing errors come through the error boundaries
+ * (`reportDrawingErrors`). Returns the function that removes the guard.
  */
 export function installCrashGuard(win: Window, reports: CrashReports): () => void {
   const onError = (event: ErrorEvent): void => {
@@ -22,20 +22,14 @@ export function installCrashGuard(win: Window, reports: CrashReports): () => voi
   };
 }
 
-/** React's root error hooks (`createRoot` options). */
-export interface RenderErrorHooks {
-  onCaughtError(error: unknown, info: ErrorInfo): void;
-  onUncaughtError(error: unknown, info: ErrorInfo): void;
-}
-
 /**
- * React's error hooks for the root: a drawing error (caught by the boundary of its page or
- * dialog, which then shows nothing) goes to the crash reports, and the rest of the app goes on.
+ * Drawing errors (caught by the boundary of their page or dialog, which then shows nothing, or
+ * by the root's) go to the crash reports, and the rest of the app goes on. Returns the function
+ * that stops it.
  */
-export function renderErrorHooks(reports: () => CrashReports): RenderErrorHooks {
-  const report = (error: unknown, info: ErrorInfo): void => {
-    console.error('A part of the screen could not be drawn', error, info.componentStack);
+export function reportDrawingErrors(reports: () => CrashReports): () => void {
+  return setDrawingErrorReporter((error, componentStack) => {
+    console.error('A part of the screen could not be drawn', error, componentStack);
     reports().capture(error);
-  };
-  return { onCaughtError: report, onUncaughtError: report };
+  });
 }

@@ -4,7 +4,7 @@
  * it precaches the whole build and answers every navigation with index.html, so that the app
  * starts offline after one visit, and updates itself when a new build is deployed.
  */
-import { Capacitor } from '@capacitor/core';
+import type { AppShell } from '../platform/platform';
 
 /**
  * Registers the service worker once the page has loaded, so that neither the registration code
@@ -13,8 +13,8 @@ import { Capacitor } from '@capacitor/core';
  * browser tests run over it undisturbed), not on Android and iOS (the app ships inside the
  * native shell), not in a browser without service workers.
  */
-export function registerServiceWorkerAfterLoad(win: Window = window): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+export function registerServiceWorkerAfterLoad(shell: AppShell, win: Window = window): void {
+  if (!import.meta.env.PROD || shell.native) return;
   if (!('serviceWorker' in win.navigator)) return;
   const register = (): void => {
     import('virtual:pwa-register')

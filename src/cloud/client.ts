@@ -12,6 +12,7 @@ import { CloudCode, CloudConfigError, CloudError, type CloudFailureKind } from '
 import { HeaderSet } from './headers';
 import { encodeJson } from './json';
 import { CloudFile, encodeRecord, type CloudObject } from './record';
+import { reasonOf } from '../utils/reason';
 
 export interface CloudSettings {
   /** "https://" + host (http only for a loopback address); a trailing "/" is ignored. */
@@ -41,7 +42,7 @@ export const HEADER_SESSION_TOKEN = 'X-Bmob-Session-Token';
 const HEADER_CONTENT_TYPE = 'Content-Type';
 const JSON_TYPE = 'application/json';
 
-export const FILE_PATH_MISSING = "The file's path is available.";
+export const FILE_PATH_MISSING = "The file's path is not available.";
 export const FILE_SUFFIX_MISSING = 'The file has no suffix.';
 
 /** Secrets shorter than this are not searched for in texts (they would garble them). */
@@ -277,7 +278,7 @@ export class CloudClient {
       });
     }
     // The HTTP layer's failures (`HttpFailure`) and every other error: their own description.
-    const description = failure instanceof Error ? failure.message : String(failure ?? '');
+    const description = reasonOf(failure ?? '');
     return new CloudError({
       code: CloudCode.noAnswer,
       error: this.redact(description, extraSecrets),
@@ -324,7 +325,7 @@ export class CloudClient {
       try {
         decoded = JSON.parse(response.body);
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = reasonOf(error);
         // An error answer that is not JSON simply carries no code and no text.
         if (response.status >= 200 && response.status <= 299) {
           throw new AnswerFormError(`The answer is not valid JSON: ${reason}`);

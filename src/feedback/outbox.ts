@@ -51,6 +51,7 @@ import {
   statusOf,
   type OutboxEntry,
 } from './entry';
+import { reasonOf } from '../utils/reason';
 
 /** The pictures' directory, relative to the documents directory. */
 export const SCREENSHOTS_DIR = 'Screenshots';
@@ -111,7 +112,7 @@ export class FeedbackDeliveryError extends Error {
     readonly step: 'read' | 'upload' | 'create' | 'update' | 'delete' | 'list',
     override readonly cause: unknown,
   ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = reasonOf(cause);
     super(`Feedback ${entryId}: the ${step} step failed (${reason})`, { cause });
   }
 }
@@ -123,7 +124,7 @@ export class RefusedEntryError extends Error {
     readonly entryId: string,
     override readonly cause: unknown,
   ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = reasonOf(cause);
     super(`Feedback ${entryId} was refused ${MAX_REFUSALS} times and is set aside (${reason})`, {
       cause,
     });
@@ -137,7 +138,7 @@ export class SetAsideEntryError extends Error {
     readonly fileName: string,
     override readonly cause: unknown,
   ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = reasonOf(cause);
     super(`Feedback outbox file ${fileName} was set aside: ${reason}`, { cause });
   }
 }

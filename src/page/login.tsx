@@ -259,7 +259,12 @@ export function TBLoginPage(): ReactNode {
             className="tb-checkbox"
             style={styles.checkbox}
             checked={state.remember}
-            onChange={(event) => state.onRememberChanged(event.target.checked)}
+            onChange={(event) => {
+              state.onRememberChanged(event.currentTarget.checked);
+              // Controlled: a change the page ignored (while logging) is undone here, as the
+              // page draws nothing new for it.
+              event.currentTarget.checked = state.remember;
+            }}
           />
           <span style={TBTextStyle.get20sp()}>{texts.rememberPassword}</span>
         </label>

@@ -41,7 +41,9 @@ export function asError(value: unknown): Error {
 }
 
 /**
- * Sentry, loaded on first use: its 33 kB stay out of the first page's bundle. Uncaught errors
+ * Sentry, loaded on first use: its 33 kB stay out of the first page's bundle. Its React SDK
+ * runs over `preact/compat` (it reads React's version and nothing of the renderer); drawing
+ * errors reach it through the app's error boundaries (utils/error_boundary.tsx). Uncaught errors
  * reach it through our own guard (main.tsx), so its global handlers stay off (one report each).
  */
 export const startSentry: StartCrashClient = async ({ dsn, buildNumber }) => {

@@ -8,6 +8,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { reasonOf } from '../utils/reason';
 
 /**
  * The app's private documents directory. Android, iOS and web (`createCapacitorFiles`); tests
@@ -86,7 +87,7 @@ export function encodeUtf8(text: string): Uint8Array {
 
 /** The plugin's words (web and the native layers) for a missing file or folder. */
 function isNotFound(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = reasonOf(error ?? '');
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
   return (
@@ -96,7 +97,7 @@ function isNotFound(error: unknown): boolean {
 
 function failure(error: unknown, path: string, what: string): FilesError {
   if (error instanceof FilesError) return error;
-  const reason = error instanceof Error ? error.message : String(error ?? '');
+  const reason = reasonOf(error ?? '');
   return new FilesError(isNotFound(error) ? 'notFound' : 'failed', path, `${what} (${reason})`, {
     cause: error,
   });

@@ -27,6 +27,8 @@
  * checked base URL.
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { runWithTimeout } from './delays';
+import { reasonOf } from '../utils/reason';
 
 /** Time allowed for the connection (web: for the answer to begin). */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -142,15 +144,6 @@ function concat(pieces: readonly Uint8Array[]): Uint8Array {
   return all;
 }
 
-/** Rejects with `onTimeout()` when `promise` has not settled within `ms`; clears its timer. */
-function runWithTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onTimeout()), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
 /** A request's overall deadline: `within` races a step against it; `end` clears its timer. */
 interface Deadline {
   within<T>(step: Promise<T>): Promise<T>;
@@ -193,10 +186,9 @@ export function createFetchTransport(
     deadlineMs,
     async request(request) {
       const controller = new AbortController();
-      const abortWith = (failure: HttpFailure): HttpFailure => {
-        controller.abort(failure);
-        return failure;
-      };
+      /** `step`, unless `ms` pass first: then the request is aborted and fails with `failure`. */
+      const limited = <T>(step: Promise<T>, ms: number, failure: HttpFailure): Promise<T> =>
+        runWithTimeout(step, ms, failure, () => controller.abort(failure));
       const deadline = startDeadline(deadlineMs, () => {
         controller.abort(new HttpFailure('deadline', deadlineMessage(deadlineMs)));
       });
@@ -207,7 +199,7 @@ export function createFetchTransport(
       let response: Response;
       try {
         response = await deadline.within(
-          runWithTimeout(
+          limited(
             fetchImpl(request.url, {
               method: request.method,
               headers: request.headers.map(([name, value]): [string, string] => [name, value]),
@@ -219,10 +211,7 @@ export function createFetchTransport(
               cache: 'no-store',
             }),
             kept.connectTimeoutMs,
-            () =>
-              abortWith(
-                new HttpFailure('connectTimeout', connectTimeoutMessage(kept.connectTimeoutMs)),
-              ),
+            new HttpFailure('connectTimeout', connectTimeoutMessage(kept.connectTimeoutMs)),
           ),
         );
       } catch (error) {
@@ -248,10 +237,10 @@ export function createFetchTransport(
         if (reader) {
           for (;;) {
             const piece = await deadline.within(
-              runWithTimeout(reader.read(), kept.receiveTimeoutMs, () =>
-                abortWith(
-                  new HttpFailure('receiveTimeout', receiveTimeoutMessage(kept.receiveTimeoutMs)),
-                ),
+              limited(
+                reader.read(),
+                kept.receiveTimeoutMs,
+                new HttpFailure('receiveTimeout', receiveTimeoutMessage(kept.receiveTimeoutMs)),
               ),
             );
             if (piece.done) break;
@@ -288,7 +277,7 @@ function toBase64(bytes: Uint8Array): string {
 
 /** Sorts a failure of the native layer into the three kinds by its wording. */
 export function classifyNativeFailure(error: unknown, limits: HttpLimits): HttpFailure {
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = reasonOf(error ?? '');
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
   const timedOut = /timed? ?out/i.test(message) || code === 'SocketTimeoutException';

@@ -1,7 +1,8 @@
 /**
- * Chooses the platform once at startup: native (Capacitor on Android/iOS), web (a browser with
- * Web Bluetooth), or the demo (simulated appliances). Each facility's implementation lives in
- * its own file beside this one.
+ * Chooses the platform once at startup: native (Capacitor on Android/iOS) or web (a browser).
+ * Each facility's implementation lives in its own file beside this one. The Bluetooth central
+ * is the startup's choice (the plugin, the demo's simulated appliances or the bench's), handed
+ * in as the function that loads it.
  */
 import type { AppConfig } from '../config';
 import type { Platform } from './platform';
@@ -11,7 +12,6 @@ import { createTimerDelays } from './delays';
 import { createHttpTransport } from './http';
 import { CapacitorKeyValueStore } from './keyValue';
 import { createSecureStore } from './secureStore';
-import { Capacitor } from '@capacitor/core';
 import { createNativeBackButton, createWebBackButton } from './backButton';
 import { createCrashReports } from './crashReports';
 import { createCapacitorFiles } from './files';
@@ -19,26 +19,18 @@ import { createNativeKeyboardInset, createWebKeyboardInset } from './keyboard';
 import { createNetwork } from './network';
 import { createScreenOrientation } from './orientation';
 import { createNativePackageInfo, createWebPackageInfo } from './packageInfo';
+import { createCapacitorShell } from './shell';
 import { createDomToast } from './toast';
 import { createUrlOpener } from './urlOpener';
 
-/**
- * The central of this build, each in its own chunk: the benchmark's (`--mode bench` only; no
- * other build contains it), the demo's simulated appliances, or the plugin.
- */
-function loadCentral(config: AppConfig): Promise<BleCentral> {
-  if (import.meta.env.MODE === 'bench') {
-    return import('../sim/bench').then((m) => m.createBenchCentral());
-  }
-  return config.demo
-    ? import('../sim/demo').then((m) => m.createDemoCentral())
-    : import('./ble/capacitor').then((m) => m.createCapacitorCentral());
-}
-
-export async function createPlatform(config: AppConfig): Promise<Platform> {
-  void config;
-  const native = Capacitor.isNativePlatform();
+export async function createPlatform(
+  config: AppConfig,
+  loadCentral: () => Promise<BleCentral>,
+): Promise<Platform> {
+  const shell = createCapacitorShell();
+  const native = shell.native;
   return {
+    shell,
     keyValue: new CapacitorKeyValueStore(),
     secureStore: await createSecureStore(),
     orientation: createScreenOrientation(),
@@ -51,7 +43,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     crashReports: createCrashReports({ dsn: config.crashDsn }),
     delays: createTimerDelays(),
     // Loaded once the first page is up, or at its first use: the first pages need no Bluetooth.
-    ble: new LazyCentral(() => loadCentral(config)),
+    ble: new LazyCentral(loadCentral),
     http: createHttpTransport(),
     files: createCapacitorFiles(),
   };

@@ -68,6 +68,12 @@ export interface KeyboardInset {
   listen(listener: (inset: number) => void): () => void;
 }
 
+/** What runs the app: the Android or iOS app around a WebView, or a browser. */
+export interface AppShell {
+  /** True in the Android and iOS apps; false in a browser (the web app, the demo). */
+  readonly native: boolean;
+}
+
 /** Network reachability, as far as the platform can tell. */
 export interface Network {
   isOnline(): boolean;
@@ -76,6 +82,7 @@ export interface Network {
 }
 
 export interface Platform {
+  readonly shell: AppShell;
   readonly keyValue: KeyValueStore;
   readonly secureStore: SecureStore;
   readonly orientation: Orientation;

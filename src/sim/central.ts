@@ -56,7 +56,7 @@ export class SimCentral extends LinkCentral {
  * slow as real ones: the demo's world without its living values and controls (those are
  * `DemoCentral`'s, in demo.ts, which demo builds use). For tests.
  */
-export function createDemoCentral(): SimCentral {
+export function createTwoApplianceCentral(): SimCentral {
   const central = new SimCentral();
   const purifier = new SimWaterPurifier({ name: SIM_WATER_DEFAULT_NAME });
   const generator = new SimOzoneGenerator();

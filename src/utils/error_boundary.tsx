@@ -1,5 +1,24 @@
 import { Component } from 'react';
-import type { ReactNode } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+
+/** Where a drawing error goes once a boundary has caught it (the crash reports, see main.tsx). */
+export type DrawingErrorReporter = (error: unknown, componentStack: string | undefined) => void;
+
+const toConsole: DrawingErrorReporter = (error, componentStack) => {
+  console.error('A part of the screen could not be drawn', error, componentStack);
+};
+let reporter: DrawingErrorReporter = toConsole;
+
+/**
+ * Sends every drawing error a boundary catches to `report` from now on; returns the function
+ * that puts the console back.
+ */
+export function setDrawingErrorReporter(report: DrawingErrorReporter): () => void {
+  reporter = report;
+  return () => {
+    if (reporter === report) reporter = toConsole;
+  };
+}
 
 interface Props {
   /** Drawn instead of `children` once they failed. */
@@ -11,7 +30,7 @@ interface Props {
 
 /**
  * Keeps a drawing error inside its part of the screen: the part shows `fallback`, the rest of
- * the app goes on. The error is reported by the root's `onCaughtError` (main.tsx).
+ * the app goes on, and the error goes to the reporter set by `setDrawingErrorReporter`.
  */
 export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   override state = { failed: false };
@@ -20,7 +39,13 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     return { failed: true };
   }
 
-  override componentDidCatch(): void {
+  override componentDidCatch(error: unknown, info?: ErrorInfo): void {
+    // The boundary goes on whatever the reporter does: a failing report must not break the app.
+    try {
+      reporter(error, info?.componentStack ?? undefined);
+    } catch (failure) {
+      console.error('A drawing error could not be reported', failure);
+    }
     this.props.onFailed?.();
   }
 

@@ -11,6 +11,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
+import './num_text_field.css';
 import { TBLangUtils } from '../language/lang_util';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
@@ -35,9 +36,9 @@ export interface TBNumTextFieldProps {
   readonly close: CloseDialog<bigint>;
 }
 
-// The hint is drawn in the field's own style (an inline style cannot reach ::placeholder).
+// The hint is drawn in the field's own style (num_text_field.css: an inline style cannot reach
+// ::placeholder).
 const FIELD_CLASS = 'tb-num-text-field';
-const FIELD_CSS = `.${FIELD_CLASS}::placeholder { color: inherit; opacity: 1; }`;
 
 /** Text of the field as the user sees it, with where the cursor is. */
 function readField(input: HTMLInputElement): TBTextValue {
@@ -90,9 +91,6 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
   const labelStyle = TBTextStyle.get16sp();
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }} data-dialog-label={hint}>
-      <style href={FIELD_CLASS} precedence="default">
-        {FIELD_CSS}
-      </style>
       {title ? (
         <h2
           style={{

@@ -7,7 +7,12 @@
  * store, "accountPassword" in its secure store (Keychain/Keystore on native, AES-GCM encrypted
  * on the web). Works on every platform. Calling any operation before `init` has completed is a
  * programming error and throws at once.
+ *
+ * The cache is app-wide state that views subscribe to (`subscribePrefs`, `usePref`), as the
+ * language is (language/locale_state.ts): a change in memory is told at once, before it is
+ * stored.
  */
+import { useSyncExternalStore } from 'react';
 import { getPlatform } from '../platform/platform';
 import type { KeyValueStore, SecureStore } from '../platform/platform';
 
@@ -41,6 +46,13 @@ interface OpenedPrefs {
 // The opened store; no value until `init` has completed.
 let _prefs: OpenedPrefs | undefined;
 
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  // A copy: a listener may unsubscribe (a page closing) while the others are told.
+  for (const listener of [...listeners]) listener();
+}
+
 function opened(): OpenedPrefs {
   if (!_prefs) throw new Error('TBPrefs used before TBPrefs.init completed');
   return _prefs;
@@ -53,8 +65,10 @@ function report(message: string, error: unknown): void {
 /** Stores `value` under `key`; `undefined` removes the entry (the password only). */
 function write(key: PrefKey, value: string | undefined): Promise<boolean> {
   const prefs = opened();
+  const before = prefs.values.get(key);
   if (value === undefined) prefs.values.delete(key);
   else prefs.values.set(key, value);
+  if (value !== before) changed();
   const store = key === ACCOUNT_PASSWORD ? prefs.secureStore : prefs.keyValue;
   const previous = prefs.lastWrite.get(key) ?? Promise.resolve(true);
   const done = previous
@@ -69,6 +83,24 @@ function write(key: PrefKey, value: string | undefined): Promise<boolean> {
     );
   prefs.lastWrite.set(key, done);
   return done;
+}
+
+/**
+ * Calls `listener` after every change of a preference in memory (a write of a new value, a
+ * new `init`); returns the function that stops it.
+ */
+export function subscribePrefs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * What `read` takes from the preferences (`() => TBPrefs.getAccountUsername()`, say), for a
+ * view's build, which draws again when it changes. `read` must answer a primitive or the same
+ * object while nothing changed.
+ */
+export function usePref<T>(read: () => T): T {
+  return useSyncExternalStore(subscribePrefs, read, read);
 }
 
 export class TBPrefs {
@@ -104,6 +136,7 @@ export class TBPrefs {
     }
     if (typeof password === 'string') values.set(ACCOUNT_PASSWORD, password);
     _prefs = { values, keyValue, secureStore, lastWrite: new Map() };
+    changed();
   }
 
   /**

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { decodeGif } from '../../src/utils/gif_player';
+import { decodeGif } from '../../src/utils/gif_decode';
 
 const MOUNT_URL = '/test/support/mount-gifs.ts';
 const flow = decodeGif(

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { decodeGif } from '../../src/utils/gif_player';
+import { decodeGif } from '../../src/utils/gif_decode';
 import { JOBS } from '../../tools/images/render.mjs';
 
 // Served by the dev server as the app loads its modules.

@@ -40,7 +40,7 @@ import {
 import { TBEn } from '../../src/language/en';
 import { presetStoredValues, shownPage } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath } from '../../tools/chromium_path.mjs';
 
 const test = base.extend<{ central: CentralState; radio: BluetoothEmulation }, object>({
   central: ['powered-on', { option: true }],

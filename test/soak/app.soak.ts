@@ -29,7 +29,7 @@ import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
 import { _TBWaterPageState } from '../../src/page/water';
 import { PageLocks } from '../../src/platform/locks';
 import { setPlatform } from '../../src/platform/platform';
-import { createDemoCentral } from '../../src/sim/central';
+import { createTwoApplianceCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { createRandom } from '../../src/sim/random';
 import type { SimPeripheral } from '../../src/sim/radio';
@@ -131,7 +131,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   process.on('uncaughtException', onUncaught);
 
   const standin = await startTestStandin();
-  const sim = createDemoCentral();
+  const sim = createTwoApplianceCentral();
   const platform = createTestPlatform({ ble: sim });
   platform.keyValue.data.set('accountType', 'online');
   platform.keyValue.data.set('accountUsername', TEST_USER.username);

@@ -1,5 +1,6 @@
 // Served by the dev server to the browser tests: mounts the two GIF widgets on a blank page, with
 // the real controller loading the committed flow animation with `fetch`.
+import '../../src/app/effects';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ControlledGif, LoopingGif } from '../../src/page/widgets/gif';

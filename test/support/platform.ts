@@ -126,6 +126,8 @@ export interface TestPlatform extends Platform {
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   return {
+    // A browser, as Vitest and the browser tests are.
+    shell: { native: false },
     keyValue: new MemoryKeyValueStore(),
     secureStore: new MemorySecureStore(),
     orientation: portrait,

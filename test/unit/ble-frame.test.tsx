@@ -97,7 +97,7 @@ describe('the device page frame', () => {
     const html = draw(state);
     expect(html).toContain(`data-view="${view}"`);
     expect(html.match(/data-view=/g)).toHaveLength(1);
-    expect(html).toContain(text.replace(/'/g, '&#x27;'));
+    expect(html.replace(/&#x27;/g, "'")).toContain(text);
     expect(html).toContain(`>${button}<`);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQueue } from '../../src/platform/ble/queue';
 import { EventStream, ValueStream } from '../../src/platform/ble/stream';
-import { runWithTimeout } from '../../src/platform/ble/timeout';
+import { runWithTimeout } from '../../src/platform/delays';
 import { collect, settle } from '../support/streams';
 
 beforeEach(() => {

@@ -13,7 +13,7 @@ import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
 import { NavigatorStack } from '../../src/navigation/stack';
-import { SimCentral, createDemoCentral } from '../../src/sim/central';
+import { SimCentral, createTwoApplianceCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { SimWaterPurifier } from '../../src/sim/water';
 import type { SimPeripheralOptions } from '../../src/sim/radio';
@@ -583,7 +583,7 @@ describe('the demo', () => {
     { link: 'water' as const, header: 0x55, length: 28 },
     { link: 'ozone' as const, header: 0x56, length: 13 },
   ])('the $link page connects to its simulated appliance, which reports on its own', async (c) => {
-    sim = createDemoCentral();
+    sim = createTwoApplianceCentral();
     platform = createTestPlatform({ ble: sim });
     setPlatform(platform);
     const state = openPage(TBBleLinks[c.link]);

@@ -4,11 +4,11 @@ import { GIFEncoder } from 'gifenc';
 import {
   GIF_DEFAULT_DELAY_MS,
   GifController,
-  decodeGif,
   type GifDrawTarget,
   type GifFrame,
   type GifLoader,
 } from '../../src/utils/gif_player';
+import { decodeGif } from '../../src/utils/gif_decode';
 
 const FLOW_GIF = new URL('../../public/assets/images/animate_flow.gif', import.meta.url);
 /** Reads the committed GIF from disk (a Node Buffer from the shared pool, as fs gives it). */

@@ -290,7 +290,7 @@ describe('TBDialogs.showNumTextField', () => {
     const { navigator } = open(65535, initial);
     const html = markup(navigator);
     expect(html).toContain(`value="${shown}"`);
-    expect(html).toContain('inputMode="numeric"');
+    expect(html).toMatch(/inputmode="numeric"/i);
     expect(html).toContain('placeholder="TDS"');
     const ok = /<button[^>]*>(?:(?!<\/button>).)*Ok<\/span><\/button>/.exec(html)?.[0] ?? '';
     expect(ok).not.toBe('');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../src/platform/platform';
-import { TBPrefs, TBPrefsStoreError } from '../../src/utils/prefs';
+import { subscribePrefs, TBPrefs, TBPrefsStoreError } from '../../src/utils/prefs';
 import {
   createTestPlatform,
   MemoryKeyValueStore,
@@ -164,6 +164,74 @@ describe('TBPrefs writes', () => {
     await TBPrefs.setRememberPassword(false);
     expect(platform.keyValue.data.get('rememberPassword')).toBe('false');
     expect(TBPrefs.isRememberPassword()).toBe(false);
+  });
+});
+
+describe('TBPrefs as subscribable state', () => {
+  /** What each subscriber saw when it was told: the values in memory at that moment. */
+  function listen(): { heard: string[]; stop: () => void } {
+    const heard: string[] = [];
+    const stop = subscribePrefs(() =>
+      heard.push(
+        `${TBPrefs.getAccountUsername()}|${TBPrefs.getAccountPassword()}|${TBPrefs.isRememberPassword()}`,
+      ),
+    );
+    return { heard, stop };
+  }
+
+  it('tells of each new value at once, before the store has it, and of nothing else', async () => {
+    const platform = await launch();
+    const { heard, stop } = listen();
+    const writes = [
+      TBPrefs.setAccountUsername('service-anna'),
+      TBPrefs.setAccountUsername('service-anna'), // the same value: nothing to draw again
+      TBPrefs.setAccountPassword('s3cret pass'),
+      TBPrefs.setRememberPassword(false), // absent reads as false, but "false" is a new entry
+      TBPrefs.removeAccountPassword(),
+      TBPrefs.removeAccountPassword(), // already gone
+    ];
+    expect(heard).toEqual([
+      'service-anna|undefined|false',
+      'service-anna|s3cret pass|false',
+      'service-anna|s3cret pass|false',
+      'service-anna|undefined|false',
+    ]);
+    expect(platform.keyValue.data.size).toBe(0);
+    await Promise.all(writes);
+    stop();
+    await TBPrefs.setAccountUsername('service-ben');
+    expect(heard).toHaveLength(4);
+  });
+
+  it('tells of a value the store refused, which memory keeps for this run', async () => {
+    await launch(new ReadOnlyKeyValueStore());
+    const { heard, stop } = listen();
+    expect(await TBPrefs.setAccountUsername('service-anna')).toBe(false);
+    stop();
+    expect(heard).toEqual(['service-anna|undefined|false']);
+  });
+
+  it('tells of a new launch, whose values replace the old ones', async () => {
+    const platform = await launch();
+    await TBPrefs.setAccountUsername('service-anna');
+    const { heard, stop } = listen();
+    await launch();
+    await restart(platform);
+    stop();
+    expect(heard).toEqual(['undefined|undefined|false', 'service-anna|undefined|false']);
+  });
+
+  it('tells every subscriber even when one unsubscribes another while told', async () => {
+    await launch();
+    let heardOthers = 0;
+    const stopSecond = subscribePrefs(() => (heardOthers += 1));
+    const stopFirst = subscribePrefs(() => stopSecond());
+    const stopThird = subscribePrefs(() => (heardOthers += 10));
+    await TBPrefs.setAccountUsername('service-anna');
+    await TBPrefs.setAccountUsername('service-ben');
+    stopFirst();
+    stopThird();
+    expect(heardOthers).toBe(21);
   });
 });
 

@@ -2,29 +2,13 @@
  * Debian's Chromium through playwright-core, with the phone profile every figure is measured
  * in: a 480 × 800 touch viewport and the CPU slowed down through the DevTools protocol.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../chromium_path.mjs';
 
 /** The phone's viewport, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 480, height: 800 };
 /** CPU slow-down of the phone profile (Emulation.setCPUThrottlingRate). */
 export const PHONE_CPU_SLOWDOWN = 4;
-
-/** CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium (as the browser tests do). */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name: try the next one
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 export async function launchBrowser() {
   return chromium.launch({

@@ -30,43 +30,60 @@ function observePaints() {
   }).observe({ type: 'element', buffered: true });
 }
 
+/** How long the page is left after its first launch before the second (service worker, caches). */
+const BETWEEN_LAUNCHES_MS = 1500;
+
 /**
- * One cold start of `url`: the title's paint time, the first contentful paint, and the scripts
- * and style sheets the browser had asked for before React put the title into the page.
+ * One launch in the page: the title's paint time, the first contentful paint, and the scripts
+ * and style sheets the browser had asked for before the title was put into the page.
+ */
+async function launch(page, url, titlePainted) {
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${url}: no title painted in ${COLD_START_LIMIT_MS} ms`)),
+      COLD_START_LIMIT_MS,
+    );
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const titleMs = await Promise.race([titlePainted, limit]).finally(() => clearTimeout(timer));
+  await page.waitForLoadState('load');
+  const details = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const before = window.__benchPaints.titleInDomMs;
+    const resources = performance
+      .getEntriesByType('resource')
+      .filter((r) => /\.(js|css)(\?|$)/.test(r.name) && r.startTime < before)
+      .map((r) => ({
+        file: new URL(r.name).pathname.replace(/^\//, ''),
+        startTime: r.startTime,
+        responseEnd: r.responseEnd,
+      }));
+    return { fcpMs: fcp?.startTime, titleInDomMs: before, resources };
+  });
+  return { titleMs, ...details };
+}
+
+/**
+ * One cold start of `url` in a fresh context, then a second launch in the same context (its
+ * HTTP cache, service worker and V8's code cache warm, as at the second start of an installed
+ * app): each with the title's paint time, the first contentful paint and what was asked for
+ * before the title was in the page.
  */
 export async function coldStart(browser, url, { storage } = {}) {
   const phone = await openPhonePage(browser, { storage });
   try {
-    let painted;
-    const title = new Promise((resolve) => {
-      painted = resolve;
-    });
+    let painted = () => undefined;
     await phone.page.exposeFunction('__benchTitlePainted', (time) => painted(time));
     await phone.page.addInitScript(observePaints);
-    let timer;
-    const limit = new Promise((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`${url}: no title painted in ${COLD_START_LIMIT_MS} ms`)),
-        COLD_START_LIMIT_MS,
-      );
-    });
-    await phone.page.goto(url, { waitUntil: 'commit' });
-    const titleMs = await Promise.race([title, limit]).finally(() => clearTimeout(timer));
-    await phone.page.waitForLoadState('load');
-    const details = await phone.page.evaluate(() => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      const before = window.__benchPaints.titleInDomMs;
-      const resources = performance
-        .getEntriesByType('resource')
-        .filter((r) => /\.(js|css)(\?|$)/.test(r.name) && r.startTime < before)
-        .map((r) => ({
-          file: new URL(r.name).pathname.replace(/^\//, ''),
-          startTime: r.startTime,
-          responseEnd: r.responseEnd,
-        }));
-      return { fcpMs: fcp?.startTime, titleInDomMs: before, resources };
-    });
-    return { titleMs, ...details };
+    const nextTitle = () =>
+      new Promise((resolve) => {
+        painted = resolve;
+      });
+    const first = await launch(phone.page, url, nextTitle());
+    await phone.page.waitForTimeout(BETWEEN_LAUNCHES_MS);
+    const second = await launch(phone.page, url, nextTitle());
+    return { ...first, second };
   } finally {
     await phone.close();
   }
@@ -99,6 +116,7 @@ export async function measureColdStarts(browser, targets, runs) {
           titleMs,
           fcpMs: median(list.map((r) => r.fcpMs ?? NaN)),
           titleInDomMs: median(list.map((r) => r.titleInDomMs ?? NaN)),
+          secondTitleMs: median(list.map((r) => r.second.titleMs)),
           resources: typical.resources,
         },
       ];

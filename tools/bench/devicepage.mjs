@@ -1,7 +1,7 @@
 /**
  * Opening a device page of the bench build (`--mode bench`: the demo's appliances behind a
- * radio that answers at once, see src/sim/bench.ts) as a user would: user mode stored, the
- * device selection page, a tap on the appliance, its page. The paints along the way are read
+ * radio with a phone's latencies, see src/bench/central.ts) as a user would: user mode stored,
+ * the device selection page, a tap (a touch, as on a phone) on the appliance, its page. The paints along the way are read
  * from Element Timing: a script put in before the app tags the page's texts as they are added,
  * `page` for the frame (the app bar's mode text comes first) and `status` for the status view.
  */
@@ -107,7 +107,8 @@ export async function openDeviceSelection(browser, url, options = {}) {
  */
 export async function openDevicePage(browser, url, kind, options = {}) {
   const { paints, ...phone } = await openDeviceSelection(browser, url, options);
-  await phone.page.locator(`[data-device="${DEVICE_PAGES[kind]}"]`).click();
+  // A touch, not a mouse click: a mouse would add hover frames that a phone never draws.
+  await phone.page.locator(`[data-device="${DEVICE_PAGES[kind]}"]`).tap();
   await paints.until('page');
   await paints.until('status');
   const times = await phone.page.evaluate(() => {

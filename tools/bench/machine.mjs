@@ -36,6 +36,7 @@ export function describeMachine(chromiumVersion) {
     chromium: chromiumVersion,
     vite: installedVersion('vite'),
     react: installedVersion('react'),
+    preact: installedVersion('preact'),
     loadAverage: os.loadavg(),
   };
 }

@@ -17,13 +17,17 @@ function table(header, rows) {
 
 /** The goals, in one place: the report checks every figure against these. */
 export const GOALS = {
-  coldStartRatio: 1.3,
-  initialJsGzip: 100_000,
-  linkOverheadMs: 50,
-  steadyP99Ms: 4,
+  /** First page painted ÷ the plain-DOM floor drawing the same splash. */
+  coldStartRatio: 1.2,
+  initialJsGzip: 50_000,
+  linkOverheadMs: 30,
+  steadyP99Ms: 2,
+  frameMs: 4,
+  /** Main thread busy at the faster rate. */
+  busyShare: 0.15,
   /** Growth of the app's objects over the measured minute that still counts as noise. */
   heapGrowthShare: 0.01,
-  pictureMs: 150,
+  pictureMs: 100,
 };
 
 /**
@@ -37,20 +41,30 @@ export function heapGrowth(steady) {
   return { growth, share: growth / before, met: growth <= before * GOALS.heapGrowthShare };
 }
 
+const FIRST_PAGES = { splash: 'splash', device: 'device selection' };
+const steadyOf = (r, renderer, perSecond, kind) =>
+  r.steady.find((s) => s.renderer === renderer && s.perSecond === perSecond && s.kind === kind);
+
 function summary(r) {
   const rows = [];
-  for (const page of ['splash', 'device']) {
-    const ratio = r.cold[page].titleMs / r.cold.floor.titleMs;
-    rows.push([
-      `Cold start, ${page === 'splash' ? 'splash' : 'device selection'} page ÷ floor`,
-      `${ratio.toFixed(2)} × (${ms(r.cold[page].titleMs)} ÷ ${ms(r.cold.floor.titleMs)})`,
-      `≤ ${GOALS.coldStartRatio} ×`,
-      verdict(ratio <= GOALS.coldStartRatio),
-    ]);
+  const floor = r.cold.floorDom.titleMs;
+  for (const [page, label] of Object.entries(FIRST_PAGES)) {
+    for (const [renderer, key] of [
+      ['Preact', page],
+      ['React', `${page}React`],
+    ]) {
+      const ratio = r.cold[key].titleMs / floor;
+      rows.push([
+        `Cold start, ${label} page ÷ plain-DOM floor (${renderer}${renderer === 'Preact' ? ', as shipped' : ''})`,
+        `${ratio.toFixed(2)} × (${ms(r.cold[key].titleMs)} ÷ ${ms(floor)}); second launch ${ms(r.cold[key].secondTitleMs)}`,
+        `≤ ${GOALS.coldStartRatio} ×`,
+        renderer === 'Preact' ? verdict(ratio <= GOALS.coldStartRatio) : '(comparison)',
+      ]);
+    }
   }
   rows.push([
-    'Initial JavaScript, gzip',
-    kB(r.bundle.initialJs.gzip),
+    'Initial JavaScript, gzip (Preact; React build beside)',
+    `${kB(r.bundle.initialJs.gzip)} (React: ${kB(r.bundle.reactInitialJsGzip)})`,
     `≤ ${kB(GOALS.initialJsGzip)}`,
     verdict(r.bundle.initialJs.gzip <= GOALS.initialJsGzip),
   ]);
@@ -61,29 +75,45 @@ function summary(r) {
     'after the first paint',
     verdict(laterOk),
   ]);
-  for (const kind of Object.keys(r.link)) {
+  for (const kind of Object.keys(r.link.preact)) {
     rows.push([
-      `Link overhead, ${kind} page`,
-      ms(r.link[kind].overheadMs),
+      `Link overhead, ${kind} page (React beside)`,
+      `${ms(r.link.preact[kind].overheadMs)} (React: ${ms(r.link.react[kind].overheadMs)})`,
       `≤ ${GOALS.linkOverheadMs} ms`,
-      verdict(r.link[kind].overheadMs <= GOALS.linkOverheadMs),
+      verdict(r.link.preact[kind].overheadMs <= GOALS.linkOverheadMs),
     ]);
   }
-  for (const kind of Object.keys(r.steady)) {
-    const s = r.steady[kind];
+  for (const s of r.steady.filter((x) => x.renderer === 'preact')) {
+    const react = steadyOf(r, 'react', s.perSecond, s.kind);
     rows.push([
-      `Steady state, ${kind} page: main-thread time of the app's work per notification, p99 (median)`,
-      `${ms(s.appP99Ms)} (${ms(s.appMedianMs)})`,
+      `Steady state, ${s.kind} page at ${s.perSecond}/s: the app's work per notification, p99 (median)`,
+      `${ms(s.appP99Ms)} (${ms(s.appMedianMs)}); React: ${ms(react?.appP99Ms)} (${ms(react?.appMedianMs)})`,
       `≤ ${GOALS.steadyP99Ms} ms`,
       verdict(s.appP99Ms <= GOALS.steadyP99Ms),
     ]);
-    const heap = heapGrowth(s);
     rows.push([
-      `Steady state, ${kind} page: growth of the app's objects on the JS heap over ${s.seconds} s`,
-      `${heap.growth >= 0 ? '+' : '−'}${kB(Math.abs(heap.growth))} (${percent(heap.share)})`,
-      `within noise (≤ ${percent(GOALS.heapGrowthShare)})`,
-      verdict(heap.met),
+      `Steady state, ${s.kind} page at ${s.perSecond}/s: the frame that follows, median (p99)`,
+      `${ms(s.frameMedianMs)} (${ms(s.frameP99Ms)}); React: ${ms(react?.frameMedianMs)}`,
+      `≤ ${GOALS.frameMs} ms`,
+      verdict(s.frameMedianMs <= GOALS.frameMs),
     ]);
+    if (s.perSecond === Math.max(...r.settings.rates)) {
+      rows.push([
+        `Steady state, ${s.kind} page at ${s.perSecond}/s: main thread busy`,
+        `${percent(s.busyShare)}; React: ${react ? percent(react.busyShare) : '–'}`,
+        `≤ ${percent(GOALS.busyShare)}`,
+        verdict(s.busyShare <= GOALS.busyShare),
+      ]);
+    }
+    if (s.main) {
+      const heap = heapGrowth(s);
+      rows.push([
+        `Steady state, ${s.kind} page: growth of the app's objects on the JS heap over ${s.seconds} s`,
+        `${heap.growth >= 0 ? '+' : '−'}${kB(Math.abs(heap.growth))} (${percent(heap.share)})`,
+        `within noise (≤ ${percent(GOALS.heapGrowthShare)})`,
+        verdict(heap.met),
+      ]);
+    }
   }
   for (const kind of Object.keys(r.picture)) {
     rows.push([
@@ -106,7 +136,10 @@ function machine(r) {
       ['OS', m.os],
       ['Node', m.node],
       ['Chromium', `${m.chromium} (headless, no GPU: software rendering), through playwright-core`],
-      ['Built with', `Vite ${m.vite}, React ${m.react} (the app and the floor alike)`],
+      [
+        'Built with',
+        `Vite ${m.vite}; Preact ${m.preact} (the app as shipped, the Preact floor), React ${m.react} (the app's React build, the React floor)`,
+      ],
       [
         'Phone profile',
         `${r.settings.viewport} CSS pixels, touch, CPU slowed ${r.settings.slowdown}× (Emulation.setCPUThrottlingRate)`,
@@ -117,23 +150,38 @@ function machine(r) {
   );
 }
 
+const COLD_TARGETS = {
+  floorDom: 'Floor: plain DOM drawing the splash page (the limit)',
+  floorPreact: 'Floor: Preact drawing the splash page',
+  floor: 'Floor: Vite + React, one line of text',
+  splash: 'Splash page (Preact, as shipped)',
+  device: 'Device selection page (Preact, as shipped)',
+  splashReact: 'Splash page (React build)',
+  deviceReact: 'Device selection page (React build)',
+};
+
 function coldStart(r) {
-  const rows = ['floor', 'splash', 'device'].map((name) => {
+  const floor = r.cold.floorDom.titleMs;
+  const rows = Object.entries(COLD_TARGETS).map(([name, label]) => {
     const c = r.cold[name];
     return [
-      {
-        floor: 'Floor: Vite + React, one line of text',
-        splash: 'Splash page',
-        device: 'Device selection page',
-      }[name],
+      label,
       ms(c.titleMs),
       ms(c.fcpMs),
-      name === 'floor' ? '1.00 ×' : `${(c.titleMs / r.cold.floor.titleMs).toFixed(2)} ×`,
+      `${(c.titleMs / floor).toFixed(2)} ×`,
+      ms(c.secondTitleMs),
       c.runs.map((run) => run.titleMs.toFixed(0)).join(', '),
     ];
   });
   return table(
-    ['Page', 'Title painted (median)', 'First contentful paint', 'Ratio', 'Runs (ms)'],
+    [
+      'Page',
+      'Title painted (median)',
+      'First contentful paint',
+      '÷ plain DOM',
+      'Second launch: title painted',
+      'Runs (ms)',
+    ],
     rows,
   );
 }
@@ -210,6 +258,20 @@ function bundle(r) {
 }
 
 function link(r) {
+  const rows = [];
+  for (const [renderer, pages] of Object.entries(r.link)) {
+    for (const [kind, l] of Object.entries(pages)) {
+      rows.push([
+        `${kind} (${renderer === 'preact' ? 'Preact' : 'React'})`,
+        ms(l.totalMs),
+        ms(l.linkMs),
+        ms(l.overheadMs),
+        ms(l.setupMs),
+        ms(l.drawMs),
+        l.runs.map((run) => run.overheadMs.toFixed(0)).join(', '),
+      ]);
+    }
+  }
   return table(
     [
       'Page',
@@ -220,23 +282,16 @@ function link(r) {
       'of it: drawing the status',
       'Runs: overhead (ms)',
     ],
-    Object.entries(r.link).map(([kind, l]) => [
-      kind,
-      ms(l.totalMs),
-      ms(l.linkMs),
-      ms(l.overheadMs),
-      ms(l.setupMs),
-      ms(l.drawMs),
-      l.runs.map((run) => run.overheadMs.toFixed(0)).join(', '),
-    ]),
+    rows,
   );
 }
 
 function steady(r) {
-  const rows = Object.entries(r.steady).map(([kind, s]) => [
-    kind,
+  const rows = r.steady.map((s) => [
+    `${s.kind} (${s.renderer === 'preact' ? 'Preact' : 'React'}), ${s.perSecond}/s, ${s.seconds} s`,
     `${s.measured} of ${s.sent}`,
     `${ms(s.appMedianMs)} / ${ms(s.appP99Ms)} (${ms(s.appWallP99Ms)})`,
+    ms(s.followUpMeanMs),
     `${ms(s.frameMedianMs)} / ${ms(s.frameP99Ms)}`,
     `${ms(s.totalMedianMs)} / ${ms(s.totalP99Ms)}`,
     percent(s.busyShare),
@@ -247,9 +302,10 @@ function steady(r) {
   ]);
   return table(
     [
-      'Page',
+      'Page, drawn by, rate, time',
       'Notifications measured',
       "App's work: median / p99 (p99 by the wall clock)",
+      "of it, the framework's own tasks after the commit (mean)",
       'Next frame (style, layout, paint): median / p99',
       'Main thread per notification: median / p99',
       'Main thread busy',
@@ -303,8 +359,12 @@ export function renderReport(r) {
     '',
     "Navigation start → the first page's title painted (Element Timing `renderTime` of the title, " +
       'which carries `elementtiming="title"`), each run in a fresh browser context (empty cache and ' +
-      'storage). The device selection page is the first page once "CapacitorStorage.accountType" is ' +
-      '"offline". The floor is a bare Vite + React page drawing one line of text, built in the same run.',
+      'storage), then a second launch in the same context (HTTP cache, service worker and V8 code ' +
+      'cache warm). The device selection page is the first page once "CapacitorStorage.accountType" ' +
+      'is "offline". The floors are built in the same run: the app\'s splash page as the app drew it ' +
+      '(its elements, style sheets and pictures) put into the page by plain DOM calls and by ' +
+      'Preact, and a bare Vite + React page drawing one line of text. The React build is the same ' +
+      'app with the Preact alias left out.',
     '',
     coldStart(r),
     '',
@@ -314,8 +374,9 @@ export function renderReport(r) {
     '',
     '## 3. Link overhead',
     '',
-    'The device page of the bench build (`--mode bench`: the demo with a simulated central that ' +
-      "answers at once) opened from the device selection page: from the page's frame painted to its " +
+    'The device page of the bench build (`--mode bench`: the demo with a simulated central whose ' +
+      'every GATT operation waits one connection interval of a phone, 7.5–30 ms, from a seeded ' +
+      "sequence) opened by a tap (touch) on the device selection page: from the page's frame painted to its " +
       "first status painted (both by Element Timing), minus the simulated link's own time (the same " +
       'link steps over a central of their own, in a fresh page of their own, with no device page ' +
       'and no drawing). The overhead is split at the moment the status frame reached the central: ' +
@@ -325,11 +386,12 @@ export function renderReport(r) {
     '',
     '## 4. Steady state',
     '',
-    `${r.settings.perSecond} status notifications a second for ${r.settings.steadySeconds} s on each ` +
-      'device page, with changing readings (filter life and TDS; flow rate and used flow). From a ' +
+    `${r.settings.rates.join(' and ')} status notifications a second on each device page, drawn ` +
+      'by Preact and by React, with changing readings (filter life and TDS; flow rate and used flow). From a ' +
       "DevTools trace, in the main thread's own (CPU) time, so that moments the machine gave to other " +
       "work do not count: the app's work is the microtasks of the task that received the notification " +
-      "(streams, frame reassembly and decoding, the page's redraw, React's render and commit), without " +
+      "(streams, frame reassembly and decoding, the page's redraw, the render and commit) and the " +
+      "framework's own tasks after the commit (React's scheduler task, Preact's effects), without " +
       "the simulated appliance building its frame; the next frame is the browser's rendering task that " +
       'follows. Long tasks from a PerformanceObserver; the heap from a heap snapshot after a forced ' +
       'garbage collection, the code V8 compiles while it warms up (with its own bookkeeping) counted ' +

@@ -9,12 +9,20 @@ export interface TraceEvent {
   readonly ts: number;
   readonly dur?: number;
   readonly tdur?: number;
-  readonly args?: { readonly data?: { readonly message?: string } };
+  readonly args?: {
+    readonly data?: {
+      readonly message?: string;
+      readonly timerId?: number;
+      readonly timeout?: number;
+    };
+  };
 }
 
 export interface NotificationCost {
   readonly appMs: number;
   readonly appWallMs: number;
+  /** Of `appMs`: the tasks the framework scheduled after its commit. */
+  readonly followUpMs: number;
   readonly frameMs: number;
   readonly totalMs: number;
 }
@@ -24,4 +32,4 @@ export function notificationCosts(traceEvents: readonly TraceEvent[]): {
   busyShare: number;
 };
 
-export const NOTIFICATIONS_PER_SECOND: number;
+export const NOTIFICATION_RATES: readonly number[];

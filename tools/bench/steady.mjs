@@ -20,8 +20,8 @@ const TRACE_CATEGORIES = [
 /** Events inside a task that mean it drew a frame. */
 const FRAME_WORK = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Commit']);
 
-/** Reports a second, as the appliance would at its fastest. */
-export const NOTIFICATIONS_PER_SECOND = 20;
+/** Reports a second: as the appliance sends them at its fastest, and a faster stream beside. */
+export const NOTIFICATION_RATES = [20, 50];
 /** Notifications sent before the measured minute, so that first-time work is not counted. */
 const WARM_UP_MS = 2000;
 
@@ -88,11 +88,18 @@ function cpu(event) {
   return (event.tdur ?? event.dur) / 1000;
 }
 
+/** Events inside a task that mean it ran script. */
+const SCRIPT_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireIdleCallback']);
+
 /**
  * Per-notification main-thread time from a trace, in ms: the app's part of the task that holds
  * the `bench:notify` time stamp (its microtasks: the streams, the page's handler, React's render
  * and commit; the timer callback before them is the simulated appliance building and sending its
- * frame), and the first frame-drawing task after it, before the next notification.
+ * frame), plus every later task before the next notification that runs script and draws no
+ * frame and is no timer with a delay of its own: the framework's own work scheduled after the
+ * commit (React's scheduler task through a message channel, Preact's effects through a timer of
+ * no delay). A timer with a delay (an animated picture's next frame) is not the notification's.
+ * The frame is the first frame-drawing task after the notification, before the next one.
  */
 export function notificationCosts(traceEvents) {
   const marks = traceEvents.filter(isNotifyMark).sort((a, b) => a.ts - b.ts);
@@ -103,9 +110,22 @@ export function notificationCosts(traceEvents) {
     .sort((a, b) => a.ts - b.ts);
   const tasks = onMain.filter((e) => e.name === 'RunTask');
   const frameWork = onMain.filter((e) => FRAME_WORK.has(e.name));
+  const scriptWork = onMain.filter((e) => SCRIPT_WORK.has(e.name));
   const microtasks = onMain.filter((e) => e.name === 'RunMicrotasks');
+  // The delay each timer was set with (TimerInstall is an instant event).
+  const timerDelays = new Map(
+    traceEvents
+      .filter((e) => e.name === 'TimerInstall' && e.args?.data?.timerId !== undefined)
+      .map((e) => [e.args.data.timerId, e.args.data.timeout ?? 0]),
+  );
   const inside = (list, task) => list.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur);
   const drawsFrame = (task) => inside(frameWork, task).length > 0;
+  const isFollowUp = (task) => {
+    const script = inside(scriptWork, task);
+    if (script.length === 0) return false;
+    const timer = script.find((e) => e.name === 'TimerFire');
+    return !timer || (timerDelays.get(timer.args?.data?.timerId) ?? 0) === 0;
+  };
   const costs = [];
   let t = 0;
   for (let i = 0; i < marks.length; i += 1) {
@@ -115,18 +135,18 @@ export function notificationCosts(traceEvents) {
     const dispatch = tasks[t];
     if (!dispatch || dispatch.ts > mark) continue;
     let frame;
+    const followUps = [];
     for (let k = t + 1; k < tasks.length && tasks[k].ts < next; k += 1) {
-      if (drawsFrame(tasks[k])) {
-        frame = tasks[k];
-        break;
-      }
+      if (drawsFrame(tasks[k])) frame ??= tasks[k];
+      else if (isFollowUp(tasks[k])) followUps.push(tasks[k]);
     }
     const app = inside(microtasks, dispatch);
-    const appMs = sum(app.map(cpu));
+    const appMs = sum(app.map(cpu)) + sum(followUps.map(cpu));
     const frameMs = frame ? cpu(frame) : 0;
     costs.push({
       appMs,
-      appWallMs: sum(app.map((e) => e.dur)) / 1000,
+      appWallMs: (sum(app.map((e) => e.dur)) + sum(followUps.map((e) => e.dur))) / 1000,
+      followUpMs: sum(followUps.map(cpu)),
       frameMs,
       totalMs: appMs + frameMs,
     });
@@ -137,13 +157,13 @@ export function notificationCosts(traceEvents) {
   return { costs, busyShare: (busy * 1000) / Math.max(1, last - first) };
 }
 
-/** One minute (or `seconds`) of notifications on the page of `kind`. */
-export async function measureSteadyState(browser, url, kind, seconds) {
+/** `seconds` of `perSecond` notifications a second on the page of `kind`. */
+export async function measureSteadyState(browser, url, kind, seconds, perSecond) {
   const opened = await openDevicePage(browser, url, kind);
   try {
     const bench = (call, ...args) =>
       opened.page.evaluate(([c, a]) => window.__brivelBench[c](...a), [call, args]);
-    await bench('startReports', kind, NOTIFICATIONS_PER_SECOND);
+    await bench('startReports', kind, perSecond);
     await opened.page.waitForTimeout(WARM_UP_MS);
     await bench('stopReports');
     await opened.page.waitForTimeout(500);
@@ -151,7 +171,7 @@ export async function measureSteadyState(browser, url, kind, seconds) {
 
     await opened.page.evaluate(startLongTaskObserver);
     await browser.startTracing(opened.page, { categories: TRACE_CATEGORIES });
-    await bench('startReports', kind, NOTIFICATIONS_PER_SECOND);
+    await bench('startReports', kind, perSecond);
     await opened.page.waitForTimeout(seconds * 1000);
     const sent = await bench('stopReports');
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
@@ -169,6 +189,7 @@ export async function measureSteadyState(browser, url, kind, seconds) {
       appMedianMs: median(of('appMs')),
       appP99Ms: quantile(of('appMs'), 0.99),
       appWallP99Ms: quantile(of('appWallMs'), 0.99),
+      followUpMeanMs: sum(of('followUpMs')) / costs.length,
       frameMedianMs: median(of('frameMs')),
       frameP99Ms: quantile(of('frameMs'), 0.99),
       totalMedianMs: median(of('totalMs')),

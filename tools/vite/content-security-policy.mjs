@@ -3,7 +3,7 @@
  * index.html, so that it holds on every static host and inside the phone apps' web view alike.
  * Scripts come from the app's own origin only, with no inline script and no eval; requests go
  * to the app's origin, the configured cloud backend and the crash-report host only. The dev
- * server gets none (its own client and React's refresh are inline scripts).
+ * server gets none (its own client is an inline script).
  */
 
 /**

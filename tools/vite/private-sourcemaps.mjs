@@ -33,6 +33,26 @@ export function privateSourcemaps() {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
+    // The bundler's own runtime helpers, in a chunk of their own once two lazy chunks share
+    // them, come without a map (they have no source of the app): an empty one, so that every
+    // script has its map and the crash reports never look for a missing one.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || `${chunk.fileName}.map` in bundle) continue;
+        if (!chunk.moduleIds.every((id) => id.startsWith('\0'))) continue;
+        this.emitFile({
+          type: 'asset',
+          fileName: `${chunk.fileName}.map`,
+          source: JSON.stringify({
+            version: 3,
+            file: chunk.fileName.split('/').pop(),
+            sources: [],
+            names: [],
+            mappings: '',
+          }),
+        });
+      }
+    },
     writeBundle: {
       sequential: true,
       order: 'post',

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
-import { canvasDrawTarget } from '../../utils/gif_player';
+import { canvasDrawTarget } from '../../utils/gif_canvas';
 import type { GifController } from '../../utils/gif_player';
 
 /** A CSS length: pixels as a number, or any CSS length such as `scaled(40)`. */

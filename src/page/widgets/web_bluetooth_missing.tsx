@@ -4,9 +4,9 @@
  * Drawn by the device page frame (`TBBlePage`) when the central reports Bluetooth unavailable on
  * the web; the demo's simulated appliances never do, so the demo runs in any browser.
  */
-import { Capacitor } from '@capacitor/core';
 import type { CSSProperties, ReactElement } from 'react';
 import { getWebSupportTexts } from '../../language/web_support';
+import { getPlatform } from '../../platform/platform';
 import { TBColors } from '../../style/colors';
 import { BluetoothDisabledIcon } from '../../style/icons';
 import { scaled } from '../../style/scale';
@@ -15,7 +15,7 @@ import { centredColumn } from './progress_indicator';
 
 /** True in a browser; false in the Android and iOS apps (whose "unavailable" means no radio). */
 export function isWebBrowser(): boolean {
-  return Capacitor.getPlatform() === 'web';
+  return !getPlatform().shell.native;
 }
 
 const column: CSSProperties = {

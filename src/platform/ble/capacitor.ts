@@ -46,7 +46,8 @@ import {
 import { APPLIANCE_SERVICE_UUIDS } from '../../protocol/appliances';
 import { LinkCentral, PLATFORM_CALL_TIMEOUT_MS } from './link';
 import type { BleRadio, BleRadioEvents } from './radio';
-import { runWithTimeout } from './timeout';
+import { runWithTimeout } from '../delays';
+import { reasonOf } from '../../utils/reason';
 
 /** The plugin's own limit is a little longer than the link's, so the link decides. */
 const PLUGIN_MARGIN_MS = 1_000;
@@ -57,7 +58,7 @@ function limited<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 
 function platformError(error: unknown, what: string): BleError {
   if (error instanceof BleError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = reasonOf(error);
   return new BleError('platform', `${what}: ${message}`, error);
 }
 

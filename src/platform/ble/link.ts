@@ -33,7 +33,7 @@ import {
 import { createQueue, type Queue } from './queue';
 import type { BleRadio, BleRadioEvents } from './radio';
 import { ValueStream, type Stream } from './stream';
-import { runWithTimeout, sleep } from './timeout';
+import { runWithTimeout, sleep } from '../delays';
 
 /** Limit for the platform calls that have none of their own (stopping a scan). */
 export const PLATFORM_CALL_TIMEOUT_MS = 15_000;

@@ -6,6 +6,7 @@
  * build never sees it). The connected view lists every notified value in hex.
  */
 import '../../../src/style/app.css';
+import '../../../src/app/effects';
 import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { measureScreen } from '../../../src/app/screen';

@@ -5,10 +5,11 @@
  * tests drive it through `window.harness`.
  */
 import '../../../src/style/app.css';
+import '../../../src/app/effects';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installCrashGuard, renderErrorHooks } from '../../../src/app/crashGuard';
+import { installCrashGuard, reportDrawingErrors } from '../../../src/app/crashGuard';
 import {
   bindNavigation,
   NavigatorView,
@@ -143,10 +144,8 @@ const harness = {
     });
     navigator.onLeave(() => log.push('leave'));
     bindNavigation(navigator, createWebBackButton());
-    createRoot(
-      document.getElementById('root')!,
-      renderErrorHooks(() => platform.crashReports),
-    ).render(
+    reportDrawingErrors(() => platform.crashReports);
+    createRoot(document.getElementById('root')!).render(
       <div className="tb-app">
         <NavigatorView navigator={navigator} routes={routes} />
         <TBDialogHost navigator={navigator} />

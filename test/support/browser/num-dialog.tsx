@@ -5,6 +5,7 @@
  * build never sees it); tests drive it through `window.numDialog`.
  */
 import '../../../src/style/app.css';
+import '../../../src/app/effects';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { measureScreen } from '../../../src/app/screen';

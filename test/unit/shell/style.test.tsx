@@ -6,6 +6,9 @@ import { TBColors } from '../../../src/style/colors';
 import { scaled, targetSize, textSize } from '../../../src/style/scale';
 import { TBTextStyle } from '../../../src/style/text';
 
+/** The disabled attribute, however the renderer writes it (`disabled` or `disabled=""`). */
+const DISABLED = /<button[^>]*\sdisabled(=""|[\s>])/;
+
 /** The button as the browser gets it, parsed just enough for the checks. */
 function markup(element: React.ReactElement): string {
   return renderToStaticMarkup(element);
@@ -33,7 +36,7 @@ describe('buttons', () => {
     const html = markup(
       TBButtonStyle.fill('Login', () => {}, { backgroundColor: '#ff0000', progress: true }),
     );
-    expect(html).toContain('disabled=""');
+    expect(html).toMatch(DISABLED);
     expect(html).toContain('background-color:#ff0000');
     expect(html).toContain('tb-spinner');
     expect(html).not.toContain('>Login<');
@@ -42,7 +45,7 @@ describe('buttons', () => {
 
   it('fill without an action is disabled but shows its label in the primary colour', () => {
     const html = markup(TBButtonStyle.fill('Login'));
-    expect(html).toContain('disabled=""');
+    expect(html).toMatch(DISABLED);
     expect(html).toContain('>Login<');
     expect(html).toContain(`background-color:${TBColors.primary}`);
     expect(html).not.toContain('tb-spinner');
@@ -70,7 +73,7 @@ describe('buttons', () => {
   });
 
   it('stroke without an action is disabled', () => {
-    expect(markup(TBButtonStyle.stroke('User'))).toContain('disabled=""');
+    expect(markup(TBButtonStyle.stroke('User'))).toMatch(DISABLED);
   });
 
   it('icon shows the image at the edge length with the padding and the label for screen readers', () => {

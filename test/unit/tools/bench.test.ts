@@ -7,6 +7,7 @@ import {
   packageOf,
 } from '../../../tools/bench/bundle.mjs';
 import { notificationCosts, type TraceEvent } from '../../../tools/bench/steady.mjs';
+import { CONNECTION_INTERVAL_MS, connectionIntervals } from '../../../src/bench/central';
 
 const MAIN = { pid: 7, tid: 1 };
 
@@ -25,13 +26,21 @@ function notifyMark(ts: number): TraceEvent {
 describe('the steady state read from a trace', () => {
   // Two notifications 50 ms apart. The first: the appliance's callback, then the app's
   // microtasks; a GIF timer task that draws nothing; then the frame. The second: no frame follows.
+  const gifTimer = {
+    name: 'TimerInstall',
+    ph: 'I',
+    ts: 100,
+    ...MAIN,
+    args: { data: { timerId: 3, timeout: 40 } },
+  };
   const trace: TraceEvent[] = [
+    gifTimer,
     task(990, 3000),
     notifyMark(1000),
     inner('FunctionCall', 1000, 400),
     inner('RunMicrotasks', 1500, 2000, 1800),
     task(5000, 500),
-    inner('FunctionCall', 5000, 400),
+    { ...inner('TimerFire', 5000, 400), args: { data: { timerId: 3 } } },
     { ...task(6000, 4000), tdur: 3500 },
     inner('Paint', 6500, 1000, 900),
     // Another thread's frame work at the same time is not the page's.
@@ -45,9 +54,57 @@ describe('the steady state read from a trace', () => {
   it('counts the microtasks as the app, and the next frame-drawing task as its frame', () => {
     const { costs } = notificationCosts(trace);
     expect(costs).toHaveLength(2);
-    expect(costs[0]).toEqual({ appMs: 1.8, appWallMs: 2, frameMs: 3.5, totalMs: 5.3 });
+    expect(costs[0]).toEqual({
+      appMs: 1.8,
+      appWallMs: 2,
+      followUpMs: 0,
+      frameMs: 3.5,
+      totalMs: 5.3,
+    });
     // No thread time in the trace: the wall time stands in; no frame before the end.
-    expect(costs[1]).toEqual({ appMs: 1, appWallMs: 1, frameMs: 0, totalMs: 1 });
+    expect(costs[1]).toEqual({ appMs: 1, appWallMs: 1, followUpMs: 0, frameMs: 0, totalMs: 1 });
+  });
+
+  it("counts the framework's own tasks after the commit, before or after the frame", () => {
+    // React's scheduler task (a message, no timer) before the frame; Preact's effects (a timer
+    // of no delay) after it; an animated picture's timer (40 ms) is not the notification's.
+    const timers: TraceEvent[] = [
+      {
+        name: 'TimerInstall',
+        ph: 'I',
+        ts: 10,
+        ...MAIN,
+        args: { data: { timerId: 1, timeout: 0 } },
+      },
+      {
+        name: 'TimerInstall',
+        ph: 'I',
+        ts: 10,
+        ...MAIN,
+        args: { data: { timerId: 2, timeout: 40 } },
+      },
+    ];
+    const followed: TraceEvent[] = [
+      ...timers,
+      task(990, 1000),
+      notifyMark(1000),
+      inner('RunMicrotasks', 1100, 500),
+      task(3000, 700),
+      inner('FunctionCall', 3000, 600),
+      task(5000, 2000),
+      inner('Paint', 5100, 1000),
+      task(8000, 300),
+      { ...inner('TimerFire', 8000, 200), args: { data: { timerId: 1 } } },
+      task(9000, 900),
+      { ...inner('TimerFire', 9000, 800), args: { data: { timerId: 2 } } },
+      // A task that runs no script (a garbage collection) is nobody's.
+      task(10_000, 400),
+      inner('MajorGC', 10_000, 400),
+    ];
+    const [cost] = notificationCosts(followed).costs;
+    expect(cost.followUpMs).toBeCloseTo(1);
+    expect(cost.appMs).toBeCloseTo(1.5);
+    expect(cost.frameMs).toBe(2);
   });
 
   it('gives a frame drawn after the next notification to that one, not to the earlier', () => {
@@ -145,5 +202,18 @@ describe('the bundle read from the build', () => {
       ['(app) main.tsx', 100, 50, 0, 0],
       ['(app) page/', 0, 0, 50, 40],
     ]);
+  });
+});
+
+describe("the bench radio's connection intervals", () => {
+  it('waits 7.5–30 ms per operation, the same sequence for the same seed', () => {
+    const a = connectionIntervals(7);
+    const b = connectionIntervals(7);
+    const waits = Array.from({ length: 500 }, () => a());
+    expect(Array.from({ length: 500 }, () => b())).toEqual(waits);
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(CONNECTION_INTERVAL_MS.min);
+    expect(Math.max(...waits)).toBeLessThan(CONNECTION_INTERVAL_MS.max);
+    // Spread over the range, not stuck at one end.
+    expect(Math.max(...waits) - Math.min(...waits)).toBeGreaterThan(20);
   });
 });

@@ -1,11 +1,10 @@
+// The Chromium that the browser tests, the bench and the image scripts drive: Debian's, never a
+// browser downloaded by a tool.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/**
- * The Chromium the browser tests drive: CHROMIUM_PATH, else `chromium` on PATH.
- * Never a browser downloaded by the test tool.
- */
-export function chromiumPath(): string {
+/** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH, else /usr/bin/chromium. */
+export function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {

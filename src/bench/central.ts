@@ -1,9 +1,11 @@
 /**
  * The central of the benchmark build (`vite build --mode bench`, see tools/bench): the two
- * simulated appliances behind a radio that answers at once (no advertising delay, no GATT
- * latency), with every radio operation timed, so that the bench can tell the app's own time
- * from the link's. The appliances do not report on their own: the bench drives them through
- * `window.__brivelBench`. Only the bench build contains this module.
+ * simulated appliances behind a radio with a phone's latencies (every GATT operation waits one
+ * connection interval, 7.5–30 ms, drawn from a seeded sequence so that every run and the bare
+ * link get the same waits; a device is seen as soon as a scan starts), with every radio operation
+ * timed, so that the bench can tell the app's own time from the link's. The appliances do not
+ * report on their own: the bench drives them through `window.__brivelBench`. Only the bench
+ * build contains this module.
  */
 import {
   ATT_WRITE_OVERHEAD,
@@ -13,12 +15,27 @@ import {
 } from '../platform/ble/central';
 import { LinkCentral } from '../platform/ble/link';
 import type { BleRadio, BleRadioEvents } from '../platform/ble/radio';
-import { renderPngWithModernScreenshot } from '../page/capture';
-import { SimOzoneGenerator } from './ozone';
 import { OZONE_FRAME, OZONE_QUERY_FRAME } from '../protocol/ozone';
 import { WATER_FRAME, WATER_QUERY_FRAME } from '../protocol/water';
-import { SIM_LAYOUTS, SimRadio } from './radio';
-import { SimWaterPurifier } from './water';
+import { SimOzoneGenerator } from '../sim/ozone';
+import { SIM_LAYOUTS, SimRadio } from '../sim/radio';
+import { createRandom, type RandomSource } from '../sim/random';
+import { SimWaterPurifier } from '../sim/water';
+
+/** Renders an element to PNG bytes, as the feedback action does (handed in by the build). */
+export type BenchCapture = (region: HTMLElement) => Promise<Uint8Array>;
+
+/** A phone's connection interval: the least and the most one GATT operation waits, in ms. */
+export const CONNECTION_INTERVAL_MS = { min: 7.5, max: 30 } as const;
+/** The seed of the waits: the same sequence in every run, and for the bare link. */
+const LATENCY_SEED = 0x5eed;
+
+/** The waits of successive GATT operations, in ms: one connection interval each. */
+export function connectionIntervals(seed = LATENCY_SEED): () => number {
+  const random: RandomSource = createRandom(seed);
+  const { min, max } = CONNECTION_INTERVAL_MS;
+  return () => min + random() * (max - min);
+}
 
 /** One radio operation: from the request to its answer, in `performance.now()` milliseconds. */
 export interface BenchSpan {
@@ -71,7 +88,16 @@ class TimedRadio implements BleRadio {
   recordValues = true;
   private scanStart: number | undefined;
 
-  constructor(readonly radio: SimRadio) {}
+  constructor(
+    readonly radio: SimRadio,
+    private readonly nextInterval: () => number = connectionIntervals(),
+  ) {}
+
+  /** The wait of the GATT operation about to start on `remoteId`'s link. */
+  private wait(remoteId: string): void {
+    const peripheral = this.radio.peripheral(remoteId);
+    if (peripheral) peripheral.latencyMs = this.nextInterval();
+  }
 
   private timed<T>(operation: string, run: () => Promise<T>): Promise<T> {
     const start = performance.now();
@@ -115,34 +141,40 @@ class TimedRadio implements BleRadio {
   }
 
   connect(remoteId: string): Promise<void> {
+    this.wait(remoteId);
     return this.timed('connect', () => this.radio.connect(remoteId));
   }
 
   disconnect(remoteId: string): Promise<void> {
+    this.wait(remoteId);
     return this.timed('disconnect', () => this.radio.disconnect(remoteId));
   }
 
   discoverServices(remoteId: string) {
+    this.wait(remoteId);
     return this.timed('discoverServices', () => this.radio.discoverServices(remoteId));
   }
 
   startNotifications(characteristic: Parameters<BleRadio['startNotifications']>[0]) {
+    this.wait(characteristic.remoteId);
     return this.timed('startNotifications', () => this.radio.startNotifications(characteristic));
   }
 
   write(...args: Parameters<BleRadio['write']>): Promise<void> {
+    this.wait(args[0].remoteId);
     return this.timed('write', () => this.radio.write(...args));
   }
 }
 
-const INSTANT = { advertiseAfterMs: 0, latencyMs: 0 };
+/** Seen as soon as a scan starts; each GATT operation's wait is set by `TimedRadio`. */
+const IN_RANGE = { advertiseAfterMs: 0, latencyMs: CONNECTION_INTERVAL_MS.min };
 
-/** The two appliances in range of `radio`, answering at once. */
+/** The two appliances in range of `radio`. */
 function appliancesFor(radio: SimRadio) {
   const purifier = new SimWaterPurifier({ name: 'brivelH2', tdsDriftStep: 0 });
   const generator = new SimOzoneGenerator({ flowJitter: 0 });
-  radio.add(purifier, INSTANT);
-  radio.add(generator, INSTANT);
+  radio.add(purifier, IN_RANGE);
+  radio.add(generator, IN_RANGE);
   return { purifier, generator };
 }
 
@@ -176,8 +208,9 @@ function firstOf<T>(
 
 /** The steps the device page's link takes, over a central of its own; elapsed ms. */
 async function bareLink(kind: BenchAppliance): Promise<number> {
-  const radio = new SimRadio();
-  appliancesFor(radio);
+  // The same waits, in the same order, as the device page's link gets.
+  const radio = new TimedRadio(new SimRadio());
+  appliancesFor(radio.radio);
   const central = new LinkCentral(radio);
   const { name, query, frameLength } = BARE_LINKS[kind];
   const layout = SIM_LAYOUTS.fff0;
@@ -227,7 +260,7 @@ async function bareLink(kind: BenchAppliance): Promise<number> {
 }
 
 /** The bench build's central, with `window.__brivelBench` set up. */
-export function createBenchCentral(): BleCentral {
+export function createBenchCentral(capture: BenchCapture): BleCentral {
   const radio = new TimedRadio(new SimRadio());
   const { purifier, generator } = appliancesFor(radio.radio);
 
@@ -270,7 +303,7 @@ export function createBenchCentral(): BleCentral {
       const region = document.querySelector<HTMLElement>(selector);
       if (!region) throw new Error(`Nothing matches ${selector}`);
       const start = performance.now();
-      const png = await renderPngWithModernScreenshot(region);
+      const png = await capture(region);
       return { ms: performance.now() - start, bytes: png.length };
     },
   };
