@@ -89,6 +89,12 @@ export async function main(): Promise<void> {
     .then(({ feedbackOutbox }) => feedbackOutbox.resume())
     .catch((error: unknown) => platform.crashReports.capture(error));
 
+  // Filter reminders that came while the app could not show them: a banner once it is up.
+  void afterFirstPaint()
+    .then(() => import('./reminder/banner'))
+    .then(({ showMissedReminders }) => showMissedReminders())
+    .catch((error: unknown) => platform.crashReports.capture(error));
+
   // The Bluetooth central's code, which the first page does not need, once that page is up.
   void afterFirstPaint().then(() => preloadCentral(platform.ble));
 

@@ -68,6 +68,8 @@ const PERMISSIONS_BLOCK = `
       Android 11 and earlier: the legacy Bluetooth permissions and location, which those versions
       require for a scan. The BLE plugin declares these too; tools:node="replace" keeps exactly
       ours in the merged manifest. The runtime requests come from BleClient.initialize.
+      POST_NOTIFICATIONS (Android 13 and later): the filter reminders, asked for only when the
+      user turns them on in the settings.
     -->
     <uses-permission
         android:name="android.permission.BLUETOOTH_SCAN"
@@ -94,6 +96,7 @@ const PERMISSIONS_BLOCK = `
         android:name="android.permission.ACCESS_FINE_LOCATION"
         android:maxSdkVersion="30"
         tools:node="replace" />
+    <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />
 `;
 
 // Every domain of the app's data, as the backup rules name them.
@@ -172,7 +175,7 @@ export function patchAndroidManifest(xml) {
   });
   // Our permission block replaces any earlier declaration of the same permissions.
   out = out.replace(/\n\s*<!--\s*\n\s*Bluetooth LE\.[\s\S]*?-->/, '');
-  for (const name of BLUETOOTH_PERMISSIONS) {
+  for (const name of [...BLUETOOTH_PERMISSIONS, 'POST_NOTIFICATIONS']) {
     const element = new RegExp(
       `\\n\\s*<uses-permission\\s[^>]*android:name="android\\.permission\\.${name}"[^>]*/>`,
       'g',

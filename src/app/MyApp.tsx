@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { resolveAppLocale } from '../language/lang_util';
 import { useAppLocale } from '../language/locale_state';
+import { registerAppNavigator } from '../navigation/app_navigator';
 import { bindNavigation, NavigatorView } from '../navigation/navigator';
 import { routeTable } from '../navigation/routeTable';
 import type { RouteName } from '../navigation/routes';
@@ -71,6 +72,7 @@ export function MyApp(): ReactNode {
   }, []);
 
   useEffect(() => bindNavigation(navigator, getPlatform().backButton), [navigator]);
+  useEffect(() => registerAppNavigator(navigator), [navigator]);
 
   const style = { '--tb-screen-width': `${screen.width}px` } as CSSProperties;
   return (

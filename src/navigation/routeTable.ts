@@ -32,4 +32,5 @@ export const routeTable: RouteTable = {
   login: lazyPage(() => import('../page/login').then((m) => m.TBLoginPage)),
   settings: lazyPage(() => import('../page/settings').then((m) => m.TBSettingsPage)),
   feedback: lazyPage(() => import('../page/feedback').then((m) => m.TBFeedbackPage)),
+  history: lazyPage(() => import('../page/history').then((m) => m.TBHistoryPage)),
 };

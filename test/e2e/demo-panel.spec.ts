@@ -5,37 +5,14 @@
  * living values, so that only its own controls change what the pages show.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { TBEn } from '../../src/language/en';
 import { TBZh } from '../../src/language/zh';
 import { presetStoredValues, shownPage } from './support/app';
+import { startDemoServer } from './support/demo-server';
 
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 
-let server: ViteDevServer;
-let origin: string;
-/** Vite's dev server sets NODE_ENV for the whole worker: a later build there would be a dev one. */
-const nodeEnv = process.env.NODE_ENV;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  server = await createServer({
-    mode: 'development',
-    logLevel: 'warn',
-    cacheDir: 'node_modules/.vite-e2e-demo',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the demo dev server reported no address');
-  origin = url.replace(/\/$/, '');
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (nodeEnv === undefined) delete process.env.NODE_ENV;
-  else process.env.NODE_ENV = nodeEnv;
-});
+const demo = startDemoServer('node_modules/.vite-e2e-demo');
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Demo controls' });
 const control = (page: Page, group: string, label: string) =>
@@ -44,7 +21,7 @@ const control = (page: Page, group: string, label: string) =>
 /** User mode, the device page of `kind` connected to the demo's appliance, the panel open. */
 async function openDemo(page: Page, kind: 'water' | 'ozone') {
   await presetStoredValues(page, { accountType: 'offline' });
-  await page.goto(`${origin}/`);
+  await page.goto(`${demo.origin()}/`);
   await shownPage(page, 'device').locator(`[data-device="${kind}"]`).click();
   const device = shownPage(page, kind);
   await expect(device.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
@@ -60,7 +37,7 @@ async function openDemo(page: Page, kind: 'water' | 'ozone') {
 
 test.describe('the demo’s developer panel', () => {
   test('Shift+D opens and closes it; the corner button opens it too', async ({ page }) => {
-    await page.goto(`${origin}/`);
+    await page.goto(`${demo.origin()}/`);
     await expect(shownPage(page, 'splash')).toBeVisible();
     const opener = page.getByRole('button', { name: 'Demo controls (Shift+D)' });
     await expect(opener).toBeVisible();
@@ -75,7 +52,7 @@ test.describe('the demo’s developer panel', () => {
   });
 
   test('it links to the stand-in’s lists of the feedback that arrived', async ({ page }) => {
-    await page.goto(`${origin}/`);
+    await page.goto(`${demo.origin()}/`);
     await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
     await page.keyboard.press('Shift+D');
     const arrived = panel(page).getByRole('group', { name: 'Feedback that arrived' });
@@ -102,7 +79,7 @@ test.describe('the demo’s developer panel', () => {
     }) => {
       const context = await browser.newContext({ locale, viewport: { width, height } });
       const page = await context.newPage();
-      await page.goto(`${origin}/`);
+      await page.goto(`${demo.origin()}/`);
       const opener = page.getByRole('button', { name: 'Demo controls (Shift+D)' });
       await expect(opener).toBeVisible();
       const terms = shownPage(page, 'splash').getByRole('link', { name: texts.terms });

@@ -80,6 +80,12 @@ describe('the Android project', () => {
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
   });
 
+  it('declares the notification permission of the filter reminders once (Android 13 and later)', () => {
+    const declared = permission('POST_NOTIFICATIONS');
+    expect(declared).toHaveLength(1);
+    expect(declared[0]['android:maxSdkVersion']).toBeUndefined();
+  });
+
   it.each(['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'])(
     'declares %s only up to Android 11 (API 30)',
     (name) => {
