@@ -1,9 +1,9 @@
 import './style/app.css';
 import './app/effects';
 import { createRoot } from 'react-dom/client';
-import { installCrashGuard, reportDrawingErrors } from './app/crashGuard';
-import { MyApp } from './app/MyApp';
-import { registerServiceWorkerAfterLoad } from './app/serviceWorker';
+import { installCrashGuard, reportDrawingErrors } from './app/crash_guard';
+import { MyApp } from './app/my_app';
+import { registerServiceWorkerAfterLoad } from './app/service_worker';
 import { configureCloud } from './cloud';
 import { config } from './config';
 import { createPlatform } from './platform';

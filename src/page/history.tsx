@@ -9,7 +9,7 @@ import { useMemo, type ReactNode } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { appLocale, TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
-import type { PageProps } from '../navigation/routeTable';
+import type { PageProps } from '../navigation/route_table';
 import type { HistoryKind, HistorySample, HistoryUnit } from '../platform/history/store';
 import { TBColors } from '../style/colors';
 import {

@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { presetStoredValues, shownPage } from './support/app';
-import { startDemoServer } from './support/demo-server';
+import { startDemoServer } from './support/demo_server';
 
 import type * as IdbHistory from '../../src/platform/history/idb';
 

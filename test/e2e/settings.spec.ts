@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
-import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
+import { readEnvFile } from '../../tools/cloud_standin/server.mjs';
 import { presetStoredValues, shownPage, storedValue } from './support/app';
 
 // The settings page in Chromium, reached as a user reaches it: from a device page's app bar.
