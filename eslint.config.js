@@ -47,7 +47,7 @@ export default tseslint.config(
       '.stryker-tmp',
       'reports',
       'public',
-      'tools/cloud-standin/data',
+      'tools/cloud_standin/data',
     ],
   },
   js.configs.recommended,

@@ -51,7 +51,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node tools/cloud-standin/main.mjs --port ${E2E_STANDIN_PORT} --memory --mode e2e`,
+      command: `node tools/cloud_standin/main.mjs --port ${E2E_STANDIN_PORT} --memory --mode e2e`,
       url: `http://127.0.0.1:${E2E_STANDIN_PORT}/__health`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { preloadStartupChunks } from './tools/vite/preload-startup.mjs';
+import { preloadStartupChunks } from './tools/vite/preload_startup.mjs';
 import { preactCompat } from './tools/vite/preact.mjs';
-import { contentSecurityPolicyMeta } from './tools/vite/content-security-policy.mjs';
-import { refuseMasterKeyInBuild } from './tools/vite/master-key.mjs';
-import { privateSourcemaps } from './tools/vite/private-sourcemaps.mjs';
+import { contentSecurityPolicyMeta } from './tools/vite/content_security_policy.mjs';
+import { refuseMasterKeyInBuild } from './tools/vite/master_key.mjs';
+import { privateSourcemaps } from './tools/vite/private_sourcemaps.mjs';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -26,7 +26,7 @@ export default defineConfig({
     preloadStartupChunks(/@capacitor\/(preferences|screen-orientation)\/dist\/esm\/web\.js$/),
     // The installable web app: manifest and a service worker that precaches the whole build, so
     // that the app starts offline after one visit. Builds only: the dev server (and the browser
-    // tests over it) gets no worker (devOptions stay off). Registered by src/app/serviceWorker.ts.
+    // tests over it) gets no worker (devOptions stay off). Registered by src/app/service_worker.ts.
     VitePWA({
       // The same service worker whatever NODE_ENV the building process has (it would otherwise
       // pick Workbox's unminified development build of it).
@@ -62,7 +62,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // autoUpdate: a new worker takes over at once (the plugin sets these itself only when it
-        // injects the registration, which here src/app/serviceWorker.ts does after load).
+        // injects the registration, which here src/app/service_worker.ts does after load).
         skipWaiting: true,
         clientsClaim: true,
         // The worker's own map is of no use to the crash reports (they run in the page).

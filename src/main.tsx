@@ -1,9 +1,9 @@
 import './style/app.css';
 import './app/effects';
 import { createRoot } from 'react-dom/client';
-import { installCrashGuard, reportDrawingErrors } from './app/crashGuard';
-import { MyApp } from './app/MyApp';
-import { registerServiceWorkerAfterLoad } from './app/serviceWorker';
+import { installCrashGuard, reportDrawingErrors } from './app/crash_guard';
+import { MyApp } from './app/my_app';
+import { registerServiceWorkerAfterLoad } from './app/service_worker';
 import { configureCloud } from './cloud';
 import { config } from './config';
 import { createPlatform } from './platform';
@@ -87,6 +87,12 @@ export async function main(): Promise<void> {
   void afterFirstPaint()
     .then(() => import('./feedback/outbox'))
     .then(({ feedbackOutbox }) => feedbackOutbox.resume())
+    .catch((error: unknown) => platform.crashReports.capture(error));
+
+  // Filter reminders that came while the app could not show them: a banner once it is up.
+  void afterFirstPaint()
+    .then(() => import('./reminder/banner'))
+    .then(({ showMissedReminders }) => showMissedReminders())
     .catch((error: unknown) => platform.crashReports.capture(error));
 
   // The Bluetooth central's code, which the first page does not need, once that page is up.

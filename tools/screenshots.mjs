@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
 import { chromiumPath } from './chromium_path.mjs';
-import { parseUsers, readEnvFile, startStandin } from './cloud-standin/server.mjs';
+import { parseUsers, readEnvFile, startStandin } from './cloud_standin/server.mjs';
 
 const OUT_DIR = 'docs/screenshots';
 const VIEWPORT = { width: 480, height: 800 };
@@ -48,10 +48,10 @@ async function fakeBluetoothScript() {
       minify: false,
       target: 'es2022',
       lib: {
-        entry: 'test/support/fake-web-bluetooth.ts',
+        entry: 'test/support/fake_web_bluetooth.ts',
         formats: ['iife'],
         name: 'FakeWebBluetooth',
-        fileName: () => 'fake-web-bluetooth.js',
+        fileName: () => 'fake_web_bluetooth.js',
       },
     },
   });

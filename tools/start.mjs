@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { parseUsers, readEnvFile } from './cloud-standin/server.mjs';
+import { parseUsers, readEnvFile } from './cloud_standin/server.mjs';
 
 const env = { ...readEnvFile('.env.development'), ...process.env };
 const baseUrl = new URL(env.VITE_BMOB_BASE_URL || 'http://127.0.0.1:8787');
@@ -30,7 +30,7 @@ const node = (args) =>
   spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
 
 const children = [
-  node(['tools/cloud-standin/main.mjs', '--port', standinPort, '--mode', 'development']),
+  node(['tools/cloud_standin/main.mjs', '--port', standinPort, '--mode', 'development']),
   node([viteBin, '--mode', 'development', ...viteArgs]),
 ];
 

@@ -1,23 +1,29 @@
 import { CloudObject, type CloudFile, type CloudValue } from '../cloud/record';
-import type { TBWater } from '../protocol/water';
+import {
+  WATER_STAGES,
+  type TBWater,
+  type WaterStageField,
+  type WaterStageName,
+} from '../protocol/water';
 import type { FeedbackForm } from './form';
 
 /** What a water purifier feedback takes from the purifier's status. */
-export type FeedbackWater = Pick<
-  TBWater,
-  | 'usedFilterPP'
-  | 'leftFilterPP'
-  | 'usedFilterCarbon'
-  | 'leftFilterCarbon'
-  | 'usedFilterRO'
-  | 'leftFilterRO'
-  | 'usedFilterPH'
-  | 'leftFilterPH'
-  | 'usedFilterUVLamp'
-  | 'leftFilterUVLamp'
-  | 'setTDS'
-  | 'realTDS'
->;
+export type FeedbackWater = Pick<TBWater, WaterStageField | 'setTDS' | 'realTDS'>;
+
+/** The names that the table "Feedback" gives each stage's used and left life. */
+const STAGE_COLUMNS = {
+  PP: { used: 'prefiltrationPPUsedLife', left: 'prefiltrationPPLeftLife' },
+  Carbon: {
+    used: 'prefiltrationActivatedCarbonUsedLife',
+    left: 'prefiltrationActivatedCarbonLeftLife',
+  },
+  RO: { used: 'reverseOsmosisMembraneUsedLife', left: 'reverseOsmosisMembraneLeftLife' },
+  PH: {
+    used: 'remineralizerControlPHFilterUsedLife',
+    left: 'remineralizerControlPHFilterLeftLife',
+  },
+  UVLamp: { used: 'UVLampUsedLife', left: 'UVLampLeftLife' },
+} as const satisfies Record<WaterStageName, { used: keyof Feedback; left: keyof Feedback }>;
 
 /** A feedback about a water purifier: the form, the picture and the purifier's status values. */
 export class Feedback extends CloudObject {
@@ -46,16 +52,10 @@ export class Feedback extends CloudObject {
     feedback.serialNumber = form.serialNumber;
     feedback.contactInfo = form.contactInfo;
     feedback.screenshot = screenshot;
-    feedback.prefiltrationPPUsedLife = water.usedFilterPP;
-    feedback.prefiltrationPPLeftLife = water.leftFilterPP;
-    feedback.prefiltrationActivatedCarbonUsedLife = water.usedFilterCarbon;
-    feedback.prefiltrationActivatedCarbonLeftLife = water.leftFilterCarbon;
-    feedback.reverseOsmosisMembraneUsedLife = water.usedFilterRO;
-    feedback.reverseOsmosisMembraneLeftLife = water.leftFilterRO;
-    feedback.remineralizerControlPHFilterUsedLife = water.usedFilterPH;
-    feedback.remineralizerControlPHFilterLeftLife = water.leftFilterPH;
-    feedback.UVLampUsedLife = water.usedFilterUVLamp;
-    feedback.UVLampLeftLife = water.leftFilterUVLamp;
+    for (const { name, used, left } of WATER_STAGES) {
+      feedback[STAGE_COLUMNS[name].used] = water[used];
+      feedback[STAGE_COLUMNS[name].left] = water[left];
+    }
     feedback.settedTDS = water.setTDS;
     feedback.realTDS = water.realTDS;
     return feedback;
@@ -68,16 +68,11 @@ export class Feedback extends CloudObject {
     params.set('serialNumber', this.serialNumber);
     params.set('contactInfo', this.contactInfo);
     params.set('screenshot', this.screenshot);
-    params.set('prefiltrationPPUsedLife', this.prefiltrationPPUsedLife);
-    params.set('prefiltrationPPLeftLife', this.prefiltrationPPLeftLife);
-    params.set('prefiltrationActivatedCarbonUsedLife', this.prefiltrationActivatedCarbonUsedLife);
-    params.set('prefiltrationActivatedCarbonLeftLife', this.prefiltrationActivatedCarbonLeftLife);
-    params.set('reverseOsmosisMembraneUsedLife', this.reverseOsmosisMembraneUsedLife);
-    params.set('reverseOsmosisMembraneLeftLife', this.reverseOsmosisMembraneLeftLife);
-    params.set('remineralizerControlPHFilterUsedLife', this.remineralizerControlPHFilterUsedLife);
-    params.set('remineralizerControlPHFilterLeftLife', this.remineralizerControlPHFilterLeftLife);
-    params.set('UVLampUsedLife', this.UVLampUsedLife);
-    params.set('UVLampLeftLife', this.UVLampLeftLife);
+    for (const { name } of WATER_STAGES) {
+      const { used, left } = STAGE_COLUMNS[name];
+      params.set(used, this[used]);
+      params.set(left, this[left]);
+    }
     params.set('settedTDS', this.settedTDS);
     params.set('realTDS', this.realTDS);
     return params;

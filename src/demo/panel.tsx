@@ -17,6 +17,8 @@ import { LazyCentral } from '../platform/ble/lazy';
 import { frameDrops, type TBLinkDrops } from '../page/frame_drops';
 import { TBState, usePageState } from '../page/state';
 import { DemoCentral, type DemoAlarm, type DemoSnapshot } from '../sim/demo';
+import { installDemoHistory } from './history';
+import { DemoHistoryControls } from './history_panel';
 import './panel.css';
 
 /** The keyboard shortcut that opens and closes the panel. */
@@ -210,6 +212,7 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
           onChange={(allowed) => state.act((world) => world.setAllowed(allowed))}
         />
       </div>
+      <DemoHistoryControls world={state.world} />
       <ArrivedFeedback baseUrl={config.bmobBaseUrl} />
     </section>
   );
@@ -291,4 +294,5 @@ export async function installDevPanel(ble: BleCentral): Promise<void> {
   document.documentElement.classList.add(DEMO_CLASS);
   document.body.append(container);
   createRoot(container).render(<DevPanel world={central} />);
+  void installDemoHistory(central).catch((error: unknown) => console.error(error));
 }

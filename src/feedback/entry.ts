@@ -8,7 +8,7 @@ import { Feedback, type FeedbackWater } from '../bean/feedback';
 import { FeedbackOzone, type FeedbackOzoneStatus } from '../bean/feedbackozone';
 import type { FeedbackForm } from '../bean/form';
 import { CloudFile } from '../cloud/record';
-import { TBWater } from '../protocol/water';
+import { TBWater, WATER_STAGE_FIELDS } from '../protocol/water';
 
 /** The layout of the entry file; a file of any other layout is set aside, not guessed at. */
 export const ENTRY_FORMAT = 1;
@@ -43,20 +43,7 @@ export type EntryStatus =
   | { readonly table: 'Feedback'; readonly status: FeedbackWater }
   | { readonly table: 'FeedbackOzone'; readonly status: FeedbackOzoneStatus };
 
-const WATER_FIELDS = [
-  'usedFilterPP',
-  'leftFilterPP',
-  'usedFilterCarbon',
-  'leftFilterCarbon',
-  'usedFilterRO',
-  'leftFilterRO',
-  'usedFilterPH',
-  'leftFilterPH',
-  'usedFilterUVLamp',
-  'leftFilterUVLamp',
-  'setTDS',
-  'realTDS',
-] as const satisfies readonly (keyof FeedbackWater)[];
+const WATER_FIELDS: readonly (keyof FeedbackWater)[] = [...WATER_STAGE_FIELDS, 'setTDS', 'realTDS'];
 
 const OZONE_NUMBERS = [
   'usedFlow',
@@ -85,7 +72,7 @@ function isCount(value: unknown): value is number {
 }
 
 function pickWater(data: Record<string, unknown>): FeedbackWater | undefined {
-  const status: Partial<Record<(typeof WATER_FIELDS)[number], number>> = {};
+  const status: Partial<Record<keyof FeedbackWater, number>> = {};
   for (const field of WATER_FIELDS) {
     const value = data[field];
     if (!isCount(value)) return undefined;

@@ -29,6 +29,38 @@ export interface TBLangBase {
   readonly commandNotSentLinkChanged: string;
   readonly loginNeededAgain: string;
   readonly appName: string;
+  /** The history page; `{id}` is the last four of a unit's device id. */
+  readonly historyTitle: string;
+  /** The charts' legend name of their time axis. */
+  readonly historyTime: string;
+  readonly historyRangeDay: string;
+  readonly historyRangeWeek: string;
+  readonly historyRangeMonth: string;
+  readonly historyRangeYear: string;
+  readonly historyTdsTitle: string;
+  readonly historyTdsMeasured: string;
+  readonly historyTdsSet: string;
+  readonly historyDaysLeftTitle: string;
+  readonly historyFlowTitle: string;
+  readonly historyAlarmsTitle: string;
+  readonly historyNoAlarms: string;
+  readonly historyEmpty: string;
+  readonly historyNoUnits: string;
+  readonly historyExport: string;
+  readonly historyExportFailed: string;
+  readonly historyLoadFailed: string;
+  readonly historyUnitName: Placeholder<'id'>;
+  readonly reminderTitle: string;
+  readonly reminderAhead: Placeholder<'stage'> & Placeholder<'days'>;
+  readonly reminderDue: Placeholder<'stage'>;
+  readonly reminderDaysOne: Placeholder<'count'>;
+  readonly reminderDaysOther: Placeholder<'count'>;
+  readonly reminderStagePP: string;
+  readonly reminderStageCarbon: string;
+  readonly reminderStageRO: string;
+  readonly reminderStagePH: string;
+  readonly reminderStageUVLamp: string;
+  readonly reminderPermissionDenied: string;
   readonly deviceOzone: string;
   readonly deviceWater: string;
   readonly alarmLeak: string;
@@ -143,6 +175,36 @@ export const textKeys = [
   'commandNotSentLinkChanged',
   'loginNeededAgain',
   'appName',
+  'historyTitle',
+  'historyTime',
+  'historyRangeDay',
+  'historyRangeWeek',
+  'historyRangeMonth',
+  'historyRangeYear',
+  'historyTdsTitle',
+  'historyTdsMeasured',
+  'historyTdsSet',
+  'historyDaysLeftTitle',
+  'historyFlowTitle',
+  'historyAlarmsTitle',
+  'historyNoAlarms',
+  'historyEmpty',
+  'historyNoUnits',
+  'historyExport',
+  'historyExportFailed',
+  'historyLoadFailed',
+  'historyUnitName',
+  'reminderTitle',
+  'reminderAhead',
+  'reminderDue',
+  'reminderDaysOne',
+  'reminderDaysOther',
+  'reminderStagePP',
+  'reminderStageCarbon',
+  'reminderStageRO',
+  'reminderStagePH',
+  'reminderStageUVLamp',
+  'reminderPermissionDenied',
   'deviceOzone',
   'deviceWater',
   'alarmLeak',

@@ -26,7 +26,7 @@ import type { BuildContext } from './routes';
 import { browserHistory, HistorySync } from './history';
 import type { HistoryPort } from './history';
 import type { NavigatorStack, PageEntry } from './stack';
-import type { RouteTable } from './routeTable';
+import type { RouteTable } from './route_table';
 import { ErrorBoundary } from '../utils/error_boundary';
 import { useAppLocale } from '../language/locale_state';
 

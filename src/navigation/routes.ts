@@ -1,5 +1,6 @@
 /** Route names, exact and lower case. */
-export type RouteName = 'splash' | 'login' | 'device' | 'water' | 'ozone' | 'settings' | 'feedback';
+export type RouteName =
+  'splash' | 'login' | 'device' | 'water' | 'ozone' | 'settings' | 'feedback' | 'history';
 
 /** Arguments a page receives from the page that opened it (only "feedback" takes any). */
 export type RouteArgs = Readonly<Record<string, unknown>>;

@@ -4,7 +4,7 @@ import { feedbackDraft, type FeedbackDraft } from '../feedback/draft';
 import { feedbackOutbox, type FeedbackOutbox, type SubmitOutlook } from '../feedback/outbox';
 import { TBLangUtils } from '../language/lang_util';
 import { useBackGuard, useBuildContext } from '../navigation/navigator';
-import type { PageProps } from '../navigation/routeTable';
+import type { PageProps } from '../navigation/route_table';
 import type { BuildContext, RouteArgs } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
 import { TBButtonStyle } from '../style/button';

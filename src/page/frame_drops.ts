@@ -1,11 +1,40 @@
 /**
- * Status frames dropped for a failing checksum, counted per link (one bound connection of a
- * device page). A unit whose firmware fills the checksum byte otherwise would show nothing
- * without a word; so each link's count reaches the crash reports once it is
- * `CHECKSUM_REPORT_THRESHOLD` (once per link, whatever follows: no flood), and the demo's
- * developer panel lists the counts of the last links. App-wide state (like `appLocale`): one
- * log for the whole app, subscribable. Every platform.
+ * What both device pages do with a notified value that is no good status frame, and the log of
+ * the frames they drop. One policy for both:
+ *
+ * - a value that holds something other than bytes 0..255 can only come from a faulty layer
+ *   below the page: it is dropped whole, the last status stays, and the crash reports hear of
+ *   it at once (`dropUnreadableValue`);
+ * - a whole frame that fails its check (the water purifier's checksum; the ozone generator's
+ *   status frames carry none to check) is dropped and counted per link (one bound connection of
+ *   a device page): a unit whose firmware fills the checksum byte otherwise would show nothing
+ *   without a word, so each link's count reaches the crash reports once it is
+ *   `CHECKSUM_REPORT_THRESHOLD` (once per link, whatever follows: no flood), and the demo's
+ *   developer panel lists the counts of the last links;
+ * - a piece that makes no whole frame (a lost piece, a stray one, a value cut short) is dropped
+ *   without a word: the next whole frame is shown.
+ *
+ * The log is app-wide state (like `appLocale`): one for the whole app, subscribable. Every
+ * platform.
  */
+import { checkBytes } from '../protocol/frame';
+
+/**
+ * True when `value` holds something other than bytes 0..255: then it is to be dropped whole,
+ * and `report` has heard of it (a RangeError saying what it held).
+ */
+export function dropUnreadableValue(
+  value: readonly number[],
+  report: (error: unknown) => void,
+): boolean {
+  try {
+    checkBytes(value, 0, 'notified byte');
+    return false;
+  } catch (error) {
+    report(error);
+    return true;
+  }
+}
 
 /** Drops on one link after which the crash reports hear of it (a lost piece now and then is not). */
 export const CHECKSUM_REPORT_THRESHOLD = 3;

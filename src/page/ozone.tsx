@@ -4,7 +4,15 @@
  * alarms — and, in administrator mode, the used flow and life time set commands. The link, the
  * app bar and the views of the other link states are `TBBleState`'s. Every platform.
  */
-import { createRef, memo, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  createRef,
+  memo,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
@@ -14,28 +22,24 @@ import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { prefersReducedMotion } from '../style/motion';
-import { scaled, targetSize } from '../style/scale';
+import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { GifController, type GifLoader, type GifScheduler } from '../utils/gif_player';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import type { TBLiveText } from '../utils/dialog';
-import { TBBleLinks, TBBleState, buildDivider, buildProgressIndicator } from './ble';
+import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { usePageState } from './state';
-import { ControlledGif, LoopingGif } from './widgets/gif';
-import { RowLabel } from './widgets/row_label';
+import { dropUnreadableValue } from './frame_drops';
+import { ControlledGif } from './widgets/gif';
+import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
 export const FLOW_RATE_TIMEOUT_MS = 10_000;
 /** The largest used flow and life time the set dialogs take, in litres. */
 export const OZONE_FLOW_MAXIMUM = 999_999;
 
-const IMAGES = '/assets/images';
 export const FLOW_ANIMATION_SRC = `${IMAGES}/animate_flow.gif`;
-const GOOD_ANIMATION_SRC = `${IMAGES}/animate_good.gif`;
-const BAD_ANIMATION_SRC = `${IMAGES}/animate_bad.gif`;
-const GOOD_STILL_SRC = `${IMAGES}/animate_good_still.png`;
-const BAD_STILL_SRC = `${IMAGES}/animate_bad_still.png`;
 
 /** What a test (or another host of the page) may put in place of the platform's own. */
 export interface TBOzonePageOptions {
@@ -61,11 +65,6 @@ export function isLifeTimeAlarm(ozone: Pick<TBOzone, 'usedFlow' | 'totalFlow'>):
   return ozone.usedFlow >= ozone.totalFlow;
 }
 
-/** A copy of `ozone` that later changes of the page's own record (`clearFlowRate`) leave alone. */
-function snapshot(ozone: TBOzone): TBOzone {
-  return TBOzone.fromNotifyValue([OZONE_FRAME.header, ...ozone.value]);
-}
-
 /**
  * The ozone generator page's state: the current status record, the flow animation and its
  * 10-second flow-rate time-out, the set commands and the feedback action, over the link of
@@ -84,7 +83,7 @@ export class _TBOzonePageState extends TBBleState {
   /** The drawn capture region: the three panels, pictured for the feedback form. */
   readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
 
-  private _gifController: GifController | undefined;
+  private flowGif: GifController | undefined;
   private stopWaitingForFrames: (() => void) | undefined;
   private capturing = false;
   private readonly askNumber: TBAskNumber;
@@ -101,11 +100,11 @@ export class _TBOzonePageState extends TBBleState {
 
   /** Plays, stops and rewinds the flow animation; created (and loading) on first use. */
   get gifController(): GifController {
-    this._gifController ??= new GifController(FLOW_ANIMATION_SRC, {
+    this.flowGif ??= new GifController(FLOW_ANIMATION_SRC, {
       loader: this.options.gifLoader,
       scheduler: this.options.gifScheduler,
     });
-    return this._gifController;
+    return this.flowGif;
   }
 
   override initState(): void {
@@ -118,33 +117,29 @@ export class _TBOzonePageState extends TBBleState {
     this.flowRateToken = undefined;
     this.stopWaitingForFrames?.();
     this.stopWaitingForFrames = undefined;
-    this._gifController?.dispose();
+    this.flowGif?.dispose();
     super.dispose();
   }
 
   /**
-   * One notified value: a whole status frame. An empty value, one that does not begin with the
-   * header 0x56 and one shorter than 13 bytes change nothing; of a longer one the first 13
-   * bytes are the frame. Otherwise the new record is shown, the animation plays exactly while
-   * the generator reports a flow, and the shown rate drops to 0.0 when no frame has come for
-   * `FLOW_RATE_TIMEOUT_MS`. The generator's status frames carry no checksum to check.
+   * One notified value: a whole status frame. A value that holds something other than bytes is
+   * dropped and reported, as on the water purifier's page (`frame_drops.ts`); an empty value, one
+   * that does not begin with the header 0x56 and one shorter than 13 bytes change nothing; of a
+   * longer one the first 13 bytes are the frame. Otherwise the new record is shown, the
+   * animation plays exactly while the generator reports a flow, and the shown rate drops to 0.0
+   * when no frame has come for `FLOW_RATE_TIMEOUT_MS`. The generator's status frames carry no
+   * checksum to check.
    */
   onNotifyValue(value: number[]): void {
+    // The policy of both device pages for what is no good frame: see `frame_drops.ts`.
+    if (dropUnreadableValue(value, (error) => getPlatform().crashReports.capture(error))) return;
     // Every status frame begins with the header. A value that does not is no frame of its own
     // (the rest of a frame a faulty layer cut, or noise): decoded, it would show shifted bytes.
     if (value.length === 0 || value[0] !== OZONE_FRAME.header) return;
     // A piece of a frame could be decoded in part, but its record could carry no command: the
     // set buttons would do nothing. Only a whole frame makes a record.
     if (value.length < OZONE_FRAME.length) return;
-    let ozone: TBOzone;
-    try {
-      ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
-    } catch (error) {
-      // Caught on purpose: a frame with a value that is no byte is noise of the layer below,
-      // and the previous record, animation and time-out stay as they are.
-      if (error instanceof RangeError) return;
-      throw error;
-    }
+    const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     this.statusReceived();
     const shownBefore = this.shownValues();
     this.ozone = ozone;
@@ -185,7 +180,7 @@ export class _TBOzonePageState extends TBBleState {
     this.ozone = undefined;
     this.flowRateToken?.cancel();
     this.flowRateToken = undefined;
-    if (this._gifController?.isPlaying) stopAndRewind(this._gifController);
+    if (this.flowGif?.isPlaying) stopAndRewind(this.flowGif);
   }
 
   private startFlowRateTimeout(): void {
@@ -196,7 +191,7 @@ export class _TBOzonePageState extends TBBleState {
       // Cancelled by a newer frame or by closing the page: nothing else to do.
       if (!elapsed) return;
       this.redraw(() => {
-        this.ozone?.clearFlowRate();
+        this.ozone = this.ozone?.clearFlowRate();
         stopAndRewind(this.gifController);
         if (this.flowRateToken === token) this.flowRateToken = undefined;
       });
@@ -212,22 +207,24 @@ export class _TBOzonePageState extends TBBleState {
   }
 
   /** The used-flow set button: asks for the used flow, then writes the command. */
-  readonly clickSetUsedFlow = (): Promise<void> =>
-    this.askAndWrite(
+  async clickSetUsedFlow(): Promise<void> {
+    await this.askAndWrite(
       () => TBLangUtils.getLocale().hintUsedFlow,
       () => TBLangUtils.getLocale().setUsedFlowTitle,
       (ozone) => ozone.usedFlow,
       (ozone, flow) => ozone.getCmdUsedFlow(flow),
     );
+  }
 
   /** The total-flow set button of the life-time row: asks for the life time, then writes. */
-  readonly clickSetTotalFlow = (): Promise<void> =>
-    this.askAndWrite(
+  async clickSetTotalFlow(): Promise<void> {
+    await this.askAndWrite(
       () => TBLangUtils.getLocale().hintTotalFlow,
       () => TBLangUtils.getLocale().setTotalFlowTitle,
       (ozone) => ozone.totalFlow,
       (ozone, flow) => ozone.getCmdTotalFlow(flow),
     );
+  }
 
   private async askAndWrite(
     hint: TBLiveText,
@@ -247,35 +244,28 @@ export class _TBOzonePageState extends TBBleState {
       title,
     );
     if (flow === undefined || this.linkChangedSince(epoch)) return;
-    // Built from the record current now: frames keep coming while the dialog is open.
+    // Built from the record current now: frames keep coming while the dialog is open. A
+    // command that cannot be built fails the action, as on the water purifier's page.
     const ozone = this.ozone ?? shown;
-    let frame: number[];
-    try {
-      frame = command(ozone, flow);
-    } catch (error) {
-      // A record from a frame shorter than 13 bytes cannot carry a command: nothing is written.
-      if (error instanceof RangeError) return;
-      throw error;
-    }
-    await this.write(frame, { isAdminCmd: true });
+    await this.write(command(ozone, flow), { isAdminCmd: true });
   }
 
   /** The refresh action: asks the generator for its status again (an ordinary write). */
-  readonly clickRefresh = (): void => {
-    void this.refresh();
-  };
+  async clickRefresh(): Promise<void> {
+    await this.refresh();
+  }
 
-  /** The settings action. */
-  readonly clickSettings = (): void => {
+  /** The settings action: the settings page on top of this one. */
+  clickSettings(): void {
     this.context.navigator.push('settings');
-  };
+  }
 
   /**
    * The feedback button: pictures the three panels (not the button, not the app bar) and opens
    * the feedback form with the PNG bytes and the current record. Nothing is shown meanwhile; a
    * failure leaves the page as it is. A second tap while the picture is made is ignored.
    */
-  readonly clickFeedback = async (): Promise<void> => {
+  async clickFeedback(): Promise<void> {
     if (this.capturing) return;
     this.capturing = true;
     try {
@@ -284,7 +274,8 @@ export class _TBOzonePageState extends TBBleState {
       const configBytes = await this.renderPng(region);
       const ozone = this.ozone;
       if (!this.isMounted || !ozone) return;
-      this.context.navigator.push('feedback', { configBytes, configData: snapshot(ozone) });
+      // The record never changes: the form keeps what the picture shows.
+      this.context.navigator.push('feedback', { configBytes, configData: ozone });
     } catch (error) {
       // The user sees nothing and can tap again; a panel that cannot be pictured is the app's
       // own fault, so it goes to the crash reports rather than being dropped.
@@ -292,29 +283,34 @@ export class _TBOzonePageState extends TBBleState {
     } finally {
       this.capturing = false;
     }
-  };
+  }
 
-  getAppBarActions(): ReactNode[] {
-    const edge = scaled(24);
-    const padding = scaled(12);
+  // Handlers made once, so that the memoised parts of the view keep their props.
+  readonly onSetUsedFlow = (): void => void this.clickSetUsedFlow();
+  readonly onSetTotalFlow = (): void => void this.clickSetTotalFlow();
+  readonly onSettings = (): void => this.clickSettings();
+  readonly onFeedback = (): void => void this.clickFeedback();
+
+  override getAppBarActions(): ReactNode[] {
+    const texts = TBLangUtils.getLocale();
     const actions: ReactNode[] = [];
     if (this.isConnected) {
       actions.push(this.buildRefreshAction());
     }
     actions.push(
       <span data-action="settings">
-        {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.clickSettings, edge, {
-          padding,
-          label: TBLangUtils.getLocale().settings,
+        {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
+          padding: scaled(12),
+          label: texts.settings,
         })}
       </span>,
     );
     return actions;
   }
 
-  buildConnectedWidget(): ReactNode {
+  override buildConnectedWidget(): ReactNode {
     const ozone = this.ozone;
-    if (!ozone) return buildProgressIndicator();
+    if (!ozone) return this.buildProgressIndicator();
     return (
       <OzoneView
         captureKey={this.captureKey}
@@ -326,10 +322,10 @@ export class _TBOzonePageState extends TBBleState {
         totalFlow={ozone.totalFlow}
         alarmElectrolysisFailure={ozone.alarmElectrolysisFailure}
         isOnline={this.isOnline}
-        locale={TBLangUtils.getLocale()}
-        onSetUsedFlow={this.clickSetUsedFlow}
-        onSetTotalFlow={this.clickSetTotalFlow}
-        onFeedback={this.clickFeedback}
+        texts={TBLangUtils.getLocale()}
+        onSetUsedFlow={this.onSetUsedFlow}
+        onSetTotalFlow={this.onSetTotalFlow}
+        onFeedback={this.onFeedback}
       />
     );
   }
@@ -342,8 +338,6 @@ function stopAndRewind(gif: GifController): void {
 
 // --- the connected view. Each panel redraws only when what it shows changes: the generator
 // may report many times a second, mostly with the same values.
-
-type Texts = ReturnType<typeof TBLangUtils.getLocale>;
 
 const styles = {
   column: {
@@ -360,21 +354,6 @@ const styles = {
     gap: scaled(16),
     // The picture gets the page's white between and around the panels.
     background: TBColors.white,
-  },
-  card: {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    borderRadius: scaled(12),
-    background: TBColors.slate,
-    boxShadow: `0 ${scaled(2)} ${scaled(6)} rgba(23, 61, 99, 0.25)`,
-    overflow: 'hidden',
-  },
-  title: {
-    ...TBTextStyle.get18sp(),
-    textAlign: 'center',
-    padding: `${scaled(14)} ${scaled(16)} ${scaled(12)}`,
-    lineHeight: 1.25,
   },
   content: {
     display: 'flex',
@@ -403,39 +382,11 @@ const styles = {
     lineHeight: 1,
     paddingBottom: scaled(4),
   },
-  row: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: scaled(12),
-    minHeight: targetSize(64),
-    padding: `0 ${scaled(16)} 0 ${scaled(20)}`,
-  },
-  label: {
-    // The design's dimmed white, at 75 % rather than 30 %: 4.9:1 on the slate.
-    ...TBTextStyle.get16sp('rgba(255, 255, 255, 0.75)'),
-    flex: 1,
-    minWidth: 0,
-  },
 } satisfies Record<string, CSSProperties>;
 
 const FLOW_ANIMATION_EDGE = scaled(96);
 const PICTURE_EDGE = scaled(72);
-const STATUS_ANIMATION_EDGE = scaled(40);
 const SET_BUTTON_EDGE = scaled(36);
-
-function Card(props: { readonly title?: string; readonly children: ReactNode }): ReactNode {
-  return (
-    <section style={styles.card} aria-label={props.title}>
-      {props.title !== undefined && (
-        <>
-          <div style={styles.title}>{props.title}</div>
-          {buildDivider()}
-        </>
-      )}
-      {props.children}
-    </section>
-  );
-}
 
 function Reading(props: { readonly value: string; readonly unit: string }): ReactNode {
   return (
@@ -452,7 +403,7 @@ const FlowRatePanel = memo(function FlowRatePanel(props: {
   readonly flowRate: string;
 }) {
   return (
-    <Card title={props.title}>
+    <StatusCard tone="slate" title={props.title}>
       <div style={styles.content} data-testid="flow-rate">
         <ControlledGif
           controller={props.gifController}
@@ -461,7 +412,7 @@ const FlowRatePanel = memo(function FlowRatePanel(props: {
         />
         <Reading value={props.flowRate} unit="L/M" />
       </div>
-    </Card>
+    </StatusCard>
   );
 });
 
@@ -472,7 +423,7 @@ const FlowPanel = memo(function FlowPanel(props: {
   readonly onSet: (() => void) | undefined;
 }) {
   return (
-    <Card title={props.title}>
+    <StatusCard tone="slate" title={props.title}>
       <div style={styles.content} data-testid="used-flow">
         <img
           src={`${IMAGES}/ic_leach.png`}
@@ -487,36 +438,12 @@ const FlowPanel = memo(function FlowPanel(props: {
             padding: scaled(4),
           })}
       </div>
-    </Card>
+    </StatusCard>
   );
 });
 
-function AlarmRow(props: {
-  readonly name: string;
-  readonly label: string;
-  readonly on: boolean;
-  readonly texts: Texts;
-  readonly extra?: ReactNode;
-  /** What the row's set button changes, as it is set now; on a line under the label. */
-  readonly setting?: string;
-}): ReactNode {
-  return (
-    <div style={styles.row} data-alarm={props.name} data-on={props.on}>
-      <RowLabel label={props.label} setting={props.setting} style={styles.label} />
-      {props.extra}
-      <LoopingGif
-        src={props.on ? BAD_ANIMATION_SRC : GOOD_ANIMATION_SRC}
-        still={props.on ? BAD_STILL_SRC : GOOD_STILL_SRC}
-        width={STATUS_ANIMATION_EDGE}
-        height={STATUS_ANIMATION_EDGE}
-        alt={props.on ? props.texts.alarmStateOn : props.texts.alarmStateOff}
-      />
-    </div>
-  );
-}
-
 const AlarmPanel = memo(function AlarmPanel(props: {
-  readonly texts: Texts;
+  readonly texts: TBLangBase;
   readonly alarmLeak: boolean;
   readonly alarmLifeTime: boolean;
   readonly alarmElectrolysisFailure: boolean;
@@ -525,35 +452,45 @@ const AlarmPanel = memo(function AlarmPanel(props: {
   readonly onSetTotalFlow: (() => void) | undefined;
 }) {
   const { texts } = props;
+  // What the set button changes, seen before its dialog opens.
+  const totalFlowSetting =
+    props.onSetTotalFlow &&
+    TBLangUtils.fill(texts.currentSetting, { value: `${props.totalFlow} L` });
+  const setTotalFlow =
+    props.onSetTotalFlow &&
+    TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
+      label: texts.hintTotalFlow,
+      padding: scaled(4),
+    });
   return (
-    <Card>
-      <AlarmRow name="leak" label={texts.alarmLeak} on={props.alarmLeak} texts={texts} />
-      {buildDivider()}
-      <AlarmRow
-        name="lifeTime"
-        label={texts.alarmLifeTime}
-        on={props.alarmLifeTime}
-        texts={texts}
-        setting={
-          props.onSetTotalFlow &&
-          TBLangUtils.fill(texts.currentSetting, { value: `${props.totalFlow} L` })
-        }
-        extra={
-          props.onSetTotalFlow &&
-          TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
-            label: texts.hintTotalFlow,
-            padding: scaled(4),
-          })
-        }
-      />
-      {buildDivider()}
-      <AlarmRow
-        name="electrolysisFailure"
-        label={texts.alarmElectrolysisFailure}
-        on={props.alarmElectrolysisFailure}
-        texts={texts}
-      />
-    </Card>
+    <StatusCard tone="slate">
+      {(
+        [
+          ['leak', texts.alarmLeak, props.alarmLeak, null, undefined],
+          ['lifeTime', texts.alarmLifeTime, props.alarmLifeTime, setTotalFlow, totalFlowSetting],
+          [
+            'electrolysisFailure',
+            texts.alarmElectrolysisFailure,
+            props.alarmElectrolysisFailure,
+            null,
+            undefined,
+          ],
+        ] as const
+      ).map(([name, label, on, button, setting], index) => (
+        <Fragment key={name}>
+          {index > 0 && buildDivider()}
+          <AlarmRow
+            tone="slate"
+            name={name}
+            label={label}
+            setting={setting}
+            on={on}
+            texts={texts}
+            button={button}
+          />
+        </Fragment>
+      ))}
+    </StatusCard>
   );
 });
 
@@ -567,14 +504,14 @@ interface OzoneViewProps {
   readonly totalFlow: number;
   readonly alarmElectrolysisFailure: boolean;
   readonly isOnline: boolean;
-  readonly locale: Texts;
+  readonly texts: TBLangBase;
   readonly onSetUsedFlow: () => void;
   readonly onSetTotalFlow: () => void;
   readonly onFeedback: () => void;
 }
 
 const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewProps) {
-  const texts = props.locale;
+  const { texts } = props;
   return (
     <div style={styles.column} data-testid="ozone-view">
       <div ref={captureKey} style={styles.capture} data-testid="ozone-capture">

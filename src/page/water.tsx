@@ -12,7 +12,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
-import { WATER_FRAME, type TBWater } from '../protocol/water';
+import { WATER_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { scaled, targetSize } from '../style/scale';
@@ -21,7 +21,7 @@ import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
-import { frameDrops, type TBLinkDropCounter } from './frame_drops';
+import { dropUnreadableValue, frameDrops, type TBLinkDropCounter } from './frame_drops';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from './water_frames';
 import {
@@ -31,8 +31,7 @@ import {
   daysWord,
   type TBWaterStage,
 } from './water_filters';
-import { LoopingGif } from './widgets/gif';
-import { RowLabel } from './widgets/row_label';
+import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
 export const WATER_SET_MAXIMUM = WATER_FRAME.maxNumber;
@@ -45,31 +44,6 @@ export interface TBWaterPageOptions {
   /** The picture of the status area; modern-screenshot, loaded when first needed, by default. */
   readonly renderPng?: TBRenderPng;
 }
-
-/** What each stage's set dialog asks and which command it leads to (stage index 0..4). */
-const STAGE_DIALOGS = [
-  { hint: 'hintFilterPP', name: 'filterPP', used: 'usedFilterPP', command: 'getCmdSetFilterPP' },
-  {
-    hint: 'hintFilterCarbon',
-    name: 'filterCarbon',
-    used: 'usedFilterCarbon',
-    command: 'getCmdSetFilterCarbon',
-  },
-  { hint: 'hintFilterRO', name: 'filterRO', used: 'usedFilterRO', command: 'getCmdSetFilterRO' },
-  { hint: 'hintFilterPH', name: 'filterPH', used: 'usedFilterPH', command: 'getCmdSetFilterPH' },
-  {
-    hint: 'hintFilterUVLamp',
-    name: 'filterUVLamp',
-    used: 'usedFilterUVLamp',
-    command: 'getCmdSetFilterUVLamp',
-  },
-] as const satisfies readonly {
-  hint: keyof TBLangBase;
-  /** The stage's name, for the dialog's heading. */
-  name: keyof TBLangBase;
-  used: keyof TBWater;
-  command: keyof TBWater;
-}[];
 
 function samePayload(a: TBWater, b: TBWater): boolean {
   for (let i = 0; i < a.value.length; i += 1) if (a.value[i] !== b.value[i]) return false;
@@ -112,16 +86,10 @@ export class _TBWaterPageState extends TBBleState {
    * goes to the open panel, and draws the page again when it differs from the last one.
    */
   onNotifyValue(value: number[]): void {
-    let record: TBWater | undefined;
+    // The policy of both device pages for what is no good frame: see `frame_drops.ts`.
+    if (dropUnreadableValue(value, (error) => getPlatform().crashReports.capture(error))) return;
     const droppedBefore = this.frameBuffer.checksumDrops;
-    try {
-      record = this.frameBuffer.onNotifyValue(value);
-    } catch (error) {
-      // Values that are not bytes can only come from a faulty platform layer: the value is
-      // dropped, the last status stays, and the report tells where it happened.
-      getPlatform().crashReports.capture(error);
-      return;
-    }
+    const record = this.frameBuffer.onNotifyValue(value);
     const dropped = this.frameBuffer.checksumDrops - droppedBefore;
     // A frame that fails its checksum is never shown nor used for a command; counted, so that a
     // unit whose frames all fail is noticed. Not before the link is bound: the new link's stream
@@ -192,7 +160,7 @@ export class _TBWaterPageState extends TBBleState {
   async clickSetFilter(stage: number): Promise<void> {
     const water = this.water;
     if (!water || !this.isConnected) return;
-    const dialog = STAGE_DIALOGS[stage] ?? STAGE_DIALOGS[4];
+    const dialog = WATER_STAGES[stage] ?? WATER_STAGES[4];
     const epoch = this.linkEpoch;
     const life = await this.askNumber(
       this.context,
@@ -201,7 +169,7 @@ export class _TBWaterPageState extends TBBleState {
       water[dialog.used],
       () => {
         const texts = TBLangUtils.getLocale();
-        return TBLangUtils.fill(texts.setFilterLifeTitle, { stage: texts[dialog.name] });
+        return TBLangUtils.fill(texts.setFilterLifeTitle, { stage: texts[dialog.label] });
       },
     );
     if (life === undefined || this.linkChangedSince(epoch)) return;
@@ -281,7 +249,7 @@ export class _TBWaterPageState extends TBBleState {
     }
     actions.push(
       <span data-action="settings">
-        {TBButtonStyle.icon('assets/images/ic_settings.png', this.onSettings, scaled(24), {
+        {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
           padding: scaled(12),
           label: texts.settings,
         })}
@@ -365,7 +333,7 @@ const QualityCard = memo(function QualityCard(props: {
 }): ReactElement {
   const { texts, isOnline, realTDS, alarmTDS } = props;
   return (
-    <section style={{ ...styles.card, ...styles.quality }} data-testid="water-quality">
+    <StatusCard tone="light" style={styles.quality} testId="water-quality">
       {isOnline ? (
         <div style={styles.reading}>
           <span style={{ ...styles.number, color: TBColors.primary }} data-testid="water-tds">
@@ -375,7 +343,7 @@ const QualityCard = memo(function QualityCard(props: {
         </div>
       ) : (
         <img
-          src="/assets/images/ic_water_quality.png"
+          src={`${IMAGES}/ic_water_quality.png`}
           alt=""
           style={styles.qualityImage}
           data-testid="water-quality-image"
@@ -389,7 +357,7 @@ const QualityCard = memo(function QualityCard(props: {
           {texts.waterQualityBadTips}
         </div>
       ) : null}
-    </section>
+    </StatusCard>
   );
 });
 
@@ -400,11 +368,9 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
   const { texts, days } = props;
   const low = days <= LOW_FILTER_LIFE_DAYS;
   return (
-    <section style={styles.card} data-testid="water-filter-life">
-      <div style={styles.cardTitle}>{texts.remainingFilterLife}</div>
-      {buildDivider()}
+    <StatusCard tone="light" title={texts.remainingFilterLife} testId="water-filter-life">
       <div style={styles.lifeLine}>
-        <img src="/assets/images/ic_leach.png" alt="" style={styles.leach} />
+        <img src={`${IMAGES}/ic_leach.png`} alt="" style={styles.leach} />
         <div style={styles.reading}>
           <span
             style={{ ...styles.number, color: low ? TBColors.red : TBColors.primary }}
@@ -416,7 +382,7 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
           <span style={styles.unit}>{daysWord(days)}</span>
         </div>
       </div>
-    </section>
+    </StatusCard>
   );
 });
 
@@ -439,18 +405,18 @@ const AlarmCard = memo(function AlarmCard(props: {
     ? TBLangUtils.fill(texts.currentSetting, { value: `${props.setTDS} ${texts.unitPPM}` })
     : undefined;
   const setTDS = isOnline
-    ? TBButtonStyle.icon('assets/images/ic_set.png', state.onSetTDS, scaled(32), {
+    ? TBButtonStyle.icon(`${IMAGES}/ic_set.png`, state.onSetTDS, scaled(32), {
         label: texts.hintTDS,
       })
     : null;
   const unlock =
     isOnline && props.alarmLock
-      ? TBButtonStyle.icon('assets/images/ic_lock.png', state.onUnlock, scaled(32), {
+      ? TBButtonStyle.icon(`${IMAGES}/ic_lock.png`, state.onUnlock, scaled(32), {
           label: texts.alarmLock,
         })
       : null;
   return (
-    <section style={{ ...styles.card, ...styles.alarms }} data-testid="water-alarms">
+    <StatusCard tone="light" style={styles.alarms} testId="water-alarms">
       {(
         [
           ['alarmTDS', props.alarmTDS, setTDS, tdsSetting],
@@ -462,6 +428,7 @@ const AlarmCard = memo(function AlarmCard(props: {
         <Fragment key={name}>
           {index > 0 && buildDivider()}
           <AlarmRow
+            tone="light"
             name={name}
             label={texts[name]}
             setting={setting}
@@ -475,6 +442,7 @@ const AlarmCard = memo(function AlarmCard(props: {
         <>
           {buildDivider()}
           <AlarmRow
+            tone="light"
             name="alarmLock"
             label={texts.alarmLock}
             on={props.alarmLock}
@@ -497,49 +465,9 @@ const AlarmCard = memo(function AlarmCard(props: {
           </button>
         </>
       ) : null}
-    </section>
+    </StatusCard>
   );
 });
-
-function AlarmRow(props: {
-  readonly name: string;
-  readonly label: string;
-  readonly on: boolean;
-  readonly texts: TBLangBase;
-  readonly button?: ReactNode;
-  /** What the row's set button changes, as it is set now; on a line under the label. */
-  readonly setting?: string;
-}): ReactElement {
-  return (
-    <div style={styles.row} data-alarm={props.name}>
-      <RowLabel label={props.label} setting={props.setting} style={styles.rowLabel} />
-      {props.button ? <span style={styles.rowButtonSlot}>{props.button}</span> : null}
-      <AlarmAnimation
-        on={props.on}
-        alt={props.on ? props.texts.alarmStateOn : props.texts.alarmStateOff}
-      />
-    </div>
-  );
-}
-
-/** The good or bad animation; `alt` says the state it shows to screen readers. */
-function AlarmAnimation(props: { readonly on: boolean; readonly alt: string }): ReactElement {
-  return (
-    <span data-state={props.on ? 'bad' : 'good'} style={styles.animation}>
-      <LoopingGif
-        src={props.on ? '/assets/images/animate_bad.gif' : '/assets/images/animate_good.gif'}
-        still={
-          props.on
-            ? '/assets/images/animate_bad_still.png'
-            : '/assets/images/animate_good_still.png'
-        }
-        width={scaled(40)}
-        height={scaled(40)}
-        alt={props.alt}
-      />
-    </span>
-  );
-}
 
 const styles = {
   view: {
@@ -554,13 +482,6 @@ const styles = {
     flexDirection: 'column',
     gap: scaled(16),
     background: TBColors.white,
-  },
-  card: {
-    boxSizing: 'border-box',
-    borderRadius: scaled(12),
-    background: '#f5f9fe',
-    boxShadow: `0 ${scaled(2)} ${scaled(6)} rgba(23, 61, 99, 0.16)`,
-    overflow: 'hidden',
   },
   quality: {
     display: 'flex',
@@ -584,12 +505,6 @@ const styles = {
   },
   qualityImage: { width: scaled(120), height: scaled(120), objectFit: 'contain' },
   tips: { ...TBTextStyle.get16sp(TBColors.red) },
-  cardTitle: {
-    ...TBTextStyle.get18sp(TBColors.darkGrey),
-    textAlign: 'center',
-    padding: `${scaled(14)} ${scaled(16)} ${scaled(12)}`,
-    lineHeight: 1.25,
-  },
   lifeLine: {
     display: 'flex',
     alignItems: 'center',
@@ -603,13 +518,6 @@ const styles = {
   // Close under the filter card it belongs to.
   more: { display: 'flex', justifyContent: 'flex-end', margin: `${scaled(-12)} 0 ${scaled(-8)}` },
   alarms: { display: 'flex', flexDirection: 'column', paddingBlock: scaled(4) },
-  row: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: scaled(12),
-    minHeight: targetSize(56),
-    padding: `0 ${scaled(16)}`,
-  },
   rowButton: {
     appearance: 'none',
     display: 'flex',
@@ -626,7 +534,5 @@ const styles = {
     cursor: 'pointer',
   },
   rowLabel: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
-  rowButtonSlot: { display: 'flex', alignItems: 'center' },
-  animation: { display: 'flex', flex: 'none' },
   feedback: { display: 'flex', flexDirection: 'column' },
 } satisfies Record<string, CSSProperties>;

@@ -8,32 +8,31 @@ import { useEffect } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
-import type { TBWater } from '../protocol/water';
+import { WATER_STAGES, type TBWater, type WaterStage } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBState, usePageState } from './state';
+import { IMAGES } from './widgets/status_card';
 import { ShrinkToFit } from './widgets/shrink_to_fit';
 
 /** At this many days left or fewer, a life is drawn in red: time to order the filter. */
 export const LOW_FILTER_LIFE_DAYS = 30;
 
-/** A stage index, 0 (PP) to 4 (UV lamp). */
+/** A stage index, 0 (PP) to 4 (UV lamp), in {@link WATER_STAGES}. */
 export type TBWaterStage = 0 | 1 | 2 | 3 | 4;
 
-/** The five rows in display order: their label and the record's life left of their stage. */
-export const WATER_FILTER_ROWS = [
-  { stage: 0, label: 'filterPP', left: 'leftFilterPP' },
-  { stage: 1, label: 'filterCarbon', left: 'leftFilterCarbon' },
-  { stage: 2, label: 'filterRO', left: 'leftFilterRO' },
-  { stage: 3, label: 'filterPH', left: 'leftFilterPH' },
-  { stage: 4, label: 'filterUVLamp', left: 'leftFilterUVLamp' },
-] as const satisfies readonly {
-  stage: TBWaterStage;
-  label: keyof TBLangBase;
-  left: keyof TBWater;
-}[];
+/** The five rows in display order, the stages' own: their label and their life left. */
+export const WATER_FILTER_ROWS: readonly {
+  readonly stage: TBWaterStage;
+  readonly label: keyof TBLangBase;
+  readonly left: WaterStage['left'];
+}[] = WATER_STAGES.map(({ label, left }, stage) => ({
+  stage: stage as TBWaterStage,
+  label,
+  left,
+}));
 
 /**
  * "1 day", "120 days": the number, a space, and `day` or `days` in lower case, as the current
@@ -139,7 +138,7 @@ export class _TBWaterFiltersState extends TBState {
         </span>
         <span style={styles.button}>
           {isOnline
-            ? TBButtonStyle.icon('assets/images/ic_set.png', onTap, scaled(32), { label })
+            ? TBButtonStyle.icon(`${IMAGES}/ic_set.png`, onTap, scaled(32), { label })
             : null}
         </span>
       </div>

@@ -5,6 +5,7 @@
  * byte 27, the low 8 bits of the sum of frame bytes 1..26). Pure: bytes in, records out; the
  * same on every platform.
  */
+import { checkBytes } from '../protocol/frame';
 import { TBWater, WATER_FRAME, waterChecksumOf } from '../protocol/water';
 
 /** True when frame bytes 1..26 sum (low 8 bits) to frame byte 27. */
@@ -84,11 +85,7 @@ export class TBWaterFrameBuffer {
    */
   onNotifyValue(value: readonly number[]): TBWater | undefined {
     if (value.length === 0) return undefined;
-    for (const byte of value) {
-      if (!Number.isInteger(byte) || byte < 0 || byte > 0xff) {
-        throw new RangeError(`a notified value holds ${byte}, not a byte 0..255`);
-      }
-    }
+    checkBytes(value, 0, 'notified byte');
     if (value[0] === WATER_FRAME.header) this.starts.push(this.count);
     if (this.starts.length === 0) return undefined;
     // The newest possible frame needs the most of this value: 28 bytes at most.

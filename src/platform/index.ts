@@ -10,18 +10,18 @@ import type { BleCentral } from './ble/central';
 import { LazyCentral } from './ble/lazy';
 import { createTimerDelays } from './delays';
 import { createHttpTransport } from './http';
-import { CapacitorKeyValueStore } from './keyValue';
-import { createSecureStore } from './secureStore';
-import { createNativeBackButton, createWebBackButton } from './backButton';
-import { createCrashReports } from './crashReports';
+import { CapacitorKeyValueStore } from './key_value';
+import { createSecureStore } from './secure_store';
+import { createNativeBackButton, createWebBackButton } from './back_button';
+import { createCrashReports } from './crash_reports';
 import { createCapacitorFiles } from './files';
 import { createNativeKeyboardInset, createWebKeyboardInset } from './keyboard';
 import { createNetwork } from './network';
 import { createScreenOrientation } from './orientation';
-import { createNativePackageInfo, createWebPackageInfo } from './packageInfo';
+import { createNativePackageInfo, createWebPackageInfo } from './package_info';
 import { createCapacitorShell } from './shell';
 import { createDomToast } from './toast';
-import { createUrlOpener } from './urlOpener';
+import { createUrlOpener } from './url_opener';
 
 export async function createPlatform(
   config: AppConfig,

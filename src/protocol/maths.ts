@@ -5,6 +5,7 @@
  * The appliance frames only ever hold 2- and 3-byte numbers, but the conversions are defined
  * over signed 64-bit integers; BigInt keeps the 64-bit range exact.
  */
+import { checkBytes } from './frame';
 
 /** The largest signed 64-bit integer, the upper bound of every number these conversions take. */
 export const MAX_INT64 = (1n << 63n) - 1n;
@@ -19,14 +20,6 @@ export class FormatError extends Error {
 
 const BYTE_BITS = 8n;
 const BYTE_MASK = 0xffn;
-
-function checkByteList(bytes: readonly number[]): void {
-  bytes.forEach((byte, index) => {
-    if (!Number.isInteger(byte) || byte < 0 || byte > 0xff) {
-      throw new RangeError(`byte list holds ${String(byte)} at index ${index}, not a byte 0..255`);
-    }
-  });
-}
 
 export class TBMaths {
   private constructor() {}
@@ -53,7 +46,7 @@ export class TBMaths {
    */
   static convertToBigInt(bytes: readonly number[]): bigint {
     if (bytes.length === 0) throw new FormatError('an empty byte list has no value');
-    checkByteList(bytes);
+    checkBytes(bytes, 0, 'byte list element');
     let result = 0n;
     for (const byte of bytes) result = (result << BYTE_BITS) | BigInt(byte);
     if (result > MAX_INT64) {

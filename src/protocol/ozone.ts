@@ -3,8 +3,7 @@
  * carries the mark 0x11 and a checksum at its end; the query frame is all zeros after the
  * header. Pure: bytes in, bytes out; the same on every platform.
  */
-import type { FieldSpan } from './water';
-import { TBMaths } from './maths';
+import { checksumOf, readNumber, writeNumber, type FieldSpan } from './frame';
 
 /** The layout of every ozone generator frame. Indices count from payload byte 0 (frame byte 1). */
 export const OZONE_FRAME = {
@@ -48,46 +47,32 @@ function outOfRange(index: number, length: number): RangeError {
   );
 }
 
-function readNumber(payload: readonly number[], span: FieldSpan): number {
-  if (payload.length < span.index + span.width) {
-    throw outOfRange(span.index + span.width - 1, payload.length);
-  }
-  return TBMaths.convertToHex(payload.slice(span.index, span.index + span.width));
-}
-
-function readByte(payload: readonly number[], span: FieldSpan): number {
-  if (payload.length <= span.index) throw outOfRange(span.index, payload.length);
-  const byte = payload[span.index];
-  if (!Number.isInteger(byte) || byte < 0 || byte > 0xff) {
-    throw new RangeError(`frame byte ${span.index + 1} is ${byte}, not a byte 0..255`);
-  }
-  return byte;
-}
-
 /**
  * The decoded status of one status frame of the ozone generator. The record keeps the payload
- * so that each command repeats the last status in every byte that it does not change;
- * `clearFlowRate` is its one change after decoding.
+ * so that each command repeats the last status in every byte that it does not change. Like
+ * `TBWater` it never changes: `clearFlowRate` gives a new record.
  */
 export class TBOzone {
   /** Every byte of the status frame after the header. Builders copy it. */
   readonly value: number[];
   readonly usedFlow: number;
   readonly totalFlow: number;
-  /** Litres per minute; 0 when the generator reports no flow or after `clearFlowRate`. */
+  /** Litres per minute; 0 when the generator reports no flow, and in a `clearFlowRate` record. */
   readonly flowRate: number;
   readonly alarmLeak: boolean;
   readonly alarmElectrolysisFailure: boolean;
 
   private constructor(payload: number[]) {
     const { fields, flags, flagMasks, flowRateWhole, flowRateTenths } = OZONE_FRAME;
+    // Payload index i is frame byte i + 1, as the messages say.
+    const read = (span: FieldSpan): number => readNumber(payload, span, 1);
     this.value = payload;
-    this.usedFlow = readNumber(payload, fields.usedFlow);
-    this.totalFlow = readNumber(payload, fields.totalFlow);
-    const flagByte = readByte(payload, flags);
-    const whole = readByte(payload, flowRateWhole);
+    this.usedFlow = read(fields.usedFlow);
+    this.totalFlow = read(fields.totalFlow);
+    const flagByte = read(flags);
+    const whole = read(flowRateWhole);
     // Below one litre a minute the generator reports no flow, whatever the tenths say.
-    this.flowRate = whole < 1 ? 0 : whole + readByte(payload, flowRateTenths) / 10;
+    this.flowRate = whole < 1 ? 0 : whole + read(flowRateTenths) / 10;
     this.alarmLeak = (flagByte & flagMasks.alarmLeak) !== 0;
     this.alarmElectrolysisFailure = (flagByte & flagMasks.alarmElectrolysisFailure) !== 0;
   }
@@ -114,9 +99,7 @@ export class TBOzone {
     if (cmd.length <= commandMark.index) throw outOfRange(commandMark.index, cmd.length);
     if (cmd.length <= checksum.index) throw outOfRange(checksum.index, cmd.length);
     cmd[commandMark.index] = commandMark.value;
-    let sum = 0;
-    for (let i = 0; i < checksum.index; i += 1) sum += cmd[i];
-    cmd[checksum.index] = sum & 0xff;
+    cmd[checksum.index] = checksumOf(cmd, 0, checksum.index);
     cmd.unshift(OZONE_FRAME.header);
   }
 
@@ -126,16 +109,17 @@ export class TBOzone {
   }
 
   /**
-   * Sets the flow rate to zero, in the record and in its payload, so that later commands carry
-   * no flow either. The ozone page calls it when the generator has stopped reporting flow.
+   * This status with the flow rate zero, in the record and in its payload, so that commands
+   * built from it carry no flow either; this record stays as it is. The ozone page takes it when
+   * the generator has stopped reporting flow.
    */
-  clearFlowRate(): void {
+  clearFlowRate(): TBOzone {
+    const payload = [...this.value];
     for (const { index } of [OZONE_FRAME.flowRateWhole, OZONE_FRAME.flowRateTenths]) {
       // A short payload is not lengthened: its missing bytes already read as no flow.
-      if (index < this.value.length) this.value[index] = 0;
+      if (index < payload.length) payload[index] = 0;
     }
-    // The one field that changes after decoding; readonly to every other reader.
-    (this as { flowRate: number }).flowRate = 0;
+    return new TBOzone(payload);
   }
 
   /**
@@ -157,12 +141,8 @@ export class TBOzone {
   }
 
   private buildCmd(field: OzoneNumberField, flow: number): number[] {
-    if (!Number.isInteger(flow) || flow < 0 || flow > OZONE_FRAME.maxNumber) {
-      throw new RangeError(`${flow} does not fit a 3-byte field (0..${OZONE_FRAME.maxNumber})`);
-    }
-    const span = OZONE_FRAME.fields[field];
     const cmd = [...this.value];
-    cmd.splice(span.index, span.width, ...TBMaths.convertToList(flow, span.width));
+    writeNumber(cmd, OZONE_FRAME.fields[field], flow);
     TBOzone.improveCmd(cmd);
     return cmd;
   }

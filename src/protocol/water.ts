@@ -3,13 +3,7 @@
  * is a checksum. Status, command and query frames share one layout. Pure: bytes in, bytes out;
  * the same on every platform.
  */
-import { TBMaths } from './maths';
-
-/** One number of a frame: where it starts in the payload and how many bytes it has. */
-export interface FieldSpan {
-  readonly index: number;
-  readonly width: number;
-}
+import { checkBytes, checksumOf, readNumber, writeNumber } from './frame';
 
 /** The layout of every water purifier frame. Indices count from payload byte 0 (frame byte 1). */
 export const WATER_FRAME = {
@@ -52,18 +46,71 @@ export const WATER_FRAME = {
 export type WaterNumberField = keyof typeof WATER_FRAME.fields;
 export type WaterFlagField = keyof typeof WATER_FRAME.flagMasks;
 
-/** The five filter stages in their order on the purifier, each with its used and left field. */
+/**
+ * The five filter stages in their order on the purifier: the one list that the record, its
+ * commands, the page, the panel and the feedback records derive from. Each stage has its used
+ * and left field, the command that sets its life, and the keys of its texts in the language
+ * tables (its name, and the hint of its set dialog).
+ */
 export const WATER_STAGES = [
-  { name: 'PP', used: 'usedFilterPP', left: 'leftFilterPP' },
-  { name: 'Carbon', used: 'usedFilterCarbon', left: 'leftFilterCarbon' },
-  { name: 'RO', used: 'usedFilterRO', left: 'leftFilterRO' },
-  { name: 'PH', used: 'usedFilterPH', left: 'leftFilterPH' },
-  { name: 'UVLamp', used: 'usedFilterUVLamp', left: 'leftFilterUVLamp' },
+  {
+    name: 'PP',
+    used: 'usedFilterPP',
+    left: 'leftFilterPP',
+    command: 'getCmdSetFilterPP',
+    label: 'filterPP',
+    hint: 'hintFilterPP',
+  },
+  {
+    name: 'Carbon',
+    used: 'usedFilterCarbon',
+    left: 'leftFilterCarbon',
+    command: 'getCmdSetFilterCarbon',
+    label: 'filterCarbon',
+    hint: 'hintFilterCarbon',
+  },
+  {
+    name: 'RO',
+    used: 'usedFilterRO',
+    left: 'leftFilterRO',
+    command: 'getCmdSetFilterRO',
+    label: 'filterRO',
+    hint: 'hintFilterRO',
+  },
+  {
+    name: 'PH',
+    used: 'usedFilterPH',
+    left: 'leftFilterPH',
+    command: 'getCmdSetFilterPH',
+    label: 'filterPH',
+    hint: 'hintFilterPH',
+  },
+  {
+    name: 'UVLamp',
+    used: 'usedFilterUVLamp',
+    left: 'leftFilterUVLamp',
+    command: 'getCmdSetFilterUVLamp',
+    label: 'filterUVLamp',
+    hint: 'hintFilterUVLamp',
+  },
 ] as const satisfies readonly {
   name: string;
   used: WaterNumberField;
   left: WaterNumberField;
+  command: `getCmdSetFilter${string}`;
+  label: `filter${string}`;
+  hint: `hintFilter${string}`;
 }[];
+
+export type WaterStage = (typeof WATER_STAGES)[number];
+export type WaterStageName = WaterStage['name'];
+/** The used and left fields of every stage. */
+export type WaterStageField = WaterStage['used'] | WaterStage['left'];
+
+/** The used and left fields of every stage, stage by stage (used first). */
+export const WATER_STAGE_FIELDS: readonly WaterStageField[] = WATER_STAGES.flatMap(
+  ({ used, left }) => [used, left],
+);
 
 /** The frame that asks the purifier for its status: the header and 27 zero bytes. */
 export const WATER_QUERY_FRAME: readonly number[] = Object.freeze([
@@ -71,15 +118,12 @@ export const WATER_QUERY_FRAME: readonly number[] = Object.freeze([
   ...new Array<number>(WATER_FRAME.payloadLength).fill(0),
 ]);
 
-function readNumber(payload: readonly number[], span: FieldSpan): number {
-  return TBMaths.convertToHex(payload.slice(span.index, span.index + span.width));
-}
-
-function writeNumber(payload: number[], span: FieldSpan, value: number): void {
-  if (!Number.isInteger(value) || value < 0 || value > WATER_FRAME.maxNumber) {
-    throw new RangeError(`${value} does not fit a 2-byte field (0..${WATER_FRAME.maxNumber})`);
-  }
-  payload.splice(span.index, span.width, ...TBMaths.convertToList(value, span.width));
+/**
+ * The checksum of the payload that begins at `from` in `bytes`: the low 8 bits of the sum of its
+ * bytes 0 .. `checksum.index` − 1. The caller makes sure that those bytes are there.
+ */
+export function waterChecksumOf(bytes: readonly number[], from = 0): number {
+  return checksumOf(bytes, from, from + WATER_FRAME.checksum.index);
 }
 
 /**
@@ -87,16 +131,6 @@ function writeNumber(payload: number[], span: FieldSpan, value: number): void {
  * the frame; the record keeps the payload so that each command repeats the last status in
  * every byte that it does not change.
  */
-/**
- * The checksum of the payload that begins at `from` in `bytes`: the low 8 bits of the sum of its
- * bytes 0 .. `checksum.index` − 1. The caller makes sure that those bytes are there.
- */
-export function waterChecksumOf(bytes: readonly number[], from = 0): number {
-  let sum = 0;
-  for (let i = 0; i < WATER_FRAME.checksum.index; i += 1) sum += bytes[from + i];
-  return sum & 0xff;
-}
-
 export class TBWater {
   /** The 27 payload bytes of the status frame (frame bytes 1..27). Builders copy it. */
   readonly value: number[];
@@ -157,11 +191,7 @@ export class TBWater {
       );
     }
     const payload = frame.slice(1, WATER_FRAME.length);
-    payload.forEach((byte, index) => {
-      if (!Number.isInteger(byte) || byte < 0 || byte > 0xff) {
-        throw new RangeError(`frame byte ${index + 1} is ${byte}, not a byte 0..255`);
-      }
-    });
+    checkBytes(payload, 1);
     return new TBWater(payload);
   }
 
@@ -189,13 +219,7 @@ export class TBWater {
 
   /** The smallest life left of the five stages, in days. */
   getMinLeftFilter(): number {
-    return Math.min(
-      this.leftFilterPP,
-      this.leftFilterCarbon,
-      this.leftFilterRO,
-      this.leftFilterPH,
-      this.leftFilterUVLamp,
-    );
+    return Math.min(...WATER_STAGES.map(({ left }) => this[left]));
   }
 
   /**
@@ -249,7 +273,10 @@ export class TBWater {
     return this.setStage(4, life);
   }
 
-  /** A stage's command writes the same life into its used and its left field. */
+  /**
+   * A stage's command (index 0..4 in {@link WATER_STAGES}): the same life in its used and its
+   * left field.
+   */
   private setStage(stage: number, life: number): number[] {
     const { used, left } = WATER_STAGES[stage];
     return this.buildCmd((payload) => {

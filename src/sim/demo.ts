@@ -107,6 +107,11 @@ export class DemoCentral extends SimCentral {
     if (options.living ?? true) this.setLiving(true);
   }
 
+  /** The device ids of the purifier and the generator (the units the history keeps). */
+  get unitIds(): { readonly water: string; readonly ozone: string } {
+    return { water: this.peripherals[0].remoteId, ozone: this.peripherals[1].remoteId };
+  }
+
   /** Calls `listener` after every change of the world; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);

@@ -9,7 +9,7 @@
  */
 import { APPLIANCES, type OzoneName } from '../protocol/appliances';
 import { FrameAppliance, type FrameKind } from './frame_appliance';
-import { readBigEndian, sumLow8, writeBigEndian } from './frame_bytes';
+import { checksumOf, isByte, readNumber, writeNumber, type FieldSpan } from '../protocol/frame';
 import { createRandom, randomStep, type RandomSource } from './random';
 
 /** The advertised name of the ozone generator. */
@@ -28,8 +28,8 @@ const MS_PER_MINUTE = 60_000;
 
 /*
  * The generator's frame as its firmware sends and reads it, byte by byte; byte 0 is the header.
- * Written here on its own, not taken from the app's decoder, so that a layout fault on either
- * side shows as a disagreement between the two.
+ * Written here on its own, not taken from the app's layout table, so that a layout fault on
+ * either side shows as a disagreement between the two; only the byte arithmetic is shared.
  *
  *   byte  0     0x56
  *   bytes 1-3   used flow, litres
@@ -45,8 +45,8 @@ const MS_PER_MINUTE = 60_000;
  */
 const FRAME_HEADER = 0x56;
 const FRAME_LENGTH = APPLIANCES.ozone.frameLength;
-const USED_FLOW_AT = 1;
-const TOTAL_FLOW_AT = 4;
+const USED_FLOW: FieldSpan = { index: 1, width: 3 };
+const TOTAL_FLOW: FieldSpan = { index: 4, width: 3 };
 const FLAG_BYTE = 7;
 const RATE_WHOLE_BYTE = 8;
 const RATE_TENTHS_BYTE = 9;
@@ -195,12 +195,10 @@ export class SimOzoneGenerator extends FrameAppliance {
   static frameKind(frame: readonly number[]): FrameKind {
     if (frame.length !== FRAME_LENGTH || frame[0] !== FRAME_HEADER) return 'invalid';
     const payload = frame.slice(1);
-    if (!payload.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 0xff)) {
-      return 'invalid';
-    }
+    if (!payload.every(isByte)) return 'invalid';
     if (payload.every((byte) => byte === 0)) return 'query';
     if (frame[MARK_BYTE] !== COMMAND_MARK) return 'invalid';
-    return sumLow8(frame, 1, CHECKSUM_BYTE) === frame[CHECKSUM_BYTE] ? 'command' : 'invalid';
+    return checksumOf(frame, 1, CHECKSUM_BYTE) === frame[CHECKSUM_BYTE] ? 'command' : 'invalid';
   }
 
   /** A copy of the current state. */
@@ -255,15 +253,15 @@ export class SimOzoneGenerator extends FrameAppliance {
   protected override apply(frame: readonly number[]): void {
     // The firmware takes both totals from every command; the rate, the alarms and the bytes
     // the app does not read stay its own.
-    this.usedUnits = readBigEndian(frame, USED_FLOW_AT, 3) * UNITS_PER_LITRE;
-    this.current = { ...this.current, totalFlow: readBigEndian(frame, TOTAL_FLOW_AT, 3) };
+    this.usedUnits = readNumber(frame, USED_FLOW) * UNITS_PER_LITRE;
+    this.current = { ...this.current, totalFlow: readNumber(frame, TOTAL_FLOW) };
   }
 
   protected override statusFrame(): number[] {
     const frame = new Array<number>(FRAME_LENGTH).fill(0);
     frame[0] = FRAME_HEADER;
-    writeBigEndian(frame, USED_FLOW_AT, 3, Math.floor(this.usedUnits / UNITS_PER_LITRE));
-    writeBigEndian(frame, TOTAL_FLOW_AT, 3, this.current.totalFlow);
+    writeNumber(frame, USED_FLOW, Math.floor(this.usedUnits / UNITS_PER_LITRE));
+    writeNumber(frame, TOTAL_FLOW, this.current.totalFlow);
     let flagByte = this.current.otherFlagBits;
     if (this.current.alarmLeak) flagByte |= LEAK_BIT;
     if (this.current.alarmElectrolysisFailure) flagByte |= ELECTROLYSIS_BIT;
@@ -273,7 +271,7 @@ export class SimOzoneGenerator extends FrameAppliance {
     frame[RATE_TENTHS_BYTE] = tenths % 10;
     frame[RESERVED_BYTE] = this.current.reservedByte;
     // A status carries no command mark; its checksum follows the commands' rule.
-    frame[CHECKSUM_BYTE] = sumLow8(frame, 1, CHECKSUM_BYTE);
+    frame[CHECKSUM_BYTE] = checksumOf(frame, 1, CHECKSUM_BYTE);
     return frame;
   }
 

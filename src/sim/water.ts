@@ -8,7 +8,7 @@
  */
 import { APPLIANCES, type WaterName } from '../protocol/appliances';
 import { FrameAppliance, type FrameKind } from './frame_appliance';
-import { readBigEndian, sumLow8, writeBigEndian } from './frame_bytes';
+import { checksumOf, isByte, readNumber, writeNumber, type FieldSpan } from '../protocol/frame';
 import { createRandom, randomStep, type RandomSource } from './random';
 
 /** The advertised names of the water purifier's two radio modules. */
@@ -29,8 +29,8 @@ const OTHER_FLAG_BITS = 0x09;
 
 /*
  * The purifier's frame as its firmware sends and reads it, byte by byte; byte 0 is the header.
- * Written here on its own, not taken from the app's decoder, so that a layout fault on either
- * side shows as a disagreement between the two.
+ * Written here on its own, not taken from the app's layout table, so that a layout fault on
+ * either side shows as a disagreement between the two; only the byte arithmetic is shared.
  *
  *   byte  0      0x55
  *   bytes 1-2    PP stage, days used          bytes 3-4    PP stage, days left
@@ -68,20 +68,20 @@ type NumberField =
   | 'setTDS'
   | 'realTDS';
 
-/** The first frame byte of each 2-byte number. */
-const NUMBER_AT: Readonly<Record<NumberField, number>> = {
-  usedFilterPP: 1,
-  leftFilterPP: 3,
-  usedFilterCarbon: 5,
-  leftFilterCarbon: 7,
-  usedFilterRO: 9,
-  leftFilterRO: 11,
-  usedFilterPH: 13,
-  leftFilterPH: 15,
-  usedFilterUVLamp: 17,
-  leftFilterUVLamp: 19,
-  setTDS: 21,
-  realTDS: 25,
+/** Where each 2-byte number lies, counted in frame bytes. */
+const NUMBER_AT: Readonly<Record<NumberField, FieldSpan>> = {
+  usedFilterPP: { index: 1, width: 2 },
+  leftFilterPP: { index: 3, width: 2 },
+  usedFilterCarbon: { index: 5, width: 2 },
+  leftFilterCarbon: { index: 7, width: 2 },
+  usedFilterRO: { index: 9, width: 2 },
+  leftFilterRO: { index: 11, width: 2 },
+  usedFilterPH: { index: 13, width: 2 },
+  leftFilterPH: { index: 15, width: 2 },
+  usedFilterUVLamp: { index: 17, width: 2 },
+  leftFilterUVLamp: { index: 19, width: 2 },
+  setTDS: { index: 21, width: 2 },
+  realTDS: { index: 25, width: 2 },
 };
 
 type FlagField =
@@ -244,9 +244,8 @@ export class SimWaterPurifier extends FrameAppliance {
   static frameKind(frame: readonly number[]): FrameKind {
     if (frame.length !== FRAME_LENGTH || frame[0] !== FRAME_HEADER) return 'invalid';
     const payload = frame.slice(1);
-    if (!payload.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 0xff))
-      return 'invalid';
-    if (sumLow8(frame, 1, CHECKSUM_BYTE) !== frame[CHECKSUM_BYTE]) return 'invalid';
+    if (!payload.every(isByte)) return 'invalid';
+    if (checksumOf(frame, 1, CHECKSUM_BYTE) !== frame[CHECKSUM_BYTE]) return 'invalid';
     return payload.every((byte) => byte === 0) ? 'query' : 'command';
   }
 
@@ -293,7 +292,7 @@ export class SimWaterPurifier extends FrameAppliance {
   }
 
   protected override apply(frame: readonly number[]): void {
-    const read = (field: NumberField): number => readBigEndian(frame, NUMBER_AT[field], 2);
+    const read = (field: NumberField): number => readNumber(frame, NUMBER_AT[field]);
     const next = { ...this.current };
     for (const { used, left } of STAGES) {
       next[used] = read(used);
@@ -312,13 +311,13 @@ export class SimWaterPurifier extends FrameAppliance {
     const frame = new Array<number>(FRAME_LENGTH).fill(0);
     frame[0] = FRAME_HEADER;
     for (const field of NUMBER_FIELDS) {
-      writeBigEndian(frame, NUMBER_AT[field], 2, this.current[field]);
+      writeNumber(frame, NUMBER_AT[field], this.current[field]);
     }
     let flagByte = this.current.otherFlagBits;
     for (const flag of FLAG_FIELDS) if (this.current[flag]) flagByte |= FLAG_BIT[flag];
     frame[FLAG_BYTE] = flagByte;
     frame[RESERVED_BYTE] = this.current.reservedByte;
-    frame[CHECKSUM_BYTE] = sumLow8(frame, 1, CHECKSUM_BYTE);
+    frame[CHECKSUM_BYTE] = checksumOf(frame, 1, CHECKSUM_BYTE);
     return frame;
   }
 

@@ -14,8 +14,8 @@ import { TBNl } from '../../src/language/nl';
 import { TBZh } from '../../src/language/zh';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { shownPage } from './support/app';
-import { adminName, adminPassword } from './support/device-page';
-import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+import { adminName, adminPassword } from './support/device_page';
+import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
 import { ozoneStatusFrame, waterStatusFrame } from './support/frames';
 
 const LANGUAGES: readonly { locale: string; texts: TBLangBase }[] = [

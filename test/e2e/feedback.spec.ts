@@ -10,7 +10,7 @@ import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { presetStoredValues, shownPage } from './support/app';
-import { fakeCall, installFakeBluetooth } from './support/fake-bluetooth';
+import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
 import { ozoneStatusFrame } from './support/frames';
 
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;

@@ -4,7 +4,7 @@ import { decodeGif } from '../../src/utils/gif_decode';
 import { JOBS } from '../../tools/images/render.mjs';
 
 // Served by the dev server as the app loads its modules.
-const MOUNT_URL = '/test/support/mount-gifs.ts';
+const MOUNT_URL = '/test/support/mount_gifs.ts';
 const flow = decodeGif(
   readFileSync(new URL('../../public/assets/images/animate_flow.gif', import.meta.url)),
 );

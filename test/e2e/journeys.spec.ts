@@ -14,9 +14,9 @@ import { TBZh } from '../../src/language/zh';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { SIM_OZONE_DEFAULT_STATE } from '../../src/sim/ozone';
 import { SIM_WATER_DEFAULT_STATE } from '../../src/sim/water';
-import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
+import { readEnvFile } from '../../tools/cloud_standin/server.mjs';
 import { shownPage } from './support/app';
-import { installFakeBluetooth } from './support/fake-bluetooth';
+import { installFakeBluetooth } from './support/fake_bluetooth';
 import { watchPolicyViolations } from './support/policy';
 import { PRODUCTION_STANDIN, servePreview, type PreviewedApp } from './support/production';
 

@@ -2,9 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
+import { readEnvFile } from '../../tools/cloud_standin/server.mjs';
 import { shownPage, storedValue } from './support/app';
-import { dumpBrowserStorage, plainForms } from './support/storageDump';
+import { dumpBrowserStorage, plainForms } from './support/storage_dump';
 
 // The login page in Chromium, against the cloud stand-in that Playwright started with the
 // users of .env.e2e.

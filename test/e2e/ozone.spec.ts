@@ -7,8 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { openDevicePage, type Located, type Mode } from './support/device-page';
-import { fakeCall } from './support/fake-bluetooth';
+import { openDevicePage, type Located, type Mode } from './support/device_page';
+import { fakeCall } from './support/fake_bluetooth';
 import { ozoneStatusFrame as statusFrame } from './support/frames';
 
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';

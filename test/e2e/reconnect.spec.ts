@@ -4,8 +4,8 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
-import { openDevicePage, type Located } from './support/device-page';
-import { fakeCall } from './support/fake-bluetooth';
+import { openDevicePage, type Located } from './support/device_page';
+import { fakeCall } from './support/fake_bluetooth';
 import { waterStatusFrame as statusFrame } from './support/frames';
 
 const PURIFIER = 'brivelH2';

@@ -25,11 +25,11 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { build, preview, type PreviewServer } from 'vite';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { startStandin, type Standin } from '../../tools/cloud-standin/server.mjs';
+import { startStandin, type Standin } from '../../tools/cloud_standin/server.mjs';
 import { shownPage } from './support/app';
-import { installFakeBluetooth } from './support/fake-bluetooth';
+import { installFakeBluetooth } from './support/fake_bluetooth';
 import { watchPolicyViolations } from './support/policy';
-import { dumpBrowserStorage, plainForms } from './support/storageDump';
+import { dumpBrowserStorage, plainForms } from './support/storage_dump';
 
 const APP_ID = '0badc0de0badc0de0badc0de0badc0de';
 const REST_KEY = 'feedfacefeedfacefeedfacefeedface';

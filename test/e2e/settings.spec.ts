@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
-import { readEnvFile } from '../../tools/cloud-standin/server.mjs';
+import { readEnvFile } from '../../tools/cloud_standin/server.mjs';
 import { presetStoredValues, shownPage, storedValue } from './support/app';
-import { openDevicePage } from './support/device-page';
-import type { FakeBluetoothConfig } from './support/fake-bluetooth';
+import { openDevicePage } from './support/device_page';
+import type { FakeBluetoothConfig } from './support/fake_bluetooth';
 
 // The settings page in Chromium, reached as a user reaches it: from a device page's app bar.
 const SITE = 'https://brivelh2.example'; // VITE_SITE_URL of .env.e2e

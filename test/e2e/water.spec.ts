@@ -9,8 +9,8 @@ import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { shownPage } from './support/app';
-import { openDevicePage, type Located, type Mode } from './support/device-page';
-import { fakeCall } from './support/fake-bluetooth';
+import { openDevicePage, type Located, type Mode } from './support/device_page';
+import { fakeCall } from './support/fake_bluetooth';
 import { waterStatusFrame as statusFrame } from './support/frames';
 
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;

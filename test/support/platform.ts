@@ -19,9 +19,9 @@ import type { CrashReports } from '../../src/platform/crash';
 import { createTimerDelays } from '../../src/platform/delays';
 import { createFetchTransport } from '../../src/platform/http';
 import { SimCentral } from '../../src/sim/central';
-import { MemoryFiles } from './memory-files';
+import { MemoryFiles } from './memory_files';
 
-export { MemoryFiles } from './memory-files';
+export { MemoryFiles } from './memory_files';
 
 /** A key-value store over a map that outlives the store object (a "restart" reuses the map). */
 export class MemoryKeyValueStore implements KeyValueStore {

@@ -7,10 +7,10 @@ import {
   type LoggedRequest,
   type Standin,
   type StandinOptions,
-} from '../../tools/cloud-standin/server.mjs';
+} from '../../tools/cloud_standin/server.mjs';
 import type { CloudSettings } from '../../src/cloud/client';
 
-export type { Fault, LoggedRequest, Standin } from '../../tools/cloud-standin/server.mjs';
+export type { Fault, LoggedRequest, Standin } from '../../tools/cloud_standin/server.mjs';
 
 export const TEST_APP_ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 export const TEST_REST_KEY = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';

@@ -21,7 +21,7 @@ import {
 import { OZONE_REPORT_INTERVAL_MS } from '../../src/sim/ozone';
 import { WATER_REPORT_INTERVAL_MS } from '../../src/sim/water';
 import { TBPrefs } from '../../src/utils/prefs';
-import { TestDevicePageState } from '../support/ble-page';
+import { TestDevicePageState } from '../support/ble_page';
 import { createTestPlatform } from '../support/platform';
 import { testStack } from '../support/stack';
 

@@ -124,21 +124,30 @@ describe.each(tables)('the %s text table', (_locale, table) => {
   });
 
   it('has each place-holder exactly once where it belongs and none anywhere else', () => {
-    const placeholders: Partial<Record<(typeof textKeys)[number], string>> = {
-      exceedsMaxValue: '{max}',
-      setFilterLifeTitle: '{stage}',
-      feedbackWaitingOne: '{count}',
-      feedbackWaitingOther: '{count}',
-      currentSetting: '{value}',
+    const placeholders: Partial<Record<(typeof textKeys)[number], readonly string[]>> = {
+      exceedsMaxValue: ['{max}'],
+      setFilterLifeTitle: ['{stage}'],
+      feedbackWaitingOne: ['{count}'],
+      feedbackWaitingOther: ['{count}'],
+      historyUnitName: ['{id}'],
+      reminderAhead: ['{stage}', '{days}'],
+      reminderDue: ['{stage}'],
+      reminderDaysOne: ['{count}'],
+      reminderDaysOther: ['{count}'],
+      currentSetting: ['{value}'],
     };
     for (const key of textKeys) {
-      const placeholder = placeholders[key];
-      if (placeholder === undefined) {
+      const expected = placeholders[key];
+      if (expected === undefined) {
         expect(table[key], key).not.toMatch(/[{}]|%s/);
         continue;
       }
-      expect(occurrences(table[key], placeholder), key).toBe(1);
-      expect(table[key].replace(placeholder, ''), key).not.toMatch(/[{}%]/);
+      let rest: string = table[key];
+      for (const placeholder of expected) {
+        expect(occurrences(table[key], placeholder), key).toBe(1);
+        rest = rest.replace(placeholder, '');
+      }
+      expect(rest, key).not.toMatch(/[{}%]/);
     }
   });
 
@@ -154,6 +163,8 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       'alarmTDS',
       'privacy',
       'version',
+      // The Dutch word for a week is the English one.
+      'historyRangeWeek',
     ]);
     for (const key of textKeys) {
       if (!shared.has(key)) expect(table[key], key).not.toBe(TBEn[key]);

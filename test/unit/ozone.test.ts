@@ -91,8 +91,7 @@ describe('decoding an ozone generator status frame', () => {
 
   it('clears the flow rate of a short record without lengthening it', () => {
     // 9 bytes: the payload ends with the flow rate's whole part (0: no flow).
-    const ozone = TBOzone.fromNotifyValue([0x56, 0, 0, 1, 0, 0, 2, 0, 0]);
-    ozone.clearFlowRate();
+    const ozone = TBOzone.fromNotifyValue([0x56, 0, 0, 1, 0, 0, 2, 0, 0]).clearFlowRate();
     expect(ozone.value).toEqual([0, 0, 1, 0, 0, 2, 0, 0]);
     expect(ozone.flowRate).toBe(0);
   });
@@ -156,8 +155,7 @@ describe('building ozone generator commands', () => {
   );
 
   it('carries a cleared flow rate into the commands', () => {
-    const ozone = TBOzone.fromNotifyValue(STATUS);
-    ozone.clearFlowRate();
+    const ozone = TBOzone.fromNotifyValue(STATUS).clearFlowRate();
     expect(ozone.flowRate).toBe(0);
     expect(ozone.value.slice(7, 9)).toEqual([0x00, 0x00]);
     // Checksums: 0x01 + 0x0f + 0x42 + 0x40 + 0x20 + 0x3c + 0x11 = 255; 0x01 + 0x86 + 0xa0 + 0x02
@@ -226,8 +224,8 @@ describe('building ozone generator commands', () => {
         fc.boolean(),
         fc.boolean(),
         (frame, flow, used, cleared) => {
-          const ozone = TBOzone.fromNotifyValue(frame);
-          if (cleared) ozone.clearFlowRate();
+          const decoded = TBOzone.fromNotifyValue(frame);
+          const ozone = cleared ? decoded.clearFlowRate() : decoded;
           const cmd = used ? ozone.getCmdUsedFlow(flow) : ozone.getCmdTotalFlow(flow);
           const own = used ? 1 : 4;
           expect(cmd).toHaveLength(13);

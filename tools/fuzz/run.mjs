@@ -1,5 +1,5 @@
 // The reassembly's fuzz run: `npm run fuzz` feeds the water purifier page a million notifications
-// of random piece streams (test/unit/fault-matrix/pieces.test.ts; `npm test` runs a short form).
+// of random piece streams (test/unit/fault_matrix/pieces.test.ts; `npm test` runs a short form).
 // Options: --pieces N (default 1000000), --seed N (fast-check's own when not given).
 import { spawnSync } from 'node:child_process';
 
@@ -18,7 +18,7 @@ if (!Number.isInteger(pieces) || pieces < 1) {
 const started = Date.now();
 const run = spawnSync(
   'npx',
-  ['vitest', 'run', 'test/unit/fault-matrix/pieces.test.ts', '--testTimeout=0'],
+  ['vitest', 'run', 'test/unit/fault_matrix/pieces.test.ts', '--testTimeout=0'],
   {
     stdio: 'inherit',
     env: {

@@ -108,7 +108,7 @@ How BrivelH2 is shown to survive what the phone, the appliances and the network 
 
 ## The fault matrix (in \`npm test\`)
 
-\`test/unit/fault-matrix/\` runs the real page states of the water purifier page and the ozone
+\`test/unit/fault_matrix/\` runs the real page states of the water purifier page and the ozone
 generator page against the simulated central and appliances (real frames) and the cloud stand-in
 (real HTTP on 127.0.0.1), on fake timers. Every case ends in the state the page promises, and then
 the page is closed and nothing may be left: no subscription, operation, timer or link in the
@@ -131,7 +131,7 @@ that nobody caught, nothing unexpected in the crash reports.
   (set aside after 5 tries, reported twice); two tabs over one outbox (each entry once); a
   refused account; the service down for a minute and back; the app restarted with submissions
   queued (each arrives, once).
-- \`dead-ends.test.ts\`: what once left a page stuck or wrote a wrong value: a second unit of the
+- \`dead_ends.test.ts\`: what once left a page stuck or wrote a wrong value: a second unit of the
   same name bound while a set dialog is open (its record waits for its status; the answer writes
   nothing and says why), Connect and a page opened anew after a drop (a fresh search, never the
   last search's list), the permission denied, "Turn on" where the platform cannot, a device

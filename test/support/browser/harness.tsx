@@ -9,18 +9,18 @@ import '../../../src/app/effects';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installCrashGuard, reportDrawingErrors } from '../../../src/app/crashGuard';
+import { installCrashGuard, reportDrawingErrors } from '../../../src/app/crash_guard';
 import {
   bindNavigation,
   NavigatorView,
   useBackGuard,
   useBuildContext,
 } from '../../../src/navigation/navigator';
-import type { RouteTable } from '../../../src/navigation/routeTable';
+import type { RouteTable } from '../../../src/navigation/route_table';
 import type { RouteName } from '../../../src/navigation/routes';
 import { NavigatorStack } from '../../../src/navigation/stack';
-import { createWebBackButton } from '../../../src/platform/backButton';
-import { createCrashReports } from '../../../src/platform/crashReports';
+import { createWebBackButton } from '../../../src/platform/back_button';
+import { createCrashReports } from '../../../src/platform/crash_reports';
 import type { CrashReports } from '../../../src/platform/crash';
 import type { KeyboardInset } from '../../../src/platform/platform';
 import { setPlatform } from '../../../src/platform/platform';

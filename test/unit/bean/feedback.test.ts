@@ -13,7 +13,7 @@ import {
   startTestStandin,
   type Standin,
 } from '../../support/standin';
-import { WATER_STATUS_FRAME as WATER_STATUS } from '../../support/feedback-fixtures';
+import { WATER_STATUS_FRAME as WATER_STATUS } from '../../support/feedback_fixtures';
 
 /** An ozone status frame with the given flows and flow rate bytes (whole, tenths). */
 function ozoneStatus(usedFlow: number, totalFlow: number, whole: number, tenths: number): TBOzone {

@@ -19,8 +19,8 @@ import {
   PICTURE_BYTES,
   WATER_RECORD_FIELDS,
   waterStatus,
-} from '../../support/feedback-fixtures';
-import { ManualDelays } from '../../support/manual-delays';
+} from '../../support/feedback_fixtures';
+import { ManualDelays } from '../../support/manual_delays';
 import { createTestPlatform, MemoryFiles, type TestPlatform } from '../../support/platform';
 import {
   bodyText,

@@ -3,9 +3,14 @@ import {
   asError,
   CRASH_BUFFER_LIMIT,
   createCrashReports,
-} from '../../../src/platform/crashReports';
-import type { CrashClient, StartCrashClient } from '../../../src/platform/crashReports';
-import { FILTERED, scrubBreadcrumb, scrubEvent, scrubText } from '../../../src/platform/crashScrub';
+} from '../../../src/platform/crash_reports';
+import type { CrashClient, StartCrashClient } from '../../../src/platform/crash_reports';
+import {
+  FILTERED,
+  scrubBreadcrumb,
+  scrubEvent,
+  scrubText,
+} from '../../../src/platform/crash_scrub';
 
 /** A crash-report service client that keeps what it is sent. */
 class RecordingClient implements CrashClient {

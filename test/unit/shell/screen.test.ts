@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstRoute } from '../../../src/app/firstPage';
+import { firstRoute } from '../../../src/app/first_page';
 import { designSizeFor, measureScreen, PHONE_DESIGN, TABLET_DESIGN } from '../../../src/app/screen';
 
 describe('design size', () => {

@@ -1,0 +1,88 @@
+/**
+ * The demo's history and reminders: a simulated year for each demo unit at the first start
+ * (an empty history), then every status the demo's appliances send is observed as a device
+ * page would, so the history grows and the reminders follow the living values even while no
+ * page is open. `passDays` moves the purifier's days forward, which brings reminders due.
+ */
+import { observeOzoneStatus, observeWaterStatus } from '../history/observe';
+import { historyStore, setHistoryStore } from '../platform/history';
+import type { HistorySample, HistoryStore } from '../platform/history/store';
+import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
+import { TBWater, WATER_FRAME, WATER_STAGES } from '../protocol/water';
+import type { DemoCentral } from '../sim/demo';
+import { simulatedOzoneYear, simulatedWaterYear } from './history_year';
+
+/** Samples per write of the simulated year; the page stays responsive between two. */
+const SEED_PART = 4000;
+
+async function addInParts(store: HistoryStore, samples: readonly HistorySample[]): Promise<void> {
+  for (let i = 0; i < samples.length; i += SEED_PART) {
+    await store.add(samples.slice(i, i + SEED_PART));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Fills an empty history with a simulated year of both units. */
+export async function seedDemoHistory(
+  world: DemoCentral,
+  store: HistoryStore,
+  end: number = Date.now(),
+): Promise<void> {
+  const { water, ozone } = world.unitIds;
+  const state = world.purifier.state();
+  if (!(await store.last(water, 'water'))) {
+    const year = simulatedWaterYear(water, end, {
+      lives: WATER_STAGES.map(({ used }) => state[used]),
+      left: WATER_STAGES.map(({ left }) => state[left]),
+      setTDS: state.setTDS,
+      realTDS: state.realTDS,
+    });
+    await addInParts(store, year.samples);
+    await store.addAlarmChanges(water, 'water', year.alarms);
+  }
+  if (!(await store.last(ozone, 'ozone'))) {
+    const year = simulatedOzoneYear(ozone, end, world.generator.state().totalFlow);
+    await addInParts(store, year.samples);
+    await store.addAlarmChanges(ozone, 'ozone', year.alarms);
+  }
+}
+
+/** Observes every status of the demo's appliances; returns the function that stops it. */
+export function observeDemoStatuses(world: DemoCentral): () => void {
+  const { water, ozone } = world.unitIds;
+  // The appliances' own reports are whole frames; one that does not decode is left out, as a
+  // device page drops it.
+  const stopWater = world.purifier.onNotify((frame) => {
+    if (frame.length === WATER_FRAME.length)
+      observeWaterStatus(water, TBWater.fromNotifyValue(frame));
+  });
+  const stopOzone = world.generator.onNotify((frame) => {
+    if (frame.length === OZONE_FRAME.length)
+      observeOzoneStatus(ozone, TBOzone.fromNotifyValue(frame));
+  });
+  return () => {
+    stopWater();
+    stopOzone();
+  };
+}
+
+/** Moves the purifier's filters `days` forward and has it report at once. */
+export function passDays(world: DemoCentral, days: number): void {
+  world.purifier.advanceDays(days);
+  world.purifier.report();
+}
+
+export async function installDemoHistory(world: DemoCentral): Promise<void> {
+  // Every use of the history waits for the year (the page opened meanwhile shows it whole).
+  // The statuses are observed from now on: their reminders at once, their samples written once
+  // the year is in (the recorder's store is the seeded one), so the year's check of an empty
+  // history sees none of them.
+  const store = historyStore();
+  const seeded = store.then(async (opened) => {
+    await seedDemoHistory(world, opened);
+    return opened;
+  });
+  setHistoryStore(seeded);
+  observeDemoStatuses(world);
+  await seeded;
+}

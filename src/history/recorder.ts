@@ -1,0 +1,76 @@
+/**
+ * Keeps each unit's statuses in the history: a sampler per unit decides what is kept, the
+ * alarm changes are kept beside, and every write goes to the store in the order of the statuses.
+ * A write that fails loses its samples only (a full or blocked database must not stop the
+ * page); the failure is reported once per recorder.
+ */
+import { historyStore } from '../platform/history';
+import type { HistorySample, HistoryStore } from '../platform/history/store';
+import { HistorySampler } from './sampler';
+
+export class HistoryRecorder {
+  private readonly samplers = new Map<string, HistorySampler>();
+  private readonly lastAlarms = new Map<string, number>();
+  private writes: Promise<void> = Promise.resolve();
+  private reported = false;
+
+  constructor(
+    private readonly open: () => Promise<HistoryStore> = historyStore,
+    private readonly report: (error: unknown) => void = (error) => console.error(error),
+  ) {}
+
+  /** A status of a unit, as a sample. */
+  record(sample: HistorySample): Promise<void> {
+    const id = `${sample.kind}|${sample.unit}`;
+    return this.write(async (store) => {
+      let sampler = this.samplers.get(id);
+      if (!sampler) {
+        sampler = new HistorySampler();
+        const last = await store.last(sample.unit, sample.kind);
+        sampler.resume(last);
+        if (last) this.lastAlarms.set(id, last.alarms);
+        this.samplers.set(id, sampler);
+      }
+      await this.keep(store, sampler.offer(sample));
+    });
+  }
+
+  /** The unit's link ended: keep what its sampler held back. */
+  linkEnded(unit: string): Promise<void> {
+    return this.write(async (store) => {
+      for (const [id, sampler] of this.samplers) {
+        if (id.endsWith(`|${unit}`)) await this.keep(store, sampler.flush());
+      }
+    });
+  }
+
+  /** Resolves once every write asked so far is done. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  private async keep(store: HistoryStore, samples: readonly HistorySample[]): Promise<void> {
+    if (samples.length === 0) return;
+    await store.add(samples);
+    for (const sample of samples) {
+      const id = `${sample.kind}|${sample.unit}`;
+      if (this.lastAlarms.get(id) === sample.alarms) continue;
+      this.lastAlarms.set(id, sample.alarms);
+      await store.addAlarmChanges(sample.unit, sample.kind, [
+        { at: sample.at, alarms: sample.alarms },
+      ]);
+    }
+  }
+
+  private write(work: (store: HistoryStore) => Promise<void>): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      try {
+        await work(await this.open());
+      } catch (error) {
+        if (!this.reported) this.report(error);
+        this.reported = true;
+      }
+    });
+    return this.writes;
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * Which statuses the history keeps. A status arrives every few seconds while a page is open;
+ * the history keeps one when it differs from the last one kept, at most one a minute per unit
+ * while the values only drift (the TDS reading wanders, a day passes off a filter, the flow
+ * grows), and at once when an alarm changes or a value is set (a TDS setting, a filter reset).
+ * A differing status held back inside the minute is not lost: the next status after the minute
+ * is kept, and `flush` (the page closes) keeps the last one held.
+ */
+import type { HistorySample } from '../platform/history/store';
+
+/** The least time between two samples of a unit while its values only drift, ms. */
+export const DRIFT_SAMPLE_GAP_MS = 60_000;
+
+/** The sample's values without its time: two statuses are the same when these are. */
+function valuesOf(sample: HistorySample): readonly number[] {
+  return sample.kind === 'water'
+    ? [sample.realTDS, sample.setTDS, ...sample.daysLeft, sample.alarms]
+    : [sample.usedFlow, sample.totalFlow, sample.alarms];
+}
+
+function sameValues(a: HistorySample, b: HistorySample): boolean {
+  const left = valuesOf(a);
+  const right = valuesOf(b);
+  return left.length === right.length && left.every((value, i) => value === right[i]);
+}
+
+/** A change that is not drift: the alarms, a TDS setting, a stage whose days went up. */
+function isEvent(last: HistorySample, next: HistorySample): boolean {
+  if (last.alarms !== next.alarms) return true;
+  if (last.kind === 'water' && next.kind === 'water') {
+    return last.setTDS !== next.setTDS || next.daysLeft.some((days, i) => days > last.daysLeft[i]);
+  }
+  // The ozone generator's totals only grow while water flows; one that went down was reset.
+  return (
+    last.kind === 'ozone' &&
+    next.kind === 'ozone' &&
+    (next.usedFlow < last.usedFlow || next.totalFlow !== last.totalFlow)
+  );
+}
+
+/** The sampler of one unit (one per link). */
+export class HistorySampler {
+  private kept: HistorySample | undefined;
+  private held: HistorySample | undefined;
+
+  constructor(private readonly gapMs: number = DRIFT_SAMPLE_GAP_MS) {}
+
+  /** The samples to write for this status (none, or this one). */
+  offer(sample: HistorySample): HistorySample[] {
+    const kept = this.kept;
+    if (kept && (kept.kind !== sample.kind || kept.unit !== sample.unit)) {
+      throw new Error(`A sampler is for one unit: ${kept.unit} ${kept.kind}, not ${sample.unit}`);
+    }
+    if (kept && sample.at < kept.at) return []; // A clock set back: keep the order of time.
+    if (!kept || isEvent(kept, sample)) return this.keep(sample);
+    if (sameValues(kept, sample)) {
+      this.held = undefined;
+      return [];
+    }
+    if (sample.at - kept.at >= this.gapMs) return this.keep(sample);
+    this.held = sample;
+    return [];
+  }
+
+  /** The status held back inside the minute, if any (the link ends). */
+  flush(): HistorySample[] {
+    const held = this.held;
+    return held ? this.keep(held) : [];
+  }
+
+  /** The last sample written: the first status of a new link is compared with it. */
+  resume(last: HistorySample | undefined): void {
+    this.kept ??= last;
+  }
+
+  private keep(sample: HistorySample): HistorySample[] {
+    this.kept = sample;
+    this.held = undefined;
+    return [sample];
+  }
+}

@@ -1,0 +1,163 @@
+/**
+ * The history page's logic: which unit and range are shown, the samples and alarm periods of
+ * that range (thinned for the chart), and the export of the unit's whole history as CSV.
+ */
+import { historyCsv, historyFileName } from '../history/csv';
+import { alarmPeriods, type AlarmPeriod } from '../history/periods';
+import { OZONE_ALARM_BITS, WATER_ALARM_BITS } from '../history/sample';
+import { historyStore } from '../platform/history';
+import type {
+  HistoryKind,
+  HistorySample,
+  HistoryStore,
+  HistoryUnit,
+  TimeRange,
+} from '../platform/history/store';
+import { createFileShare, type FileShare } from '../platform/share';
+import { TBState } from './state';
+
+export const HISTORY_RANGES = ['day', 'week', 'month', 'year'] as const;
+export type HistoryRange = (typeof HISTORY_RANGES)[number];
+
+const DAY_MS = 86_400_000;
+export const RANGE_MS: Readonly<Record<HistoryRange, number>> = {
+  day: DAY_MS,
+  week: 7 * DAY_MS,
+  month: 30 * DAY_MS,
+  year: 365 * DAY_MS,
+};
+
+/** Points per chart line: about one per two pixels of a phone's width. */
+export const CHART_BUCKETS = 400;
+
+export interface HistoryPageArgs {
+  readonly unit?: string;
+  readonly kind?: HistoryKind;
+}
+
+export interface HistoryPageDeps {
+  readonly open?: () => Promise<HistoryStore>;
+  readonly share?: () => FileShare;
+  readonly now?: () => number;
+}
+
+export type HistoryLoad = 'loading' | 'ready' | 'failed';
+
+export class TBHistoryPageState extends TBState {
+  units: readonly HistoryUnit[] = [];
+  unit: HistoryUnit | undefined;
+  range: HistoryRange = 'week';
+  shown: TimeRange = { from: 0, to: 0 };
+  samples: readonly HistorySample[] = [];
+  periods: readonly AlarmPeriod<string>[] = [];
+  load: HistoryLoad = 'loading';
+  exporting = false;
+  /** Set when an export failed, until the next one. */
+  exportFailed = false;
+  /** Each load's number: an answer of an earlier one is dropped. */
+  private generation = 0;
+  private readonly open: () => Promise<HistoryStore>;
+  private readonly share: () => FileShare;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly args: HistoryPageArgs = {},
+    deps: HistoryPageDeps = {},
+  ) {
+    super();
+    this.open = deps.open ?? historyStore;
+    this.share = deps.share ?? createFileShare;
+    this.now = deps.now ?? Date.now;
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.start();
+  }
+
+  selectRange(range: HistoryRange): void {
+    if (range === this.range) return;
+    this.redraw(() => (this.range = range));
+    void this.reload();
+  }
+
+  selectUnit(unit: HistoryUnit): void {
+    this.redraw(() => (this.unit = unit));
+    void this.reload();
+  }
+
+  /** The unit's whole history as a CSV file: the share sheet, or a download on the web. */
+  async exportCsv(): Promise<void> {
+    const unit = this.unit;
+    if (!unit || this.exporting) return;
+    this.redraw(() => {
+      this.exporting = true;
+      this.exportFailed = false;
+    });
+    try {
+      const store = await this.open();
+      const samples = await store.range(unit.unit, unit.kind, { from: 0, to: this.now() });
+      await this.share().shareText(
+        historyFileName(unit.kind, unit.unit, this.now()),
+        historyCsv(unit.kind, samples),
+        'text/csv',
+      );
+    } catch (error) {
+      console.error('The history could not be exported', error);
+      this.redraw(() => (this.exportFailed = true));
+    } finally {
+      this.redraw(() => (this.exporting = false));
+    }
+  }
+
+  private async start(): Promise<void> {
+    try {
+      const store = await this.open();
+      const units = await store.units();
+      const wanted = units.find(
+        (u) =>
+          u.unit === this.args.unit && (this.args.kind === undefined || u.kind === this.args.kind),
+      );
+      this.redraw(() => {
+        this.units = units;
+        this.unit = wanted ?? units[0];
+      });
+      await this.reload();
+    } catch (error) {
+      console.error('The history could not be read', error);
+      this.redraw(() => (this.load = 'failed'));
+    }
+  }
+
+  private async reload(): Promise<void> {
+    const generation = ++this.generation;
+    const unit = this.unit;
+    if (!unit) {
+      this.redraw(() => (this.load = 'ready'));
+      return;
+    }
+    this.redraw(() => (this.load = 'loading'));
+    const to = this.now();
+    const range = { from: to - RANGE_MS[this.range], to };
+    try {
+      const store = await this.open();
+      const [samples, changes] = await Promise.all([
+        store.range(unit.unit, unit.kind, range, CHART_BUCKETS),
+        store.alarmChanges(unit.unit, unit.kind, range),
+      ]);
+      if (generation !== this.generation) return;
+      const bits: Readonly<Record<string, number>> =
+        unit.kind === 'water' ? WATER_ALARM_BITS : OZONE_ALARM_BITS;
+      this.redraw(() => {
+        this.shown = range;
+        this.samples = samples;
+        this.periods = alarmPeriods(bits, changes, range);
+        this.load = 'ready';
+      });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      console.error('The history could not be read', error);
+      this.redraw(() => (this.load = 'failed'));
+    }
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * A time chart drawn by uPlot (a small, fast canvas chart): one x axis of time, one line per
+ * series. Drawn anew when the data change; its width follows the page's.
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+
+export interface ChartLine {
+  readonly label: string;
+  readonly color: string;
+  /** One value per time; null where there is none. */
+  readonly values: readonly (number | null)[];
+}
+
+export interface HistoryChartProps {
+  readonly title: string;
+  /** Times in ms since 1970, ascending. */
+  readonly times: readonly number[];
+  readonly lines: readonly ChartLine[];
+  readonly height: number;
+  /** The x axis's ends, ms. */
+  readonly from: number;
+  readonly to: number;
+  /** The x series' name in the legend. */
+  readonly timeLabel: string;
+  /** The x axis's tick texts, in the app's language (uPlot's own are English). */
+  readonly formatTime: (at: number) => string;
+}
+
+const AXIS = {
+  stroke: '#ffffff',
+  grid: { stroke: 'rgba(255,255,255,0.15)' },
+  ticks: { stroke: 'rgba(255,255,255,0.3)' },
+};
+
+export function HistoryChart(props: HistoryChartProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const { title, times, lines, height, from, to, timeLabel, formatTime } = props;
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const data: uPlot.AlignedData = [
+      times.map((t) => t / 1000),
+      ...lines.map((line) => line.values as (number | null)[]),
+    ];
+    const chart = new uPlot(
+      {
+        width: Math.max(200, element.clientWidth),
+        height,
+        scales: { x: { time: true, range: [from / 1000, to / 1000] } },
+        axes: [
+          { ...AXIS, values: (_u, splits) => splits.map((split) => formatTime(split * 1000)) },
+          AXIS,
+        ],
+        legend: { show: true },
+        cursor: { drag: { x: false, y: false } },
+        series: [
+          {
+            label: timeLabel,
+            value: (_u, value) => (value == null ? '--' : formatTime(value * 1000)),
+          },
+          ...lines.map((line) => ({ label: line.label, stroke: line.color, width: 2 })),
+        ],
+      },
+      data,
+      element,
+    );
+    const resize = new ResizeObserver(() =>
+      chart.setSize({ width: Math.max(200, element.clientWidth), height }),
+    );
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      chart.destroy();
+    };
+  }, [times, lines, height, from, to, timeLabel, formatTime]);
+
+  return (
+    <figure className="tb-history-chart">
+      <figcaption>{title}</figcaption>
+      <div ref={box} />
+    </figure>
+  );
+}

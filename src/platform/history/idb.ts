@@ -1,0 +1,209 @@
+/**
+ * The history in the browser's IndexedDB (through `idb`): database "brivelh2-history", one
+ * object store per kind of sample keyed by [unit, time], the alarm changes keyed by
+ * [unit, kind, time], and the units. A chunk of its own, loaded at the history's first use.
+ */
+import {
+  openDB,
+  type DBSchema,
+  type IDBPDatabase,
+  type IDBPTransaction,
+  type StoreNames,
+} from 'idb';
+import {
+  bucketWidth,
+  HistoryStoreError,
+  type AlarmChange,
+  type HistoryKind,
+  type HistorySample,
+  type HistoryStore,
+  type HistoryUnit,
+  type OzoneSample,
+  type TimeRange,
+  type WaterSample,
+} from './store';
+
+export const HISTORY_IDB_NAME = 'brivelh2-history';
+
+interface AlarmRow extends AlarmChange {
+  readonly unit: string;
+  readonly kind: HistoryKind;
+}
+
+interface HistoryDB extends DBSchema {
+  water: { key: [string, number]; value: WaterSample };
+  ozone: { key: [string, number]; value: OzoneSample };
+  alarms: { key: [string, HistoryKind, number]; value: AlarmRow };
+  units: { key: [string, HistoryKind]; value: HistoryUnit; indexes: { byLast: number } };
+}
+
+type UpgradeTransaction = IDBPTransaction<HistoryDB, StoreNames<HistoryDB>[], 'versionchange'>;
+
+/** The schema's versions, each the step from the one before. Never edit one that has shipped. */
+const IDB_MIGRATIONS: readonly ((
+  db: IDBPDatabase<HistoryDB>,
+  tx: UpgradeTransaction,
+) => Promise<void>)[] = [
+  // 1: samples of both kinds and the alarm changes.
+  async (db) => {
+    db.createObjectStore('water', { keyPath: ['unit', 'at'] });
+    db.createObjectStore('ozone', { keyPath: ['unit', 'at'] });
+    db.createObjectStore('alarms', { keyPath: ['unit', 'kind', 'at'] });
+  },
+  // 2: the units with history, filled from the samples already kept.
+  async (db, tx) => {
+    const units = db.createObjectStore('units', { keyPath: ['unit', 'kind'] });
+    units.createIndex('byLast', 'last');
+    for (const kind of ['water', 'ozone'] as const) {
+      const found = new Map<string, { first: number; last: number }>();
+      let cursor = await tx.objectStore(kind).openCursor();
+      while (cursor) {
+        const { unit, at } = cursor.value;
+        const seen = found.get(unit);
+        found.set(unit, {
+          first: Math.min(seen?.first ?? at, at),
+          last: Math.max(seen?.last ?? at, at),
+        });
+        cursor = await cursor.continue();
+      }
+      for (const [unit, span] of found) await units.put({ unit, kind, ...span });
+    }
+  },
+];
+
+export const IDB_SCHEMA_VERSION = IDB_MIGRATIONS.length;
+
+function unitRange(unit: string, range: TimeRange): IDBKeyRange {
+  return IDBKeyRange.bound([unit, range.from], [unit, range.to]);
+}
+
+class IdbHistoryStore implements HistoryStore {
+  constructor(private readonly db: IDBPDatabase<HistoryDB>) {}
+
+  async add(samples: readonly HistorySample[]): Promise<void> {
+    if (samples.length === 0) return;
+    const tx = this.db.transaction(['water', 'ozone', 'units'], 'readwrite');
+    const spans = new Map<string, HistoryUnit>();
+    for (const sample of samples) {
+      if (sample.kind === 'water') void tx.objectStore('water').put(sample);
+      else void tx.objectStore('ozone').put(sample);
+      const key = `${sample.kind}|${sample.unit}`;
+      const span = spans.get(key);
+      spans.set(key, {
+        unit: sample.unit,
+        kind: sample.kind,
+        first: Math.min(span?.first ?? sample.at, sample.at),
+        last: Math.max(span?.last ?? sample.at, sample.at),
+      });
+    }
+    const units = tx.objectStore('units');
+    for (const span of spans.values()) {
+      const old = await units.get([span.unit, span.kind]);
+      await units.put(
+        old
+          ? { ...span, first: Math.min(old.first, span.first), last: Math.max(old.last, span.last) }
+          : span,
+      );
+    }
+    await tx.done;
+  }
+
+  async addAlarmChanges(unit: string, kind: HistoryKind, changes: readonly AlarmChange[]) {
+    if (changes.length === 0) return;
+    const tx = this.db.transaction('alarms', 'readwrite');
+    for (const change of changes)
+      void tx.store.put({ unit, kind, at: change.at, alarms: change.alarms });
+    await tx.done;
+  }
+
+  async range(unit: string, kind: HistoryKind, range: TimeRange, buckets?: number) {
+    const tx = this.db.transaction(kind, 'readonly');
+    const store = tx.objectStore(kind);
+    const whole = unitRange(unit, range);
+    if (buckets === undefined || (await store.count(whole)) <= buckets) {
+      return (await store.getAll(whole)) as HistorySample[];
+    }
+    // The first sample of each bucket: one keyed read per bucket, however many samples it holds.
+    const width = bucketWidth(range, buckets);
+    const reads: Promise<HistorySample | undefined>[] = [];
+    for (let from = range.from; from <= range.to; from += width) {
+      const to = Math.min(range.to, from + width - 1);
+      reads.push(store.get(IDBKeyRange.bound([unit, from], [unit, to])));
+    }
+    const found = await Promise.all(reads);
+    await tx.done;
+    return found.filter((sample): sample is HistorySample => sample !== undefined);
+  }
+
+  async alarmChanges(unit: string, kind: HistoryKind, range: TimeRange) {
+    const tx = this.db.transaction('alarms', 'readonly');
+    const before = await tx.store.openCursor(
+      IDBKeyRange.bound([unit, kind, -Infinity], [unit, kind, range.from], false, true),
+      'prev',
+    );
+    const inside = await tx.store.getAll(
+      IDBKeyRange.bound([unit, kind, range.from], [unit, kind, range.to]),
+    );
+    await tx.done;
+    return [...(before ? [before.value] : []), ...inside].map(({ at, alarms }) => ({ at, alarms }));
+  }
+
+  async last(unit: string, kind: HistoryKind) {
+    const tx = this.db.transaction(kind, 'readonly');
+    const cursor = await tx
+      .objectStore(kind)
+      .openCursor(IDBKeyRange.bound([unit, -Infinity], [unit, Infinity]), 'prev');
+    const sample = cursor?.value as HistorySample | undefined;
+    await tx.done;
+    return sample;
+  }
+
+  async units() {
+    return (await this.db.getAllFromIndex('units', 'byLast')).reverse();
+  }
+
+  async deleteUnit(unit: string) {
+    const tx = this.db.transaction(['water', 'ozone', 'alarms', 'units'], 'readwrite');
+    void tx.objectStore('water').delete(IDBKeyRange.bound([unit, -Infinity], [unit, Infinity]));
+    void tx.objectStore('ozone').delete(IDBKeyRange.bound([unit, -Infinity], [unit, Infinity]));
+    void tx.objectStore('alarms').delete(IDBKeyRange.bound([unit, ''], [unit, '\uffff']));
+    void tx.objectStore('units').delete(IDBKeyRange.bound([unit, ''], [unit, '\uffff']));
+    await tx.done;
+  }
+
+  async deleteAll() {
+    const tx = this.db.transaction(['water', 'ozone', 'alarms', 'units'], 'readwrite');
+    await Promise.all([...tx.objectStoreNames].map((name) => tx.objectStore(name).clear()));
+    await tx.done;
+  }
+
+  async close() {
+    this.db.close();
+  }
+}
+
+/**
+ * The history in IndexedDB, brought to the current schema (or to `version`, for tests of the
+ * migrations). Another tab holding an older version open is asked to close it.
+ */
+export async function openIdbHistory(
+  name: string = HISTORY_IDB_NAME,
+  version: number = IDB_SCHEMA_VERSION,
+): Promise<HistoryStore> {
+  try {
+    const db = await openDB<HistoryDB>(name, version, {
+      async upgrade(db, oldVersion, newVersion, tx) {
+        for (let step = oldVersion; step < (newVersion ?? version); step++) {
+          await IDB_MIGRATIONS[step](db, tx);
+        }
+      },
+      blocking() {
+        // A newer version of the app opens the database in another tab: make way for it.
+        db.close();
+      },
+    });
+    return new IdbHistoryStore(db);
+  } catch (cause) {
+    throw new HistoryStoreError('The history database could not be opened', { cause });
+  }
+}

@@ -1,0 +1,234 @@
+/**
+ * The filter reminders: the settings (on or off, days ahead), each unit's plan, and the
+ * notifications scheduled for it. Every water status moves the plan (`onStatus`); what the
+ * plan no longer has is cancelled, what is new is scheduled. Where notifications cannot show
+ * (the web while closed, or refused), the reminders that came meanwhile are handed to the
+ * banner at the next start (`missed`). Kept under one preference key, "filterReminders".
+ */
+import type { StageDays } from '../platform/history/store';
+import type { Notifications, NotificationsPermission } from '../platform/notifications';
+import type { KeyValueStore } from '../platform/platform';
+import { TBLangUtils } from '../language/lang_util';
+import {
+  clampDaysAhead,
+  DEFAULT_REMINDER_SETTINGS,
+  localDay,
+  planReminders,
+  reminderTime,
+  type PlannedReminder,
+  type ReminderSettings,
+  type UnitPlan,
+} from './schedule';
+import { reminderBody } from './texts';
+
+export const REMINDERS_KEY = 'filterReminders';
+
+interface Scheduled {
+  readonly id: number;
+  readonly unit: string;
+  readonly at: number;
+  readonly stage: PlannedReminder['stage'];
+  readonly daysBefore: number;
+  /** Shown by the system (or the banner): not to be shown again. */
+  readonly shown: boolean;
+  /** Handed to the system (false while the permission is missing: handed once it is given). */
+  readonly handed?: boolean;
+}
+
+interface Saved {
+  readonly settings: ReminderSettings;
+  readonly plans: Readonly<Record<string, UnitPlan>>;
+  readonly scheduled: Readonly<Record<string, Scheduled>>;
+}
+
+const EMPTY: Saved = { settings: DEFAULT_REMINDER_SETTINGS, plans: {}, scheduled: {} };
+
+/** A notification id from a reminder's key: FNV-1a, within 1..2^31 − 1. */
+export function reminderId(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return (hash % 0x7ffffffe) + 1;
+}
+
+function readSaved(text: string | undefined): Saved {
+  if (!text) return EMPTY;
+  try {
+    const value = JSON.parse(text) as Partial<Saved>;
+    const settings = value.settings ?? DEFAULT_REMINDER_SETTINGS;
+    return {
+      settings: {
+        enabled: settings.enabled === true,
+        daysAhead: clampDaysAhead(settings.daysAhead),
+      },
+      plans: value.plans ?? {},
+      scheduled: value.scheduled ?? {},
+    };
+  } catch {
+    // A damaged entry: start again (the next status plans every stage anew).
+    return EMPTY;
+  }
+}
+
+export interface ReminderServiceOptions {
+  readonly notifications: Notifications;
+  readonly store: KeyValueStore;
+  readonly now?: () => number;
+}
+
+export class ReminderService {
+  private saved: Promise<Saved> | undefined;
+  /** One change at a time, in the order asked. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+
+  constructor(private readonly options: ReminderServiceOptions) {
+    this.now = options.now ?? Date.now;
+    options.notifications.onShown((id) => void this.markShown([id]));
+  }
+
+  async settings(): Promise<ReminderSettings> {
+    return (await this.load()).settings;
+  }
+
+  /**
+   * Turns reminders on, asking for the permission first (the user's tap). They stay on when it
+   * is refused: the answer says so, and the banner at each start shows what came meanwhile.
+   */
+  async enable(daysAhead?: number): Promise<NotificationsPermission> {
+    const { notifications } = this.options;
+    let permission = await notifications.permission();
+    if (permission === 'prompt') permission = await notifications.requestPermission();
+    await this.change((saved) => ({
+      ...saved,
+      settings: { enabled: true, daysAhead: clampDaysAhead(daysAhead ?? saved.settings.daysAhead) },
+    }));
+    await this.replanAll();
+    return permission;
+  }
+
+  async disable(): Promise<void> {
+    await this.change((saved) => ({ ...saved, settings: { ...saved.settings, enabled: false } }));
+    await this.replanAll();
+  }
+
+  async setDaysAhead(days: number): Promise<void> {
+    await this.change((saved) => ({
+      ...saved,
+      settings: { ...saved.settings, daysAhead: clampDaysAhead(days) },
+    }));
+    await this.replanAll();
+  }
+
+  /** A water status of `unit` with these days left per stage. */
+  onStatus(unit: string, daysLeft: StageDays): Promise<void> {
+    return this.serial(() => this.plan(unit, daysLeft));
+  }
+
+  /**
+   * The reminders whose time came without the system showing them (the web while closed, or a
+   * refused permission), as texts for the banner; from now on they count as shown.
+   */
+  missed(): Promise<string[]> {
+    return this.serial(async () => {
+      const saved = await this.load();
+      const now = this.now();
+      const due = Object.values(saved.scheduled).filter((s) => !s.shown && s.at <= now);
+      const systemShows =
+        this.options.notifications.whileClosed &&
+        (await this.options.notifications.permission()) === 'granted';
+      if (systemShows || due.length === 0) return [];
+      await this.markShownNow(due.map((s) => s.id));
+      return due.sort((a, b) => a.at - b.at).map((s) => reminderBody(s));
+    });
+  }
+
+  private async plan(unit: string, daysLeft: StageDays): Promise<void> {
+    const saved = await this.load();
+    const today = localDay(this.now());
+    const plan = planReminders(unit, daysLeft, today, saved.settings, saved.plans[unit]);
+    const wanted = new Map(plan.reminders.map((r) => [r.key, r]));
+    const scheduled: Record<string, Scheduled> = {};
+    const cancel: number[] = [];
+    for (const [key, entry] of Object.entries(saved.scheduled)) {
+      if (entry.unit !== unit || wanted.has(key)) scheduled[key] = entry;
+      else cancel.push(entry.id);
+    }
+    for (const reminder of wanted.values()) {
+      if (scheduled[reminder.key]) continue;
+      scheduled[reminder.key] = {
+        id: reminderId(reminder.key),
+        unit,
+        at: Math.max(reminderTime(reminder.day), this.now()),
+        stage: reminder.stage,
+        daysBefore: reminder.daysBefore,
+        shown: false,
+      };
+    }
+    const { notifications } = this.options;
+    await notifications.cancel(cancel);
+    // New ones, and those planned while the permission was missing.
+    const toHand = Object.entries(scheduled).filter(
+      ([, s]) => s.unit === unit && !s.handed && !s.shown,
+    );
+    if (toHand.length > 0 && (await notifications.permission()) === 'granted') {
+      const title = TBLangUtils.getLocale().reminderTitle;
+      await notifications.schedule(
+        toHand.map(([, s]) => ({ id: s.id, title, body: reminderBody(s), at: s.at })),
+      );
+      for (const [key, s] of toHand) scheduled[key] = { ...s, handed: true };
+    }
+    await this.save({ ...saved, plans: { ...saved.plans, [unit]: plan.stages }, scheduled });
+  }
+
+  /** Every unit again with its last days left: the settings changed. */
+  private replanAll(): Promise<void> {
+    return this.serial(async () => {
+      const saved = await this.load();
+      for (const [unit, stages] of Object.entries(saved.plans)) {
+        const days = (['PP', 'Carbon', 'RO', 'PH', 'UVLamp'] as const).map(
+          (stage) => stages[stage]?.daysLeft ?? 0,
+        ) as unknown as StageDays;
+        // From the plan's own due days, not from today: the days left were seen earlier.
+        await this.plan(unit, days);
+      }
+    });
+  }
+
+  private markShown(ids: readonly number[]): Promise<void> {
+    return this.serial(() => this.markShownNow(ids));
+  }
+
+  private async markShownNow(ids: readonly number[]): Promise<void> {
+    const saved = await this.load();
+    const scheduled = Object.fromEntries(
+      Object.entries(saved.scheduled).map(([key, s]) => [
+        key,
+        ids.includes(s.id) ? { ...s, shown: true } : s,
+      ]),
+    );
+    await this.save({ ...saved, scheduled });
+  }
+
+  private change(update: (saved: Saved) => Saved): Promise<void> {
+    return this.serial(async () => this.save(update(await this.load())));
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private load(): Promise<Saved> {
+    this.saved ??= this.options.store.load().then((all) => readSaved(all[REMINDERS_KEY]));
+    return this.saved;
+  }
+
+  private async save(saved: Saved): Promise<void> {
+    this.saved = Promise.resolve(saved);
+    await this.options.store.set(REMINDERS_KEY, JSON.stringify(saved));
+  }
+}

@@ -1,0 +1,213 @@
+/**
+ * The history in Chromium: the IndexedDB store as the web app opens it (its schema, the
+ * migration from the first one, thinning, deletion), and the demo's journey: connect, see the
+ * status, open the history page with its simulated year, switch ranges, export the CSV.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { TBEn } from '../../src/language/en';
+import { presetStoredValues, shownPage } from './support/app';
+import { startDemoServer } from './support/demo_server';
+
+import type * as IdbHistory from '../../src/platform/history/idb';
+
+const IDB_MODULE = '/src/platform/history/idb.ts';
+type IdbModule = typeof IdbHistory;
+
+test.describe('the IndexedDB history store', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+  });
+
+  test('keeps, thins, answers alarm changes and deletes, per unit and kind', async ({ page }) => {
+    const result = await page.evaluate(async (url) => {
+      const { openIdbHistory } = (await import(/* @vite-ignore */ url)) as IdbModule;
+      const store = await openIdbHistory('test-history-a');
+      const water = (unit: string, at: number, realTDS: number) => ({
+        kind: 'water' as const,
+        unit,
+        at,
+        realTDS,
+        setTDS: 100,
+        daysLeft: [1, 2, 3, 4, 5] as const,
+        alarms: 0,
+      });
+      const minute = 60_000;
+      await store.add(Array.from({ length: 24 * 60 }, (_, i) => water('A', i * minute, i)));
+      await store.add([
+        water('B', 5, 7),
+        { kind: 'ozone', unit: 'A', at: 3, usedFlow: 1, totalFlow: 9, alarms: 1 },
+      ]);
+      await store.addAlarmChanges('A', 'water', [
+        { at: 10, alarms: 1 },
+        { at: 20, alarms: 0 },
+        { at: 30, alarms: 8 },
+      ]);
+      const all = await store.range('A', 'water', { from: 0, to: 24 * 60 * minute });
+      const thinned = await store.range('A', 'water', { from: 0, to: 24 * 60 * minute - 1 }, 24);
+      const changes = await store.alarmChanges('A', 'water', { from: 25, to: 40 });
+      const units = (await store.units()).map((u) => `${u.unit} ${u.kind} ${u.first}-${u.last}`);
+      const last = await store.last('A', 'water');
+      await store.deleteUnit('A');
+      const afterDelete = (await store.units()).map((u) => u.unit);
+      const ozoneAfter = await store.range('A', 'ozone', { from: 0, to: 99 });
+      await store.close();
+      return {
+        all: all.length,
+        thinned: thinned.map((s) => (s.kind === 'water' ? s.realTDS : -1)),
+        changes,
+        units,
+        last: last?.at,
+        afterDelete,
+        ozoneAfter: ozoneAfter.length,
+      };
+    }, IDB_MODULE);
+    expect(result.all).toBe(24 * 60);
+    expect(result.thinned).toEqual(Array.from({ length: 24 }, (_, h) => h * 60));
+    expect(result.changes).toEqual([
+      { at: 20, alarms: 0 },
+      { at: 30, alarms: 8 },
+    ]);
+    expect(result.units).toEqual(['A water 0-86340000', 'B water 5-5', 'A ozone 3-3']);
+    expect(result.last).toBe((24 * 60 - 1) * 60_000);
+    expect(result.afterDelete).toEqual(['B']);
+    expect(result.ozoneAfter).toBe(0);
+  });
+
+  test('migrates from an empty database and from the first schema, keeping the samples', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async (url) => {
+      const { openIdbHistory } = (await import(/* @vite-ignore */ url)) as IdbModule;
+      const fresh = await openIdbHistory('test-history-fresh');
+      const freshUnits = await fresh.units();
+      await fresh.close();
+      // A database of the first schema, with samples and no list of units.
+      const first = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('test-history-v1', 1);
+        request.onupgradeneeded = () => {
+          const db = request.result;
+          const water = db.createObjectStore('water', { keyPath: ['unit', 'at'] });
+          db.createObjectStore('ozone', { keyPath: ['unit', 'at'] });
+          db.createObjectStore('alarms', { keyPath: ['unit', 'kind', 'at'] });
+          for (const at of [100, 200]) {
+            water.put({
+              kind: 'water',
+              unit: 'A',
+              at,
+              realTDS: 40,
+              setTDS: 100,
+              daysLeft: [1, 2, 3, 4, 5],
+              alarms: 0,
+            });
+          }
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      first.close();
+      const migrated = await openIdbHistory('test-history-v1');
+      const units = await migrated.units();
+      const samples = await migrated.range('A', 'water', { from: 0, to: 999 });
+      await migrated.close();
+      return { freshUnits, units, samples: samples.length };
+    }, IDB_MODULE);
+    expect(result.freshUnits).toEqual([]);
+    expect(result.units).toEqual([{ unit: 'A', kind: 'water', first: 100, last: 200 }]);
+    expect(result.samples).toBe(2);
+  });
+});
+
+test.describe('the history page in the demo', () => {
+  const demo = startDemoServer('node_modules/.vite-e2e-history');
+
+  const panelButton = (page: Page, label: string) =>
+    page
+      .getByRole('region', { name: 'Demo controls' })
+      .getByRole('group', { name: 'History' })
+      .getByRole('button', { name: label });
+
+  test('connect, see the status, open the history of a year, switch ranges, export', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await presetStoredValues(page, { accountType: 'offline' });
+    await page.goto(`${demo.origin()}/`);
+    await shownPage(page, 'device').locator('[data-device="water"]').click();
+    const device = shownPage(page, 'water');
+    await expect(device.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+    await expect(device.getByTestId('water-status')).toBeVisible();
+
+    await page.keyboard.press('Shift+D');
+    await panelButton(page, 'Open history').click();
+    await page.keyboard.press('Shift+D');
+    const history = shownPage(page, 'history');
+    await expect(history.getByText(TBEn.historyTitle)).toBeVisible();
+    // Both demo units have a history; the purifier's is chosen by its last four.
+    const unit = history.getByRole('combobox', { name: TBEn.historyTitle });
+    await expect(unit.locator('option')).toHaveCount(2, { timeout: 30_000 });
+    await unit.selectOption({ label: `${TBEn.deviceWater} · Unit …0001` });
+    await expect(history.locator('.tb-history-chart canvas')).toHaveCount(2, { timeout: 30_000 });
+    await expect(history.getByText(TBEn.historyTdsTitle)).toBeVisible();
+    await expect(history.getByText(TBEn.historyDaysLeftTitle)).toBeVisible();
+
+    await history.getByRole('button', { name: TBEn.historyRangeYear }).click();
+    await expect(history.getByRole('button', { name: TBEn.historyRangeYear })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    // A year of incidents: alarm periods are listed.
+    await expect(history.locator('.tb-history__alarms li').first()).toBeVisible({
+      timeout: 15_000,
+    });
+
+    const download = page.waitForEvent('download');
+    await history.getByRole('button', { name: TBEn.historyExport }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(
+      /^brivelh2-water-5A-1B-00-00-00-01-\d{4}-\d\d-\d\d\.csv$/,
+    );
+    const text = await (await file.createReadStream()).toArray();
+    const lines = Buffer.concat(text).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0]).toBe(
+      'time,tds_measured_ppm,tds_set_ppm,pp_days_left,carbon_days_left,ro_days_left,post_days_left,uv_lamp_days_left,alarms',
+    );
+    // A year at one sample each 10 minutes, and the living statuses since.
+    expect(lines.length).toBeGreaterThan(365 * 144);
+    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,\d+,100,\d+,\d+,\d+,\d+,\d+,/);
+  });
+
+  test('days passed on the purifier bring a filter reminder, shown as a notification', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: demo.origin() });
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+      class RecordingNotification {
+        static permission: NotificationPermission = 'granted';
+        static requestPermission = async () => 'granted' as const;
+        constructor(title: string, options?: NotificationOptions) {
+          shown.push(`${title}: ${options?.body ?? ''}`);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordingNotification });
+    });
+    await page.goto(`${demo.origin()}/`);
+    await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
+    await page.keyboard.press('Shift+D');
+    await panelButton(page, 'Reminders off').click();
+    await expect(panelButton(page, 'Reminders on (granted)')).toBeVisible();
+    await panelButton(page, 'Pass 30 days').click();
+    // The demo's UV lamp has 45 days left: 30 days on, it is 15 days from its change, and the
+    // early reminder of 5 days ahead is not due yet; a second step brings it to 0.
+    await panelButton(page, 'Pass 30 days').click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { shownNotifications: string[] }).shownNotifications,
+        ),
+      )
+      .toContain('Filter change: Your UV lamp needs changing today');
+  });
+});

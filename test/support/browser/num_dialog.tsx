@@ -1,0 +1,90 @@
+/**
+ * A page for browser tests of the numeric entry dialog: the app's real navigator, dialog host,
+ * toast and theme under one page whose only job is to open `TBDialogs.showNumTextField`.
+ * Served by the Vite dev server only, at /test/support/browser/num_dialog.html (the production
+ * build never sees it); tests drive it through `window.numDialog`.
+ */
+import '../../../src/style/app.css';
+import '../../../src/app/effects';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { measureScreen } from '../../../src/app/screen';
+import { resolveAppLocale } from '../../../src/language/lang_util';
+import { bindNavigation, NavigatorView } from '../../../src/navigation/navigator';
+import type { RouteTable } from '../../../src/navigation/route_table';
+import { NavigatorStack } from '../../../src/navigation/stack';
+import { createWebBackButton } from '../../../src/platform/back_button';
+import type { KeyboardInset } from '../../../src/platform/platform';
+import { setPlatform } from '../../../src/platform/platform';
+import { createDomToast } from '../../../src/platform/toast';
+import { SCALE_PROPERTY } from '../../../src/style/scale';
+import { TBDialogs } from '../../../src/utils/dialog';
+import { TBDialogHost } from '../../../src/utils/dialog_host';
+import { createTestPlatform } from '../platform';
+import type { NumDialogPage, NumDialogResult } from './num_dialog_api';
+
+/** A keyboard inset set by the test: desktop Chromium has no on-screen keyboard. */
+class SettableKeyboard implements KeyboardInset {
+  private value = 0;
+  private readonly listeners = new Set<(inset: number) => void>();
+  current(): number {
+    return this.value;
+  }
+  listen(listener: (inset: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(inset: number): void {
+    this.value = inset;
+    for (const listener of this.listeners) listener(inset);
+  }
+}
+
+const keyboard = new SettableKeyboard();
+setPlatform(createTestPlatform({ keyboard, toast: createDomToast() }));
+resolveAppLocale('en');
+const screen = measureScreen(window.innerWidth, window.innerHeight);
+document.documentElement.style.setProperty(SCALE_PROPERTY, String(screen.scale));
+
+function BlankPage(): ReactNode {
+  return <div className="tb-page" />;
+}
+
+const routes: RouteTable = { device: BlankPage };
+const navigator = new NavigatorStack({
+  initialRoute: 'device',
+  hasRoute: (route) => routes[route] !== undefined,
+  onError: (error) => console.error(error),
+});
+bindNavigation(navigator, createWebBackButton());
+createRoot(document.getElementById('root')!).render(
+  <div className="tb-app" style={{ width: `${screen.width}px` }}>
+    <NavigatorView navigator={navigator} routes={routes} />
+    <TBDialogHost navigator={navigator} />
+  </div>,
+);
+
+const results: NumDialogResult[] = [];
+
+function record(value: number | bigint | undefined): void {
+  results.push(
+    value === undefined ? { type: 'none', value: '' } : { type: typeof value, value: `${value}` },
+  );
+}
+
+const numDialog: NumDialogPage = {
+  results,
+  open(hint, maximum, initial, big = false) {
+    const context = { navigator };
+    if (big) {
+      void TBDialogs.showNumTextField(context, hint, BigInt(maximum), BigInt(initial)).then(record);
+    } else {
+      void TBDialogs.showNumTextField(context, hint, Number(maximum), Number(initial)).then(record);
+    }
+  },
+  setKeyboardInset(inset) {
+    keyboard.set(inset);
+  },
+};
+
+window.numDialog = numDialog;

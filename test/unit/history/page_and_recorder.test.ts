@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { HistoryRecorder } from '../../../src/history/recorder';
+import { TBHistoryPageState } from '../../../src/page/history_state';
+import { openSqlHistory } from '../../../src/platform/history/sql';
+import type { HistoryStore, WaterSample } from '../../../src/platform/history/store';
+import type { FileShare } from '../../../src/platform/share';
+import { openSqlJs } from '../../support/sqljs';
+
+const DAY = 86_400_000;
+const NOW = 400 * DAY;
+const water = (at: number, realTDS = 40, alarms = 0): WaterSample => ({
+  kind: 'water',
+  unit: 'AA:BB:CC:DD:00:01',
+  at,
+  realTDS,
+  setTDS: 100,
+  daysLeft: [9, 9, 9, 9, 9],
+  alarms,
+});
+
+async function sqlStore(): Promise<HistoryStore> {
+  return openSqlHistory((await openSqlJs()).connection);
+}
+
+class RecordingShare implements FileShare {
+  readonly files: { name: string; text: string; type: string }[] = [];
+  fail = false;
+  async shareText(name: string, text: string, type: string) {
+    if (this.fail) throw new Error('share sheet gone');
+    this.files.push({ name, text, type });
+  }
+}
+
+async function settle(state: TBHistoryPageState): Promise<void> {
+  for (let i = 0; i < 50 && state.load === 'loading'; i++)
+    await new Promise((r) => setTimeout(r, 1));
+}
+
+describe('the history recorder', () => {
+  it('keeps what the sampler keeps, and each alarm change beside it', async () => {
+    const store = await sqlStore();
+    const recorder = new HistoryRecorder(async () => store);
+    for (const sample of [
+      water(0),
+      water(5_000),
+      water(10_000, 40, 8),
+      water(20_000, 41, 8),
+      water(30_000, 40, 0),
+    ]) {
+      void recorder.record(sample);
+    }
+    await recorder.linkEnded('AA:BB:CC:DD:00:01');
+    const kept = await store.range('AA:BB:CC:DD:00:01', 'water', { from: 0, to: NOW });
+    expect(kept.map((s) => s.at)).toEqual([0, 10_000, 30_000]);
+    expect(await store.alarmChanges('AA:BB:CC:DD:00:01', 'water', { from: 0, to: NOW })).toEqual([
+      { at: 0, alarms: 0 },
+      { at: 10_000, alarms: 8 },
+      { at: 30_000, alarms: 0 },
+    ]);
+  });
+
+  it('a store that fails loses those samples only, reported once, and later writes go on', async () => {
+    const reported: unknown[] = [];
+    let failing = true;
+    const store = await sqlStore();
+    const recorder = new HistoryRecorder(
+      async () => {
+        if (failing) throw new Error('blocked');
+        return store;
+      },
+      (error) => reported.push(error),
+    );
+    await recorder.record(water(0));
+    await recorder.record(water(1, 50, 1));
+    failing = false;
+    await recorder.record(water(2, 60, 2));
+    expect(reported).toHaveLength(1);
+    expect(await store.last('AA:BB:CC:DD:00:01', 'water')).toMatchObject({ at: 2 });
+  });
+});
+
+describe('the history page state', () => {
+  it('shows the unit asked for, its range thinned, and exports its whole history', async () => {
+    const store = await sqlStore();
+    const samples = Array.from({ length: 2000 }, (_, i) =>
+      water(NOW - i * 60 * 60_000, 40 + (i % 7)),
+    );
+    await store.add(samples);
+    await store.add([{ ...water(NOW), unit: 'OTHER' }]);
+    const share = new RecordingShare();
+    const state = new TBHistoryPageState(
+      { unit: 'AA:BB:CC:DD:00:01', kind: 'water' },
+      { open: async () => store, share: () => share, now: () => NOW },
+    );
+    state.initState();
+    await settle(state);
+    expect(state.unit?.unit).toBe('AA:BB:CC:DD:00:01');
+    expect(state.samples).toHaveLength(24 * 7 + 1); // a week of hourly samples, both ends
+    state.selectRange('year');
+    await settle(state);
+    expect(state.samples.length).toBeLessThanOrEqual(400);
+    expect(state.samples.length).toBeGreaterThan(50);
+
+    await state.exportCsv();
+    expect(share.files).toHaveLength(1);
+    expect(share.files[0].name).toBe('brivelh2-water-AA-BB-CC-DD-00-01-1971-02-05.csv');
+    expect(share.files[0].type).toBe('text/csv');
+    expect(share.files[0].text.split('\r\n')).toHaveLength(2000 + 2);
+    share.fail = true;
+    await state.exportCsv();
+    expect(state.exportFailed).toBe(true);
+    expect(state.exporting).toBe(false);
+  });
+
+  it('a history that cannot be opened shows its failure', async () => {
+    const state = new TBHistoryPageState({}, { open: () => Promise.reject(new Error('no db')) });
+    state.initState();
+    await settle(state);
+    for (let i = 0; i < 20 && state.load !== 'failed'; i++)
+      await new Promise((r) => setTimeout(r, 1));
+    expect(state.load).toBe('failed');
+  });
+
+  it('no history yet: ready, without a unit', async () => {
+    const store = await sqlStore();
+    const state = new TBHistoryPageState({}, { open: async () => store });
+    state.initState();
+    for (let i = 0; i < 20 && state.load !== 'ready'; i++)
+      await new Promise((r) => setTimeout(r, 1));
+    expect(state.load).toBe('ready');
+    expect(state.unit).toBeUndefined();
+  });
+});
