@@ -215,7 +215,7 @@ test.describe('the water purifier page', () => {
     const water = await openWaterPage(page, 'admin');
     await expect(water.getByText('Online User')).toBeVisible();
     await expect(water.getByTestId('water-tds')).toHaveText('40');
-    await expect(water.getByText(TBEn.unitPPM)).toBeVisible();
+    await expect(water.getByText(TBEn.unitPPM, { exact: true })).toBeVisible();
     await expect(water.getByTestId('water-quality-image')).toHaveCount(0);
     await expect(alarmRow(water, 'alarmLock')).toContainText(TBEn.alarmLock);
     await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();
