@@ -15,12 +15,7 @@ import {
 } from '../platform/ble/central';
 import { LinkCentral } from '../platform/ble/link';
 import type { BleRadio, BleRadioEvents } from '../platform/ble/radio';
-import {
-  APPLIANCES,
-  GATT_LAYOUTS,
-  layoutOfName,
-  type ApplianceKind,
-} from '../protocol/appliances';
+import { APPLIANCES, GATT_LAYOUTS, layoutOfName, type ApplianceKind } from '../protocol/appliances';
 import { SIM_OZONE_NAME, SimOzoneGenerator } from '../sim/ozone';
 import { SimRadio } from '../sim/radio';
 import { createRandom, type RandomSource } from '../sim/random';
