@@ -17,6 +17,7 @@ import {
   type BleDevice,
   type Unsubscribe,
 } from '../platform/ble/central';
+import { observeLinkEnded } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import {
   APPLIANCES,
@@ -126,7 +127,10 @@ export abstract class TBBleState extends TBState {
     // The link went: drop the write characteristic and the notify subscription.
     linkDisconnected: {
       from: 'any',
-      action: (s) => s.deviceLink.unbind(),
+      action: (s) => {
+        s.deviceLink.unbind();
+        s.linkEnded();
+      },
       to: 'disconnected',
       onlyWhileShown: true,
     },
@@ -420,7 +424,14 @@ export abstract class TBBleState extends TBState {
     return true;
   }
 
+  /** The history keeps what it held back of the unit whose link ended. */
+  private linkEnded(): void {
+    const device = this.deviceLink.device;
+    if (device) observeLinkEnded(device.remoteId);
+  }
+
   private close(): void {
+    this.linkEnded();
     this.closed = true;
     super.dispose();
     this._adapterStateStateSubscription?.();

@@ -17,6 +17,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import type { CancellationToken } from '../platform/delays';
+import { observeOzoneStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import { OZONE_FRAME, OZONE_QUERY_FRAME, TBOzone } from '../protocol/ozone';
 import { TBButtonStyle } from '../style/button';
@@ -141,6 +142,7 @@ export class _TBOzonePageState extends TBBleState {
     if (value.length < OZONE_FRAME.length) return;
     const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     this.statusReceived();
+    if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
     const shownBefore = this.shownValues();
     this.ozone = ozone;
     const gif = this.gifController;

@@ -11,6 +11,7 @@ import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
+import { observeWaterStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import { WATER_FRAME, WATER_QUERY_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
@@ -102,6 +103,7 @@ export class _TBWaterPageState extends TBBleState {
     }
     if (!record) return;
     this.statusReceived();
+    if (this.device) observeWaterStatus(this.device.remoteId, record);
     const previous = this.water;
     this.water = record;
     this.filtersKey?.currentState?.notify(record);

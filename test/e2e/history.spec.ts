@@ -193,7 +193,13 @@ test.describe('the history page in the demo', () => {
       }
       Object.defineProperty(window, 'Notification', { value: RecordingNotification });
     });
+    await presetStoredValues(page, { accountType: 'offline' });
     await page.goto(`${demo.origin()}/`);
+    // The statuses reach the reminders through the purifier's page, as on a phone.
+    await shownPage(page, 'device').locator('[data-device="water"]').click();
+    await expect(shownPage(page, 'water').locator('[data-view="connected"]')).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
     await page.keyboard.press('Shift+D');
     await panelButton(page, 'Reminders off').click();
