@@ -33,6 +33,7 @@ import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
+import { HistoryButton, openHistory } from './widgets/history_button';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
@@ -291,6 +292,7 @@ export class _TBOzonePageState extends TBBleState {
   readonly onSetTotalFlow = (): void => void this.clickSetTotalFlow();
   readonly onRefresh = (): void => void this.clickRefresh();
   readonly onSettings = (): void => this.clickSettings();
+  readonly onHistory = (): void => openHistory(this.context, 'ozone', this.device?.remoteId);
   readonly onFeedback = (): void => void this.clickFeedback();
 
   override getAppBarActions(): ReactNode[] {
@@ -306,6 +308,7 @@ export class _TBOzonePageState extends TBBleState {
         </span>,
       );
     }
+    actions.push(<HistoryButton onPressed={this.onHistory} />);
     actions.push(
       <span data-action="settings">
         {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {

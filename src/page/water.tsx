@@ -32,6 +32,7 @@ import {
   daysWord,
   type TBWaterStage,
 } from './water_filters';
+import { HistoryButton, openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
@@ -256,6 +257,7 @@ export class _TBWaterPageState extends TBBleState {
         </span>,
       );
     }
+    actions.push(<HistoryButton onPressed={this.onHistory} />);
     actions.push(
       <span data-action="settings">
         {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
@@ -275,6 +277,7 @@ export class _TBWaterPageState extends TBBleState {
   readonly onMore = (): void => void this.clickMore();
   readonly onRefresh = (): void => void this.clickRefresh();
   readonly onSettings = (): void => this.clickSettings();
+  readonly onHistory = (): void => openHistory(this.context, 'water', this.device?.remoteId);
   readonly onFeedback = (): void => void this.clickFeedback();
 
   /** Builds the command from the record current now and writes it as an administrator command. */
