@@ -44,6 +44,21 @@ export class HistoryRecorder {
     });
   }
 
+  /**
+   * The history of `unit` (of every unit without one) was deleted: what the samplers remember
+   * of it goes too, so that the next status is kept at once with its alarms. Queued behind the
+   * writes asked before.
+   */
+  forget(unit?: string): Promise<void> {
+    return this.write(async () => {
+      for (const map of [this.samplers, this.lastAlarms]) {
+        for (const id of [...map.keys()]) {
+          if (unit === undefined || id.endsWith(`|${unit}`)) map.delete(id);
+        }
+      }
+    });
+  }
+
   /** Resolves once every write asked so far is done. */
   settled(): Promise<void> {
     return this.writes;

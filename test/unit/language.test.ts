@@ -134,6 +134,8 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       reminderDue: ['{stage}'],
       reminderDaysOne: ['{count}'],
       reminderDaysOther: ['{count}'],
+      unitForgetConfirm: ['{name}'],
+      unitSignal: ['{rssi}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];
