@@ -5,7 +5,11 @@
  * page); the failure is reported once per recorder.
  */
 import { historyStore } from '../platform/history';
-import type { HistorySample, HistoryStore } from '../platform/history/store';
+import {
+  HistoryUnavailable,
+  type HistorySample,
+  type HistoryStore,
+} from '../platform/history/store';
 import { HistorySampler } from './sampler';
 
 export class HistoryRecorder {
@@ -82,6 +86,8 @@ export class HistoryRecorder {
       try {
         await work(await this.open());
       } catch (error) {
+        // A platform without a database keeps no history: nothing went wrong.
+        if (error instanceof HistoryUnavailable) return;
         if (!this.reported) this.report(error);
         this.reported = true;
       }

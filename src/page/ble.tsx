@@ -31,6 +31,8 @@ import { TBTextStyle } from '../style/text';
 import { getAccountMode } from '../utils/account_state';
 import { AutoLogin } from './auto_login';
 import { DeviceLink, type TBBleLink } from './device_link';
+import { unitPickerFor } from './unit_picker_for';
+import type { UnitPicker } from './unit_picker';
 import { TBState } from './state';
 import { DeviceBody } from './widgets/device_body';
 import { buildDivider } from './widgets/divider';
@@ -180,6 +182,8 @@ export abstract class TBBleState extends TBState {
   private _adapterStateStateSubscription: Unsubscribe | undefined;
   private closed = false;
   private loginDialog: Promise<void> | undefined;
+  /** Which unit the search takes when several of this page's kind are in range. */
+  readonly unitPicker: UnitPicker | undefined;
   /** The link's mechanics; the table's rows tell it what to do. */
   private readonly deviceLink: DeviceLink;
   /** The automatic login, in administrator mode only. */
@@ -194,15 +198,23 @@ export abstract class TBBleState extends TBState {
     super();
     this.isOnline = getAccountMode() === 'online';
     this.adminReady = !this.isOnline;
-    this.deviceLink = new DeviceLink(link, {
-      // Every search and connect row acts at once: its answer is a boolean.
-      report: (event) => this.fire(event) !== false,
-      linkStateChanged: async (event) => {
-        await this.fire(event);
+    this.unitPicker = unitPickerFor(
+      (['water', 'ozone'] as const).find((kind) => TBBleLinks[kind] === link),
+      () => this.redraw(),
+    );
+    this.deviceLink = new DeviceLink(
+      link,
+      {
+        // Every search and connect row acts at once: its answer is a boolean.
+        report: (event) => this.fire(event) !== false,
+        linkStateChanged: async (event) => {
+          await this.fire(event);
+        },
+        onNotifyValue: (value) => this.onNotifyValue(value),
+        onSilent: () => this.redraw(() => (this.applianceSilent = true)),
       },
-      onNotifyValue: (value) => this.onNotifyValue(value),
-      onSilent: () => this.redraw(() => (this.applianceSilent = true)),
-    });
+      this.unitPicker,
+    );
     this.autoLogin = this.isOnline
       ? new AutoLogin(context, {
           onLoginResult: (loggedIn) => {
