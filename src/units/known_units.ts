@@ -5,7 +5,7 @@
  * "knownUnits". Every platform (on the web the device id is the browser's, stable per origin).
  */
 import type { KeyValueStore } from '../platform/platform';
-import type { DeviceKind } from '../page/device_choice';
+import type { ApplianceKind as DeviceKind } from '../protocol/appliances';
 
 export const KNOWN_UNITS_KEY = 'knownUnits';
 /** A name the user gives a unit is cut to this many characters. */

@@ -1,6 +1,6 @@
 /** How the user knows a unit in lists: the name given to it, else its kind, and its last four. */
 import { TBLangUtils } from '../language/lang_util';
-import type { DeviceKind } from '../page/device_choice';
+import type { ApplianceKind as DeviceKind } from '../protocol/appliances';
 
 /** The last four characters of a device id, without its separators. */
 export function shortUnitId(unit: string): string {
