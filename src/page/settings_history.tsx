@@ -136,24 +136,23 @@ export function SettingsHistorySections(): ReactNode {
             {view.units.map((unit) => (
               <li key={unit.id} className="tb-settings-unit" data-unit={unit.id}>
                 <span className="tb-list-row__title">{unitLabel(unit)}</span>
-                <button
-                  type="button"
-                  className="tb-settings-unit__action"
-                  aria-label={`${texts.unitRename}: ${unitLabel(unit)}`}
-                  disabled={view.busy}
-                  onClick={() => void onRename(unit).catch(failed)}
-                >
-                  {texts.unitRename}
-                </button>
-                <button
-                  type="button"
-                  className="tb-settings-unit__action"
-                  aria-label={`${texts.unitForget}: ${unitLabel(unit)}`}
-                  disabled={view.busy}
-                  onClick={() => void onForget(unit).catch(failed)}
-                >
-                  {texts.unitForget}
-                </button>
+                {(
+                  [
+                    [texts.unitRename, onRename],
+                    [texts.unitForget, onForget],
+                  ] as const
+                ).map(([action, run]) => (
+                  <button
+                    key={action}
+                    type="button"
+                    className="tb-settings-unit__action"
+                    aria-label={`${action}: ${unitLabel(unit)}`}
+                    disabled={view.busy}
+                    onClick={() => void run(unit).catch(failed)}
+                  >
+                    {action}
+                  </button>
+                ))}
               </li>
             ))}
           </ul>

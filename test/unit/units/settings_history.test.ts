@@ -4,45 +4,12 @@ import { resolveAppLocale } from '../../../src/language/lang_util';
 import { SettingsHistoryState } from '../../../src/page/settings_history_state';
 import { openSqlHistory } from '../../../src/platform/history/sql';
 import type { HistoryStore, WaterSample } from '../../../src/platform/history/store';
-import type {
-  Notifications,
-  NotificationsPermission,
-  TimedNotification,
-} from '../../../src/platform/notifications';
 import { ReminderService } from '../../../src/reminder/service';
 import { cleanUnitName, KNOWN_UNITS_KEY, KnownUnits } from '../../../src/units/known_units';
 import { unitLabel } from '../../../src/units/unit_label';
+import { PhoneNotifications } from '../../support/phone_notifications';
 import { MemoryKeyValueStore } from '../../support/platform';
 import { openSqlJs } from '../../support/sqljs';
-
-/** The phones' notifications as the plugin behaves: a prompt once, then the answer stays. */
-class PhoneNotifications implements Notifications {
-  readonly whileClosed = true;
-  readonly pending = new Map<number, TimedNotification>();
-  asked = 0;
-  constructor(
-    private state: NotificationsPermission = 'prompt',
-    private readonly answer: 'granted' | 'denied' = 'granted',
-  ) {}
-  async permission() {
-    return this.state;
-  }
-  async requestPermission() {
-    this.asked++;
-    if (this.state === 'prompt') this.state = this.answer;
-    return this.state;
-  }
-  async schedule(list: readonly TimedNotification[]) {
-    if (this.state !== 'granted') throw new Error('not allowed');
-    for (const n of list) this.pending.set(n.id, n);
-  }
-  async cancel(ids: readonly number[]) {
-    for (const id of ids) this.pending.delete(id);
-  }
-  onShown() {
-    return () => undefined;
-  }
-}
 
 const A = '5A:1B:00:00:00:01';
 const B = '5A:1B:00:00:00:02';
