@@ -61,6 +61,22 @@ export interface TBLangBase {
   readonly reminderStagePH: string;
   readonly reminderStageUVLamp: string;
   readonly reminderPermissionDenied: string;
+  readonly settingsReminders: string;
+  readonly remindersOn: string;
+  readonly remindersOff: string;
+  readonly settingsDaysAhead: string;
+  readonly settingsDeleteHistory: string;
+  readonly deleteHistoryConfirm: string;
+  readonly historyDeleted: string;
+  readonly delete: string;
+  readonly settingsUnits: string;
+  readonly unitRename: string;
+  readonly unitForget: string;
+  readonly unitForgetConfirm: Placeholder<'name'>;
+  readonly unitNameHint: string;
+  readonly unitPickerTitle: string;
+  readonly unitSignal: Placeholder<'rssi'>;
+  readonly unitLastUsed: string;
   readonly deviceOzone: string;
   readonly deviceWater: string;
   readonly alarmLeak: string;
@@ -205,6 +221,22 @@ export const textKeys = [
   'reminderStagePH',
   'reminderStageUVLamp',
   'reminderPermissionDenied',
+  'settingsReminders',
+  'remindersOn',
+  'remindersOff',
+  'settingsDaysAhead',
+  'settingsDeleteHistory',
+  'deleteHistoryConfirm',
+  'historyDeleted',
+  'delete',
+  'settingsUnits',
+  'unitRename',
+  'unitForget',
+  'unitForgetConfirm',
+  'unitNameHint',
+  'unitPickerTitle',
+  'unitSignal',
+  'unitLastUsed',
   'deviceOzone',
   'deviceWater',
   'alarmLeak',

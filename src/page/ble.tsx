@@ -18,6 +18,7 @@ import {
   type Unsubscribe,
 } from '../platform/ble/central';
 import type { CancellationToken } from '../platform/delays';
+import { observeLinkEnded } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import {
   APPLIANCES,
@@ -34,6 +35,8 @@ import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from './device
 import { LinkReconnect, RECONNECT_ATTEMPT_MS } from './link_reconnect';
 import { QUERY_ANSWER_WAIT_MS } from './query_retry';
 import { RefreshAction } from './widgets/refresh_action';
+import { unitPickerFor } from './unit_picker_for';
+import type { UnitPicker } from './unit_picker';
 import { TBState } from './state';
 import { DeviceBody } from './widgets/device_body';
 import { buildDivider } from './widgets/divider';
@@ -140,6 +143,7 @@ export abstract class TBBleState extends TBState {
       action: (s) => {
         s.reconnect.stop();
         s.unbindLink();
+        s.linkEnded();
       },
       to: 'disconnected',
       onlyWhileShown: true,
@@ -203,6 +207,8 @@ export abstract class TBBleState extends TBState {
   private _adapterStateStateSubscription: Unsubscribe | undefined;
   private closed = false;
   private loginDialog: Promise<void> | undefined;
+  /** Which unit the search takes when several of this page's kind are in range. */
+  readonly unitPicker: UnitPicker | undefined;
   /** The link's mechanics; the table's rows tell it what to do. */
   private readonly deviceLink: DeviceLink;
   /** The attempts to connect again after the link dropped by itself. */
@@ -221,15 +227,23 @@ export abstract class TBBleState extends TBState {
     super();
     this.isOnline = getAccountMode() === 'online';
     this.adminReady = !this.isOnline;
-    this.deviceLink = new DeviceLink(link, {
-      // Every search and connect row acts at once: its answer is a boolean.
-      report: (event) => this.fire(event) !== false,
-      linkStateChanged: async (event) => {
-        await this.fire(this.dropOrEnd(event));
+    this.unitPicker = unitPickerFor(
+      (['water', 'ozone'] as const).find((kind) => TBBleLinks[kind] === link),
+      () => this.redraw(),
+    );
+    this.deviceLink = new DeviceLink(
+      link,
+      {
+        // Every search and connect row acts at once: its answer is a boolean.
+        report: (event) => this.fire(event) !== false,
+        linkStateChanged: async (event) => {
+          await this.fire(this.dropOrEnd(event));
+        },
+        onNotifyValue: (value) => this.onNotifyValue(value),
+        onSilent: () => this.redraw(() => (this.applianceSilent = true)),
       },
-      onNotifyValue: (value) => this.onNotifyValue(value),
-      onSilent: () => this.redraw(() => (this.applianceSilent = true)),
-    });
+      this.unitPicker,
+    );
     this.reconnect = new LinkReconnect(
       () => this.deviceLink.reconnect(RECONNECT_ATTEMPT_MS),
       () => void this.fire('reconnectFailed'),
@@ -517,7 +531,14 @@ export abstract class TBBleState extends TBState {
     return true;
   }
 
+  /** The history keeps what it held back of the unit whose link ended. */
+  private linkEnded(): void {
+    const device = this.deviceLink.device;
+    if (device) observeLinkEnded(device.remoteId);
+  }
+
   private close(): void {
+    this.linkEnded();
     this.closed = true;
     super.dispose();
     this._adapterStateStateSubscription?.();

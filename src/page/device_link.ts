@@ -19,6 +19,7 @@ import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
 import { Extra, SplitWrite } from '../utils/extra';
 import { QueryRetry } from './query_retry';
+import { firstUnitChooser, type UnitChooser } from './unit_picker';
 
 /** One page type's row of the connection table. UUIDs in full 128-bit lower-case form. */
 export interface TBBleLink {
@@ -132,6 +133,8 @@ export class DeviceLink {
     /** The page's row of the connection table. */
     private readonly row: TBBleLink,
     private readonly owner: DeviceLinkOwner,
+    /** Which of the page's units in range the search takes. */
+    private readonly chooser: UnitChooser = firstUnitChooser(),
   ) {
     this.queryRetry = new QueryRetry(
       () => void this.write(this.row.queryFrame),
@@ -313,7 +316,7 @@ export class DeviceLink {
     }
   }
 
-  /** The first device of this page that the scan lists, within 15 s. */
+  /** The device of this page that the chooser takes from the scan's lists, within 15 s. */
   private async search(): Promise<BleDevice> {
     const { delays } = getPlatform();
     const token = delays.createToken();
@@ -349,9 +352,11 @@ export class DeviceLink {
       if (!settle) return;
       unsubscribe?.();
       unsubscribe = undefined;
+      this.chooser.end();
       end();
       settle = undefined;
     };
+    this.chooser.begin((device) => finish(() => settle?.ok(device)));
     // Subscribed before the scan starts, so the first list is the one the last scan left: its
     // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
     // every new scan starts with are this search's.
@@ -363,9 +368,8 @@ export class DeviceLink {
           if (!fresh) return;
         }
         // A device whose name is not this page's is skipped: it has no row to bind, and the
-        // search goes on.
-        const first = list.find((r) => this.row.names.includes(ble.platformName(r.device)));
-        if (first) finish(() => settle?.ok(first.device));
+        // search goes on. Of this page's units, the chooser takes one (unit_picker.ts).
+        this.chooser.offer(list.filter((r) => this.row.names.includes(ble.platformName(r.device))));
       },
       (error) => finish(() => settle?.fail(error)),
     );

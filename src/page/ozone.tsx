@@ -17,6 +17,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import type { CancellationToken } from '../platform/delays';
+import { observeOzoneStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
 import { TBButtonStyle } from '../style/button';
@@ -32,6 +33,7 @@ import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
+import { HistoryButton, openHistory } from './widgets/history_button';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
@@ -141,6 +143,7 @@ export class _TBOzonePageState extends TBBleState {
     if (value.length < OZONE_FRAME.length) return;
     const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     this.statusReceived();
+    if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
     const shownBefore = this.shownValues();
     this.ozone = ozone;
     const gif = this.gifController;
@@ -289,6 +292,7 @@ export class _TBOzonePageState extends TBBleState {
   readonly onSetUsedFlow = (): void => void this.clickSetUsedFlow();
   readonly onSetTotalFlow = (): void => void this.clickSetTotalFlow();
   readonly onSettings = (): void => this.clickSettings();
+  readonly onHistory = (): void => openHistory(this.context, 'ozone', this.device?.remoteId);
   readonly onFeedback = (): void => void this.clickFeedback();
 
   override getAppBarActions(): ReactNode[] {
@@ -297,6 +301,7 @@ export class _TBOzonePageState extends TBBleState {
     if (this.isConnected) {
       actions.push(this.buildRefreshAction());
     }
+    actions.push(<HistoryButton onPressed={this.onHistory} />);
     actions.push(
       <span data-action="settings">
         {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {

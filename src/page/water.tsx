@@ -11,6 +11,7 @@ import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
+import { observeWaterStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import { WATER_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
@@ -31,6 +32,7 @@ import {
   daysWord,
   type TBWaterStage,
 } from './water_filters';
+import { HistoryButton, openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
@@ -102,6 +104,7 @@ export class _TBWaterPageState extends TBBleState {
     }
     if (!record) return;
     this.statusReceived();
+    if (this.device) observeWaterStatus(this.device.remoteId, record);
     const previous = this.water;
     this.water = record;
     this.filtersKey?.currentState?.notify(record);
@@ -247,6 +250,7 @@ export class _TBWaterPageState extends TBBleState {
     if (this.isConnected) {
       actions.push(this.buildRefreshAction());
     }
+    actions.push(<HistoryButton onPressed={this.onHistory} />);
     actions.push(
       <span data-action="settings">
         {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
@@ -265,6 +269,7 @@ export class _TBWaterPageState extends TBBleState {
   readonly onSetFilter = (stage: TBWaterStage): void => void this.clickSetFilter(stage);
   readonly onMore = (): void => void this.clickMore();
   readonly onSettings = (): void => this.clickSettings();
+  readonly onHistory = (): void => openHistory(this.context, 'water', this.device?.remoteId);
   readonly onFeedback = (): void => void this.clickFeedback();
 
   /** Builds the command from the record current now and writes it as an administrator command. */

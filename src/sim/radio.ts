@@ -60,6 +60,8 @@ export interface SimPeripheralOptions {
   readonly inRange?: boolean;
   /** Time from the scan's start until the device is seen. */
   readonly advertiseAfterMs?: number;
+  /** The received signal strength the scan reports, in dBm. */
+  readonly rssi?: number;
   /** Time every GATT operation takes. */
   readonly latencyMs?: number;
   /** The MTU the platform reports once connected (23, 185 on iOS, 247 …). */
@@ -90,6 +92,7 @@ export class SimPeripheral {
   /** Out of range: not seen by a scan, and a connect waits for ever. */
   inRange: boolean;
   advertiseAfterMs: number;
+  rssi: number;
   latencyMs: number;
   mtu: number;
   connectBehaviour: SimConnectBehaviour;
@@ -137,6 +140,7 @@ export class SimPeripheral {
     this.platformName = options.platformName ?? appliance.name;
     this.inRange = options.inRange ?? true;
     this.advertiseAfterMs = options.advertiseAfterMs ?? 300;
+    this.rssi = options.rssi ?? -60;
     this.latencyMs = options.latencyMs ?? 20;
     this.mtu = options.mtu ?? DEFAULT_MTU;
     this.connectBehaviour = options.connect ?? 'accept';
@@ -567,7 +571,7 @@ export class SimRadio implements BleRadio {
         remoteId: peripheral.remoteId,
         advertisedName: peripheral.advertisedName,
         platformName: peripheral.platformName,
-        rssi: -60,
+        rssi: peripheral.rssi,
       });
     }, peripheral.advertiseAfterMs);
     this.scanTimers.add(timer);

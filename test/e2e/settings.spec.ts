@@ -83,11 +83,13 @@ test.describe('settings page', () => {
     page,
   }) => {
     const settings = await startOnSettings(page);
-    await expect(settings.getByRole('heading')).toHaveText(TBEn.settings);
+    await expect(settings.getByRole('heading').first()).toHaveText(TBEn.settings);
     await expect(settings.locator('.tb-settings-row')).toHaveText([
       TBEn.terms,
       TBEn.privacy,
       TBEn.changeAppliance,
+      `${TBEn.settingsReminders}${TBEn.remindersOff}`,
+      TBEn.settingsDeleteHistory,
       TBEn.logout,
       `${TBEn.version}v${version}`,
     ]);

@@ -9,6 +9,7 @@ import {
   type BleAdapterState,
 } from '../../src/platform/ble/central';
 import { setPlatform } from '../../src/platform/platform';
+import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
@@ -177,14 +178,36 @@ const rows: RowCase[] = [
   },
   {
     row: 'deviceFound',
-    name: 'the first device the central lists is connected',
+    name: 'one unit of this page heard, and no second within the settle time: it is connected',
+    async run() {
+      const only = water({ advertiseAfterMs: 100 });
+      const state = openPage();
+      await advance(100 + UNIT_SETTLE_MS - 1);
+      expect(only.peripheral.connectCount).toBe(0);
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.device?.remoteId).toBe(only.peripheral.remoteId);
+    },
+  },
+  {
+    row: 'deviceFound',
+    name: 'two units of this page in range: the list, and the unit the user picks is connected',
     async run() {
       const first = water({ advertiseAfterMs: 100 });
       const second = water({ advertiseAfterMs: 200, name: 'tarnelbrook' });
-      const state = await connectedPage();
-      expect(state.device?.remoteId).toBe(first.peripheral.remoteId);
-      expect(first.peripheral.connectCount).toBe(1);
-      expect(second.peripheral.connectCount).toBe(0);
+      const state = openPage();
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connecting');
+      expect(state.unitPicker?.choices.map((c) => c.id)).toEqual([
+        first.peripheral.remoteId,
+        second.peripheral.remoteId,
+      ]);
+      state.unitPicker?.pick(second.peripheral.remoteId);
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.device?.remoteId).toBe(second.peripheral.remoteId);
+      expect(first.peripheral.connectCount).toBe(0);
+      expect(state.unitPicker?.choices).toEqual([]);
     },
   },
   {
@@ -243,7 +266,7 @@ const rows: RowCase[] = [
       const { peripheral } = water({ connect: 'hang', advertiseAfterMs: 300 });
       const state = openPage();
       // The 35 s the app promises, written out: the row is about the value.
-      await advance(300 + 34_999);
+      await advance(300 + UNIT_SETTLE_MS + 34_999);
       expect(state.connectionState).toBe('connecting');
       await advance(1);
       expect(state.connectionState).toBe('disconnected');
@@ -284,7 +307,7 @@ const rows: RowCase[] = [
     async run() {
       const { peripheral } = water({ latencyMs: 400 });
       const state = openPage();
-      await advance(300 + 400 + 100);
+      await advance(300 + UNIT_SETTLE_MS + 400 + 100);
       expect(peripheral.connected).toBe(true);
       expect(state.connectionState).toBe('connecting');
       await advance(2000);
@@ -297,7 +320,7 @@ const rows: RowCase[] = [
     async run() {
       const { peripheral } = water({ latencyMs: 400 });
       const state = openPage();
-      await advance(300 + 400 + 100);
+      await advance(300 + UNIT_SETTLE_MS + 400 + 100);
       expect([peripheral.connected, state.connectionState]).toEqual([true, 'connecting']);
       peripheral.drop();
       await advance(2000);
@@ -446,7 +469,7 @@ describe('closing the page', () => {
   it('while connecting waits for the connect, then disconnects; the page opens no subscription after', async () => {
     const { peripheral } = water({ latencyMs: 1500 });
     const state = openPage();
-    await advance(400);
+    await advance(400 + UNIT_SETTLE_MS);
     state.dispose();
     await advance(UNTIL_DISCONNECTED_MS + 1500);
     expect(peripheral.connectCount).toBe(1);

@@ -135,6 +135,8 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       reminderDaysOne: ['{count}'],
       reminderDaysOther: ['{count}'],
       currentSetting: ['{value}'],
+      unitForgetConfirm: ['{name}'],
+      unitSignal: ['{rssi}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];

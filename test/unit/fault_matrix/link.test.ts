@@ -3,6 +3,7 @@
  * through the simulated central and appliance, checks the state the page ends in, and then
  * closes the page and checks that nothing is left (world.ts).
  */
+import { UNIT_SETTLE_MS } from '../../../src/page/unit_picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TBEn } from '../../../src/language/en';
 import type { _TBOzonePageState } from '../../../src/page/ozone';
@@ -86,8 +87,9 @@ const cases: LinkCase[] = [
     options: { peripheral: { connect: 'hang', advertiseAfterMs: 300 } },
     async run(kind) {
       const w = await start(kind, this.options);
-      // The 35 s the app promises, written out: the row is about the value.
-      await advance(300 + 34_999);
+      // The 35 s the app promises, written out: the row is about the value. The search takes the
+      // one unit heard once it heard no second one for UNIT_SETTLE_MS.
+      await advance(300 + UNIT_SETTLE_MS + 34_999);
       expect(w.state.connectionState).toBe('connecting');
       await advance(1);
       expect(w.state.connectionState).toBe('disconnected');
