@@ -133,4 +133,8 @@ export const TBEn = {
   refresh: 'Refresh',
   alarmStateOn: 'On',
   alarmStateOff: 'Off',
+  refreshing: 'Asking the appliance for its status…',
+  reconnecting: 'Connection lost. Reconnecting… The values shown are the last ones received.',
+  changeAppliance: 'Change appliance',
+  currentSetting: 'Setting: {value}',
 } satisfies TBLangBase;

@@ -133,4 +133,8 @@ export const TBEs = {
   refresh: 'Actualizar',
   alarmStateOn: 'Activa',
   alarmStateOff: 'Inactiva',
+  refreshing: 'Consultando el estado del aparato…',
+  reconnecting: 'Conexión perdida. Reconectando… Los valores mostrados son los últimos recibidos.',
+  changeAppliance: 'Cambiar de aparato',
+  currentSetting: 'Ajuste: {value}',
 } satisfies TBLangBase;

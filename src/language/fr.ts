@@ -137,4 +137,9 @@ export const TBFr = {
   refresh: 'Actualiser',
   alarmStateOn: 'Active',
   alarmStateOff: 'Inactive',
+  refreshing: 'Demande de l’état de l’appareil…',
+  reconnecting:
+    'Connexion perdue. Reconnexion en cours… Les valeurs affichées sont les dernières reçues.',
+  changeAppliance: 'Changer d’appareil',
+  currentSetting: 'Réglage\u00a0: {value}',
 } satisfies TBLangBase;

@@ -133,4 +133,9 @@ export const TBIt = {
   refresh: 'Aggiorna',
   alarmStateOn: 'Attivo',
   alarmStateOff: 'Non attivo',
+  refreshing: 'Richiesta dello stato all’apparecchio…',
+  reconnecting:
+    'Connessione persa. Riconnessione in corso… I valori mostrati sono gli ultimi ricevuti.',
+  changeAppliance: 'Cambia apparecchio',
+  currentSetting: 'Impostazione: {value}',
 } satisfies TBLangBase;

@@ -144,6 +144,14 @@ export interface TBLangBase {
   readonly alarmStateOn: string;
   /** An alarm's state for screen readers, after its name: not raised. */
   readonly alarmStateOff: string;
+  /** The refresh action's status line while it waits for the appliance's answer. */
+  readonly refreshing: string;
+  /** Above the last values while a link that dropped is being connected again. */
+  readonly reconnecting: string;
+  /** The settings row that leads to the choice of appliance (no logout). */
+  readonly changeAppliance: string;
+  /** Beside a set button: what is set now; `{value}` is the number and its unit. */
+  readonly currentSetting: Placeholder<'value'>;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -272,4 +280,8 @@ export const textKeys = [
   'refresh',
   'alarmStateOn',
   'alarmStateOff',
+  'refreshing',
+  'reconnecting',
+  'changeAppliance',
+  'currentSetting',
 ] as const satisfies readonly (keyof TBLangBase)[];

@@ -135,4 +135,9 @@ export const TBNl = {
   refresh: 'Vernieuwen',
   alarmStateOn: 'Aan',
   alarmStateOff: 'Uit',
+  refreshing: 'Status van het apparaat opvragen…',
+  reconnecting:
+    'Verbinding verbroken. Opnieuw verbinden… De getoonde waarden zijn de laatst ontvangen.',
+  changeAppliance: 'Ander apparaat kiezen',
+  currentSetting: 'Instelling: {value}',
 } satisfies TBLangBase;

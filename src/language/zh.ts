@@ -126,4 +126,8 @@ export const TBZh = {
   refresh: '刷新',
   alarmStateOn: '报警中',
   alarmStateOff: '正常',
+  refreshing: '正在查询设备状态…',
+  reconnecting: '连接已断开，正在重新连接…显示的是最后收到的数值。',
+  changeAppliance: '切换设备',
+  currentSetting: '当前设定：{value}',
 } satisfies TBLangBase;

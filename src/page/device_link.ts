@@ -125,6 +125,8 @@ export class DeviceLink {
   private boundLinks = 0;
   private closed = false;
   private readonly queryRetry: QueryRetry;
+  /** Ends the time limit of a reconnect attempt in flight (the page closed). */
+  private reconnectToken: CancellationToken | undefined;
 
   constructor(
     /** The page's row of the connection table. */
@@ -173,6 +175,35 @@ export class DeviceLink {
       this.readyRun = undefined;
     });
     return this.readyRun;
+  }
+
+  /**
+   * One attempt to connect the kept device again, without a search, within `limitMs`; true once
+   * connected (its connection-state stream then reports the link). A connect that takes longer
+   * is given up before the answer, so that the next attempt does not queue behind it. False
+   * without a kept device, while another connect runs, and after `close`. Never fails.
+   */
+  async reconnect(limitMs: number): Promise<boolean> {
+    const device = this.found;
+    if (this.closed || !device || this.readyRun) return false;
+    const { delays } = getPlatform();
+    const token = delays.createToken();
+    this.reconnectToken = token;
+    const connecting = this.connect().then(
+      () => true,
+      () => false,
+    );
+    const limit = delays.delay(limitMs, token).then((elapsed) => (elapsed ? 'limit' : false));
+    try {
+      const first = await Promise.race([connecting, limit]);
+      if (first !== 'limit') return first && !this.closed;
+      // Given up: the pending connect ends with the disconnect, which waits for nothing else.
+      await Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
+      return false;
+    } finally {
+      token.cancel();
+      if (this.reconnectToken === token) this.reconnectToken = undefined;
+    }
   }
 
   /** Forgets the device (the next `readyToConnect` searches anew) and its link's reports. */
@@ -250,6 +281,7 @@ export class DeviceLink {
     this.closed = true;
     // A running search ends now, with its scan subscription and its time limit.
     this.searchToken?.cancel();
+    this.reconnectToken?.cancel();
     this.endSearch?.();
     this.queryRetry.stop();
     // The page is gone: its handler hears no more values, even while the link is still ending.

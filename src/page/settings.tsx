@@ -86,6 +86,15 @@ export async function logout(context: BuildContext): Promise<void> {
   context.navigator.replaceAll('splash');
 }
 
+/**
+ * The device selection in place of every page (the settings page and the device page below
+ * it, whose link ends): the account mode, the stored login and the cloud session are left as
+ * they are, so the administrator needs no second login.
+ */
+export function changeAppliance(context: BuildContext): void {
+  context.navigator.replaceAll('device');
+}
+
 /** The logout sheet's content: the summary, the red logout row and the cancel row. */
 function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
   const context = useBuildContext();
@@ -151,7 +160,8 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /**
- * Route "settings": the terms and privacy pages, logout, the app's version, and how many
+ * Route "settings": the terms and privacy pages, the choice of the other appliance, logout, the
+ * app's version, and how many
  * feedback submissions wait to be sent (when any do). The same in
  * user and administrator mode; no state of its own.
  */
@@ -165,6 +175,8 @@ export function TBSettingsPage(): ReactNode {
       <nav style={styles.list}>
         <SettingsRow title={texts.terms} onTap={() => openSiteUrl(termsUrl())} />
         <SettingsRow title={texts.privacy} onTap={() => openSiteUrl(privacyUrl())} />
+        {/* The other appliance without a logout: the mode and the cloud session stay as they are. */}
+        <SettingsRow title={texts.changeAppliance} onTap={() => changeAppliance(context)} />
         <SettingsRow title={texts.logout} onTap={() => void openLogoutSheet(context)} />
         {/* The row answers a tap like the others, but has nothing to do. */}
         <SettingsRow title={texts.version} subtitle={versionLine(versionName)} onTap={() => {}} />

@@ -12,7 +12,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
-import { WATER_FRAME, WATER_QUERY_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
+import { WATER_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { scaled, targetSize } from '../style/scale';
@@ -129,7 +129,8 @@ export class _TBWaterPageState extends TBBleState {
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
   async clickSetTDS(): Promise<void> {
     const water = this.water;
-    if (!water) return;
+    // Stale values (the link dropped) build no command.
+    if (!water || !this.isConnected) return;
     const epoch = this.linkEpoch;
     const tds = await this.askNumber(
       this.context,
@@ -158,7 +159,7 @@ export class _TBWaterPageState extends TBBleState {
    */
   async clickSetFilter(stage: number): Promise<void> {
     const water = this.water;
-    if (!water) return;
+    if (!water || !this.isConnected) return;
     const dialog = WATER_STAGES[stage] ?? WATER_STAGES[4];
     const epoch = this.linkEpoch;
     const life = await this.askNumber(
@@ -198,8 +199,7 @@ export class _TBWaterPageState extends TBBleState {
 
   /** The refresh action: the query frame again, as an ordinary write, while connected. */
   async clickRefresh(): Promise<void> {
-    if (!this.isConnected) return;
-    await this.write(WATER_QUERY_FRAME);
+    await this.refresh();
   }
 
   /** The settings action: the settings page on top of this one. */
@@ -245,14 +245,7 @@ export class _TBWaterPageState extends TBBleState {
     const texts = TBLangUtils.getLocale();
     const actions: ReactNode[] = [];
     if (this.isConnected) {
-      actions.push(
-        <span data-action="refresh">
-          {TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.onRefresh, scaled(24), {
-            padding: scaled(12),
-            label: texts.refresh,
-          })}
-        </span>,
-      );
+      actions.push(this.buildRefreshAction());
     }
     actions.push(
       <span data-action="settings">
@@ -271,14 +264,13 @@ export class _TBWaterPageState extends TBBleState {
   readonly onToggleLock = (): void => void this.clickToggleLock();
   readonly onSetFilter = (stage: TBWaterStage): void => void this.clickSetFilter(stage);
   readonly onMore = (): void => void this.clickMore();
-  readonly onRefresh = (): void => void this.clickRefresh();
   readonly onSettings = (): void => this.clickSettings();
   readonly onFeedback = (): void => void this.clickFeedback();
 
   /** Builds the command from the record current now and writes it as an administrator command. */
   private async writeCommand(build: (water: TBWater) => number[]): Promise<void> {
     const water = this.water;
-    if (!water || !this.isMounted) return;
+    if (!water || !this.isMounted || !this.isConnected) return;
     await this.write(build(water), { isAdminCmd: true });
   }
 }
@@ -325,6 +317,7 @@ function WaterConnectedView(props: {
           alarmLeak={water.alarmLeak}
           alarmLock={water.alarmLock}
           lockEnabled={water.lockEnabled}
+          setTDS={water.setTDS}
         />
       </div>
       <div style={styles.feedback}>{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
@@ -403,8 +396,14 @@ const AlarmCard = memo(function AlarmCard(props: {
   readonly alarmLeak: boolean;
   readonly alarmLock: boolean;
   readonly lockEnabled: boolean;
+  /** The TDS alarm threshold, shown beside its set button. */
+  readonly setTDS: number;
 }): ReactElement {
   const { state, texts, isOnline } = props;
+  // What the set button changes, seen before its dialog opens.
+  const tdsSetting = isOnline
+    ? TBLangUtils.fill(texts.currentSetting, { value: `${props.setTDS} ${texts.unitPPM}` })
+    : undefined;
   const setTDS = isOnline
     ? TBButtonStyle.icon(`${IMAGES}/ic_set.png`, state.onSetTDS, scaled(32), {
         label: texts.hintTDS,
@@ -420,18 +419,19 @@ const AlarmCard = memo(function AlarmCard(props: {
     <StatusCard tone="light" style={styles.alarms} testId="water-alarms">
       {(
         [
-          ['alarmTDS', props.alarmTDS, setTDS],
-          ['alarmUV', props.alarmUV, null],
-          ['alarmNoWater', props.alarmNoWater, null],
-          ['alarmLeak', props.alarmLeak, null],
+          ['alarmTDS', props.alarmTDS, setTDS, tdsSetting],
+          ['alarmUV', props.alarmUV, null, undefined],
+          ['alarmNoWater', props.alarmNoWater, null, undefined],
+          ['alarmLeak', props.alarmLeak, null, undefined],
         ] as const
-      ).map(([name, on, button], index) => (
+      ).map(([name, on, button, setting], index) => (
         <Fragment key={name}>
           {index > 0 && buildDivider()}
           <AlarmRow
             tone="light"
             name={name}
             label={texts[name]}
+            setting={setting}
             on={on}
             texts={texts}
             button={button}

@@ -108,6 +108,8 @@ export class SimPeripheral {
   readonly writes: SimWrite[] = [];
   /** Number of connects the module accepted. */
   connectCount = 0;
+  /** Number of connects the phone asked for while the adapter was on, answered or not. */
+  connectRequests = 0;
   /** GATT operations refused because another one was pending on the link. */
   busyRefusals = 0;
   /** Whether the phone enabled Service Changed indications. */
@@ -348,6 +350,7 @@ export class SimRadio implements BleRadio {
       return Promise.reject(new BleError('adapterOff', 'Bluetooth is off'));
     }
     const peripheral = this.peripheral(remoteId);
+    if (peripheral) peripheral.connectRequests += 1;
     if (peripheral?.linkUp) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       let timer: Timer | undefined = undefined;

@@ -134,6 +134,7 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       reminderDue: ['{stage}'],
       reminderDaysOne: ['{count}'],
       reminderDaysOther: ['{count}'],
+      currentSetting: ['{value}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];

@@ -11,6 +11,7 @@ import { BluetoothDisabledIcon, BluetoothIcon } from '../../style/icons';
 import { scaled } from '../../style/scale';
 import type { TBBleState } from '../ble';
 import { MessageView } from './message_view';
+import { StaleView } from './stale_view';
 import { buildProgressIndicator } from './progress_indicator';
 import { WebBluetoothMissing, isWebBrowser } from './web_bluetooth_missing';
 
@@ -63,6 +64,8 @@ export function DeviceBody(props: {
               button={TBButtonStyle.fill(texts.connect, () => state.clickConnect())}
             />
           );
+        case 'reconnecting':
+          return <StaleView state={state} context={props.context} />;
         case 'connected':
           if (state.applianceSilent) {
             return (

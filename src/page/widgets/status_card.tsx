@@ -10,6 +10,7 @@ import { scaled, targetSize } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
 import { buildDivider } from './divider';
 import { LoopingGif } from './gif';
+import { RowLabel } from './row_label';
 
 /** Where the app's pictures are served from, on every platform. */
 export const IMAGES = '/assets/images';
@@ -56,11 +57,13 @@ export function AlarmRow(props: {
   readonly on: boolean;
   readonly texts: TBLangBase;
   readonly button?: ReactNode;
+  /** What the row's set button changes, as it is set now; on a line under the label. */
+  readonly setting?: string;
 }): ReactElement {
   const tone = tones[props.tone];
   return (
     <div style={tone.row} data-alarm={props.name} data-on={props.on}>
-      <span style={tone.label}>{props.label}</span>
+      <RowLabel label={props.label} setting={props.setting} style={tone.label} />
       {props.button ? <span style={styles.buttonSlot}>{props.button}</span> : null}
       <AlarmAnimation
         on={props.on}

@@ -28,6 +28,7 @@ import {
   type PageKind,
   type World,
   type WorldOptions,
+  dropForGood,
 } from './world';
 
 const uncaught = new UncaughtErrors();
@@ -120,8 +121,7 @@ const cases: LinkCase[] = [
       await advanceUntil(() => w.state.isConnected);
       await advance(200);
       expect(w.peripheral.writes).toEqual([]);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
       expect([w.state.connectionState, w.state.isConnected]).toEqual(['disconnected', false]);
       expect(shownFrame(w)).toBeUndefined();
       w.peripheral.writeDelayMs = 0;
@@ -140,8 +140,7 @@ const cases: LinkCase[] = [
       const next = statusFrameOf(w.appliance);
       w.peripheral.notify(next.slice(0, 8));
       await advance(0);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
       expect(shownFrame(w)).toEqual(before);
       (w.appliance as SimWaterPurifier).set({ setTDS: 222, realTDS: 111 });
       await connectAgainAndSeeStatus(w);
@@ -154,8 +153,7 @@ const cases: LinkCase[] = [
       const w = await start(kind, this.options, true);
       const setting = startSetCommand(w);
       expect(w.dialogs.open).toBe(true);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
       expect(w.state.connectionState).toBe('disconnected');
       w.dialogs.answer(321);
       await setting;
@@ -316,8 +314,7 @@ const places: LinkPlace[] = [
     place: 'disconnected after the appliance dropped the link',
     reach: async (w) => {
       await advanceUntil(() => shownFrame(w) !== undefined);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
     },
     after: 'connected',
   },
