@@ -42,10 +42,17 @@ export class _TBLoginPageState extends TBState {
     if (this.remember) {
       const username = TBPrefs.getAccountUsername();
       if (username) this.username = username;
-      const password = TBPrefs.getAccountPassword();
-      if (password) this.password = password;
+      if (TBPrefs.isPasswordLoaded()) this.fillInPassword();
+      // Startup reads the secure store after the first page: the password comes when it is in.
+      else void TBPrefs.passwordLoaded().then(() => this.redraw(() => this.fillInPassword()));
     }
     this.redraw();
+  }
+
+  /** The stored password, unless the person has typed one meanwhile. */
+  private fillInPassword(): void {
+    const password = TBPrefs.getAccountPassword();
+    if (password && !this.password && this.remember) this.password = password;
   }
 
   /** Back (system, browser, the app bar's arrow) may leave the page only while idle. */

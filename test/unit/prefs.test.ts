@@ -364,3 +364,91 @@ describe('TBPrefs before init', () => {
     expect(() => fresh.TBPrefs.setAccountType('offline')).toThrow(/init/);
   });
 });
+
+/** The web's store: its entries can also be read at once. */
+class SynchronousKeyValueStore extends MemoryKeyValueStore {
+  loadNow(): Record<string, string> | undefined {
+    return Object.fromEntries(this.data);
+  }
+}
+
+class BrokenShortcutKeyValueStore extends MemoryKeyValueStore {
+  loadNow(): Record<string, string> | undefined {
+    throw new Error('storage denied');
+  }
+}
+
+/** A secure store whose reads wait until the test releases them. */
+class SlowSecureStore extends MemorySecureStore {
+  private release: (() => void) | undefined;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  override async get(key: string): Promise<string | null> {
+    await this.gate;
+    return super.get(key);
+  }
+  open(): void {
+    this.release?.();
+  }
+}
+
+describe('TBPrefs.start, the startup load', () => {
+  const storedEntries = () => ({
+    keyValue: new Map([
+      ['accountType', 'online'],
+      ['accountUsername', 'service-anna'],
+    ]),
+    secure: new Map([['accountPassword', 's3cret pass']]),
+  });
+
+  function startOver(keyValue: MemoryKeyValueStore, secure: MemorySecureStore): Promise<void> {
+    setPlatform(createTestPlatform({ keyValue, secureStore: secure }));
+    return TBPrefs.start();
+  }
+
+  it('has the plain entries at once where they read synchronously; the password follows', async () => {
+    const { keyValue, secure } = storedEntries();
+    const secureStore = new SlowSecureStore(secure);
+    const started = startOver(new SynchronousKeyValueStore(keyValue), secureStore);
+    // Not awaited: read in the same task.
+    expect(TBPrefs.getAccountType()).toBe('online');
+    expect([TBPrefs.isPasswordLoaded(), TBPrefs.getAccountPassword()]).toEqual([false, undefined]);
+    await started;
+    let told = 0;
+    const stop = subscribePrefs(() => (told += 1));
+    secureStore.open();
+    await TBPrefs.passwordLoaded();
+    stop();
+    expect([TBPrefs.isPasswordLoaded(), TBPrefs.getAccountPassword(), told]).toEqual([
+      true,
+      's3cret pass',
+      1,
+    ]);
+  });
+
+  it.each([
+    ['has no synchronous read', (data: Map<string, string>) => new MemoryKeyValueStore(data)],
+    [
+      'fails its synchronous read',
+      (data: Map<string, string>) => new BrokenShortcutKeyValueStore(data),
+    ],
+  ])('loads the plain entries before it resolves when the store %s', async (_, make) => {
+    const { keyValue, secure } = storedEntries();
+    await startOver(make(keyValue), secure);
+    expect(TBPrefs.getAccountUsername()).toBe('service-anna');
+    await TBPrefs.passwordLoaded();
+    expect(TBPrefs.getAccountPassword()).toBe('s3cret pass');
+  });
+
+  it.each([
+    ['a new password', () => TBPrefs.setAccountPassword('newer'), 'newer'],
+    ['a logout', () => TBPrefs.removeAccountPassword(), undefined],
+  ])('keeps %s made before the stored password was read', async (_, change, expected) => {
+    const { keyValue, secure } = storedEntries();
+    const secureStore = new SlowSecureStore(secure);
+    await startOver(new SynchronousKeyValueStore(keyValue), secureStore);
+    const written = change();
+    secureStore.open();
+    await Promise.all([written, TBPrefs.passwordLoaded()]);
+    expect(TBPrefs.getAccountPassword()).toBe(expected);
+  });
+});
