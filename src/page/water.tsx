@@ -12,7 +12,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
-import { WATER_FRAME, WATER_QUERY_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
+import { TBWater, WATER_FRAME, WATER_QUERY_FRAME, WATER_STAGES } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { scaled, targetSize } from '../style/scale';
@@ -32,6 +32,7 @@ import {
   daysWord,
   type TBWaterStage,
 } from './water_filters';
+import { PrebuiltView } from './widgets/prebuilt_view';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
@@ -45,6 +46,9 @@ export interface TBWaterPageOptions {
   /** The picture of the status area; modern-screenshot, loaded when first needed, by default. */
   readonly renderPng?: TBRenderPng;
 }
+
+/** What the view is built from while it waits for the first status, hidden (all zeros). */
+const WAITING_WATER = TBWater.fromNotifyValue(WATER_QUERY_FRAME);
 
 /** The numbers of the status written straight to the page (see `live_values.tsx`). */
 export type TBWaterLiveValue = 'realTDS' | 'minFilter';
@@ -254,14 +258,15 @@ export class _TBWaterPageState extends TBBleState {
 
   override buildConnectedWidget(): ReactNode {
     const water = this.water;
-    if (!water) return this.buildProgressIndicator();
     return (
-      <WaterConnectedView
-        state={this}
-        captureKey={this.captureKey}
-        water={water}
-        texts={TBLangUtils.getLocale()}
-      />
+      <PrebuiltView waiting={!water} progress={this.buildProgressIndicator()}>
+        <WaterConnectedView
+          state={this}
+          captureKey={this.captureKey}
+          water={water ?? WAITING_WATER}
+          texts={TBLangUtils.getLocale()}
+        />
+      </PrebuiltView>
     );
   }
 

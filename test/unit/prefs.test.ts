@@ -433,7 +433,7 @@ describe('TBPrefs.start, the startup load', () => {
     ],
   ])('loads the plain entries before it resolves when the store %s', async (_, make) => {
     const { keyValue, secure } = storedEntries();
-    await startOver(make(keyValue), secure);
+    await startOver(make(keyValue), new MemorySecureStore(secure));
     expect(TBPrefs.getAccountUsername()).toBe('service-anna');
     await TBPrefs.passwordLoaded();
     expect(TBPrefs.getAccountPassword()).toBe('s3cret pass');
