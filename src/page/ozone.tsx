@@ -523,11 +523,7 @@ const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewPro
   return (
     <div style={styles.column} data-testid="ozone-view">
       <div ref={captureKey} style={styles.capture} data-testid="ozone-capture">
-        <FlowRatePanel
-          title={texts.ifRate}
-          gifController={props.gifController}
-          live={props.live}
-        />
+        <FlowRatePanel title={texts.ifRate} gifController={props.gifController} live={props.live} />
         <FlowPanel
           title={texts.totalFlow}
           live={props.live}

@@ -148,10 +148,7 @@ export class TBPrefs {
    */
   static async init(): Promise<void> {
     const { keyValue, secureStore } = getPlatform();
-    const [entries, password] = await Promise.all([
-      loadPlain(keyValue),
-      loadPassword(secureStore),
-    ]);
+    const [entries, password] = await Promise.all([loadPlain(keyValue), loadPassword(secureStore)]);
     const values = plainValues(entries);
     if (typeof password === 'string') values.set(ACCOUNT_PASSWORD, password);
     _prefs = { values, keyValue, secureStore, lastWrite: new Map() };
