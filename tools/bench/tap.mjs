@@ -7,6 +7,7 @@
  * listening (before the script has taken the page over) lets its taps go by unhandled.
  */
 import { openPhonePage } from './browser.mjs';
+import { runInterleaved } from './coldstart.mjs';
 import { median } from './stats.mjs';
 
 const TAP_LIMIT_MS = 30_000;
@@ -66,13 +67,7 @@ export async function readyForTap(browser, url) {
 
 /** `runs` of each target, interleaved, after one round not counted. */
 export async function measureReadyForTap(browser, targets, runs) {
-  const results = Object.fromEntries(targets.map((t) => [t.name, []]));
-  for (let round = -1; round < runs; round += 1) {
-    for (const target of targets) {
-      const run = await readyForTap(browser, target.url);
-      if (round >= 0) results[target.name].push(run);
-    }
-  }
+  const results = await runInterleaved(targets, runs, (target) => readyForTap(browser, target.url));
   return Object.fromEntries(
     targets.map((t) => {
       const list = results[t.name];
