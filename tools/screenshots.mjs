@@ -16,8 +16,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
 import { chromiumPath } from './chromium_path.mjs';
+import { fakeBluetoothScript } from './fake_bluetooth_script.mjs';
 import { parseUsers, readEnvFile, startStandin } from './cloud_standin/server.mjs';
 
 const OUT_DIR = 'docs/screenshots';
@@ -36,29 +37,6 @@ function hasChineseFont() {
   } catch {
     return false;
   }
-}
-
-/** The fake Web Bluetooth of the browser tests with the simulated appliances, as one script. */
-async function fakeBluetoothScript() {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: {
-        entry: 'test/support/fake_web_bluetooth.ts',
-        formats: ['iife'],
-        name: 'FakeWebBluetooth',
-        fileName: () => 'fake_web_bluetooth.js',
-      },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error('The fake Web Bluetooth did not bundle');
-  return chunk.code;
 }
 
 const shown = (page, route) => page.locator(`.tb-page-slot[data-route="${route}"]:not([hidden])`);

@@ -10,7 +10,7 @@ import { NavigatorStack } from '../navigation/stack';
 import { getPlatform } from '../platform/platform';
 import { SCALE_PROPERTY } from '../style/scale';
 import { TBDialogHost } from '../utils/dialog_host';
-import { TBPrefs } from '../utils/prefs';
+import { getAccountMode } from '../utils/account_state';
 import { firstRoute } from './first_page';
 import { measureScreen } from './screen';
 
@@ -35,7 +35,7 @@ function hasRoute(route: RouteName): boolean {
 /**
  * The root of the app: the screen scaling (design size and scale factor, measured once at the
  * first layout), the theme (app.css), the language, and the navigator with its first page
- * chosen from the stored account type. Holds no state of its own beyond these.
+ * chosen from the account mode. Holds no state of its own beyond these.
  */
 export function MyApp(): ReactNode {
   // Measured once: later changes of the window (keyboard, resizing) change no length.
@@ -46,7 +46,7 @@ export function MyApp(): ReactNode {
   const [navigator] = useState(
     () =>
       new NavigatorStack({
-        initialRoute: firstRoute(TBPrefs.getAccountType()),
+        initialRoute: firstRoute(getAccountMode()),
         hasRoute,
         onError: reportNavigationError,
       }),

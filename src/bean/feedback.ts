@@ -1,11 +1,11 @@
-import { CloudObject, type CloudFile, type CloudValue } from '../cloud/record';
+import type { CloudFile, CloudValue } from '../cloud/record';
 import {
   WATER_STAGES,
   type TBWater,
   type WaterStageField,
   type WaterStageName,
 } from '../protocol/water';
-import type { FeedbackForm } from './form';
+import { FeedbackRecord, type FeedbackForm } from './form';
 
 /** What a water purifier feedback takes from the purifier's status. */
 export type FeedbackWater = Pick<TBWater, WaterStageField | 'setTDS' | 'realTDS'>;
@@ -26,12 +26,8 @@ const STAGE_COLUMNS = {
 } as const satisfies Record<WaterStageName, { used: keyof Feedback; left: keyof Feedback }>;
 
 /** A feedback about a water purifier: the form, the picture and the purifier's status values. */
-export class Feedback extends CloudObject {
+export class Feedback extends FeedbackRecord {
   readonly tableName = 'Feedback';
-  content?: string;
-  serialNumber?: string;
-  contactInfo?: string;
-  screenshot?: CloudFile;
   prefiltrationPPUsedLife?: number;
   prefiltrationPPLeftLife?: number;
   prefiltrationActivatedCarbonUsedLife?: number;
@@ -48,10 +44,7 @@ export class Feedback extends CloudObject {
   /** The record of one submission: the form's texts, the uploaded picture, the status values. */
   static fromWater(form: FeedbackForm, screenshot: CloudFile, water: FeedbackWater): Feedback {
     const feedback = new Feedback();
-    feedback.content = form.content;
-    feedback.serialNumber = form.serialNumber;
-    feedback.contactInfo = form.contactInfo;
-    feedback.screenshot = screenshot;
+    feedback.fillForm(form, screenshot);
     for (const { name, used, left } of WATER_STAGES) {
       feedback[STAGE_COLUMNS[name].used] = water[used];
       feedback[STAGE_COLUMNS[name].left] = water[left];
@@ -61,13 +54,9 @@ export class Feedback extends CloudObject {
     return feedback;
   }
 
-  /** The record's members, then the fields in the order the table "Feedback" keeps them. */
+  /** The record's members and the form's, then the fields in the order the table "Feedback" keeps them. */
   override getParams(): Map<string, CloudValue> {
     const params = super.getParams();
-    params.set('content', this.content);
-    params.set('serialNumber', this.serialNumber);
-    params.set('contactInfo', this.contactInfo);
-    params.set('screenshot', this.screenshot);
     for (const { name } of WATER_STAGES) {
       const { used, left } = STAGE_COLUMNS[name];
       params.set(used, this[used]);

@@ -1,7 +1,7 @@
 import { JsonReal } from '../cloud/json';
-import { CloudObject, type CloudFile, type CloudValue } from '../cloud/record';
+import type { CloudFile, CloudValue } from '../cloud/record';
 import type { TBOzone } from '../protocol/ozone';
-import type { FeedbackForm } from './form';
+import { FeedbackRecord, type FeedbackForm } from './form';
 
 /** What an ozone generator feedback takes from the generator's status. */
 export type FeedbackOzoneStatus = Pick<
@@ -10,12 +10,8 @@ export type FeedbackOzoneStatus = Pick<
 >;
 
 /** A feedback about an ozone generator: the form, the picture and the generator's status values. */
-export class FeedbackOzone extends CloudObject {
+export class FeedbackOzone extends FeedbackRecord {
   readonly tableName = 'FeedbackOzone';
-  content?: string;
-  serialNumber?: string;
-  contactInfo?: string;
-  screenshot?: CloudFile;
   /** Litres per minute; always written with a decimal point (2.0). */
   flowRate?: number;
   usedFlow?: number;
@@ -31,10 +27,7 @@ export class FeedbackOzone extends CloudObject {
     ozone: FeedbackOzoneStatus,
   ): FeedbackOzone {
     const feedback = new FeedbackOzone();
-    feedback.content = form.content;
-    feedback.serialNumber = form.serialNumber;
-    feedback.contactInfo = form.contactInfo;
-    feedback.screenshot = screenshot;
+    feedback.fillForm(form, screenshot);
     feedback.flowRate = ozone.flowRate;
     feedback.usedFlow = ozone.usedFlow;
     feedback.totalFlow = ozone.totalFlow;
@@ -45,13 +38,9 @@ export class FeedbackOzone extends CloudObject {
     return feedback;
   }
 
-  /** The record's members, then the fields in the order the table "FeedbackOzone" keeps them. */
+  /** The record's members and the form's, then the fields in the order the table "FeedbackOzone" keeps them. */
   override getParams(): Map<string, CloudValue> {
     const params = super.getParams();
-    params.set('content', this.content);
-    params.set('serialNumber', this.serialNumber);
-    params.set('contactInfo', this.contactInfo);
-    params.set('screenshot', this.screenshot);
     params.set('flowRate', this.flowRate === undefined ? undefined : new JsonReal(this.flowRate));
     params.set('usedFlow', this.usedFlow);
     params.set('totalFlow', this.totalFlow);

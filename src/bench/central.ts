@@ -15,12 +15,11 @@ import {
 } from '../platform/ble/central';
 import { LinkCentral } from '../platform/ble/link';
 import type { BleRadio, BleRadioEvents } from '../platform/ble/radio';
-import { OZONE_FRAME, OZONE_QUERY_FRAME } from '../protocol/ozone';
-import { WATER_FRAME, WATER_QUERY_FRAME } from '../protocol/water';
-import { SimOzoneGenerator } from '../sim/ozone';
-import { SIM_LAYOUTS, SimRadio } from '../sim/radio';
+import { APPLIANCES, GATT_LAYOUTS, layoutOfName, type ApplianceKind } from '../protocol/appliances';
+import { SIM_OZONE_NAME, SimOzoneGenerator } from '../sim/ozone';
+import { SimRadio } from '../sim/radio';
 import { createRandom, type RandomSource } from '../sim/random';
-import { SimWaterPurifier } from '../sim/water';
+import { SIM_WATER_DEFAULT_NAME, SimWaterPurifier } from '../sim/water';
 
 /** Renders an element to PNG bytes, as the feedback action does (handed in by the build). */
 export type BenchCapture = (region: HTMLElement) => Promise<Uint8Array>;
@@ -44,7 +43,7 @@ export interface BenchSpan {
   readonly end: number;
 }
 
-export type BenchAppliance = 'water' | 'ozone';
+export type BenchAppliance = ApplianceKind;
 
 /** What the bench reaches in the page. */
 export interface BrivelBench {
@@ -169,19 +168,17 @@ class TimedRadio implements BleRadio {
 /** Seen as soon as a scan starts; each GATT operation's wait is set by `TimedRadio`. */
 const IN_RANGE = { advertiseAfterMs: 0, latencyMs: CONNECTION_INTERVAL_MS.min };
 
+/** The name each appliance in range advertises: the purifier's newer module, the generator. */
+const BENCH_NAMES = { water: SIM_WATER_DEFAULT_NAME, ozone: SIM_OZONE_NAME } as const;
+
 /** The two appliances in range of `radio`. */
 function appliancesFor(radio: SimRadio) {
-  const purifier = new SimWaterPurifier({ name: 'brivelH2', tdsDriftStep: 0 });
+  const purifier = new SimWaterPurifier({ name: BENCH_NAMES.water, tdsDriftStep: 0 });
   const generator = new SimOzoneGenerator({ flowJitter: 0 });
   radio.add(purifier, IN_RANGE);
   radio.add(generator, IN_RANGE);
   return { purifier, generator };
 }
-
-const BARE_LINKS = {
-  water: { name: 'brivelH2', query: WATER_QUERY_FRAME, frameLength: WATER_FRAME.length },
-  ozone: { name: 'brivelO3', query: OZONE_QUERY_FRAME, frameLength: OZONE_FRAME.length },
-} as const;
 
 function must<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`The bench link found no ${what}`);
@@ -212,8 +209,9 @@ async function bareLink(kind: BenchAppliance): Promise<number> {
   const radio = new TimedRadio(new SimRadio());
   appliancesFor(radio.radio);
   const central = new LinkCentral(radio);
-  const { name, query, frameLength } = BARE_LINKS[kind];
-  const layout = SIM_LAYOUTS.fff0;
+  const { queryFrame: query, frameLength } = APPLIANCES[kind];
+  const name = BENCH_NAMES[kind];
+  const layout = GATT_LAYOUTS[must(layoutOfName(name), 'layout of the name')];
   const start = performance.now();
   await firstOf(central.adapterState.subscribe.bind(central.adapterState), (s) => s === 'on');
   const found = firstOf(central.scanResults.subscribe.bind(central.scanResults), (list) =>

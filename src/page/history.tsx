@@ -11,6 +11,7 @@ import { appLocale, TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { PageProps } from '../navigation/route_table';
 import type { HistoryKind, HistorySample, HistoryUnit } from '../platform/history/store';
+import { WATER_STAGES } from '../protocol/water';
 import { TBColors } from '../style/colors';
 import {
   HISTORY_RANGES,
@@ -47,7 +48,7 @@ const TICK_FORMAT: Readonly<Record<HistoryRange, Intl.DateTimeFormatOptions>> = 
   year: { month: 'short', year: '2-digit' },
 };
 
-const STAGE_TEXT = ['filterPP', 'filterCarbon', 'filterRO', 'filterPH', 'filterUVLamp'] as const;
+const STAGE_TEXT = WATER_STAGES.map(({ label }) => label);
 const STAGE_COLORS = ['#ffd54f', '#a1887f', '#4fc3f7', '#81c784', '#ce93d8'];
 
 /** The last four characters of a device id, without its separators. */

@@ -9,9 +9,11 @@
  * (the filter was replaced, or its life set anew), which drops the stage's old reminders.
  */
 import type { StageDays } from '../platform/history/store';
+import { WATER_STAGES, type WaterStageName } from '../protocol/water';
 
-export type StageName = 'PP' | 'Carbon' | 'RO' | 'PH' | 'UVLamp';
-export const STAGE_NAMES: readonly StageName[] = ['PP', 'Carbon', 'RO', 'PH', 'UVLamp'];
+export type StageName = WaterStageName;
+/** The stages in the purifier's order, the order of `StageDays`. */
+export const STAGE_NAMES: readonly StageName[] = WATER_STAGES.map(({ name }) => name);
 
 export interface ReminderSettings {
   readonly enabled: boolean;

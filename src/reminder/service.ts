@@ -15,6 +15,7 @@ import {
   localDay,
   planReminders,
   reminderTime,
+  STAGE_NAMES,
   type PlannedReminder,
   type ReminderSettings,
   type UnitPlan,
@@ -188,7 +189,7 @@ export class ReminderService {
     return this.serial(async () => {
       const saved = await this.load();
       for (const [unit, stages] of Object.entries(saved.plans)) {
-        const days = (['PP', 'Carbon', 'RO', 'PH', 'UVLamp'] as const).map(
+        const days = STAGE_NAMES.map(
           (stage) => stages[stage]?.daysLeft ?? 0,
         ) as unknown as StageDays;
         // From the plan's own due days, not from today: the days left were seen earlier.

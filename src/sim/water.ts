@@ -9,6 +9,7 @@
 import { APPLIANCES, type WaterName } from '../protocol/appliances';
 import { FrameAppliance, type FrameKind } from './frame_appliance';
 import { checksumOf, isByte, readNumber, writeNumber, type FieldSpan } from '../protocol/frame';
+import { WATER_STAGES } from '../protocol/water';
 import { createRandom, randomStep, type RandomSource } from './random';
 
 /** The advertised names of the water purifier's two radio modules. */
@@ -97,13 +98,7 @@ const FLAG_BIT: Readonly<Record<FlagField, number>> = {
 };
 
 /** The five stages, each with its used and its left life. */
-const STAGES: readonly { readonly used: NumberField; readonly left: NumberField }[] = [
-  { used: 'usedFilterPP', left: 'leftFilterPP' },
-  { used: 'usedFilterCarbon', left: 'leftFilterCarbon' },
-  { used: 'usedFilterRO', left: 'leftFilterRO' },
-  { used: 'usedFilterPH', left: 'leftFilterPH' },
-  { used: 'usedFilterUVLamp', left: 'leftFilterUVLamp' },
-];
+const STAGES: readonly { readonly used: NumberField; readonly left: NumberField }[] = WATER_STAGES;
 
 export interface SimWaterState {
   usedFilterPP: number;

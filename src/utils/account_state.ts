@@ -5,7 +5,7 @@
  * page that reads the mode through `useAccountMode` follows a change.
  */
 import { useSyncExternalStore } from 'react';
-import { TBPrefs } from './prefs';
+import { subscribePrefs, TBPrefs } from './prefs';
 
 /** What the stored account type says: administrator, user, or no mode chosen. */
 export type AccountMode = 'online' | 'offline' | 'none';
@@ -15,8 +15,8 @@ export type AccountMode = 'online' | 'offline' | 'none';
  * the empty text are no mode; any other text counts as a chosen mode, user mode (the first page
  * is the device selection for any non-empty text).
  */
-export function accountModeOf(stored: string | undefined): AccountMode {
-  if (stored === undefined || stored === '') return 'none';
+export function accountModeOf(stored: string | undefined | null): AccountMode {
+  if (stored === undefined || stored === null || stored === '') return 'none';
   return stored === 'online' ? 'online' : 'offline';
 }
 
@@ -24,8 +24,6 @@ export function accountModeOf(stored: string | undefined): AccountMode {
 function storedText(mode: AccountMode): string {
   return mode === 'none' ? '' : mode;
 }
-
-const listeners = new Set<() => void>();
 
 /** The account mode now (read from the loaded preferences). */
 export function getAccountMode(): AccountMode {
@@ -37,19 +35,32 @@ export function getAccountMode(): AccountMode {
  * changes in memory before it is persisted). Completes with the store's success flag.
  */
 export function setAccountMode(mode: AccountMode): Promise<boolean> {
-  const before = getAccountMode();
-  const stored = TBPrefs.setAccountType(storedText(mode));
-  if (getAccountMode() !== before) {
-    // A copy: a listener may unsubscribe (a page closing) while the others are told.
-    for (const listener of [...listeners]) listener();
-  }
-  return stored;
+  return TBPrefs.setAccountType(storedText(mode));
 }
 
-/** Calls `listener` after every change of the mode; returns the function that stops it. */
+/** The mode now, or undefined while the preferences are not loaded yet. */
+function modeIfLoaded(): AccountMode | undefined {
+  try {
+    return getAccountMode();
+  } catch {
+    // Not loaded yet: the load that follows is a change like any other.
+    return undefined;
+  }
+}
+
+/**
+ * Calls `listener` after every change of the mode (a write, or a new load of the preferences
+ * that holds another one); returns the function that stops it. Built on the preferences' own
+ * subscription, told of their every change, of which this passes on only those of the mode.
+ */
 export function subscribeAccountMode(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  let last = modeIfLoaded();
+  return subscribePrefs(() => {
+    const now = modeIfLoaded();
+    if (now === last) return;
+    last = now;
+    listener();
+  });
 }
 
 /** The account mode for a view's build, which draws again when it changes. */

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cloud } from '../../src/cloud/client';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
-import { NavigatorStack } from '../../src/navigation/stack';
+import type { NavigatorStack } from '../../src/navigation/stack';
 import { TBBleLinks } from '../../src/page/ble';
 import { setPlatform } from '../../src/platform/platform';
 import { SimCentral } from '../../src/sim/central';
@@ -15,6 +15,7 @@ import { TestDevicePageState } from '../support/ble_page';
 import { ManualDelays } from '../support/manual_delays';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { settingsFor, startTestStandin, TEST_USER, type Standin } from '../support/standin';
+import { testStack } from '../support/stack';
 
 /** The waits between attempts: doubling from 2 s, no longer growing from 128 s on. */
 const RETRY_DELAYS_MS = [2000, 4000, 8000, 16000, 32000, 64000, 128000, 128000, 128000];
@@ -47,13 +48,7 @@ async function openAdministratorPage(
   resolveAppLocale('en');
   await TBPrefs.init();
   cloud.configure(settingsFor(standin));
-  stack = new NavigatorStack({
-    initialRoute: 'water',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  stack = testStack('water');
   state = new TestDevicePageState(TBBleLinks.water, { navigator: stack });
   state.initState();
   return state;

@@ -12,7 +12,6 @@ import { setPlatform } from '../../src/platform/platform';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
-import { NavigatorStack } from '../../src/navigation/stack';
 import { SimCentral, createTwoApplianceCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { SimWaterPurifier } from '../../src/sim/water';
@@ -22,6 +21,7 @@ import { TBPrefs } from '../../src/utils/prefs';
 import { TestDevicePageState } from '../support/ble_page';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { TinyAppliance } from '../support/tiny_appliance';
+import { testStack } from '../support/stack';
 
 /** Long enough for a search that finds its device, a connect, the binding and the query. */
 const UNTIL_CONNECTED_MS = 1000;
@@ -548,13 +548,7 @@ describe('administrator commands', () => {
   it('in administrator mode are refused until an automatic login succeeded (no readable login: the login page is offered)', async () => {
     await setUp({ accountType: 'online' });
     const { peripheral } = water();
-    const stack = new NavigatorStack({
-      initialRoute: 'water',
-      hasRoute: () => true,
-      onError: (error) => {
-        throw error;
-      },
-    });
+    const stack = testStack('water');
     const state = new TestDevicePageState(TBBleLinks.water, { navigator: stack });
     state.initState();
     opened.push(state);

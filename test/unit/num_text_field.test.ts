@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resolveAppLocale } from '../../src/language/lang_util';
-import { NavigatorStack } from '../../src/navigation/stack';
+import type { NavigatorStack } from '../../src/navigation/stack';
 import { setPlatform } from '../../src/platform/platform';
 import { TBColors } from '../../src/style/colors';
 import { TBDialogs } from '../../src/utils/dialog';
@@ -12,6 +12,7 @@ import {
   type TBTextValue,
 } from '../../src/utils/num_text_field_formatter';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
+import { testStack } from '../support/stack';
 
 let platform: TestPlatform;
 
@@ -236,13 +237,7 @@ describe('TBDialogs.showNumTextField', () => {
     maximum: T,
     initial: T,
   ): { navigator: NavigatorStack; result: Promise<T | undefined> } {
-    const navigator = new NavigatorStack({
-      initialRoute: 'water',
-      hasRoute: () => true,
-      onError: (error) => {
-        throw error;
-      },
-    });
+    const navigator = testStack('water');
     const context = { navigator };
     const result = (
       typeof maximum === 'bigint'

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
-import { NavigatorStack } from '../../src/navigation/stack';
+import type { NavigatorStack } from '../../src/navigation/stack';
 import {
   FLOW_RATE_TIMEOUT_MS,
   OZONE_FLOW_MAXIMUM,
@@ -20,6 +20,7 @@ import type { SimPeripheral } from '../../src/sim/radio';
 import type { GifDrawTarget, GifFrame, GifLoader } from '../../src/utils/gif_player';
 import { TBPrefs } from '../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
+import { testStack } from '../support/stack';
 
 const FLOW_GIF = new URL('../../public/assets/images/animate_flow.gif', import.meta.url);
 const fileLoader: GifLoader = async () => readFileSync(FLOW_GIF);
@@ -83,13 +84,7 @@ async function setUp(accountType = 'offline'): Promise<void> {
   // No jitter: the generator reports exactly the tap's rate.
   generator = new SimOzoneGenerator({ flowJitter: 0 });
   peripheral = sim.add(generator);
-  navigator = new NavigatorStack({
-    initialRoute: 'ozone',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  navigator = testStack('ozone');
 }
 
 /** The page, shown and connected to the generator, with the animation drawn on a recorder. */

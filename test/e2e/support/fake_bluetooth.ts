@@ -4,7 +4,7 @@
  * script for `addInitScript`. The test then drives the fake through `window.__fakeBluetooth`.
  */
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
+import { fakeBluetoothScript } from '../../../tools/fake_bluetooth_script.mjs';
 import type { FakeBluetoothConfig, FakeBluetoothHandle } from '../../support/fake_web_bluetooth';
 
 export type { FakeBluetoothConfig, FakeBluetoothHandle };
@@ -12,31 +12,7 @@ export type { FakeBluetoothConfig, FakeBluetoothHandle };
 let script: Promise<string> | undefined;
 
 function bundle(): Promise<string> {
-  script ??= (async () => {
-    const result = await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        write: false,
-        minify: false,
-        target: 'es2022',
-        lib: {
-          entry: 'test/support/fake_web_bluetooth.ts',
-          formats: ['iife'],
-          name: 'FakeWebBluetooth',
-          fileName: () => 'fake_web_bluetooth.js',
-        },
-      },
-    });
-    const outputs = Array.isArray(result) ? result : [result];
-    for (const output of outputs) {
-      if ('output' in output) {
-        const chunk = output.output.find((o) => o.type === 'chunk');
-        if (chunk && chunk.type === 'chunk') return chunk.code;
-      }
-    }
-    throw new Error('The fake Web Bluetooth did not bundle');
-  })();
+  script ??= fakeBluetoothScript();
   return script;
 }
 

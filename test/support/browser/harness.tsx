@@ -22,30 +22,13 @@ import { NavigatorStack } from '../../../src/navigation/stack';
 import { createWebBackButton } from '../../../src/platform/back_button';
 import { createCrashReports } from '../../../src/platform/crash_reports';
 import type { CrashReports } from '../../../src/platform/crash';
-import type { KeyboardInset } from '../../../src/platform/platform';
 import { setPlatform } from '../../../src/platform/platform';
 import { createDomToast } from '../../../src/platform/toast';
 import { TBButtonStyle } from '../../../src/style/button';
 import { TBDialogs } from '../../../src/utils/dialog';
 import { TBDialogHost } from '../../../src/utils/dialog_host';
 import { createTestPlatform } from '../platform';
-
-/** A keyboard inset the test sets by hand (desktop Chromium has no on-screen keyboard). */
-class SettableKeyboard implements KeyboardInset {
-  private value = 0;
-  private readonly listeners = new Set<(inset: number) => void>();
-  current(): number {
-    return this.value;
-  }
-  listen(listener: (inset: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(inset: number): void {
-    this.value = inset;
-    for (const listener of this.listeners) listener(inset);
-  }
-}
+import { SettableKeyboard } from '../settable_keyboard';
 
 const keyboard = new SettableKeyboard();
 const toast = createDomToast();

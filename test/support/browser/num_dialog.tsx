@@ -14,31 +14,14 @@ import { bindNavigation, NavigatorView } from '../../../src/navigation/navigator
 import type { RouteTable } from '../../../src/navigation/route_table';
 import { NavigatorStack } from '../../../src/navigation/stack';
 import { createWebBackButton } from '../../../src/platform/back_button';
-import type { KeyboardInset } from '../../../src/platform/platform';
 import { setPlatform } from '../../../src/platform/platform';
 import { createDomToast } from '../../../src/platform/toast';
 import { SCALE_PROPERTY } from '../../../src/style/scale';
 import { TBDialogs } from '../../../src/utils/dialog';
 import { TBDialogHost } from '../../../src/utils/dialog_host';
 import { createTestPlatform } from '../platform';
+import { SettableKeyboard } from '../settable_keyboard';
 import type { NumDialogPage, NumDialogResult } from './num_dialog_api';
-
-/** A keyboard inset set by the test: desktop Chromium has no on-screen keyboard. */
-class SettableKeyboard implements KeyboardInset {
-  private value = 0;
-  private readonly listeners = new Set<(inset: number) => void>();
-  current(): number {
-    return this.value;
-  }
-  listen(listener: (inset: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(inset: number): void {
-    this.value = inset;
-    for (const listener of this.listeners) listener(inset);
-  }
-}
 
 const keyboard = new SettableKeyboard();
 setPlatform(createTestPlatform({ keyboard, toast: createDomToast() }));

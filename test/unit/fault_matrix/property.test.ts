@@ -5,7 +5,6 @@
  */
 import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorStack } from '../../../src/navigation/stack';
 import type { _TBOzonePageState } from '../../../src/page/ozone';
 import type { _TBWaterPageState } from '../../../src/page/water';
 import { setPlatform } from '../../../src/platform/platform';
@@ -30,6 +29,7 @@ import {
   useFakeClock,
   type World,
 } from './world';
+import { testStack } from '../../support/stack';
 
 const byte = fc.integer({ min: 0, max: 255 });
 
@@ -256,13 +256,7 @@ describe('the numeric field', () => {
         fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }),
         typed,
         async (max, text) => {
-          const navigator = new NavigatorStack({
-            initialRoute: 'water',
-            hasRoute: () => true,
-            onError: (error) => {
-              throw error;
-            },
-          });
+          const navigator = testStack('water');
           const result = TBDialogs.showNumTextField({ navigator }, 'TDS', max, 0);
           const [dialog] = navigator.dialogs;
           // OK closes the dialog with the field's number, exactly when the rule enables it.

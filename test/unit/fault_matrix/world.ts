@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, vi } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { NavigatorStack } from '../../../src/navigation/stack';
+import type { NavigatorStack } from '../../../src/navigation/stack';
 import type { TBAskNumber } from '../../../src/page/ask_number';
 import { _TBOzonePageState } from '../../../src/page/ozone';
 import { _TBWaterPageState } from '../../../src/page/water';
@@ -26,6 +26,7 @@ import type { GifLoader } from '../../../src/utils/gif_player';
 import { SplitWrite } from '../../../src/utils/extra';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../../support/platform';
+import { testStack } from '../../support/stack';
 
 export type PageKind = 'water' | 'ozone';
 export const PAGE_KINDS: readonly PageKind[] = ['water', 'ozone'];
@@ -183,13 +184,7 @@ export async function createWorld(kind: PageKind, options: WorldOptions = {}): P
   setPlatform(platform);
   resolveAppLocale('en');
   await TBPrefs.init();
-  const stack = new NavigatorStack({
-    initialRoute: kind,
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  const stack = testStack(kind);
   // Still readings: every report of an unchanged appliance is the same frame.
   const appliance =
     kind === 'water'

@@ -3,7 +3,7 @@ import { CloudClient } from '../../../src/cloud/client';
 import { FeedbackOutbox, OUTBOX_DIR, SCREENSHOTS_DIR } from '../../../src/feedback/outbox';
 import { TBEn } from '../../../src/language/en';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { NavigatorStack } from '../../../src/navigation/stack';
+import type { NavigatorStack } from '../../../src/navigation/stack';
 import { _TBFeedbackPageState } from '../../../src/page/feedback';
 import { createFetchTransport } from '../../../src/platform/http';
 import { setPlatform, type Toast } from '../../../src/platform/platform';
@@ -11,6 +11,7 @@ import { ozoneStatus, PICTURE_BYTES, waterStatus } from '../../support/feedback_
 import { ManualDelays } from '../../support/manual_delays';
 import { createTestPlatform, MemoryFiles, type TestPlatform } from '../../support/platform';
 import { settingsFor, startTestStandin, type Standin } from '../../support/standin';
+import { testStack } from '../../support/stack';
 
 /** Files whose writes wait, while `hold` is on, until the test lets them go. */
 class HeldFiles extends MemoryFiles {
@@ -62,13 +63,7 @@ beforeEach(() => {
   const client = new CloudClient(() => transport);
   client.configure(settingsFor(standin));
   outbox = new FeedbackOutbox({ cloud: client, now: () => 1_700_000_000_000 });
-  stack = new NavigatorStack({
-    initialRoute: 'water',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  stack = testStack('water');
 });
 afterEach(async () => {
   files.release();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cloud } from '../../../src/cloud/client';
 import { TBEn } from '../../../src/language/en';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { NavigatorStack } from '../../../src/navigation/stack';
+import type { NavigatorStack } from '../../../src/navigation/stack';
 import { _TBLoginPageState } from '../../../src/page/login';
 import { createFetchTransport } from '../../../src/platform/http';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../../src/platform/http';
@@ -21,6 +21,7 @@ import {
   TEST_USER,
   type Standin,
 } from '../../support/standin';
+import { testStack } from '../../support/stack';
 
 /** The real HTTP transport, holding every request until the test lets it go. */
 class GatedTransport implements HttpTransport {
@@ -102,13 +103,7 @@ async function start(stored: Record<string, string> = {}): Promise<void> {
   }
   setPlatform(platform);
   await TBPrefs.init();
-  stack = new NavigatorStack({
-    initialRoute: 'splash',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  stack = testStack('splash');
   stack.push('login');
 }
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cloud, HEADER_SESSION_TOKEN } from '../../../src/cloud/client';
 import { FeedbackOutbox } from '../../../src/feedback/outbox';
-import { NavigatorStack } from '../../../src/navigation/stack';
+import type { NavigatorStack } from '../../../src/navigation/stack';
 import { logout } from '../../../src/page/settings';
 import { setPlatform } from '../../../src/platform/platform';
 import { PageLocks } from '../../../src/platform/locks';
@@ -20,6 +20,7 @@ import {
   TEST_USER,
   type Standin,
 } from '../../support/standin';
+import { testStack } from '../../support/stack';
 
 let standin: Standin;
 let platform: TestPlatform;
@@ -38,13 +39,7 @@ async function administrator(remember: boolean): Promise<void> {
   platform.secureStore.data.set('accountPassword', TEST_USER.password);
   setPlatform(platform);
   await TBPrefs.init();
-  stack = new NavigatorStack({
-    initialRoute: 'device',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  stack = testStack('device');
   stack.replaceAll('water');
   stack.push('settings');
 }

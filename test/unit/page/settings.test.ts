@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { NavigatorStack } from '../../../src/navigation/stack';
+import type { NavigatorStack } from '../../../src/navigation/stack';
 import { askVersionName, logout, openLogoutSheet } from '../../../src/page/settings';
 import type { PackageInfo, PackageInfoValue } from '../../../src/platform/platform';
 import { setPlatform } from '../../../src/platform/platform';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../support/platform';
+import { testStack } from '../../support/stack';
 
 /** Package information that answers only when the test says so, and counts the questions. */
 class AskedPackageInfo implements PackageInfo {
@@ -57,13 +58,7 @@ beforeEach(async () => {
   setPlatform(platform);
   resolveAppLocale('en');
   await TBPrefs.init();
-  stack = new NavigatorStack({
-    initialRoute: 'device',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  stack = testStack('device');
   stack.replaceAll('water');
   stack.push('settings');
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstRoute } from '../../../src/app/first_page';
+import { accountModeOf } from '../../../src/utils/account_state';
 import { designSizeFor, measureScreen, PHONE_DESIGN, TABLET_DESIGN } from '../../../src/app/screen';
 
 describe('design size', () => {
@@ -45,6 +46,6 @@ describe('first page', () => {
     { stored: 'online', route: 'device' },
     { stored: 'anything else', route: 'device' },
   ])('for the stored account type $stored is $route', ({ stored, route }) => {
-    expect(firstRoute(stored)).toBe(route);
+    expect(firstRoute(accountModeOf(stored))).toBe(route);
   });
 });

@@ -65,6 +65,19 @@ describe('the account mode', () => {
     expect(seen).toEqual(['online', 'none']);
   });
 
+  it('tells of a new load that holds another mode, and not of other preferences', async () => {
+    await setAccountMode('online');
+    const seen: AccountMode[] = [];
+    const stop = subscribeAccountMode(() => seen.push(getAccountMode()));
+    await TBPrefs.setAccountUsername('admin');
+    // The same storage loaded again: the same mode, nothing to tell.
+    await TBPrefs.init();
+    platform.keyValue.data.set('accountType', '');
+    await TBPrefs.init();
+    stop();
+    expect(seen).toEqual(['none']);
+  });
+
   it('lets a subscriber stop while the others are told', async () => {
     const seen: string[] = [];
     const stopFirst = subscribeAccountMode(() => {

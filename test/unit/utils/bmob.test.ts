@@ -4,7 +4,7 @@ import { cloud } from '../../../src/cloud/client';
 import { CloudError } from '../../../src/cloud/error';
 import { TBEn } from '../../../src/language/en';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { NavigatorStack } from '../../../src/navigation/stack';
+import type { NavigatorStack } from '../../../src/navigation/stack';
 import {
   connectTimeoutMessage,
   createFetchTransport,
@@ -23,6 +23,7 @@ import {
   type Fault,
   type Standin,
 } from '../../support/standin';
+import { testStack } from '../../support/stack';
 
 /**
  * The time-out rows: only the limit a row is about is short, and the stand-in holds back what the
@@ -56,13 +57,7 @@ beforeEach(async () => {
   await setUpPlatform();
   resolveAppLocale('en');
   cloud.configure(settingsFor(standin));
-  stack = new NavigatorStack({
-    initialRoute: 'water',
-    hasRoute: () => true,
-    onError: (error) => {
-      throw error;
-    },
-  });
+  stack = testStack('water');
 });
 afterEach(() => standin.reset());
 

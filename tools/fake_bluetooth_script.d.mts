@@ -1,0 +1,3 @@
+// Types of fake_bluetooth_script.mjs for the TypeScript tests.
+
+export declare function fakeBluetoothScript(): Promise<string>;
