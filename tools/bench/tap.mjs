@@ -1,10 +1,11 @@
 /**
  * Ready for a tap: from the navigation's start to the first tap on the splash page's "User"
  * button that the app handled. From the moment the page is committed the bench taps the button
- * (a touch, as a phone does) again and again as soon as it is in the page; a tap counts as
- * handled when the app stores the user mode it chooses ("CapacitorStorage.accountType"), and
- * the figure is the time stamp of the last tap before that store. A button drawn but not yet
- * listening (before the script has taken the page over) lets its taps go by unhandled.
+ * (a touch, as a phone does) again and again as soon as it is in the page, until the app has
+ * stored the user mode it chooses ("CapacitorStorage.accountType"). The figure is the time stamp
+ * of the first of those taps whose click reached one of the app's own listeners (on the button,
+ * as Preact listens, or on an ancestor, as React does): a button drawn but not listening yet
+ * lets its taps go by. The store, which comes later, only confirms that the tap did its work.
  */
 import { openPhonePage } from './browser.mjs';
 import { runInterleaved } from './coldstart.mjs';
@@ -15,11 +16,41 @@ const TAP_LIMIT_MS = 30_000;
 const TAP_INTERVAL_MS = 4;
 const USER_LABEL = 'User';
 
-/** In the page from its first script on: every tap's time stamp, and when the mode was stored. */
-function observeTaps() {
-  const seen = { taps: [], storedMs: undefined };
+/**
+ * In the page from its first script on: the first tap on "User" that reached one of the page's
+ * click listeners, and when the mode was stored.
+ */
+function observeTaps(label) {
+  const seen = { handledMs: undefined, storedMs: undefined, taps: 0 };
   window.__benchTaps = seen;
-  addEventListener('touchend', (event) => seen.taps.push(event.timeStamp), { capture: true });
+  addEventListener('touchend', () => (seen.taps += 1), { capture: true });
+  const wrapped = new WeakMap();
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'click' || typeof listener !== 'function') {
+      return add.call(this, type, listener, options);
+    }
+    let wrapper = wrapped.get(listener);
+    if (!wrapper) {
+      wrapper = function (event) {
+        const button = event.target instanceof Element ? event.target.closest('button') : null;
+        if (
+          event.isTrusted &&
+          seen.handledMs === undefined &&
+          button?.textContent?.trim() === label
+        ) {
+          seen.handledMs = event.timeStamp;
+        }
+        return listener.call(this, event);
+      };
+      wrapped.set(listener, wrapper);
+    }
+    return add.call(this, type, wrapper, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    return remove.call(this, type, wrapped.get(listener) ?? listener, options);
+  };
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
     if (key === 'CapacitorStorage.accountType' && seen.storedMs === undefined) {
@@ -33,7 +64,7 @@ function observeTaps() {
 export async function readyForTap(browser, url) {
   const phone = await openPhonePage(browser);
   try {
-    await phone.page.addInitScript(observeTaps);
+    await phone.page.addInitScript(observeTaps, USER_LABEL);
     await phone.page.goto(url, { waitUntil: 'commit' });
     const until = Date.now() + TAP_LIMIT_MS;
     for (;;) {
@@ -56,9 +87,8 @@ export async function readyForTap(browser, url) {
       await new Promise((resolve) => setTimeout(resolve, TAP_INTERVAL_MS));
     }
     return await phone.page.evaluate(() => {
-      const { taps, storedMs } = window.__benchTaps;
-      const handled = taps.filter((t) => t <= storedMs).at(-1);
-      return { readyMs: handled, storedMs, taps: taps.length };
+      const { handledMs, storedMs, taps } = window.__benchTaps;
+      return { readyMs: handledMs, storedMs, taps };
     });
   } finally {
     await phone.close();
