@@ -33,8 +33,7 @@ function loadCentral(): Promise<BleCentral> {
 
 /**
  * Startup, strictly in this order, each wait ending before the next step:
- * 1. the platform's facilities, chosen once; 2. the preference store, opened (its password
- * read in the background);
+ * 1. the platform's facilities, chosen once; 2. the preference store, opened;
  * 3. portrait orientation; 4. the cloud backend's settings; 5. inside the guarded zone: the
  * UI with `MyApp` at its root, and the crash-report client once the build number is known
  * (not awaited). Returns once step 5 has started.
@@ -47,10 +46,8 @@ export async function main(): Promise<void> {
   // (kept until the client is up).
   installCrashGuard(window, platform.crashReports);
 
-  // 2. The preferences in memory, so that reads are synchronous from here on (at once on the
-  // web, where they are in localStorage); the password of the secure store follows without
-  // holding the first page up: the login form and the automatic login wait for it.
-  await TBPrefs.start();
+  // 2. Every preference in memory, so that reads are synchronous from here on.
+  await TBPrefs.init();
 
   // 3. Portrait-up and portrait-down only (a refusal, as on the web, is swallowed inside).
   await platform.orientation.lockPortrait();

@@ -64,9 +64,6 @@ export class AutoLogin {
   private async attempt(): Promise<void> {
     try {
       if (this.stopped) return;
-      // Startup reads the secure store after the first page: its password may still be coming.
-      if (!TBPrefs.isPasswordLoaded()) await TBPrefs.passwordLoaded();
-      if (this.stopped) return;
       const username = TBPrefs.getAccountUsername();
       const password = TBPrefs.getAccountPassword();
       if (username === undefined || password === undefined) {

@@ -42,17 +42,10 @@ export class _TBLoginPageState extends TBState {
     if (this.remember) {
       const username = TBPrefs.getAccountUsername();
       if (username) this.username = username;
-      if (TBPrefs.isPasswordLoaded()) this.fillInPassword();
-      // Startup reads the secure store after the first page: the password comes when it is in.
-      else void TBPrefs.passwordLoaded().then(() => this.redraw(() => this.fillInPassword()));
+      const password = TBPrefs.getAccountPassword();
+      if (password) this.password = password;
     }
     this.redraw();
-  }
-
-  /** The stored password, unless the person has typed one meanwhile. */
-  private fillInPassword(): void {
-    const password = TBPrefs.getAccountPassword();
-    if (password && !this.password && this.remember) this.password = password;
   }
 
   /** Back (system, browser, the app bar's arrow) may leave the page only while idle. */

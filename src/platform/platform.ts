@@ -13,11 +13,6 @@ import type { HttpTransport } from './http';
 export interface KeyValueStore {
   /** Every stored entry, read once at startup. */
   load(): Promise<Record<string, string>>;
-  /**
-   * The same entries at once, where the platform keeps them where a script reads them
-   * synchronously (the web's localStorage); `undefined` where it does not.
-   */
-  loadNow?(): Record<string, string> | undefined;
   set(key: string, value: string): Promise<void>;
 }
 

@@ -5,7 +5,7 @@
  *
  * "accountType", "accountUsername" and "rememberPassword" live in the platform's key-value
  * store, "accountPassword" in its secure store (Keychain/Keystore on native, AES-GCM encrypted
- * on the web). Works on every platform. Calling any operation before `init` (or `start`) has completed is a
+ * on the web). Works on every platform. Calling any operation before `init` has completed is a
  * programming error and throws at once.
  *
  * The cache is app-wide state that views subscribe to (`subscribePrefs`, `usePref`), as the
@@ -46,12 +46,6 @@ interface OpenedPrefs {
 // The opened store; no value until `init` has completed.
 let _prefs: OpenedPrefs | undefined;
 
-// The password's load of the last `start` (done at once after `init`).
-let passwordLoad: { done: boolean; promise: Promise<void> } = {
-  done: true,
-  promise: Promise.resolve(),
-};
-
 const listeners = new Set<() => void>();
 
 function changed(): void {
@@ -66,33 +60,6 @@ function opened(): OpenedPrefs {
 
 function report(message: string, error: unknown): void {
   getPlatform().crashReports.capture(new TBPrefsStoreError(message, error));
-}
-
-function loadPlain(keyValue: KeyValueStore): Promise<Record<string, string>> {
-  return Promise.resolve()
-    .then(() => keyValue.load())
-    .catch((error: unknown): Record<string, string> => {
-      report('The key-value store could not be opened', error);
-      return {};
-    });
-}
-
-function loadPassword(secureStore: SecureStore): Promise<string | null> {
-  return Promise.resolve()
-    .then(() => secureStore.get(ACCOUNT_PASSWORD))
-    .catch((error: unknown): null => {
-      report('The secure store could not be opened', error);
-      return null;
-    });
-}
-
-function plainValues(entries: Record<string, string>): Map<PrefKey, string> {
-  const values = new Map<PrefKey, string>();
-  for (const key of PLAIN_KEYS) {
-    const value: unknown = entries[key];
-    if (typeof value === 'string') values.set(key, value);
-  }
-  return values;
 }
 
 /** Stores `value` under `key`; `undefined` removes the entry (the password only). */
@@ -148,64 +115,28 @@ export class TBPrefs {
    */
   static async init(): Promise<void> {
     const { keyValue, secureStore } = getPlatform();
-    const [entries, password] = await Promise.all([loadPlain(keyValue), loadPassword(secureStore)]);
-    const values = plainValues(entries);
+    const [entries, password] = await Promise.all([
+      Promise.resolve()
+        .then(() => keyValue.load())
+        .catch((error: unknown): Record<string, string> => {
+          report('The key-value store could not be opened', error);
+          return {};
+        }),
+      Promise.resolve()
+        .then(() => secureStore.get(ACCOUNT_PASSWORD))
+        .catch((error: unknown): null => {
+          report('The secure store could not be opened', error);
+          return null;
+        }),
+    ]);
+    const values = new Map<PrefKey, string>();
+    for (const key of PLAIN_KEYS) {
+      const value: unknown = entries[key];
+      if (typeof value === 'string') values.set(key, value);
+    }
     if (typeof password === 'string') values.set(ACCOUNT_PASSWORD, password);
     _prefs = { values, keyValue, secureStore, lastWrite: new Map() };
-    passwordLoad = { done: true, promise: Promise.resolve() };
     changed();
-  }
-
-  /**
-   * Startup's load, which the first page waits for as little as it can: the plain entries at
-   * once where the key-value store reads synchronously (the web's localStorage), else once
-   * loaded; the password of the secure store after, without holding anything up (the first
-   * page needs none of it; the login form and the automatic login wait for
-   * `passwordLoaded`). A password written meanwhile is newer than the stored one and stays.
-   * Never rejects; failures are reported as with `init`.
-   */
-  static start(): Promise<void> {
-    const { keyValue, secureStore } = getPlatform();
-    const password = loadPassword(secureStore);
-    const open = (entries: Record<string, string>): OpenedPrefs => {
-      const prefs: OpenedPrefs = {
-        values: plainValues(entries),
-        keyValue,
-        secureStore,
-        lastWrite: new Map(),
-      };
-      _prefs = prefs;
-      changed();
-      return prefs;
-    };
-    let now: Record<string, string> | undefined;
-    try {
-      now = keyValue.loadNow?.();
-    } catch {
-      // The synchronous read is only a shortcut: `load` reads (and reports) the same entries.
-      now = undefined;
-    }
-    const opened = now ? Promise.resolve(open(now)) : loadPlain(keyValue).then(open);
-    const load = { done: false, promise: Promise.resolve() };
-    load.promise = Promise.all([opened, password]).then(([prefs, stored]) => {
-      load.done = true;
-      if (_prefs !== prefs || prefs.lastWrite.has(ACCOUNT_PASSWORD)) return;
-      if (typeof stored !== 'string') return;
-      prefs.values.set(ACCOUNT_PASSWORD, stored);
-      changed();
-    });
-    passwordLoad = load;
-    return opened.then(() => undefined);
-  }
-
-  /** Resolves once the stored password is in memory (or known to be absent). */
-  static passwordLoaded(): Promise<void> {
-    return passwordLoad.promise;
-  }
-
-  /** True once `passwordLoaded` has resolved: the password can be read at once. */
-  static isPasswordLoaded(): boolean {
-    return passwordLoad.done;
   }
 
   /**

@@ -189,30 +189,6 @@ describe('the fields when the page opens', () => {
       }).toEqual({ username, password, remember });
     });
   }
-
-  it('fills in the password once startup has read it, unless one was typed meanwhile', async () => {
-    const stored = {
-      rememberPassword: 'true',
-      accountUsername: 'admin',
-      accountPassword: 'secret',
-    };
-    for (const typed of ['', 'typed']) {
-      await start(stored);
-      // Startup's own load, the secure store slower than the first page.
-      let open = (): void => undefined;
-      const gate = new Promise<void>((resolve) => (open = resolve));
-      const read = platform.secureStore.get.bind(platform.secureStore);
-      platform.secureStore.get = (key) => gate.then(() => read(key));
-      await TBPrefs.start();
-      expect(TBPrefs.isPasswordLoaded()).toBe(false);
-      const state = openPage();
-      expect([state.username, state.password]).toEqual(['admin', '']);
-      if (typed) state.onPasswordChanged(typed);
-      open();
-      await TBPrefs.passwordLoaded();
-      expect(state.password).toBe(typed || 'secret');
-    }
-  });
 });
 
 describe('onLoginPressed', () => {
