@@ -33,7 +33,6 @@ import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
-import { PrebuiltView } from './widgets/prebuilt_view';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
@@ -332,22 +331,21 @@ export class _TBOzonePageState extends TBBleState {
 
   override buildConnectedWidget(): ReactNode {
     const ozone = this.ozone;
+    if (!ozone) return this.buildProgressIndicator();
     return (
-      <PrebuiltView waiting={!ozone} progress={this.buildProgressIndicator()}>
-        <OzoneView
-          captureKey={this.captureKey}
-          gifController={this.gifController}
-          live={this.live}
-          alarmLeak={ozone?.alarmLeak ?? false}
-          alarmLifeTime={ozone ? isLifeTimeAlarm(ozone) : false}
-          alarmElectrolysisFailure={ozone?.alarmElectrolysisFailure ?? false}
-          isOnline={this.isOnline}
-          texts={TBLangUtils.getLocale()}
-          onSetUsedFlow={this.onSetUsedFlow}
-          onSetTotalFlow={this.onSetTotalFlow}
-          onFeedback={this.onFeedback}
-        />
-      </PrebuiltView>
+      <OzoneView
+        captureKey={this.captureKey}
+        gifController={this.gifController}
+        live={this.live}
+        alarmLeak={ozone.alarmLeak}
+        alarmLifeTime={isLifeTimeAlarm(ozone)}
+        alarmElectrolysisFailure={ozone.alarmElectrolysisFailure}
+        isOnline={this.isOnline}
+        texts={TBLangUtils.getLocale()}
+        onSetUsedFlow={this.onSetUsedFlow}
+        onSetTotalFlow={this.onSetTotalFlow}
+        onFeedback={this.onFeedback}
+      />
     );
   }
 }

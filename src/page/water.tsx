@@ -12,7 +12,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import { getPlatform } from '../platform/platform';
-import { TBWater, WATER_FRAME, WATER_QUERY_FRAME, WATER_STAGES } from '../protocol/water';
+import { WATER_FRAME, WATER_QUERY_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { scaled, targetSize } from '../style/scale';
@@ -32,7 +32,6 @@ import {
   daysWord,
   type TBWaterStage,
 } from './water_filters';
-import { PrebuiltView } from './widgets/prebuilt_view';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
@@ -46,9 +45,6 @@ export interface TBWaterPageOptions {
   /** The picture of the status area; modern-screenshot, loaded when first needed, by default. */
   readonly renderPng?: TBRenderPng;
 }
-
-/** What the view is built from while it waits for the first status, hidden (all zeros). */
-const WAITING_WATER = TBWater.fromNotifyValue(WATER_QUERY_FRAME);
 
 /** The numbers of the status written straight to the page (see `live_values.tsx`). */
 export type TBWaterLiveValue = 'realTDS' | 'minFilter';
@@ -258,15 +254,14 @@ export class _TBWaterPageState extends TBBleState {
 
   override buildConnectedWidget(): ReactNode {
     const water = this.water;
+    if (!water) return this.buildProgressIndicator();
     return (
-      <PrebuiltView waiting={!water} progress={this.buildProgressIndicator()}>
-        <WaterConnectedView
-          state={this}
-          captureKey={this.captureKey}
-          water={water ?? WAITING_WATER}
-          texts={TBLangUtils.getLocale()}
-        />
-      </PrebuiltView>
+      <WaterConnectedView
+        state={this}
+        captureKey={this.captureKey}
+        water={water}
+        texts={TBLangUtils.getLocale()}
+      />
     );
   }
 
