@@ -214,7 +214,7 @@ export abstract class TBBleState extends TBState {
 
   /** The view shown while connected (the frame draws it below the app bar). */
   abstract buildConnectedWidget(context: BuildContext): ReactNode;
-  /** The app bar's actions, asked at every draw. */
+  /** The app bar's actions, asked at every draw; those that come and go before the steady ones. */
   abstract getAppBarActions(): ReactNode[];
   /** One value of the notify characteristic, unchanged; the empty list too. */
   abstract onNotifyValue(value: number[]): void;
@@ -466,8 +466,11 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
           />
         </div>
         <div className="tb-appbar__actions" style={{ justifySelf: 'end' }}>
-          {state.getAppBarActions().map((action, index) => (
-            <Fragment key={index}>{action}</Fragment>
+          {state.getAppBarActions().map((action, index, actions) => (
+            // Counted from the end: an action that comes and goes (Refresh, while connected)
+            // stands before the steady ones, which so keep their own buttons. Keyed from the
+            // start, Settings' button would turn into Refresh as the link comes up, under a tap.
+            <Fragment key={actions.length - index}>{action}</Fragment>
           ))}
         </div>
       </header>

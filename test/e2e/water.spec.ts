@@ -8,9 +8,9 @@ import { PNG } from 'pngjs';
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { shownPage } from './support/app';
+import { presetStoredValues, shownPage } from './support/app';
 import { openDevicePage, type Located, type Mode } from './support/device_page';
-import { fakeCall } from './support/fake_bluetooth';
+import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
 import { waterStatusFrame as statusFrame } from './support/frames';
 
 const STANDIN = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
@@ -146,6 +146,35 @@ test.describe('the water purifier page', () => {
       'src',
       /animate_good\.gif$/,
     );
+  });
+
+  test('the Settings button stays Settings as the link comes up and Refresh appears before it', async ({
+    page,
+  }) => {
+    // The chooser stays open until the test picks: the page is held before its link.
+    await installFakeBluetooth(page, { appliances: [{ kind: 'water', name: PURIFIER }] });
+    await presetStoredValues(page, { accountType: 'offline' });
+    await page.goto('/');
+    await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+    const water = shownPage(page, 'water');
+    const connect = water.getByRole('button', { name: TBEn.connect });
+    const chooserOpen = async () => (await fakeCall(page, 'chooser')).open;
+    // The first search opens the chooser within the tap's gesture, or the page asks for a tap.
+    await expect.poll(async () => (await chooserOpen()) || (await connect.isVisible())).toBe(true);
+    if (!(await chooserOpen())) await connect.click();
+    await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: [PURIFIER] });
+    const refresh = water.getByRole('button', { name: TBEn.refresh });
+    await expect(refresh).toHaveCount(0);
+    // The very button a tap would land on while the page still connects.
+    const settings = await water.getByRole('button', { name: TBEn.settings }).elementHandle();
+    if (!settings) throw new Error('No Settings button while connecting');
+
+    await fakeCall(page, 'pick', PURIFIER);
+    await expect(water.getByTestId('water-status')).toBeVisible();
+    await expect(refresh).toBeVisible();
+    expect(await settings.getAttribute('aria-label')).toBe(TBEn.settings);
+    await settings.click();
+    await expect(shownPage(page, 'settings')).toBeVisible();
   });
 
   test('the filter life turns red at 30 days left and is in the accent colour at 31', async ({
