@@ -9,6 +9,9 @@
 // one run to the next (but for the frame an animation is at).
 // Chinese needs a CJK font (Debian: `apt-get install fonts-noto-cjk`).
 //
+// `npm run screenshots -- --only=history` makes the pictures of one journey only (and none of
+// the browser tests'): `user`, `administrator` or `history`.
+//
 // Then the browser tests tagged @pictures, which only take pictures for a person to look at
 // (more pages, sizes and views), run with Playwright into test-results/screens/ (or SCREENS_DIR);
 // `npm test` leaves them out. E2E_PORT_OFFSET moves their servers as for the browser tests.
@@ -27,6 +30,8 @@ const LANGUAGES = [
   { code: 'en', locale: 'en-US', table: ['/src/language/en.ts', 'TBEn'] },
   { code: 'zh', locale: 'zh-CN', table: ['/src/language/zh.ts', 'TBZh'] },
 ];
+const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+
 /** An ozone generator's status with water flowing: used 1200 L of 6000 L, 2.5 L/min. */
 // prettier-ignore
 const FLOWING = [0x56, 0x00, 0x04, 0xb0, 0x00, 0x17, 0x70, 0x00, 0x02, 0x05, 0x00, 0x00, 0x00];
@@ -128,6 +133,46 @@ async function administratorPages(context, fake, texts, code, admin) {
   await page.close();
 }
 
+/**
+ * The history page of the purifier with a simulated year behind its first status, over the
+ * year's range. The year is written into the app's own IndexedDB history, as the demo does.
+ */
+async function historyPage(context, fake, texts, code) {
+  const page = await context.newPage();
+  await page.addInitScript({ content: fake });
+  await page.goto('/');
+  await shown(page, 'splash').getByRole('button', { name: texts.user }).click();
+  const water = await openDevice(page, texts, 'water');
+  await page.evaluate(async () => {
+    const { openIdbHistory } = await import('/src/platform/history/idb.ts');
+    const { simulatedWaterYear } = await import('/src/demo/history_year.ts');
+    const store = await openIdbHistory();
+    let unit;
+    for (let i = 0; i < 100 && !unit; i++) {
+      unit = (await store.units()).find((u) => u.kind === 'water');
+      if (!unit) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (!unit) throw new Error('The purifier kept no status');
+    const year = simulatedWaterYear(unit.unit, unit.first - 60_000, {
+      lives: [4000, 4000, 8000, 4000, 8000],
+      left: [3200, 2900, 6100, 3300, 7400],
+      setTDS: 100,
+      realTDS: 40,
+    });
+    for (let i = 0; i < year.samples.length; i += 4000) {
+      await store.add(year.samples.slice(i, i + 4000));
+    }
+    await store.addAlarmChanges(unit.unit, 'water', year.alarms);
+  });
+  await water.getByRole('button', { name: texts.historyTitle }).click();
+  const history = shown(page, 'history');
+  await history.getByRole('button', { name: texts.historyRangeYear }).click();
+  await history.locator('.tb-history-chart canvas').first().waitFor();
+  await history.locator('.tb-history__alarms li').first().waitFor();
+  await snap(page, 'history', code);
+  await page.close();
+}
+
 async function main() {
   if (!hasChineseFont()) {
     throw new Error('No Chinese font: install one first (Debian: apt-get install fonts-noto-cjk)');
@@ -168,7 +213,9 @@ async function main() {
       const texts = (await server.ssrLoadModule(path))[name];
       console.log(`${locale}:`);
       // Each journey starts the app afresh: its own storage.
-      for (const pages of [userPages, administratorPages]) {
+      const journeys = { user: userPages, administrator: administratorPages, history: historyPage };
+      if (ONLY && !journeys[ONLY]) throw new Error(`No journey "${ONLY}"`);
+      for (const pages of ONLY ? [journeys[ONLY]] : Object.values(journeys)) {
         const context = await browser.newContext({
           baseURL: origin,
           locale,
@@ -196,7 +243,7 @@ function lookAtPictures() {
 }
 
 main()
-  .then(lookAtPictures)
+  .then(() => (ONLY ? undefined : lookAtPictures()))
   .catch((error) => {
     console.error(error);
     process.exit(1);

@@ -1,14 +1,12 @@
 /**
  * The demo's history and reminders: a simulated year for each demo unit at the first start
- * (an empty history), then every status the demo's appliances send is observed as a device
- * page would, so the history grows and the reminders follow the living values even while no
- * page is open. `passDays` moves the purifier's days forward, which brings reminders due.
+ * (an empty history); from then on the device pages keep the living statuses, as on a phone.
+ * `passDays` moves the purifier's days forward, which brings reminders due while its page is
+ * open.
  */
-import { observeOzoneStatus, observeWaterStatus } from '../history/observe';
 import { historyStore, setHistoryStore } from '../platform/history';
 import type { HistorySample, HistoryStore } from '../platform/history/store';
-import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
-import { TBWater, WATER_FRAME, WATER_STAGES } from '../protocol/water';
+import { WATER_STAGES } from '../protocol/water';
 import type { DemoCentral } from '../sim/demo';
 import { simulatedOzoneYear, simulatedWaterYear } from './history_year';
 
@@ -47,25 +45,6 @@ export async function seedDemoHistory(
   }
 }
 
-/** Observes every status of the demo's appliances; returns the function that stops it. */
-export function observeDemoStatuses(world: DemoCentral): () => void {
-  const { water, ozone } = world.unitIds;
-  // The appliances' own reports are whole frames; one that does not decode is left out, as a
-  // device page drops it.
-  const stopWater = world.purifier.onNotify((frame) => {
-    if (frame.length === WATER_FRAME.length)
-      observeWaterStatus(water, TBWater.fromNotifyValue(frame));
-  });
-  const stopOzone = world.generator.onNotify((frame) => {
-    if (frame.length === OZONE_FRAME.length)
-      observeOzoneStatus(ozone, TBOzone.fromNotifyValue(frame));
-  });
-  return () => {
-    stopWater();
-    stopOzone();
-  };
-}
-
 /** Moves the purifier's filters `days` forward and has it report at once. */
 export function passDays(world: DemoCentral, days: number): void {
   world.purifier.advanceDays(days);
@@ -74,15 +53,13 @@ export function passDays(world: DemoCentral, days: number): void {
 
 export async function installDemoHistory(world: DemoCentral): Promise<void> {
   // Every use of the history waits for the year (the page opened meanwhile shows it whole).
-  // The statuses are observed from now on: their reminders at once, their samples written once
-  // the year is in (the recorder's store is the seeded one), so the year's check of an empty
-  // history sees none of them.
+  // Statuses a device page observes meanwhile are written once the year is in (the recorder's
+  // store is the seeded one), so the year's check of an empty history sees none of them.
   const store = historyStore();
   const seeded = store.then(async (opened) => {
     await seedDemoHistory(world, opened);
     return opened;
   });
   setHistoryStore(seeded);
-  observeDemoStatuses(world);
   await seeded;
 }

@@ -211,6 +211,11 @@ function DevPanel(props: { readonly world: DemoCentral }): ReactElement {
           on={snapshot.allowed}
           onChange={(allowed) => state.act((world) => world.setAllowed(allowed))}
         />
+        <Toggle
+          label="Second purifier"
+          on={snapshot.secondPurifier}
+          onChange={(on) => state.act((world) => world.setSecondPurifier(on))}
+        />
       </div>
       <DemoHistoryControls world={state.world} />
       <ArrivedFeedback baseUrl={config.bmobBaseUrl} />

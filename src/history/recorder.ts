@@ -5,7 +5,11 @@
  * page); the failure is reported once per recorder.
  */
 import { historyStore } from '../platform/history';
-import type { HistorySample, HistoryStore } from '../platform/history/store';
+import {
+  HistoryUnavailable,
+  type HistorySample,
+  type HistoryStore,
+} from '../platform/history/store';
 import { HistorySampler } from './sampler';
 
 export class HistoryRecorder {
@@ -44,6 +48,21 @@ export class HistoryRecorder {
     });
   }
 
+  /**
+   * The history of `unit` (of every unit without one) was deleted: what the samplers remember
+   * of it goes too, so that the next status is kept at once with its alarms. Queued behind the
+   * writes asked before.
+   */
+  forget(unit?: string): Promise<void> {
+    return this.write(async () => {
+      for (const map of [this.samplers, this.lastAlarms]) {
+        for (const id of [...map.keys()]) {
+          if (unit === undefined || id.endsWith(`|${unit}`)) map.delete(id);
+        }
+      }
+    });
+  }
+
   /** Resolves once every write asked so far is done. */
   settled(): Promise<void> {
     return this.writes;
@@ -67,6 +86,8 @@ export class HistoryRecorder {
       try {
         await work(await this.open());
       } catch (error) {
+        // A platform without a database keeps no history: nothing went wrong.
+        if (error instanceof HistoryUnavailable) return;
         if (!this.reported) this.report(error);
         this.reported = true;
       }

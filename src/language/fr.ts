@@ -59,6 +59,23 @@ export const TBFr = {
   reminderStageUVLamp: 'lampe UV',
   reminderPermissionDenied:
     "Les notifications de BrivelH2 sont bloquées : les rappels s'afficheront dans l'application à son ouverture",
+  settingsReminders: 'Rappels de filtres',
+  remindersOn: 'Activés',
+  remindersOff: 'Désactivés',
+  settingsDaysAhead: 'Jours de préavis avant un changement',
+  settingsDeleteHistory: "Effacer l'historique",
+  deleteHistoryConfirm:
+    "Effacer de ce téléphone les états enregistrés de tous les appareils ? C'est irréversible.",
+  historyDeleted: 'Historique effacé',
+  delete: 'Effacer',
+  settingsUnits: 'Mes appareils',
+  unitRename: 'Renommer',
+  unitForget: 'Oublier',
+  unitForgetConfirm: 'Oublier {name} ? Son historique sera effacé de ce téléphone.',
+  unitNameHint: 'Nom de cet appareil',
+  unitPickerTitle: 'Choisissez votre appareil',
+  unitSignal: 'Niveau du signal {rssi} dBm',
+  unitLastUsed: 'Dernier utilisé',
   deviceOzone: "Générateur d'ozone",
   deviceWater: "Purificateur d'eau",
   alarmLeak: 'Alarme fuite',
@@ -137,4 +154,9 @@ export const TBFr = {
   refresh: 'Actualiser',
   alarmStateOn: 'Active',
   alarmStateOff: 'Inactive',
+  refreshing: 'Demande de l’état de l’appareil…',
+  reconnecting:
+    'Connexion perdue. Reconnexion en cours… Les valeurs affichées sont les dernières reçues.',
+  changeAppliance: 'Changer d’appareil',
+  currentSetting: 'Réglage\u00a0: {value}',
 } satisfies TBLangBase;

@@ -56,6 +56,23 @@ export const TBIt = {
   reminderStageUVLamp: 'la lampada UV',
   reminderPermissionDenied:
     "Le notifiche di BrivelH2 sono bloccate: i promemoria compariranno nell'app quando la apri",
+  settingsReminders: 'Promemoria dei filtri',
+  remindersOn: 'Attivi',
+  remindersOff: 'Disattivati',
+  settingsDaysAhead: 'Giorni di preavviso prima di un cambio',
+  settingsDeleteHistory: 'Elimina la cronologia',
+  deleteHistoryConfirm:
+    'Eliminare da questo dispositivo gli stati registrati di tutti gli apparecchi? Non si può annullare.',
+  historyDeleted: 'Cronologia eliminata',
+  delete: 'Elimina',
+  settingsUnits: 'I miei apparecchi',
+  unitRename: 'Rinomina',
+  unitForget: 'Dimentica',
+  unitForgetConfirm: 'Dimenticare {name}? La sua cronologia verrà eliminata da questo dispositivo.',
+  unitNameHint: 'Nome di questo apparecchio',
+  unitPickerTitle: 'Scegli il tuo apparecchio',
+  unitSignal: 'Segnale {rssi} dBm',
+  unitLastUsed: 'Usato per ultimo',
   deviceOzone: 'Generatore di ozono',
   deviceWater: "Depuratore d'acqua",
   alarmLeak: 'Allarme perdita',
@@ -133,4 +150,9 @@ export const TBIt = {
   refresh: 'Aggiorna',
   alarmStateOn: 'Attivo',
   alarmStateOff: 'Non attivo',
+  refreshing: 'Richiesta dello stato all’apparecchio…',
+  reconnecting:
+    'Connessione persa. Riconnessione in corso… I valori mostrati sono gli ultimi ricevuti.',
+  changeAppliance: 'Cambia apparecchio',
+  currentSetting: 'Impostazione: {value}',
 } satisfies TBLangBase;

@@ -61,6 +61,22 @@ export interface TBLangBase {
   readonly reminderStagePH: string;
   readonly reminderStageUVLamp: string;
   readonly reminderPermissionDenied: string;
+  readonly settingsReminders: string;
+  readonly remindersOn: string;
+  readonly remindersOff: string;
+  readonly settingsDaysAhead: string;
+  readonly settingsDeleteHistory: string;
+  readonly deleteHistoryConfirm: string;
+  readonly historyDeleted: string;
+  readonly delete: string;
+  readonly settingsUnits: string;
+  readonly unitRename: string;
+  readonly unitForget: string;
+  readonly unitForgetConfirm: Placeholder<'name'>;
+  readonly unitNameHint: string;
+  readonly unitPickerTitle: string;
+  readonly unitSignal: Placeholder<'rssi'>;
+  readonly unitLastUsed: string;
   readonly deviceOzone: string;
   readonly deviceWater: string;
   readonly alarmLeak: string;
@@ -144,6 +160,14 @@ export interface TBLangBase {
   readonly alarmStateOn: string;
   /** An alarm's state for screen readers, after its name: not raised. */
   readonly alarmStateOff: string;
+  /** The refresh action's status line while it waits for the appliance's answer. */
+  readonly refreshing: string;
+  /** Above the last values while a link that dropped is being connected again. */
+  readonly reconnecting: string;
+  /** The settings row that leads to the choice of appliance (no logout). */
+  readonly changeAppliance: string;
+  /** Beside a set button: what is set now; `{value}` is the number and its unit. */
+  readonly currentSetting: Placeholder<'value'>;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -197,6 +221,22 @@ export const textKeys = [
   'reminderStagePH',
   'reminderStageUVLamp',
   'reminderPermissionDenied',
+  'settingsReminders',
+  'remindersOn',
+  'remindersOff',
+  'settingsDaysAhead',
+  'settingsDeleteHistory',
+  'deleteHistoryConfirm',
+  'historyDeleted',
+  'delete',
+  'settingsUnits',
+  'unitRename',
+  'unitForget',
+  'unitForgetConfirm',
+  'unitNameHint',
+  'unitPickerTitle',
+  'unitSignal',
+  'unitLastUsed',
   'deviceOzone',
   'deviceWater',
   'alarmLeak',
@@ -272,4 +312,8 @@ export const textKeys = [
   'refresh',
   'alarmStateOn',
   'alarmStateOff',
+  'refreshing',
+  'reconnecting',
+  'changeAppliance',
+  'currentSetting',
 ] as const satisfies readonly (keyof TBLangBase)[];

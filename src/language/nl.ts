@@ -57,6 +57,23 @@ export const TBNl = {
   reminderStageUVLamp: 'UV-lamp',
   reminderPermissionDenied:
     'Meldingen van BrivelH2 zijn geblokkeerd: herinneringen verschijnen in de app zodra u die opent',
+  settingsReminders: 'Filterherinneringen',
+  remindersOn: 'Aan',
+  remindersOff: 'Uit',
+  settingsDaysAhead: 'Dagen vooraf melden',
+  settingsDeleteHistory: 'Geschiedenis wissen',
+  deleteHistoryConfirm:
+    'De bewaarde standen van alle apparaten van dit toestel wissen? Dit kan niet ongedaan worden gemaakt.',
+  historyDeleted: 'Geschiedenis gewist',
+  delete: 'Wissen',
+  settingsUnits: 'Mijn apparaten',
+  unitRename: 'Hernoemen',
+  unitForget: 'Vergeten',
+  unitForgetConfirm: '{name} vergeten? De geschiedenis ervan wordt van dit toestel gewist.',
+  unitNameHint: 'Naam van dit apparaat',
+  unitPickerTitle: 'Kies uw apparaat',
+  unitSignal: 'Signaal {rssi} dBm',
+  unitLastUsed: 'Laatst gebruikt',
   deviceOzone: 'Ozongenerator',
   deviceWater: 'Waterzuiveraar',
   alarmLeak: 'Alarm lekkage',
@@ -135,4 +152,9 @@ export const TBNl = {
   refresh: 'Vernieuwen',
   alarmStateOn: 'Aan',
   alarmStateOff: 'Uit',
+  refreshing: 'Status van het apparaat opvragen…',
+  reconnecting:
+    'Verbinding verbroken. Opnieuw verbinden… De getoonde waarden zijn de laatst ontvangen.',
+  changeAppliance: 'Ander apparaat kiezen',
+  currentSetting: 'Instelling: {value}',
 } satisfies TBLangBase;

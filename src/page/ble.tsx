@@ -17,6 +17,8 @@ import {
   type BleDevice,
   type Unsubscribe,
 } from '../platform/ble/central';
+import type { CancellationToken } from '../platform/delays';
+import { observeLinkEnded } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import {
   APPLIANCES,
@@ -29,7 +31,12 @@ import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { getAccountMode } from '../utils/account_state';
 import { AutoLogin } from './auto_login';
-import { DeviceLink, type TBBleLink } from './device_link';
+import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from './device_link';
+import { LinkReconnect, RECONNECT_ATTEMPT_MS } from './link_reconnect';
+import { QUERY_ANSWER_WAIT_MS } from './query_retry';
+import { RefreshAction } from './widgets/refresh_action';
+import { unitPickerFor } from './unit_picker_for';
+import type { UnitPicker } from './unit_picker';
 import { TBState } from './state';
 import { DeviceBody } from './widgets/device_body';
 import { buildDivider } from './widgets/divider';
@@ -60,8 +67,11 @@ export const TBBleLinks: Readonly<Record<ApplianceKind, TBBleLink>> = {
 /** The adapter as the page takes it over: only on and off change it. */
 export type TBAdapterState = 'unknown' | 'on' | 'off';
 
-/** The link as the page shows it. */
-export type TBLinkState = 'none' | 'connecting' | 'connected' | 'disconnected';
+/**
+ * The link as the page shows it. `reconnecting`: the link dropped by itself and is being
+ * connected again; the page shows the last values, marked as stale, and takes no command.
+ */
+export type TBLinkState = 'none' | 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
 /** What the link reacts to. */
 export type TBLinkEvent =
@@ -72,6 +82,8 @@ export type TBLinkEvent =
   | 'connectFailed'
   | 'linkConnected'
   | 'linkDisconnected'
+  | 'linkLost'
+  | 'reconnectFailed'
   | 'connectTapped'
   | 'pageClosed';
 
@@ -107,6 +119,8 @@ export abstract class TBBleState extends TBState {
       from: 'any',
       action: (s) => {
         s.adapterState = 'off';
+        // No attempt can reach the appliance now; the adapter's return connects the kept device.
+        s.reconnect.stop();
       },
       to: 'unchanged',
     },
@@ -118,7 +132,7 @@ export abstract class TBBleState extends TBState {
     connectFailed: { from: ['connecting'], action: () => undefined, to: 'disconnected' },
     // Connected: bind the characteristics, subscribe, enable notifications, isConnected, query.
     linkConnected: {
-      from: ['connecting'],
+      from: ['connecting', 'reconnecting'],
       action: (s) => s.bindAndQuery(),
       to: 'connected',
       onlyWhileShown: true,
@@ -126,10 +140,27 @@ export abstract class TBBleState extends TBState {
     // The link went: drop the write characteristic and the notify subscription.
     linkDisconnected: {
       from: 'any',
-      action: (s) => s.deviceLink.unbind(),
+      action: (s) => {
+        s.reconnect.stop();
+        s.unbindLink();
+        s.linkEnded();
+      },
       to: 'disconnected',
       onlyWhileShown: true,
     },
+    // A connected link dropped by itself (the adapter on): the same, then a few attempts to
+    // connect the kept device again while the last values stay shown, marked as stale.
+    linkLost: {
+      from: ['connected'],
+      action: (s) => {
+        s.unbindLink();
+        s.reconnect.start();
+      },
+      to: 'reconnecting',
+      onlyWhileShown: true,
+    },
+    // Every attempt failed: the disconnected view, whose button searches anew.
+    reconnectFailed: { from: ['reconnecting'], action: () => undefined, to: 'disconnected' },
     // The connect button: forget the device and search anew.
     connectTapped: {
       from: ['disconnected'],
@@ -176,8 +207,14 @@ export abstract class TBBleState extends TBState {
   private _adapterStateStateSubscription: Unsubscribe | undefined;
   private closed = false;
   private loginDialog: Promise<void> | undefined;
+  /** Which unit the search takes when several of this page's kind are in range. */
+  readonly unitPicker: UnitPicker | undefined;
   /** The link's mechanics; the table's rows tell it what to do. */
   private readonly deviceLink: DeviceLink;
+  /** The attempts to connect again after the link dropped by itself. */
+  private readonly reconnect: LinkReconnect;
+  /** The time limit of the refresh's query; set while the refresh action waits for a status. */
+  private refreshToken: CancellationToken | undefined;
   /** The automatic login, in administrator mode only. */
   private readonly autoLogin: AutoLogin | undefined;
 
@@ -190,15 +227,27 @@ export abstract class TBBleState extends TBState {
     super();
     this.isOnline = getAccountMode() === 'online';
     this.adminReady = !this.isOnline;
-    this.deviceLink = new DeviceLink(link, {
-      // Every search and connect row acts at once: its answer is a boolean.
-      report: (event) => this.fire(event) !== false,
-      linkStateChanged: async (event) => {
-        await this.fire(event);
+    this.unitPicker = unitPickerFor(
+      (['water', 'ozone'] as const).find((kind) => TBBleLinks[kind] === link),
+      () => this.redraw(),
+    );
+    this.deviceLink = new DeviceLink(
+      link,
+      {
+        // Every search and connect row acts at once: its answer is a boolean.
+        report: (event) => this.fire(event) !== false,
+        linkStateChanged: async (event) => {
+          await this.fire(this.dropOrEnd(event));
+        },
+        onNotifyValue: (value) => this.onNotifyValue(value),
+        onSilent: () => this.redraw(() => (this.applianceSilent = true)),
       },
-      onNotifyValue: (value) => this.onNotifyValue(value),
-      onSilent: () => this.redraw(() => (this.applianceSilent = true)),
-    });
+      this.unitPicker,
+    );
+    this.reconnect = new LinkReconnect(
+      () => this.deviceLink.reconnect(RECONNECT_ATTEMPT_MS),
+      () => void this.fire('reconnectFailed'),
+    );
     this.autoLogin = this.isOnline
       ? new AutoLogin(context, {
           onLoginResult: (loggedIn) => {
@@ -244,6 +293,20 @@ export abstract class TBBleState extends TBState {
   /** True once the characteristics are bound, false when the link goes. */
   get isConnected(): boolean {
     return this.deviceLink.isBound;
+  }
+
+  /**
+   * The link dropped and is being connected again: the values shown are the last ones of the
+   * lost link. No command may be built from them (the set buttons are disabled, and a command
+   * answered meanwhile is not written, see `linkChangedSince`).
+   */
+  get isStale(): boolean {
+    return this.connectionState === 'reconnecting';
+  }
+
+  /** The refresh action asked for a status and waits for it (or for the query's time limit). */
+  get isRefreshing(): boolean {
+    return this.refreshToken !== undefined;
   }
 
   override initState(): void {
@@ -350,7 +413,36 @@ export abstract class TBBleState extends TBState {
   protected statusReceived(): void {
     this.deviceLink.stopQuery();
     if (this.applianceSilent) this.redraw(() => (this.applianceSilent = false));
+    if (this.isRefreshing) this.redraw(() => this.endRefresh());
   }
+
+  /**
+   * The refresh action: the query frame again (an ordinary write) while connected, and the
+   * action shown as busy until a status comes or `QUERY_ANSWER_WAIT_MS` passed. A tap while it
+   * is busy asks nothing more.
+   */
+  async refresh(): Promise<void> {
+    if (!this.isConnected || this.closed || this.isRefreshing) return;
+    const { delays } = getPlatform();
+    const token = delays.createToken();
+    this.redraw(() => (this.refreshToken = token));
+    void delays.delay(QUERY_ANSWER_WAIT_MS, token).then((elapsed) => {
+      if (elapsed && this.refreshToken === token) this.redraw(() => this.endRefresh());
+    });
+    await this.write(this.link.queryFrame);
+  }
+
+  private endRefresh(): void {
+    this.refreshToken?.cancel();
+    this.refreshToken = undefined;
+  }
+
+  /** The app bar's refresh action, spinning while it waits for the appliance's answer. */
+  buildRefreshAction(): ReactElement {
+    return <RefreshAction busy={this.isRefreshing} onTap={this.onRefreshTap} />;
+  }
+
+  private readonly onRefreshTap = (): void => void this.refresh();
 
   /**
    * The disconnected view's button: forgets the device and searches anew. Call it straight from
@@ -405,6 +497,25 @@ export abstract class TBBleState extends TBState {
 
   // --- what the table's rows do
 
+  /**
+   * The end of a link that was shown connected, with the adapter on, is a drop of its own
+   * (out of range, the appliance's reset): worth a few attempts. Any other end is final.
+   */
+  private dropOrEnd(event: DeviceLinkStateReport): TBLinkEvent {
+    const dropped =
+      event === 'linkDisconnected' &&
+      this.connectionState === 'connected' &&
+      this.adapterState === 'on' &&
+      this.isMounted;
+    return dropped ? 'linkLost' : event;
+  }
+
+  /** The link went: its binding goes, and a refresh waits for nothing more. */
+  private unbindLink(): void {
+    this.deviceLink.unbind();
+    this.endRefresh();
+  }
+
   /** The link is up: bind it, and ask the appliance for its status. False: not this page's. */
   private async bindAndQuery(): Promise<boolean> {
     const outcome = await this.deviceLink.bind();
@@ -420,12 +531,21 @@ export abstract class TBBleState extends TBState {
     return true;
   }
 
+  /** The history keeps what it held back of the unit whose link ended. */
+  private linkEnded(): void {
+    const device = this.deviceLink.device;
+    if (device) observeLinkEnded(device.remoteId);
+  }
+
   private close(): void {
+    this.linkEnded();
     this.closed = true;
     super.dispose();
     this._adapterStateStateSubscription?.();
     this._adapterStateStateSubscription = undefined;
     this.autoLogin?.stop();
+    this.reconnect.stop();
+    this.endRefresh();
     this.deviceLink.close(this.connectionState !== 'none');
   }
 }

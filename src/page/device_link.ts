@@ -19,6 +19,7 @@ import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
 import { Extra, SplitWrite } from '../utils/extra';
 import { QueryRetry } from './query_retry';
+import { firstUnitChooser, type UnitChooser } from './unit_picker';
 
 /** One page type's row of the connection table. UUIDs in full 128-bit lower-case form. */
 export interface TBBleLink {
@@ -125,11 +126,15 @@ export class DeviceLink {
   private boundLinks = 0;
   private closed = false;
   private readonly queryRetry: QueryRetry;
+  /** Ends the time limit of a reconnect attempt in flight (the page closed). */
+  private reconnectToken: CancellationToken | undefined;
 
   constructor(
     /** The page's row of the connection table. */
     private readonly row: TBBleLink,
     private readonly owner: DeviceLinkOwner,
+    /** Which of the page's units in range the search takes. */
+    private readonly chooser: UnitChooser = firstUnitChooser(),
   ) {
     this.queryRetry = new QueryRetry(
       () => void this.write(this.row.queryFrame),
@@ -173,6 +178,35 @@ export class DeviceLink {
       this.readyRun = undefined;
     });
     return this.readyRun;
+  }
+
+  /**
+   * One attempt to connect the kept device again, without a search, within `limitMs`; true once
+   * connected (its connection-state stream then reports the link). A connect that takes longer
+   * is given up before the answer, so that the next attempt does not queue behind it. False
+   * without a kept device, while another connect runs, and after `close`. Never fails.
+   */
+  async reconnect(limitMs: number): Promise<boolean> {
+    const device = this.found;
+    if (this.closed || !device || this.readyRun) return false;
+    const { delays } = getPlatform();
+    const token = delays.createToken();
+    this.reconnectToken = token;
+    const connecting = this.connect().then(
+      () => true,
+      () => false,
+    );
+    const limit = delays.delay(limitMs, token).then((elapsed) => (elapsed ? 'limit' : false));
+    try {
+      const first = await Promise.race([connecting, limit]);
+      if (first !== 'limit') return first && !this.closed;
+      // Given up: the pending connect ends with the disconnect, which waits for nothing else.
+      await Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
+      return false;
+    } finally {
+      token.cancel();
+      if (this.reconnectToken === token) this.reconnectToken = undefined;
+    }
   }
 
   /** Forgets the device (the next `readyToConnect` searches anew) and its link's reports. */
@@ -250,6 +284,7 @@ export class DeviceLink {
     this.closed = true;
     // A running search ends now, with its scan subscription and its time limit.
     this.searchToken?.cancel();
+    this.reconnectToken?.cancel();
     this.endSearch?.();
     this.queryRetry.stop();
     // The page is gone: its handler hears no more values, even while the link is still ending.
@@ -281,7 +316,7 @@ export class DeviceLink {
     }
   }
 
-  /** The first device of this page that the scan lists, within 15 s. */
+  /** The device of this page that the chooser takes from the scan's lists, within 15 s. */
   private async search(): Promise<BleDevice> {
     const { delays } = getPlatform();
     const token = delays.createToken();
@@ -317,9 +352,11 @@ export class DeviceLink {
       if (!settle) return;
       unsubscribe?.();
       unsubscribe = undefined;
+      this.chooser.end();
       end();
       settle = undefined;
     };
+    this.chooser.begin((device) => finish(() => settle?.ok(device)));
     // Subscribed before the scan starts, so the first list is the one the last scan left: its
     // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
     // every new scan starts with are this search's.
@@ -331,9 +368,8 @@ export class DeviceLink {
           if (!fresh) return;
         }
         // A device whose name is not this page's is skipped: it has no row to bind, and the
-        // search goes on.
-        const first = list.find((r) => this.row.names.includes(ble.platformName(r.device)));
-        if (first) finish(() => settle?.ok(first.device));
+        // search goes on. Of this page's units, the chooser takes one (unit_picker.ts).
+        this.chooser.offer(list.filter((r) => this.row.names.includes(ble.platformName(r.device))));
       },
       (error) => finish(() => settle?.fail(error)),
     );

@@ -20,6 +20,7 @@ import {
   type HistoryRange,
 } from './history_state';
 import { usePageState } from './state';
+import { unitLabel } from '../units/unit_label';
 import { TBBackAppBar } from './widgets/back_app_bar';
 import { HistoryChart, type ChartLine } from './widgets/history_chart';
 import './history.css';
@@ -51,17 +52,10 @@ const TICK_FORMAT: Readonly<Record<HistoryRange, Intl.DateTimeFormatOptions>> = 
 const STAGE_TEXT = WATER_STAGES.map(({ label }) => label);
 const STAGE_COLORS = ['#ffd54f', '#a1887f', '#4fc3f7', '#81c784', '#ce93d8'];
 
-/** The last four characters of a device id, without its separators. */
-export function shortUnitId(unit: string): string {
-  return unit
-    .replace(/[^0-9A-Za-z]/g, '')
-    .slice(-4)
-    .toUpperCase();
-}
+export { shortUnitId } from '../units/unit_label';
 
-function unitLabel(texts: TBLangBase, unit: HistoryUnit): string {
-  const kind = unit.kind === 'water' ? texts.deviceWater : texts.deviceOzone;
-  return `${kind} · ${TBLangUtils.fill(texts.historyUnitName, { id: shortUnitId(unit.unit) })}`;
+function unitLabelOf(unit: HistoryUnit): string {
+  return unitLabel({ id: unit.unit, kind: unit.kind });
 }
 
 function chartsOf(texts: TBLangBase, kind: HistoryKind, samples: readonly HistorySample[]) {
@@ -147,16 +141,14 @@ export function TBHistoryPage(props: PageProps): ReactNode {
           >
             {state.units.map((u) => (
               <option key={`${u.kind}|${u.unit}`} value={`${u.kind}|${u.unit}`}>
-                {unitLabel(texts, u)}
+                {unitLabelOf(u)}
               </option>
             ))}
           </select>
         )}
         {unit && (
           <>
-            {state.units.length === 1 && (
-              <p className="tb-history__note">{unitLabel(texts, unit)}</p>
-            )}
+            {state.units.length === 1 && <p className="tb-history__note">{unitLabelOf(unit)}</p>}
             <div className="tb-history__ranges" role="group" aria-label={texts.historyTitle}>
               {HISTORY_RANGES.map((range) => (
                 <button

@@ -17,8 +17,9 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import type { CancellationToken } from '../platform/delays';
+import { observeOzoneStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
-import { OZONE_FRAME, OZONE_QUERY_FRAME, TBOzone } from '../protocol/ozone';
+import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { prefersReducedMotion } from '../style/motion';
@@ -33,6 +34,7 @@ import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
+import { HistoryButton, openHistory } from './widgets/history_button';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
@@ -147,6 +149,7 @@ export class _TBOzonePageState extends TBBleState {
     if (value.length < OZONE_FRAME.length) return;
     const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     this.statusReceived();
+    if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
     const layoutBefore = this.shownLayout();
     this.ozone = ozone;
     const gif = this.gifController;
@@ -246,7 +249,8 @@ export class _TBOzonePageState extends TBBleState {
     command: (ozone: TBOzone, flow: number) => number[],
   ): Promise<void> {
     const shown = this.ozone;
-    if (!shown) return;
+    // Stale values (the link dropped) build no command.
+    if (!shown || !this.isConnected) return;
     const epoch = this.linkEpoch;
     const flow = await this.askNumber(
       this.context,
@@ -264,7 +268,7 @@ export class _TBOzonePageState extends TBBleState {
 
   /** The refresh action: asks the generator for its status again (an ordinary write). */
   async clickRefresh(): Promise<void> {
-    await this.write(OZONE_QUERY_FRAME);
+    await this.refresh();
   }
 
   /** The settings action: the settings page on top of this one. */
@@ -301,23 +305,17 @@ export class _TBOzonePageState extends TBBleState {
   // Handlers made once, so that the memoised parts of the view keep their props.
   readonly onSetUsedFlow = (): void => void this.clickSetUsedFlow();
   readonly onSetTotalFlow = (): void => void this.clickSetTotalFlow();
-  readonly onRefresh = (): void => void this.clickRefresh();
   readonly onSettings = (): void => this.clickSettings();
+  readonly onHistory = (): void => openHistory(this.context, 'ozone', this.device?.remoteId);
   readonly onFeedback = (): void => void this.clickFeedback();
 
   override getAppBarActions(): ReactNode[] {
     const texts = TBLangUtils.getLocale();
     const actions: ReactNode[] = [];
     if (this.isConnected) {
-      actions.push(
-        <span data-action="refresh">
-          {TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.onRefresh, scaled(24), {
-            padding: scaled(12),
-            label: texts.refresh,
-          })}
-        </span>,
-      );
+      actions.push(this.buildRefreshAction());
     }
+    actions.push(<HistoryButton onPressed={this.onHistory} />);
     actions.push(
       <span data-action="settings">
         {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
@@ -339,6 +337,7 @@ export class _TBOzonePageState extends TBBleState {
         live={this.live}
         alarmLeak={ozone.alarmLeak}
         alarmLifeTime={isLifeTimeAlarm(ozone)}
+        totalFlow={ozone.totalFlow}
         alarmElectrolysisFailure={ozone.alarmElectrolysisFailure}
         isOnline={this.isOnline}
         texts={TBLangUtils.getLocale()}
@@ -470,9 +469,15 @@ const AlarmPanel = memo(function AlarmPanel(props: {
   readonly alarmLeak: boolean;
   readonly alarmLifeTime: boolean;
   readonly alarmElectrolysisFailure: boolean;
+  /** The life time, shown beside its set button. */
+  readonly totalFlow: number;
   readonly onSetTotalFlow: (() => void) | undefined;
 }) {
   const { texts } = props;
+  // What the set button changes, seen before its dialog opens.
+  const totalFlowSetting =
+    props.onSetTotalFlow &&
+    TBLangUtils.fill(texts.currentSetting, { value: `${props.totalFlow} L` });
   const setTotalFlow =
     props.onSetTotalFlow &&
     TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
@@ -483,19 +488,28 @@ const AlarmPanel = memo(function AlarmPanel(props: {
     <StatusCard tone="slate">
       {(
         [
-          ['leak', texts.alarmLeak, props.alarmLeak, null],
-          ['lifeTime', texts.alarmLifeTime, props.alarmLifeTime, setTotalFlow],
+          ['leak', texts.alarmLeak, props.alarmLeak, null, undefined],
+          ['lifeTime', texts.alarmLifeTime, props.alarmLifeTime, setTotalFlow, totalFlowSetting],
           [
             'electrolysisFailure',
             texts.alarmElectrolysisFailure,
             props.alarmElectrolysisFailure,
             null,
+            undefined,
           ],
         ] as const
-      ).map(([name, label, on, button], index) => (
+      ).map(([name, label, on, button, setting], index) => (
         <Fragment key={name}>
           {index > 0 && buildDivider()}
-          <AlarmRow tone="slate" name={name} label={label} on={on} texts={texts} button={button} />
+          <AlarmRow
+            tone="slate"
+            name={name}
+            label={label}
+            setting={setting}
+            on={on}
+            texts={texts}
+            button={button}
+          />
         </Fragment>
       ))}
     </StatusCard>
@@ -508,6 +522,7 @@ interface OzoneViewProps {
   readonly live: TBLiveValues<TBOzoneLiveValue>;
   readonly alarmLeak: boolean;
   readonly alarmLifeTime: boolean;
+  readonly totalFlow: number;
   readonly alarmElectrolysisFailure: boolean;
   readonly isOnline: boolean;
   readonly texts: TBLangBase;
@@ -532,6 +547,7 @@ const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewPro
           texts={texts}
           alarmLeak={props.alarmLeak}
           alarmLifeTime={props.alarmLifeTime}
+          totalFlow={props.totalFlow}
           alarmElectrolysisFailure={props.alarmElectrolysisFailure}
           onSetTotalFlow={props.isOnline ? props.onSetTotalFlow : undefined}
         />

@@ -6,49 +6,34 @@
  */
 import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
+import { CancellableRun } from './cancellable_run';
 
 /** How long the page waits for the answer to one query frame. */
 export const QUERY_ANSWER_WAIT_MS = 4_000;
 /** Query frames written to a silent appliance before the page says that it does not answer. */
 export const QUERY_TRIES = 3;
 
-export class QueryRetry {
-  private token: CancellationToken | undefined;
-
+export class QueryRetry extends CancellableRun {
   constructor(
     /** Writes the query frame once. */
     private readonly ask: () => void,
     /** Called once all the tries went unanswered. */
     private readonly onSilent: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   /** True while a wait for an answer is pending. */
   get waiting(): boolean {
-    return this.token !== undefined;
+    return this.running;
   }
 
-  /** Writes the query now and starts counting the tries anew. */
-  start(): void {
-    this.stop();
-    const token = getPlatform().delays.createToken();
-    this.token = token;
-    void this.run(token);
-  }
-
-  /** A status came (or the link went, or the page closed): no more asking. */
-  stop(): void {
-    this.token?.cancel();
-    this.token = undefined;
-  }
-
-  private async run(token: CancellationToken): Promise<void> {
+  protected async run(token: CancellationToken): Promise<void> {
     const { delays } = getPlatform();
     for (let tries = 1; tries <= QUERY_TRIES; tries += 1) {
       this.ask();
       if (!(await delays.delay(QUERY_ANSWER_WAIT_MS, token))) return;
     }
-    if (this.token !== token) return;
-    this.token = undefined;
-    this.onSilent();
+    if (this.finished(token)) this.onSilent();
   }
 }

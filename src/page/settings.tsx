@@ -16,6 +16,7 @@ import { TBPrefs } from '../utils/prefs';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
 import { FeedbackWaitingLine } from './widgets/feedback_waiting';
+import { SettingsHistorySections } from './settings_history';
 
 /** The logout row's red, light enough to read on the sheet's dark surface. */
 /** The design's #ff5252 lightened in its hue: 4.6:1 on the sheet (3.8:1 before). */
@@ -86,6 +87,15 @@ export async function logout(context: BuildContext): Promise<void> {
   context.navigator.replaceAll('splash');
 }
 
+/**
+ * The device selection in place of every page (the settings page and the device page below
+ * it, whose link ends): the account mode, the stored login and the cloud session are left as
+ * they are, so the administrator needs no second login.
+ */
+export function changeAppliance(context: BuildContext): void {
+  context.navigator.replaceAll('device');
+}
+
 /** The logout sheet's content: the summary, the red logout row and the cancel row. */
 function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
   const context = useBuildContext();
@@ -151,7 +161,9 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /**
- * Route "settings": the terms and privacy pages, logout, the app's version, and how many
+ * Route "settings": the terms and privacy pages, the choice of the other appliance, the filter
+ * reminders, the history and the known units (settings_history.tsx), logout, the app's version,
+ * and how many
  * feedback submissions wait to be sent (when any do). The same in
  * user and administrator mode; no state of its own.
  */
@@ -165,6 +177,9 @@ export function TBSettingsPage(): ReactNode {
       <nav style={styles.list}>
         <SettingsRow title={texts.terms} onTap={() => openSiteUrl(termsUrl())} />
         <SettingsRow title={texts.privacy} onTap={() => openSiteUrl(privacyUrl())} />
+        {/* The other appliance without a logout: the mode and the cloud session stay as they are. */}
+        <SettingsRow title={texts.changeAppliance} onTap={() => changeAppliance(context)} />
+        <SettingsHistorySections />
         <SettingsRow title={texts.logout} onTap={() => void openLogoutSheet(context)} />
         {/* The row answers a tap like the others, but has nothing to do. */}
         <SettingsRow title={texts.version} subtitle={versionLine(versionName)} onTap={() => {}} />

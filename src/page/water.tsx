@@ -11,8 +11,9 @@ import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
+import { observeWaterStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
-import { WATER_FRAME, WATER_QUERY_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
+import { WATER_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
 import { scaled, targetSize } from '../style/scale';
@@ -32,6 +33,7 @@ import {
   daysWord,
   type TBWaterStage,
 } from './water_filters';
+import { HistoryButton, openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
@@ -122,6 +124,7 @@ export class _TBWaterPageState extends TBBleState {
     }
     if (!record) return;
     this.statusReceived();
+    if (this.device) observeWaterStatus(this.device.remoteId, record);
     const previous = this.water;
     this.water = record;
     this.filtersKey?.currentState?.notify(record);
@@ -152,7 +155,8 @@ export class _TBWaterPageState extends TBBleState {
   /** The TDS set button: the TDS dialog, then `getCmdSetTDS` with the confirmed number. */
   async clickSetTDS(): Promise<void> {
     const water = this.water;
-    if (!water) return;
+    // Stale values (the link dropped) build no command.
+    if (!water || !this.isConnected) return;
     const epoch = this.linkEpoch;
     const tds = await this.askNumber(
       this.context,
@@ -181,7 +185,7 @@ export class _TBWaterPageState extends TBBleState {
    */
   async clickSetFilter(stage: number): Promise<void> {
     const water = this.water;
-    if (!water) return;
+    if (!water || !this.isConnected) return;
     const dialog = WATER_STAGES[stage] ?? WATER_STAGES[4];
     const epoch = this.linkEpoch;
     const life = await this.askNumber(
@@ -221,8 +225,7 @@ export class _TBWaterPageState extends TBBleState {
 
   /** The refresh action: the query frame again, as an ordinary write, while connected. */
   async clickRefresh(): Promise<void> {
-    if (!this.isConnected) return;
-    await this.write(WATER_QUERY_FRAME);
+    await this.refresh();
   }
 
   /** The settings action: the settings page on top of this one. */
@@ -269,15 +272,9 @@ export class _TBWaterPageState extends TBBleState {
     const texts = TBLangUtils.getLocale();
     const actions: ReactNode[] = [];
     if (this.isConnected) {
-      actions.push(
-        <span data-action="refresh">
-          {TBButtonStyle.icon(`${IMAGES}/ic_refresh.png`, this.onRefresh, scaled(24), {
-            padding: scaled(12),
-            label: texts.refresh,
-          })}
-        </span>,
-      );
+      actions.push(this.buildRefreshAction());
     }
+    actions.push(<HistoryButton onPressed={this.onHistory} />);
     actions.push(
       <span data-action="settings">
         {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
@@ -295,14 +292,14 @@ export class _TBWaterPageState extends TBBleState {
   readonly onToggleLock = (): void => void this.clickToggleLock();
   readonly onSetFilter = (stage: TBWaterStage): void => void this.clickSetFilter(stage);
   readonly onMore = (): void => void this.clickMore();
-  readonly onRefresh = (): void => void this.clickRefresh();
   readonly onSettings = (): void => this.clickSettings();
+  readonly onHistory = (): void => openHistory(this.context, 'water', this.device?.remoteId);
   readonly onFeedback = (): void => void this.clickFeedback();
 
   /** Builds the command from the record current now and writes it as an administrator command. */
   private async writeCommand(build: (water: TBWater) => number[]): Promise<void> {
     const water = this.water;
-    if (!water || !this.isMounted) return;
+    if (!water || !this.isMounted || !this.isConnected) return;
     await this.write(build(water), { isAdminCmd: true });
   }
 }
@@ -349,6 +346,7 @@ function WaterConnectedView(props: {
           alarmLeak={water.alarmLeak}
           alarmLock={water.alarmLock}
           lockEnabled={water.lockEnabled}
+          setTDS={water.setTDS}
         />
       </div>
       <div style={styles.feedback}>{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
@@ -432,8 +430,14 @@ const AlarmCard = memo(function AlarmCard(props: {
   readonly alarmLeak: boolean;
   readonly alarmLock: boolean;
   readonly lockEnabled: boolean;
+  /** The TDS alarm threshold, shown beside its set button. */
+  readonly setTDS: number;
 }): ReactElement {
   const { state, texts, isOnline } = props;
+  // What the set button changes, seen before its dialog opens.
+  const tdsSetting = isOnline
+    ? TBLangUtils.fill(texts.currentSetting, { value: `${props.setTDS} ${texts.unitPPM}` })
+    : undefined;
   const setTDS = isOnline
     ? TBButtonStyle.icon(`${IMAGES}/ic_set.png`, state.onSetTDS, scaled(32), {
         label: texts.hintTDS,
@@ -449,18 +453,19 @@ const AlarmCard = memo(function AlarmCard(props: {
     <StatusCard tone="light" style={styles.alarms} testId="water-alarms">
       {(
         [
-          ['alarmTDS', props.alarmTDS, setTDS],
-          ['alarmUV', props.alarmUV, null],
-          ['alarmNoWater', props.alarmNoWater, null],
-          ['alarmLeak', props.alarmLeak, null],
+          ['alarmTDS', props.alarmTDS, setTDS, tdsSetting],
+          ['alarmUV', props.alarmUV, null, undefined],
+          ['alarmNoWater', props.alarmNoWater, null, undefined],
+          ['alarmLeak', props.alarmLeak, null, undefined],
         ] as const
-      ).map(([name, on, button], index) => (
+      ).map(([name, on, button, setting], index) => (
         <Fragment key={name}>
           {index > 0 && buildDivider()}
           <AlarmRow
             tone="light"
             name={name}
             label={texts[name]}
+            setting={setting}
             on={on}
             texts={texts}
             button={button}

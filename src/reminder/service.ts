@@ -128,6 +128,22 @@ export class ReminderService {
     return this.serial(() => this.plan(unit, daysLeft));
   }
 
+  /** The unit was forgotten: its reminders are cancelled and its plan dropped. */
+  forgetUnit(unit: string): Promise<void> {
+    return this.serial(async () => {
+      const saved = await this.load();
+      const { [unit]: _gone, ...plans } = saved.plans;
+      const scheduled = Object.fromEntries(
+        Object.entries(saved.scheduled).filter(([, s]) => s.unit !== unit),
+      );
+      const cancel = Object.values(saved.scheduled)
+        .filter((s) => s.unit === unit)
+        .map((s) => s.id);
+      await this.options.notifications.cancel(cancel);
+      await this.save({ ...saved, plans, scheduled });
+    });
+  }
+
   /**
    * The reminders whose time came without the system showing them (the web while closed, or a
    * refused permission), as texts for the banner; from now on they count as shown.

@@ -54,6 +54,8 @@ export interface DemoSnapshot {
   readonly allowed: boolean;
   /** The appliances answer (false: they are silent). */
   readonly answering: boolean;
+  /** A second purifier of the same name is in range (the unit list shows both). */
+  readonly secondPurifier: boolean;
 }
 
 export interface DemoCentralOptions {
@@ -69,6 +71,9 @@ type Timer = ReturnType<typeof setTimeout>;
 export class DemoCentral extends SimCentral {
   readonly purifier: SimWaterPurifier;
   readonly generator: SimOzoneGenerator;
+  /** The second purifier of the same name (`setSecondPurifier`). */
+  readonly secondPurifier: SimWaterPurifier;
+  private readonly secondPeripheral: SimPeripheral;
   private readonly peripherals: readonly SimPeripheral[];
   private readonly random: RandomSource;
   /** The filter lives of a fresh box, to which a spent filter is replaced. */
@@ -101,9 +106,22 @@ export class DemoCentral extends SimCentral {
     this.purifier.onNotify((frame) => (this.lastWaterFrame = frame));
     // As slow as real links.
     this.peripherals = [
-      this.add(this.purifier, { advertiseAfterMs: 700, latencyMs: 40 }),
-      this.add(this.generator, { advertiseAfterMs: 900, latencyMs: 40 }),
+      this.add(this.purifier, { advertiseAfterMs: 700, latencyMs: 40, rssi: -58 }),
+      this.add(this.generator, { advertiseAfterMs: 900, latencyMs: 40, rssi: -63 }),
     ];
+    // A neighbour's purifier of the same name, out of range until the panel brings it. Its
+    // values do not live and it does not report by itself: it answers the page's queries.
+    this.secondPurifier = new SimWaterPurifier({
+      name: SIM_WATER_DEFAULT_NAME,
+      seed: seed + 3,
+      state: { realTDS: DEMO_GOOD_TDS + 12 },
+    });
+    this.secondPeripheral = this.add(this.secondPurifier, {
+      advertiseAfterMs: 760,
+      latencyMs: 40,
+      rssi: -77,
+      inRange: false,
+    });
     if (options.living ?? true) this.setLiving(true);
   }
 
@@ -130,6 +148,7 @@ export class DemoCentral extends SimCentral {
       alarms,
       allowed: this.radio.adapterState !== 'unauthorized',
       answering: !this.peripherals.some((peripheral) => peripheral.silent),
+      secondPurifier: this.secondPeripheral.inRange,
     };
   }
 
@@ -167,6 +186,13 @@ export class DemoCentral extends SimCentral {
   /** Every link to an appliance drops, as when it loses power. */
   dropLinks(): void {
     for (const peripheral of this.peripherals) if (peripheral.connected) peripheral.drop();
+    this.changed();
+  }
+
+  /** Brings the second purifier of the same name in range, or takes it away (its link drops). */
+  setSecondPurifier(inRange: boolean): void {
+    this.secondPeripheral.inRange = inRange;
+    if (!inRange && this.secondPeripheral.connected) this.secondPeripheral.drop();
     this.changed();
   }
 
@@ -237,6 +263,7 @@ export class DemoCentral extends SimCentral {
     this.stopLife();
     this.purifier.dispose();
     this.generator.dispose();
+    this.secondPurifier.dispose();
     this.listeners.clear();
   }
 

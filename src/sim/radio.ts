@@ -60,6 +60,8 @@ export interface SimPeripheralOptions {
   readonly inRange?: boolean;
   /** Time from the scan's start until the device is seen. */
   readonly advertiseAfterMs?: number;
+  /** The received signal strength the scan reports, in dBm. */
+  readonly rssi?: number;
   /** Time every GATT operation takes. */
   readonly latencyMs?: number;
   /** The MTU the platform reports once connected (23, 185 on iOS, 247 …). */
@@ -90,6 +92,7 @@ export class SimPeripheral {
   /** Out of range: not seen by a scan, and a connect waits for ever. */
   inRange: boolean;
   advertiseAfterMs: number;
+  rssi: number;
   latencyMs: number;
   mtu: number;
   connectBehaviour: SimConnectBehaviour;
@@ -108,6 +111,8 @@ export class SimPeripheral {
   readonly writes: SimWrite[] = [];
   /** Number of connects the module accepted. */
   connectCount = 0;
+  /** Number of connects the phone asked for while the adapter was on, answered or not. */
+  connectRequests = 0;
   /** GATT operations refused because another one was pending on the link. */
   busyRefusals = 0;
   /** Whether the phone enabled Service Changed indications. */
@@ -135,6 +140,7 @@ export class SimPeripheral {
     this.platformName = options.platformName ?? appliance.name;
     this.inRange = options.inRange ?? true;
     this.advertiseAfterMs = options.advertiseAfterMs ?? 300;
+    this.rssi = options.rssi ?? -60;
     this.latencyMs = options.latencyMs ?? 20;
     this.mtu = options.mtu ?? DEFAULT_MTU;
     this.connectBehaviour = options.connect ?? 'accept';
@@ -348,6 +354,7 @@ export class SimRadio implements BleRadio {
       return Promise.reject(new BleError('adapterOff', 'Bluetooth is off'));
     }
     const peripheral = this.peripheral(remoteId);
+    if (peripheral) peripheral.connectRequests += 1;
     if (peripheral?.linkUp) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       let timer: Timer | undefined = undefined;
@@ -564,7 +571,7 @@ export class SimRadio implements BleRadio {
         remoteId: peripheral.remoteId,
         advertisedName: peripheral.advertisedName,
         platformName: peripheral.platformName,
-        rssi: -60,
+        rssi: peripheral.rssi,
       });
     }, peripheral.advertiseAfterMs);
     this.scanTimers.add(timer);

@@ -66,3 +66,15 @@ export function BluetoothDisabledIcon({ size = 24, color = 'currentColor', title
     </svg>
   );
 }
+
+/** A small line chart on its axes: the history. Every platform. */
+export function HistoryIcon({ size = 24, color = 'currentColor', title }: IconProps) {
+  return (
+    <svg {...svgProps(size, title)}>
+      <g fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 3 V21 H21" />
+        <path d="M6.5 15 L10.5 10.5 L13.5 13.5 L19 7" />
+      </g>
+    </svg>
+  );
+}

@@ -228,9 +228,16 @@ for (const { locale, texts } of LANGUAGES) {
       await expect(water).toBeVisible();
       await context.setOffline(false);
 
+      // The link drops, and the page's attempts to connect it again are refused: the last
+      // values marked as stale, then the disconnected view.
+      await fakeCall(page, 'set', PURIFIER, { connectBehaviour: 'refuse' });
       await fakeCall(page, 'drop', PURIFIER);
-      await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
+      await expect(water.locator('[data-view="reconnecting"]')).toBeVisible();
+      await check('reconnecting');
+      // Three refused attempts after 1, 2 and 4 s; the twelve walks run side by side.
+      await expect(water.locator('[data-view="disconnected"]')).toBeVisible({ timeout: 40_000 });
       await check('disconnected');
+      await fakeCall(page, 'set', PURIFIER, { connectBehaviour: 'accept' });
 
       // An appliance that connects but never answers: asked again, then the no-answer view. It
       // takes its three tries' time, so only the narrow screen waits for it.

@@ -158,18 +158,37 @@ test.describe('the device link on the web', () => {
     expect(await fakeLog(page)).toContainEqual({ kind: 'picked', detail: 'brivelH2' });
   });
 
-  test('the appliance drops the link: the disconnected view, and no reconnect by itself', async ({
+  test('the appliance drops the link: the last values marked as stale, then connected again without the chooser', async ({
     page,
   }) => {
     await openLinkPage(page, WATER);
     await chooseInChooser(page, 'brivelH2');
     await expect(connectedView(page)).toBeVisible();
     await fakeCall(page, 'drop', 'brivelH2');
-    await expect(connectButton(page)).toBeVisible();
-    await page.waitForTimeout(1500);
-    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(1);
-    await expect(connectButton(page)).toBeVisible();
-    // Connect searches again: the chooser opens once more.
+    const stale = page.locator('[data-view="reconnecting"]');
+    await expect(stale.getByRole('status')).toHaveText(TBEn.reconnecting);
+    await expect(stale.getByTestId('connected-view')).toBeVisible();
+    // The kept device is connected again by itself: no chooser, no tap.
+    await expect(stale).toHaveCount(0);
+    await expect(page.locator('[data-view="connected"]')).toBeVisible();
+    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
+    expect(await fakeCall(page, 'chooser')).toEqual({ open: false, names: [] });
+  });
+
+  test('the appliance drops the link and refuses every attempt: the disconnected view, and Connect searches anew', async ({
+    page,
+  }) => {
+    await openLinkPage(page, WATER);
+    await chooseInChooser(page, 'brivelH2');
+    await expect(connectedView(page)).toBeVisible();
+    await fakeCall(page, 'set', 'brivelH2', { connectBehaviour: 'refuse' });
+    await fakeCall(page, 'drop', 'brivelH2');
+    await expect(page.locator('[data-view="reconnecting"]')).toBeVisible();
+    // Three attempts after 1, 2 and 4 s.
+    await expect(connectButton(page)).toBeVisible({ timeout: 20_000 });
+    const attempts = (await fakeLog(page)).filter((e) => e.kind === 'connect');
+    expect(attempts).toHaveLength(1 + 3);
+    await fakeCall(page, 'set', 'brivelH2', { connectBehaviour: 'accept' });
     await chooseInChooser(page, 'brivelH2');
     await expect(connectedView(page)).toBeVisible();
     expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
@@ -181,9 +200,11 @@ test.describe('the device link on the web', () => {
     await openLinkPage(page, WATER);
     await chooseInChooser(page, 'brivelH2');
     await expect(connectedView(page)).toBeVisible();
-    // The browser tells the page nothing of the adapter itself, only that the link went.
+    // The browser tells the page nothing of the adapter itself, only that the link went: the
+    // page tries to connect it again (1, 2, 4 s later), in vain.
     await fakeCall(page, 'setAdapter', 'off');
-    await expect(connectButton(page)).toBeVisible();
+    await expect(page.locator('[data-view="reconnecting"]')).toBeVisible();
+    await expect(connectButton(page)).toBeVisible({ timeout: 20_000 });
     await expect(connectedView(page)).toHaveCount(0);
     await expect(page.getByText('Bluetooth adapter is off')).toHaveCount(0);
     await fakeCall(page, 'setAdapter', 'on');

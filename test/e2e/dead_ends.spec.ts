@@ -50,7 +50,10 @@ test.describe('the dead ends of the device pages', () => {
     await fakeCall(page, 'set', UNIT_A, { inRange: false });
     await fakeCall(page, 'set', UNIT_B, { inRange: true });
     await fakeCall(page, 'drop', UNIT_A);
-    await water.getByRole('button', { name: TBEn.connect }).click();
+    // The page's attempts to connect unit A again find nothing (3 s each, after 1, 2, 4 s).
+    const connect = water.getByRole('button', { name: TBEn.connect });
+    await expect(connect).toBeVisible({ timeout: 30_000 });
+    await connect.click();
     await expect(water.getByTestId('water-status')).toBeVisible();
     expect(await fakeCall(page, 'connected', UNIT_B)).toBe(true);
     await water.getByRole('button', { name: TBEn.hintTDS }).click();
@@ -64,19 +67,22 @@ test.describe('the dead ends of the device pages', () => {
     await expect(field).toHaveValue('100');
     const before = (await fakeCall(page, 'writes', 'brivelH2')).length;
     // Bluetooth off and on behind the dialog: the link goes. The browser tells the page nothing
-    // of the adapter itself (Chrome has no availabilitychanged), so on the web no new link is
-    // bound behind the dialog; a rebind there is the phones' case (the unit tests' fault matrix).
+    // of the adapter itself (Chrome has no availabilitychanged), so the page takes it for a drop
+    // and connects the kept device again behind the dialog: a new link, maybe another unit.
     await fakeCall(page, 'setAdapter', 'off');
     await fakeCall(page, 'setAdapter', 'on');
-    await expect.poll(() => fakeCall(page, 'connected', 'brivelH2')).toBe(false);
+    await expect.poll(() => fakeCall(page, 'connectCount', 'brivelH2')).toBe(2);
+    await expect(water.locator('[data-view="connected"]')).toBeVisible();
     await field.press('Control+a');
     await field.pressSequentially('300');
     await topDialog(page).getByRole('button', { name: TBEn.ok }).click();
     await expect(toast(page)).toHaveText(TBEn.commandNotSentLinkChanged);
-    // Nothing went out.
+    // Nothing went out but the new link's query (28 bytes in 20 + 8).
     await page.waitForTimeout(500);
-    expect((await fakeCall(page, 'writes', 'brivelH2')).length).toBe(before);
-    expect(await fakeCall(page, 'connectCount', 'brivelH2')).toBe(1);
+    const since = (await fakeCall(page, 'writes', 'brivelH2')).slice(before);
+    expect(since.map((w) => w.length)).toEqual([20, 8]);
+    expect(since.flat()[0]).toBe(0x55);
+    expect(since.flat().slice(1)).toEqual(new Array<number>(27).fill(0));
   });
 
   test('a device without the appliance’s characteristics: the disconnected view and a toast', async ({

@@ -171,13 +171,12 @@ test.describe('the demo’s developer panel', () => {
     await expect(opener).toHaveAttribute('data-dropped', /^[1-9]/);
   });
 
-  test('a dropped link shows the disconnected view; Bluetooth off the adapter-off view', async ({
+  test('a dropped link shows the last values while the page connects again; Bluetooth off the adapter-off view', async ({
     page,
   }) => {
     const water = await openDemo(page, 'water');
     await panel(page).getByRole('button', { name: 'Drop link' }).click();
-    await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
-    await water.getByRole('button', { name: TBEn.connect }).click();
+    await expect(water.locator('[data-view="reconnecting"]')).toContainText(TBEn.reconnecting);
     await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
 
     const bluetooth = control(page, 'Link', 'Bluetooth on');
@@ -204,9 +203,9 @@ test.describe('the demo’s developer panel', () => {
     const silent = control(page, 'Link', 'Silent');
     await silent.click();
     await expect(silent).toHaveAttribute('aria-pressed', 'true');
+    // The page connects again by itself, and the appliance is asked three times, 4 s apart:
+    // then the page says that it does not answer.
     await panel(page).getByRole('button', { name: 'Drop link' }).click();
-    await water.getByRole('button', { name: TBEn.connect }).click();
-    // Asked three times, 4 s apart: then the page says that the appliance does not answer.
     const noAnswer = water.locator('[data-view="no-answer"]');
     await expect(noAnswer).toContainText(TBEn.applianceNoAnswer, { timeout: 30_000 });
     await silent.click();

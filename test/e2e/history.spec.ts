@@ -137,9 +137,11 @@ test.describe('the history page in the demo', () => {
     await expect(device.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
     await expect(device.getByTestId('water-status')).toBeVisible();
 
-    await page.keyboard.press('Shift+D');
-    await panelButton(page, 'Open history').click();
-    await page.keyboard.press('Shift+D');
+    // The app bar's history action: a named target of at least 44 px.
+    const open = device.getByRole('button', { name: TBEn.historyTitle });
+    const box = await open.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    await open.click();
     const history = shownPage(page, 'history');
     await expect(history.getByText(TBEn.historyTitle)).toBeVisible();
     // Both demo units have a history; the purifier's is chosen by its last four.
@@ -193,7 +195,13 @@ test.describe('the history page in the demo', () => {
       }
       Object.defineProperty(window, 'Notification', { value: RecordingNotification });
     });
+    await presetStoredValues(page, { accountType: 'offline' });
     await page.goto(`${demo.origin()}/`);
+    // The statuses reach the reminders through the purifier's page, as on a phone.
+    await shownPage(page, 'device').locator('[data-device="water"]').click();
+    await expect(shownPage(page, 'water').locator('[data-view="connected"]')).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
     await page.keyboard.press('Shift+D');
     await panelButton(page, 'Reminders off').click();

@@ -47,6 +47,22 @@ test.describe('the ozone generator page', () => {
     await expect.poll(() => fakeCall(page, 'writes', GENERATOR)).toEqual([query, query]);
   });
 
+  test('administrator mode shows the life time beside its set button, and follows the report', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'admin');
+    const setting = ozone.locator('[data-alarm="lifeTime"]').getByTestId('current-setting');
+    await expect(setting).toHaveText(TBEn.currentSetting.replace('{value}', '6000 L'));
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 100, total: 7000 }));
+    await expect(setting).toHaveText(TBEn.currentSetting.replace('{value}', '7000 L'));
+  });
+
+  test('user mode shows no setting (there is no set button)', async ({ page }) => {
+    const ozone = await openOzonePage(page, 'user');
+    await expect(ozone.getByText(TBEn.alarmLifeTime)).toBeVisible();
+    await expect(ozone.getByTestId('current-setting')).toHaveCount(0);
+  });
+
   test('a flow rate plays the flow animation, and a zero rate stops it on its first frame', async ({
     page,
   }) => {

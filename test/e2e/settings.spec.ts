@@ -3,6 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { readEnvFile } from '../../tools/cloud_standin/server.mjs';
 import { presetStoredValues, shownPage, storedValue } from './support/app';
+import { openDevicePage } from './support/device_page';
+import type { FakeBluetoothConfig } from './support/fake_bluetooth';
 
 // The settings page in Chromium, reached as a user reaches it: from a device page's app bar.
 const SITE = 'https://brivelh2.example'; // VITE_SITE_URL of .env.e2e
@@ -41,14 +43,53 @@ async function openSheet(page: Page, settings: ReturnType<typeof shownPage>) {
 }
 
 test.describe('settings page', () => {
-  test('lists terms, privacy, logout and the version as "v" and the version name, without a space', async ({
+  test('an administrator changes to the other appliance without a logout and without a login', async ({
+    page,
+  }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/1/login')) logins.push(request.url());
+    });
+    const both: FakeBluetoothConfig = {
+      appliances: [{ kind: 'water' }, { kind: 'ozone' }],
+      autoPick: true,
+    };
+    const water = await openDevicePage(page, 'water', 'admin', 'water-status', 15_000, both);
+    const loginsBefore = logins.length;
+    await water.getByRole('button', { name: TBEn.settings }).click();
+    await shownPage(page, 'settings').getByRole('button', { name: TBEn.changeAppliance }).click();
+    const choice = shownPage(page, 'device');
+    await expect(choice).toBeVisible();
+    // Every page was replaced: back leaves the app, as on the first start.
+    await expect(page.locator('.tb-page-slot')).toHaveCount(1);
+    expect(await storedValue(page, 'accountType')).toBe('online');
+    await choice.locator('[data-device="ozone"]').click();
+    const ozone = shownPage(page, 'ozone');
+    await expect(ozone.getByText(TBEn.onlineUser)).toBeVisible();
+    const connect = ozone.getByRole('button', { name: TBEn.connect });
+    const view = ozone.getByTestId('ozone-view');
+    await expect(view.or(connect)).toBeVisible({ timeout: 15_000 });
+    if (await connect.isVisible()) await connect.click();
+    await expect(view).toBeVisible({ timeout: 15_000 });
+    // The administrator's set buttons are there, and no login page was shown: only the page's
+    // own automatic login with the stored account.
+    await expect(view.getByRole('button', { name: TBEn.hintTotalFlow })).toBeVisible();
+    await expect(shownPage(page, 'login')).toHaveCount(0);
+    expect(await storedValue(page, 'accountType')).toBe('online');
+    await expect.poll(() => logins.length).toBeLessThanOrEqual(loginsBefore + 1);
+  });
+
+  test('lists terms, privacy, the change of appliance, logout and the version as "v" and the version name, without a space', async ({
     page,
   }) => {
     const settings = await startOnSettings(page);
-    await expect(settings.getByRole('heading')).toHaveText(TBEn.settings);
+    await expect(settings.getByRole('heading').first()).toHaveText(TBEn.settings);
     await expect(settings.locator('.tb-settings-row')).toHaveText([
       TBEn.terms,
       TBEn.privacy,
+      TBEn.changeAppliance,
+      `${TBEn.settingsReminders}${TBEn.remindersOff}`,
+      TBEn.settingsDeleteHistory,
       TBEn.logout,
       `${TBEn.version}v${version}`,
     ]);

@@ -108,8 +108,13 @@ test.describe('the water purifier page', () => {
       await expect(refresh).toBeVisible();
       expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
 
+      // Gone for good: the page's attempts to connect it again are refused.
+      await fakeCall(page, 'set', PURIFIER, { connectBehaviour: 'refuse' });
       await fakeCall(page, 'drop', PURIFIER);
-      await expect(water.locator('[data-view="disconnected"]')).toBeVisible();
+      await expect(water.locator('[data-view="reconnecting"]')).toBeVisible();
+      await expect(refresh).toHaveCount(0);
+      expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
+      await expect(water.locator('[data-view="disconnected"]')).toBeVisible({ timeout: 20_000 });
       await expect(refresh).toHaveCount(0);
       expect(Math.abs((await middle()) - screenMiddle)).toBeLessThan(1);
       // The mode's text beside it still shows whole, clear of the logo.
@@ -118,6 +123,27 @@ test.describe('the water purifier page', () => {
       expect(text.x + text.width).toBeLessThanOrEqual((await logo.boundingBox())!.x);
     });
   }
+
+  test('administrator mode shows the TDS alarm threshold beside its set button, and follows the report', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    const setting = alarmRow(water, 'alarmTDS').getByTestId('current-setting');
+    await expect(setting).toHaveText(TBEn.currentSetting.replace('{value}', '100 PPM'));
+    await report(page, water, statusFrame({ setTDS: 300, leftPP: 117 }));
+    await expect(setting).toHaveText(TBEn.currentSetting.replace('{value}', '300 PPM'));
+    // The row stays one target tall beside the 44 px button.
+    const row = (await alarmRow(water, 'alarmTDS').boundingBox())!;
+    const button = (await water.getByRole('button', { name: TBEn.hintTDS }).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(row.y);
+    expect(button.y + button.height).toBeLessThanOrEqual(row.y + row.height);
+  });
+
+  test('user mode shows no setting (there is no set button)', async ({ page }) => {
+    const water = await openWaterPage(page, 'user');
+    await expect(water.getByTestId('water-alarms')).toBeVisible();
+    await expect(water.getByTestId('current-setting')).toHaveCount(0);
+  });
 
   test('a TDS alarm shows the bad water quality, the red tips and the bad animation', async ({
     page,
@@ -218,7 +244,7 @@ test.describe('the water purifier page', () => {
     const water = await openWaterPage(page, 'admin');
     await expect(water.getByText('Online User')).toBeVisible();
     await expect(water.getByTestId('water-tds')).toHaveText('40');
-    await expect(water.getByText(TBEn.unitPPM)).toBeVisible();
+    await expect(water.getByText(TBEn.unitPPM, { exact: true })).toBeVisible();
     await expect(water.getByTestId('water-quality-image')).toHaveCount(0);
     await expect(alarmRow(water, 'alarmLock')).toContainText(TBEn.alarmLock);
     await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();

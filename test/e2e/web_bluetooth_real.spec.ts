@@ -471,7 +471,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     await expect(connectedView(page)).toBeVisible();
   });
 
-  test('the appliance drops the link: the disconnected view, no reconnect by itself, Connect links again', async ({
+  test('the appliance drops the link: the last values marked as stale, then linked again by itself without the chooser', async ({
     page,
     radio,
   }) => {
@@ -479,12 +479,13 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
 
     const beforeDrop = radio.operationsOf(BRIVEL_H2).length;
     await radio.drop(BRIVEL_H2);
-    await expect(connectButton(page)).toBeVisible();
-    await expect(connectedView(page)).toHaveCount(0);
+    const stale = page.locator('[data-view="reconnecting"]');
+    await expect(stale.getByRole('status')).toHaveText(TBEn.reconnecting);
+    await expect(stale.getByTestId('connected-view')).toBeVisible();
 
-    // Connect searches anew: the chooser again, then the whole link and the query again, and
-    // the only connection since the drop is the one the chooser's pick asked for.
-    await connectThroughChooser(page, radio, BRIVEL_H2);
+    // The kept device is connected again (Chrome connects a device it was given without a
+    // chooser): the whole link and the query again, one connection since the drop.
+    await expect(page.locator('[data-view="connected"]')).toBeVisible({ timeout: 15_000 });
     expect(await firstOperations(radio, BRIVEL_H2, 5, beforeDrop)).toEqual(
       waterLink('fff2', 'fff1'),
     );
@@ -494,7 +495,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
         .slice(beforeDrop)
         .filter((o) => o.type === 'connection'),
     ).toHaveLength(1);
-    expect(radio.prompts).toHaveLength(2);
+    expect(radio.prompts).toHaveLength(1);
   });
 
   test.describe('with no Bluetooth adapter', () => {
@@ -539,8 +540,19 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
       })),
     ).toEqual({ available: true, event: false });
     await expect(connectedView(page)).toBeVisible();
-    // A radio that goes off ends every link (the emulation leaves that to the test).
+    // A radio that goes off ends every link (the emulation leaves that to the test). The page
+    // takes it for a drop and tries to connect again, after 1, 2 and 4 s; the emulation lets a
+    // powered-off central connect, so the test refuses each attempt as the radio would (HCI
+    // 0x3e: the connection failed to be established).
+    const refused = (async () => {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const answer = await radio.holdNext('connection');
+        answer(0x3e);
+      }
+    })();
     await radio.drop(BRIVEL_H2);
+    await expect(page.locator('[data-view="reconnecting"]')).toBeVisible();
+    await refused;
     await expect(connectButton(page)).toBeVisible();
 
     // Still off, Connect opens Chrome's chooser (which says that Bluetooth is off); cancelled,

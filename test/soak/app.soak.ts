@@ -10,6 +10,7 @@
  *
  * Run by tools/soak/run.mjs (SOAK_SECONDS, SOAK_SEED, SOAK_RESULT); not part of `vitest run`.
  */
+import { RECONNECT_WINDOW_MS } from '../../src/page/link_reconnect';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { cloud } from '../../src/cloud/client';
@@ -316,8 +317,12 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         case 'link dropped': {
           const at = Date.now();
           peripheral.drop();
-          // The page shows the link's end (it does not reconnect by itself), then Connect.
-          const noticed = await waitFor(() => state.connectionState === 'disconnected', 5000);
+          // The page shows the last values while it connects again by itself (or, when that
+          // fails, the disconnected view and Connect).
+          const noticed = await waitFor(
+            () => ['reconnecting', 'disconnected'].includes(state.connectionState),
+            5000,
+          );
           tally(fault, noticed && (await recover(at)));
           break;
         }
@@ -359,7 +364,8 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           const at = Date.now();
           peripheral.connectBehaviour = 'refuse';
           peripheral.drop();
-          await waitFor(() => state.connectionState === 'disconnected', 5000);
+          // The page's own attempts are refused too.
+          await waitFor(() => state.connectionState === 'disconnected', RECONNECT_WINDOW_MS + 5000);
           state.clickConnect();
           await waitFor(() => state.connectionState === 'disconnected', 20_000);
           peripheral.connectBehaviour = 'accept';
@@ -530,7 +536,8 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           twin.inRange = true;
           peripheral.inRange = false;
           peripheral.drop();
-          await waitFor(() => state.connectionState === 'disconnected', 5000);
+          // The page's attempts to reach the first unit again find nothing.
+          await waitFor(() => state.connectionState === 'disconnected', RECONNECT_WINDOW_MS + 5000);
           const reached = (await recover(at)) && twin.connected;
           const twinShown =
             reached &&
@@ -541,7 +548,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           peripheral.inRange = true;
           twin.inRange = false;
           twin.drop();
-          await waitFor(() => state.connectionState === 'disconnected', 5000);
+          await waitFor(() => state.connectionState === 'disconnected', RECONNECT_WINDOW_MS + 5000);
           tally(fault, twinShown && (await recover()) && peripheral.connected);
           break;
         }

@@ -298,12 +298,16 @@ class FakeGattServer {
     if (this.connected) return Promise.resolve(this);
     this.connecting ??= (async () => {
       fake.record('connect', this.device.name);
-      if (fake.radio.adapterState !== 'on') {
-        throw domError('NetworkError', 'Bluetooth adapter not available.');
-      }
+      // The answer comes later, as the browser's does; `connecting` is set by then, and cleared
+      // when the connect is over (also a refused one), so the next one is a connect of its own.
+      await Promise.resolve();
       try {
+        if (fake.radio.adapterState !== 'on') {
+          throw domError('NetworkError', 'Bluetooth adapter not available.');
+        }
         await fake.radio.connect(this.device.remoteId);
       } catch (error) {
+        if (error instanceof DOMException) throw error;
         throw error instanceof BleError && error.message.includes('given up')
           ? domError('AbortError', 'Connection attempt aborted.')
           : domError('NetworkError', 'Connection failed for unknown reason.');

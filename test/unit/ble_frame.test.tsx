@@ -10,6 +10,7 @@ import {
   type TBAdapterState,
   type TBLinkState,
 } from '../../src/page/ble';
+import { RefreshAction } from '../../src/page/widgets/refresh_action';
 import { setPlatform } from '../../src/platform/platform';
 import { TBPrefs } from '../../src/utils/prefs';
 import { TestDevicePageState } from '../support/ble_page';
@@ -42,6 +43,8 @@ describe('the device page frame', () => {
     ['on', 'connecting', 'progress'],
     ['on', 'disconnected', 'disconnected'],
     ['on', 'connected', 'connected'],
+    ['on', 'reconnecting', 'reconnecting'],
+    ['off', 'reconnecting', 'adapter-off'],
   ])('adapter %s and link %s: the %s body', async (adapter, link, view) => {
     const state = await pageIn('offline');
     state.adapterState = adapter;
@@ -57,6 +60,17 @@ describe('the device page frame', () => {
     const html = draw(state);
     expect(html).toContain(TBEn.bluetoothAdapterOff);
     expect(html).toContain(`>${TBEn.turnOn}<`);
+  });
+
+  it('shows the last values while reconnecting: a status line, the connected view in a disabled fieldset', async () => {
+    const state = await pageIn('offline');
+    state.adapterState = 'on';
+    state.connectionState = 'reconnecting';
+    const html = draw(state);
+    expect(html).toMatch(new RegExp(`<p role="status"[^>]*>${TBEn.reconnecting}</p>`));
+    expect(html).toMatch(
+      /<fieldset disabled(="")?[^>]*data-stale="true"[^>]*><p data-testid="connected-view">/,
+    );
   });
 
   it('shows the disconnected view with its text and the Connect button', async () => {
@@ -121,5 +135,19 @@ describe('the device page frame', () => {
   it('offers a progress indicator and a divider to the pages', () => {
     expect(renderToStaticMarkup(buildProgressIndicator())).toContain('role="progressbar"');
     expect(renderToStaticMarkup(buildDivider())).toContain('role="separator"');
+  });
+});
+
+describe('the refresh action', () => {
+  it.each([
+    { busy: false, spin: false, line: '' },
+    { busy: true, spin: true, line: TBEn.refreshing },
+  ])('busy $busy: named Refresh, the icon turning $spin, the status line "$line"', (c) => {
+    const html = renderToStaticMarkup(<RefreshAction busy={c.busy} onTap={() => undefined} />);
+    expect(html).toContain(`aria-label="${TBEn.refresh}"`);
+    expect(html).toContain(`aria-busy="${c.busy}"`);
+    expect(html).toContain(`aria-disabled="${c.busy}"`);
+    expect(html.includes('tb-refresh-icon--busy')).toBe(c.spin);
+    expect(html).toContain(`<span role="status" class="tb-visually-hidden">${c.line}</span>`);
   });
 });

@@ -9,15 +9,23 @@ import {
   type BleAdapterState,
 } from '../../src/platform/ble/central';
 import { setPlatform } from '../../src/platform/platform';
+import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
 import { SimCentral, createTwoApplianceCentral } from '../../src/sim/central';
 import { SimOzoneGenerator } from '../../src/sim/ozone';
 import { SimWaterPurifier } from '../../src/sim/water';
-import type { SimPeripheralOptions } from '../../src/sim/radio';
+import type { SimPeripheral, SimPeripheralOptions } from '../../src/sim/radio';
+import {
+  RECONNECT_ATTEMPTS,
+  RECONNECT_ATTEMPT_MS,
+  RECONNECT_BACKOFF,
+  RECONNECT_WINDOW_MS,
+} from '../../src/page/link_reconnect';
 import { SplitWrite } from '../../src/utils/extra';
 import { TBPrefs } from '../../src/utils/prefs';
+import { QUERY_ANSWER_WAIT_MS } from '../../src/page/query_retry';
 import { TestDevicePageState } from '../support/ble_page';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { TinyAppliance } from '../support/tiny_appliance';
@@ -56,6 +64,15 @@ function water(options: SimPeripheralOptions & { name?: 'tarnelbrook' | 'brivelH
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** The appliance drops the link and stays away until the page gave it up; then it is back. */
+async function dropForGood(peripheral: SimPeripheral): Promise<void> {
+  peripheral.inRange = false;
+  peripheral.drop();
+  await advance(RECONNECT_WINDOW_MS + 500);
+  expect(opened.at(-1)?.connectionState).toBe('disconnected');
+  peripheral.inRange = true;
+}
 
 async function connectedPage(link: TBBleLink = TBBleLinks.water): Promise<TestDevicePageState> {
   const state = openPage(link);
@@ -116,8 +133,7 @@ const rows: RowCase[] = [
     async run() {
       const { peripheral } = water();
       const state = await connectedPage();
-      peripheral.drop();
-      await advance(0);
+      await dropForGood(peripheral);
       expect(state.connectionState).toBe('disconnected');
       sim.radio.setAdapter('off');
       sim.radio.setAdapter('on');
@@ -162,14 +178,36 @@ const rows: RowCase[] = [
   },
   {
     row: 'deviceFound',
-    name: 'the first device the central lists is connected',
+    name: 'one unit of this page heard, and no second within the settle time: it is connected',
+    async run() {
+      const only = water({ advertiseAfterMs: 100 });
+      const state = openPage();
+      await advance(100 + UNIT_SETTLE_MS - 1);
+      expect(only.peripheral.connectCount).toBe(0);
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.device?.remoteId).toBe(only.peripheral.remoteId);
+    },
+  },
+  {
+    row: 'deviceFound',
+    name: 'two units of this page in range: the list, and the unit the user picks is connected',
     async run() {
       const first = water({ advertiseAfterMs: 100 });
       const second = water({ advertiseAfterMs: 200, name: 'tarnelbrook' });
-      const state = await connectedPage();
-      expect(state.device?.remoteId).toBe(first.peripheral.remoteId);
-      expect(first.peripheral.connectCount).toBe(1);
-      expect(second.peripheral.connectCount).toBe(0);
+      const state = openPage();
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connecting');
+      expect(state.unitPicker?.choices.map((c) => c.id)).toEqual([
+        first.peripheral.remoteId,
+        second.peripheral.remoteId,
+      ]);
+      state.unitPicker?.pick(second.peripheral.remoteId);
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.device?.remoteId).toBe(second.peripheral.remoteId);
+      expect(first.peripheral.connectCount).toBe(0);
+      expect(state.unitPicker?.choices).toEqual([]);
     },
   },
   {
@@ -228,7 +266,7 @@ const rows: RowCase[] = [
       const { peripheral } = water({ connect: 'hang', advertiseAfterMs: 300 });
       const state = openPage();
       // The 35 s the app promises, written out: the row is about the value.
-      await advance(300 + 34_999);
+      await advance(300 + UNIT_SETTLE_MS + 34_999);
       expect(state.connectionState).toBe('connecting');
       await advance(1);
       expect(state.connectionState).toBe('disconnected');
@@ -269,7 +307,7 @@ const rows: RowCase[] = [
     async run() {
       const { peripheral } = water({ latencyMs: 400 });
       const state = openPage();
-      await advance(300 + 400 + 100);
+      await advance(300 + UNIT_SETTLE_MS + 400 + 100);
       expect(peripheral.connected).toBe(true);
       expect(state.connectionState).toBe('connecting');
       await advance(2000);
@@ -278,19 +316,70 @@ const rows: RowCase[] = [
   },
   {
     row: 'linkDisconnected',
-    name: 'the appliance drops the link: disconnected, binding dropped, no reconnect by itself',
+    name: 'a link ended while connecting: disconnected at once, binding dropped, no attempt by itself',
     async run() {
-      const { peripheral } = water();
-      const state = await connectedPage();
+      const { peripheral } = water({ latencyMs: 400 });
+      const state = openPage();
+      await advance(300 + UNIT_SETTLE_MS + 400 + 100);
+      expect([peripheral.connected, state.connectionState]).toEqual([true, 'connecting']);
       peripheral.drop();
-      await advance(0);
+      await advance(2000);
       expect(state.connectionState).toBe('disconnected');
       expect(state.isConnected).toBe(false);
       expect(state.writeCharacteristic).toBeUndefined();
       expect(state.notifySubscription).toBeUndefined();
       await advance(60_000);
-      expect(peripheral.connectCount).toBe(1);
+      expect(peripheral.connectRequests).toBe(1);
       expect(sim.radio.scansStarted).toBe(1);
+      expect(state.connectionState).toBe('disconnected');
+    },
+  },
+  {
+    row: 'linkLost',
+    name: 'a connected link dropped: binding dropped, reconnecting, the kept device connected again without a search',
+    async run() {
+      const { peripheral } = water();
+      const state = await connectedPage();
+      peripheral.drop();
+      await advance(0);
+      expect([state.connectionState, state.isConnected, state.isStale]).toEqual([
+        'reconnecting',
+        false,
+        true,
+      ]);
+      expect(state.writeCharacteristic).toBeUndefined();
+      expect(state.notifySubscription).toBeUndefined();
+      // The first attempt after the first wait, not before.
+      await advance(RECONNECT_BACKOFF.firstMs - 1);
+      expect(peripheral.connectRequests).toBe(1);
+      await advance(1 + UNTIL_CONNECTED_MS);
+      expect([state.connectionState, state.isStale]).toEqual(['connected', false]);
+      expect([peripheral.connectCount, sim.radio.scansStarted]).toEqual([2, 1]);
+      // The new link asked for its status again.
+      expect(peripheral.writes.flatMap((w) => w.bytes)).toEqual([
+        ...WATER_QUERY_FRAME,
+        ...WATER_QUERY_FRAME,
+      ]);
+    },
+  },
+  {
+    row: 'reconnectFailed',
+    name: 'every attempt fails (out of reach): the disconnected view after the last, then nothing more',
+    async run() {
+      const { peripheral } = water();
+      const state = await connectedPage();
+      peripheral.inRange = false;
+      peripheral.drop();
+      await advance(RECONNECT_WINDOW_MS - 100);
+      expect(state.connectionState).toBe('reconnecting');
+      await advance(500);
+      expect(state.connectionState).toBe('disconnected');
+      expect(peripheral.connectRequests).toBe(1 + RECONNECT_ATTEMPTS);
+      // Each attempt given up: no connect left waiting on the radio.
+      expect(sim.live()).toMatchObject({ operations: 0, links: 0 });
+      peripheral.inRange = true;
+      await advance(60_000);
+      expect(peripheral.connectRequests).toBe(1 + RECONNECT_ATTEMPTS);
       expect(state.connectionState).toBe('disconnected');
     },
   },
@@ -300,8 +389,7 @@ const rows: RowCase[] = [
     async run() {
       const { peripheral } = water();
       const state = await connectedPage();
-      peripheral.drop();
-      await advance(0);
+      await dropForGood(peripheral);
       state.clickConnect();
       expect(state.connectionState).toBe('connecting');
       expect(state.device).toBeUndefined();
@@ -381,7 +469,7 @@ describe('closing the page', () => {
   it('while connecting waits for the connect, then disconnects; the page opens no subscription after', async () => {
     const { peripheral } = water({ latencyMs: 1500 });
     const state = openPage();
-    await advance(400);
+    await advance(400 + UNIT_SETTLE_MS);
     state.dispose();
     await advance(UNTIL_DISCONNECTED_MS + 1500);
     expect(peripheral.connectCount).toBe(1);
@@ -610,5 +698,134 @@ describe('overlapping searches', () => {
     peripheral.notify([0x13, 0x37, 0xff]);
     await advance(0);
     expect(state.values.slice(-2)).toEqual([[], [0x13, 0x37, 0xff]]);
+  });
+});
+
+describe('reconnecting after a drop', () => {
+  it('closing the page while it waits for the next attempt: no attempt after, nothing left live', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.inRange = false;
+    peripheral.drop();
+    // Past the first attempt (given up), inside the wait before the second.
+    await advance(RECONNECT_BACKOFF.firstMs + RECONNECT_ATTEMPT_MS + 500);
+    expect([state.connectionState, peripheral.connectRequests]).toEqual(['reconnecting', 2]);
+    state.dispose();
+    peripheral.inRange = true;
+    await advance(RECONNECT_WINDOW_MS + CONNECT_TIMEOUT_MS);
+    expect(peripheral.connectRequests).toBe(2);
+    expect(peripheral.connected).toBe(false);
+    expect(sim.live()).toMatchObject({ subscriptions: 0, operations: 0, links: 0 });
+    expect(platform.delays.live()).toBe(0);
+  });
+
+  it('closing the page during an attempt: the link it makes is ended, nothing is bound', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.latencyMs = 600;
+    peripheral.drop();
+    await advance(RECONNECT_BACKOFF.firstMs + 100);
+    expect(peripheral.connectRequests).toBe(2);
+    state.dispose();
+    await advance(UNTIL_DISCONNECTED_MS + 2000);
+    expect([peripheral.connected, state.isConnected]).toEqual([false, false]);
+    expect(peripheral.connectRequests).toBe(2);
+    expect(sim.live()).toMatchObject({ subscriptions: 0, operations: 0, links: 0 });
+    expect(platform.delays.live()).toBe(0);
+  });
+
+  it('an attempt that fails fast (refused) is followed by the next after a longer wait', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.connectBehaviour = 'refuse';
+    peripheral.drop();
+    const at = (ms: number) => advance(ms).then(() => peripheral.connectRequests - 1);
+    expect(await at(1000 + 100)).toBe(1);
+    expect(await at(2000)).toBe(2);
+    // The third wait is 4 s: the appliance accepts again meanwhile.
+    peripheral.connectBehaviour = 'accept';
+    expect(await at(2000)).toBe(2);
+    await advance(2000 + UNTIL_CONNECTED_MS);
+    expect([state.connectionState, peripheral.connectRequests]).toEqual(['connected', 4]);
+  });
+
+  it('the adapter turned off meanwhile stops the attempts; turned on, it connects the kept device', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.inRange = false;
+    peripheral.drop();
+    await advance(100);
+    sim.radio.setAdapter('off');
+    await advance(RECONNECT_WINDOW_MS);
+    expect(peripheral.connectRequests).toBe(1);
+    peripheral.inRange = true;
+    sim.radio.setAdapter('on');
+    await advance(UNTIL_CONNECTED_MS);
+    expect([state.adapterState, state.connectionState]).toEqual(['on', 'connected']);
+    expect(sim.radio.scansStarted).toBe(1);
+  });
+
+  it('a link that drops again after a reconnect gets its attempts anew', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    for (let drop = 1; drop <= RECONNECT_ATTEMPTS + 1; drop += 1) {
+      peripheral.drop();
+      await advance(RECONNECT_BACKOFF.firstMs + UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connected');
+    }
+    expect(peripheral.connectCount).toBe(RECONNECT_ATTEMPTS + 2);
+  });
+});
+
+describe('the refresh action', () => {
+  const written = (peripheral: SimPeripheral) => peripheral.writes.flatMap((w) => w.bytes).length;
+
+  it('is busy until the status comes; a tap meanwhile asks nothing more', async () => {
+    const { peripheral, appliance } = water();
+    const state = await connectedPage();
+    peripheral.silent = true;
+    const before = written(peripheral);
+    await Promise.all([state.refresh(), advance(100)]);
+    expect(state.isRefreshing).toBe(true);
+    expect(written(peripheral)).toBe(before + WATER_QUERY_FRAME.length);
+    await Promise.all([state.refresh(), advance(100)]);
+    expect(written(peripheral)).toBe(before + WATER_QUERY_FRAME.length);
+    peripheral.silent = false;
+    appliance.report();
+    await advance(100);
+    expect(state.isRefreshing).toBe(false);
+    await Promise.all([state.refresh(), advance(100)]);
+    expect(written(peripheral)).toBe(before + 2 * WATER_QUERY_FRAME.length);
+  });
+
+  it('stops at the query time limit when no status comes, and with the link', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.silent = true;
+    void state.refresh();
+    await advance(QUERY_ANSWER_WAIT_MS - 1);
+    expect(state.isRefreshing).toBe(true);
+    await advance(1);
+    expect(state.isRefreshing).toBe(false);
+    void state.refresh();
+    await advance(100);
+    peripheral.drop();
+    await advance(0);
+    expect([state.connectionState, state.isRefreshing]).toEqual(['reconnecting', false]);
+    // Not connected: nothing to ask.
+    await state.refresh();
+    expect(state.isRefreshing).toBe(false);
+  });
+
+  it('a page closed while it waits leaves no wait behind', async () => {
+    const { peripheral } = water();
+    const state = await connectedPage();
+    peripheral.silent = true;
+    void state.refresh();
+    await advance(100);
+    state.dispose();
+    expect(state.isRefreshing).toBe(false);
+    await advance(UNTIL_DISCONNECTED_MS);
+    expect(platform.delays.live()).toBe(0);
   });
 });

@@ -252,13 +252,12 @@ describe('the developer panel’s controls of the demo', () => {
     expect(last.ozone()?.flowRate).toBe(0);
   });
 
-  it('dropping the link shows the page disconnected; the connect button brings it back', async () => {
+  it('dropping the link shows the page reconnecting, and it connects again by itself', async () => {
     world = new DemoCentral({ seed: 1, living: false });
     const page = await connectedPage(TBBleLinks.ozone);
     world.dropLinks();
     await advance(0);
-    expect(page.connectionState).toBe('disconnected');
-    page.clickConnect();
+    expect(page.connectionState).toBe('reconnecting');
     await advance(3000);
     expect(page.connectionState).toBe('connected');
   });

@@ -134,6 +134,9 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       reminderDue: ['{stage}'],
       reminderDaysOne: ['{count}'],
       reminderDaysOther: ['{count}'],
+      currentSetting: ['{value}'],
+      unitForgetConfirm: ['{name}'],
+      unitSignal: ['{rssi}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];

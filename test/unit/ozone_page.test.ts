@@ -454,14 +454,14 @@ describe('the set commands', () => {
 });
 
 describe('the app bar actions', () => {
-  it('shows refresh only while connected; refresh writes the query frame as an ordinary write', async () => {
+  it('shows refresh only while connected, history and settings always; refresh writes the query frame as an ordinary write', async () => {
     await setUp('online');
     const state = new _TBOzonePageState({ navigator }, { gifLoader: fileLoader });
-    expect(state.getAppBarActions()).toHaveLength(1);
+    expect(state.getAppBarActions()).toHaveLength(2);
     state.initState();
     opened.push(state);
     await advance(UNTIL_CONNECTED_MS);
-    expect(state.getAppBarActions()).toHaveLength(2);
+    expect(state.getAppBarActions()).toHaveLength(3);
 
     const writes = peripheral.writes.length;
     // Not an administrator command: written although no login has succeeded.
@@ -473,13 +473,21 @@ describe('the app bar actions', () => {
     peripheral.drop();
     await advance(0);
     expect(state.isConnected).toBe(false);
-    expect(state.getAppBarActions()).toHaveLength(1);
+    expect(state.getAppBarActions()).toHaveLength(2);
   });
 
   it('settings opens the settings page on top', async () => {
     const { state } = await connectedPage();
     state.clickSettings();
     expect(navigator.pages.map((page) => page.route)).toEqual(['ozone', 'settings']);
+  });
+
+  it('history opens the history page of the connected unit', async () => {
+    const { state } = await connectedPage();
+    state.onHistory();
+    const top = navigator.pages.at(-1);
+    expect(top?.route).toBe('history');
+    expect(top?.args).toEqual({ unit: state.device?.remoteId, kind: 'ozone' });
   });
 });
 

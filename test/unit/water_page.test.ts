@@ -4,6 +4,7 @@
  * filter panel's feed, refresh, settings and feedback. The dialogs are answered through the
  * page's "ask number" seam; the panel opens in a real navigator stack.
  */
+import { RECONNECT_WINDOW_MS } from '../../src/page/link_reconnect';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
@@ -273,10 +274,13 @@ describe('the status on the page', () => {
     const { peripheral } = purifier();
     const state = await connectedPage();
     const record = state.water;
+    peripheral.inRange = false;
     peripheral.drop();
     await advance(0);
+    expect([state.connectionState, state.isConnected]).toEqual(['reconnecting', false]);
+    expect(state.water).toBe(record);
+    await advance(RECONNECT_WINDOW_MS + 500);
     expect(state.connectionState).toBe('disconnected');
-    expect(state.isConnected).toBe(false);
     expect(state.water).toBe(record);
   });
 });

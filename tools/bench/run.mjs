@@ -18,6 +18,7 @@ import { readFile } from 'node:fs/promises';
 import { analyseBundle, fileSize, initialFiles } from './bundle.mjs';
 import { measureColdStarts } from './coldstart.mjs';
 import { buildSplashFloors, captureSplash } from './floors.mjs';
+import { historySection, measureHistoryPage } from './history.mjs';
 import { measureLinkOverhead } from './link.mjs';
 import { describeMachine } from './machine.mjs';
 import { measurePicture } from './picture.mjs';
@@ -165,27 +166,32 @@ async function main() {
       picture[kind] = await measurePicture(browser, servers.bench.url, kind, settings.runs);
     }
 
-    const report = renderReport({
-      date: new Date().toISOString().slice(0, 10),
-      machine: describeMachine(browser.version()),
-      settings: {
-        ...settings,
-        viewport: `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`,
-        slowdown: PHONE_CPU_SLOWDOWN,
-        rates: NOTIFICATION_RATES,
-        runsText:
-          `${settings.runs} per figure, ${coldRuns} for the cold start (after one round not counted); ` +
-          `steady state after a 2 s warm-up: ${settings.steadySeconds} s per page for the app at ` +
-          `${NOTIFICATION_RATES[0]}/s, ${settings.compareSeconds} s for the others`,
-      },
-      cold,
-      tap,
-      bundle,
-      firstPaint,
-      link,
-      steady,
-      picture,
-    });
+    step(`history page: ${settings.runs} openings with a year of samples`);
+    const history = await measureHistoryPage(browser, servers.bench.url, settings.runs);
+    const report = historySection(
+      history,
+      renderReport({
+        date: new Date().toISOString().slice(0, 10),
+        machine: describeMachine(browser.version()),
+        settings: {
+          ...settings,
+          viewport: `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`,
+          slowdown: PHONE_CPU_SLOWDOWN,
+          rates: NOTIFICATION_RATES,
+          runsText:
+            `${settings.runs} per figure, ${coldRuns} for the cold start (after one round not counted); ` +
+            `steady state after a 2 s warm-up: ${settings.steadySeconds} s per page for the app at ` +
+            `${NOTIFICATION_RATES[0]}/s, ${settings.compareSeconds} s for the others`,
+        },
+        cold,
+        tap,
+        bundle,
+        firstPaint,
+        link,
+        steady,
+        picture,
+      }),
+    );
     process.stdout.write(`${report}\n`);
     if (settings.write) {
       const file = path.join(ROOT, 'docs/performance.md');

@@ -11,6 +11,8 @@ import { BluetoothDisabledIcon, BluetoothIcon } from '../../style/icons';
 import { scaled } from '../../style/scale';
 import type { TBBleState } from '../ble';
 import { MessageView } from './message_view';
+import { StaleView } from './stale_view';
+import { UnitList } from './unit_list';
 import { buildProgressIndicator } from './progress_indicator';
 import { WebBluetoothMissing, isWebBrowser } from './web_bluetooth_missing';
 
@@ -49,6 +51,16 @@ export function DeviceBody(props: {
       switch (state.connectionState) {
         case 'none':
         case 'connecting':
+          if (state.unitPicker?.choices.length) {
+            const picker = state.unitPicker;
+            return (
+              <UnitList
+                kind={picker.kind}
+                choices={picker.choices}
+                onPick={(id) => picker.pick(id)}
+              />
+            );
+          }
           return (
             <div style={{ flex: 1, display: 'flex' }} data-view="progress">
               {buildProgressIndicator()}
@@ -63,6 +75,8 @@ export function DeviceBody(props: {
               button={TBButtonStyle.fill(texts.connect, () => state.clickConnect())}
             />
           );
+        case 'reconnecting':
+          return <StaleView state={state} context={props.context} />;
         case 'connected':
           if (state.applianceSilent) {
             return (

@@ -6,9 +6,12 @@
 import './status_card.css';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { TBLangBase } from '../../language/lang';
+import { TBColors } from '../../style/colors';
 import { scaled } from '../../style/scale';
+import { TBTextStyle } from '../../style/text';
 import { buildDivider } from './divider';
 import { LoopingGif } from './gif';
+import { RowLabel } from './row_label';
 
 /** Where the app's pictures are served from, on every platform. */
 export const IMAGES = '/assets/images';
@@ -55,6 +58,8 @@ export function AlarmRow(props: {
   readonly on: boolean;
   readonly texts: TBLangBase;
   readonly button?: ReactNode;
+  /** What the row's set button changes, as it is set now; on a line under the label. */
+  readonly setting?: string;
 }): ReactElement {
   return (
     <div
@@ -62,7 +67,7 @@ export function AlarmRow(props: {
       data-alarm={props.name}
       data-on={props.on}
     >
-      <span className="tb-alarm-row__label">{props.label}</span>
+      <RowLabel label={props.label} setting={props.setting} style={labels[props.tone]} />
       {props.button ? <span style={styles.buttonSlot}>{props.button}</span> : null}
       <AlarmAnimation
         on={props.on}
@@ -89,6 +94,13 @@ export function AlarmAnimation(props: {
     </span>
   );
 }
+
+/** The alarm label's style, inline: its setting line (`RowLabel`) takes the label's colour. */
+const labels = {
+  light: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
+  // The design's dimmed white, at 75 % rather than 30 %: 4.9:1 on the slate.
+  slate: { ...TBTextStyle.get16sp('rgba(255, 255, 255, 0.75)'), flex: 1, minWidth: 0 },
+} satisfies Record<TBCardTone, CSSProperties>;
 
 const styles = {
   buttonSlot: { display: 'flex', alignItems: 'center' },

@@ -361,6 +361,7 @@ class CapacitorRadio implements BleRadio {
         remoteId: chosen.deviceId,
         advertisedName: name,
         platformName: name,
+        chosen: true,
       });
     })();
   }

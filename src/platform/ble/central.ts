@@ -79,6 +79,8 @@ export interface BleScanResult {
   /** The name the phone's Bluetooth stack reports for the device; empty if none. */
   readonly platformName: string;
   readonly rssi?: number;
+  /** Picked by the user in the browser's device chooser (web): the user's choice already. */
+  readonly chosen?: boolean;
 }
 
 export interface BleScanOptions {

@@ -357,6 +357,7 @@ export class LinkCentral implements BleCentral {
         advertisedName: found.advertisedName,
         platformName: found.platformName,
         rssi: found.rssi,
+        ...(found.chosen ? { chosen: true } : {}),
       };
       const list = this.results.value;
       const index = list.findIndex((r) => r.device.remoteId === found.remoteId);

@@ -15,6 +15,7 @@ export interface BleRadioEvents {
     readonly advertisedName: string;
     readonly platformName: string;
     readonly rssi?: number;
+    readonly chosen?: boolean;
   }): void;
   scanError(error: unknown): void;
   /** The link to the device was lost or closed (also when it never came up). */

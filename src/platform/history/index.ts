@@ -4,7 +4,7 @@
  * Tests and the demo hand their own with `setHistoryStore`.
  */
 import { Capacitor } from '@capacitor/core';
-import type { HistoryStore } from './store';
+import { HistoryUnavailable, type HistoryStore } from './store';
 
 let opening: Promise<HistoryStore> | undefined;
 
@@ -12,7 +12,9 @@ export function historyStore(): Promise<HistoryStore> {
   opening ??= (
     Capacitor.isNativePlatform()
       ? import('./sqlite').then((m) => m.openSqliteHistory())
-      : import('./idb').then((m) => m.openIdbHistory())
+      : typeof indexedDB === 'undefined'
+        ? Promise.reject(new HistoryUnavailable('This browser has no IndexedDB'))
+        : import('./idb').then((m) => m.openIdbHistory())
   ).catch((error: unknown) => {
     // Tried again at the next use: a database blocked by another tab may open later.
     opening = undefined;

@@ -94,6 +94,11 @@ export class HistoryStoreError extends Error {
   }
 }
 
+/** This platform has no database for the history (a browser without IndexedDB): none is kept. */
+export class HistoryUnavailable extends Error {
+  override readonly name = 'HistoryUnavailable';
+}
+
 /** The width of one of `buckets` parts of the range (at least 1 ms). */
 export function bucketWidth(range: TimeRange, buckets: number): number {
   return Math.max(1, Math.ceil((range.to - range.from + 1) / Math.max(1, Math.floor(buckets))));

@@ -15,6 +15,7 @@ import { SimWaterPurifier } from '../../../src/sim/water';
 import {
   advance,
   advanceUntil,
+  dropForGood,
   closeAndCheckQuiet,
   connectedWorld,
   createWorld,
@@ -71,10 +72,10 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     const b = w.sim.add(unit, { advertiseAfterMs: 300 });
     const setting = startSetCommand(w);
     expect(w.dialogs.open).toBe(true);
-    // Unit A leaves, and the page (Connect) finds unit B under the same name.
+    // Unit A leaves (the page's attempts to reach it again fail), and the page (Connect) finds
+    // unit B under the same name.
     w.peripheral.inRange = false;
-    w.peripheral.drop();
-    await advance(100);
+    await dropForGood(w.peripheral);
     w.state.clickConnect();
     await advanceUntil(() => w.state.isConnected);
     expect(w.peripheral.connected).toBe(false);
@@ -94,6 +95,55 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
     unit.dispose();
   });
 
+  it('while the page reconnects its values are stale: a set button opens no dialog and writes nothing', async () => {
+    const w = await start(kind, { accountType: 'offline' }, true);
+    const before = shownFrame(w);
+    w.peripheral.inRange = false;
+    w.peripheral.drop();
+    await advance(100);
+    expect([w.state.connectionState, w.state.isStale]).toEqual(['reconnecting', true]);
+    // The last values stay shown, marked as stale by the frame.
+    expect(shownFrame(w)).toEqual(before);
+    await startSetCommand(w);
+    expect(w.dialogs.asked).toEqual([]);
+    expect(writtenFrames(w)).toEqual([queryOf(kind)]);
+    w.peripheral.inRange = true;
+    await advanceUntil(() => w.state.isConnected);
+  });
+
+  it('a dialog open across a drop and the reconnect: the page waits for the fresh status, and the answer writes nothing', async () => {
+    const w = await start(
+      kind,
+      { accountType: 'offline', water: { setTDS: 100 }, ozone: { usedFlow: 100 } },
+      true,
+    );
+    const setting = startSetCommand(w);
+    expect(w.dialogs.open).toBe(true);
+    const old = shownFrame(w);
+    w.peripheral.drop();
+    // What answers the reconnect reports other values (another unit behind the same module,
+    // or the same one reset): the old values must not stand for it.
+    if (w.appliance instanceof SimWaterPurifier) w.appliance.set({ setTDS: 900 });
+    else (w.appliance as SimOzoneGenerator).set({ usedFlow: 900 });
+    const shown: (number[] | undefined)[] = [];
+    const stop = w.state.subscribe(() => {
+      if (w.state.isConnected) shown.push(shownFrame(w));
+    });
+    await advance(0);
+    expect(w.state.connectionState).toBe('reconnecting');
+    await advanceUntil(() => w.state.isConnected && shownFrame(w) !== undefined);
+    stop();
+    // Bound first without values, then the new unit's own status: never the old one on the new link.
+    expect(shown[0]).toBeUndefined();
+    expect(shown).not.toContainEqual(old);
+    expect(shownFrame(w)).toEqual(statusFrameOf(w.appliance));
+    w.dialogs.answer(300);
+    await setting;
+    await advance(1000);
+    expect(writtenFrames(w)).toEqual([queryOf(kind), queryOf(kind)]);
+    expect(w.platform.toast.shown).toEqual([TBEn.commandNotSentLinkChanged]);
+  });
+
   it('a dialog answered on the same link still writes its command', async () => {
     const w = await start(kind, { accountType: 'offline' }, true);
     const setting = startSetCommand(w);
@@ -106,8 +156,7 @@ describe.each(PAGE_KINDS)('the %s page', (kind) => {
   it('Connect after a drop searches afresh: an appliance gone is not tried for 35 s', async () => {
     const w = await start(kind, {}, true);
     w.peripheral.inRange = false;
-    w.peripheral.drop();
-    await advance(100);
+    await dropForGood(w.peripheral);
     expect(w.state.connectionState).toBe('disconnected');
     w.state.clickConnect();
     await advance(SCAN_TIMEOUT_MS + 100);

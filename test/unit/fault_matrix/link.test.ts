@@ -3,6 +3,7 @@
  * through the simulated central and appliance, checks the state the page ends in, and then
  * closes the page and checks that nothing is left (world.ts).
  */
+import { UNIT_SETTLE_MS } from '../../../src/page/unit_picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TBEn } from '../../../src/language/en';
 import type { _TBOzonePageState } from '../../../src/page/ozone';
@@ -28,6 +29,7 @@ import {
   type PageKind,
   type World,
   type WorldOptions,
+  dropForGood,
 } from './world';
 
 const uncaught = new UncaughtErrors();
@@ -85,8 +87,9 @@ const cases: LinkCase[] = [
     options: { peripheral: { connect: 'hang', advertiseAfterMs: 300 } },
     async run(kind) {
       const w = await start(kind, this.options);
-      // The 35 s the app promises, written out: the row is about the value.
-      await advance(300 + 34_999);
+      // The 35 s the app promises, written out: the row is about the value. The search takes the
+      // one unit heard once it heard no second one for UNIT_SETTLE_MS.
+      await advance(300 + UNIT_SETTLE_MS + 34_999);
       expect(w.state.connectionState).toBe('connecting');
       await advance(1);
       expect(w.state.connectionState).toBe('disconnected');
@@ -120,8 +123,7 @@ const cases: LinkCase[] = [
       await advanceUntil(() => w.state.isConnected);
       await advance(200);
       expect(w.peripheral.writes).toEqual([]);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
       expect([w.state.connectionState, w.state.isConnected]).toEqual(['disconnected', false]);
       expect(shownFrame(w)).toBeUndefined();
       w.peripheral.writeDelayMs = 0;
@@ -140,8 +142,7 @@ const cases: LinkCase[] = [
       const next = statusFrameOf(w.appliance);
       w.peripheral.notify(next.slice(0, 8));
       await advance(0);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
       expect(shownFrame(w)).toEqual(before);
       (w.appliance as SimWaterPurifier).set({ setTDS: 222, realTDS: 111 });
       await connectAgainAndSeeStatus(w);
@@ -154,8 +155,7 @@ const cases: LinkCase[] = [
       const w = await start(kind, this.options, true);
       const setting = startSetCommand(w);
       expect(w.dialogs.open).toBe(true);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
       expect(w.state.connectionState).toBe('disconnected');
       w.dialogs.answer(321);
       await setting;
@@ -316,8 +316,7 @@ const places: LinkPlace[] = [
     place: 'disconnected after the appliance dropped the link',
     reach: async (w) => {
       await advanceUntil(() => shownFrame(w) !== undefined);
-      w.peripheral.drop();
-      await advance(100);
+      await dropForGood(w.peripheral);
     },
     after: 'connected',
   },

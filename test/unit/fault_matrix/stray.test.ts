@@ -174,10 +174,9 @@ describe('frames that fail their checksum', () => {
     const { expected, found } = state.linkDrops!.counts.lastMismatch!;
     expect((found - expected) & 0xff).toBe(0x55);
 
-    // A new link counts anew, and reports anew.
+    // A new link (the page connects again by itself) counts anew, and reports anew.
     w.peripheral.drop();
-    await advanceUntil(() => state.connectionState === 'disconnected');
-    state.clickConnect();
+    await advanceUntil(() => state.connectionState === 'reconnecting');
     await advanceUntil(() => state.isConnected);
     await advance(500);
     expect(state.linkDrops?.counts.dropped).toBe(0);

@@ -11,6 +11,7 @@ import { expect, vi } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
 import type { NavigatorStack } from '../../../src/navigation/stack';
 import type { TBAskNumber } from '../../../src/page/ask_number';
+import { RECONNECT_WINDOW_MS } from '../../../src/page/link_reconnect';
 import { _TBOzonePageState } from '../../../src/page/ozone';
 import { _TBWaterPageState } from '../../../src/page/water';
 import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../../src/platform/ble/central';
@@ -55,6 +56,18 @@ export async function advanceUntil(done: () => boolean, maxMs = 60_000, stepMs =
     if (waited > maxMs) throw new Error(`Not reached within ${maxMs} ms`);
     await advance(stepMs);
   }
+}
+
+/**
+ * The appliance drops the link and stays out of reach until the page's attempts to connect it
+ * again are over (the page then shows the disconnected view); then it is as reachable as before.
+ */
+export async function dropForGood(peripheral: SimPeripheral): Promise<void> {
+  const inRange = peripheral.inRange;
+  peripheral.inRange = false;
+  peripheral.drop();
+  await advance(RECONNECT_WINDOW_MS + 500);
+  peripheral.inRange = inRange;
 }
 
 /** One turn of the real event loop: lets Node report a rejection that nobody handled. */

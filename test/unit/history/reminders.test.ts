@@ -1,46 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import type {
-  Notifications,
-  NotificationsPermission,
-  TimedNotification,
-  WebNotificationHost,
-} from '../../../src/platform/notifications';
+import type { WebNotificationHost } from '../../../src/platform/notifications';
 import { createWebNotifications } from '../../../src/platform/notifications';
 import { ReminderService, REMINDERS_KEY } from '../../../src/reminder/service';
+import { PhoneNotifications } from '../../support/phone_notifications';
 import { MemoryKeyValueStore } from '../../support/platform';
-
-/** The phones' notifications as the plugin behaves: a prompt once, then the answer stays. */
-class PhoneNotifications implements Notifications {
-  readonly whileClosed = true;
-  readonly pending = new Map<number, TimedNotification>();
-  asked = 0;
-  constructor(
-    private state: NotificationsPermission = 'prompt',
-    private readonly answer: 'granted' | 'denied' = 'granted',
-  ) {}
-  async permission() {
-    return this.state;
-  }
-  async requestPermission() {
-    this.asked++;
-    if (this.state === 'prompt') this.state = this.answer;
-    return this.state;
-  }
-  async schedule(list: readonly TimedNotification[]) {
-    if (this.state !== 'granted') throw new Error('not allowed');
-    for (const n of list) this.pending.set(n.id, n);
-  }
-  async cancel(ids: readonly number[]) {
-    for (const id of ids) this.pending.delete(id);
-  }
-  onShown() {
-    return () => undefined;
-  }
-  bodies(): string[] {
-    return [...this.pending.values()].sort((a, b) => a.at - b.at).map((n) => n.body);
-  }
-}
 
 const NOW = new Date(2026, 5, 1, 12, 0).getTime();
 const DAY = 86_400_000;

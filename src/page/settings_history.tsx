@@ -1,0 +1,163 @@
+/**
+ * The settings page's history sections: the filter reminders (on or off, days ahead; the
+ * permission is asked only when they are turned on), "Delete history" behind a question, and
+ * the units used on this device, each renamed or forgotten (forgetting drops its history).
+ * The logic is `SettingsHistoryState`; this draws it.
+ */
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { historyRecorder, reminderService } from '../history/observe';
+import { TBLangUtils } from '../language/lang_util';
+import { useBuildContext } from '../navigation/navigator';
+import { historyStore } from '../platform/history';
+import { getPlatform } from '../platform/platform';
+import { MAX_DAYS_AHEAD } from '../reminder/schedule';
+import { knownUnits } from '../units';
+import type { KnownUnit } from '../units/known_units';
+import { TBDialogs } from '../utils/dialog';
+import { unitLabel } from '../units/unit_label';
+import { SettingsHistoryState } from './settings_history_state';
+import { askUnitName, confirmAction } from './widgets/confirm_dialog';
+
+function Row(props: {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onTap: () => void;
+  readonly switchOn?: boolean;
+  readonly disabled?: boolean;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="tb-settings-row"
+      onClick={props.onTap}
+      disabled={props.disabled}
+      role={props.switchOn === undefined ? undefined : 'switch'}
+      aria-checked={props.switchOn}
+    >
+      <span className="tb-list-row__title">{props.title}</span>
+      {props.subtitle !== undefined && (
+        <span className="tb-list-row__subtitle">{props.subtitle}</span>
+      )}
+    </button>
+  );
+}
+
+export function SettingsHistorySections(): ReactNode {
+  const context = useBuildContext();
+  const texts = TBLangUtils.getLocale();
+  const state = useMemo(
+    () =>
+      new SettingsHistoryState({
+        reminders: reminderService,
+        units: knownUnits,
+        history: historyStore,
+        recorder: historyRecorder,
+      }),
+    [],
+  );
+  const [view, setView] = useState(state.view);
+  const [denied, setDenied] = useState(false);
+  useEffect(() => {
+    const stop = state.subscribe(() => setView(state.view));
+    state.load().catch((error: unknown) => getPlatform().crashReports.capture(error));
+    return stop;
+  }, [state]);
+
+  const failed = (error: unknown): void => getPlatform().crashReports.capture(error);
+  const reminders = view.reminders;
+  const days = reminders?.daysAhead ?? 0;
+  const daysText = TBLangUtils.fill(days === 1 ? texts.reminderDaysOne : texts.reminderDaysOther, {
+    count: String(days),
+  });
+
+  const onToggle = (): void => {
+    state.toggleReminders().then((answer) => {
+      setDenied(answer === 'denied');
+      if (answer === 'denied') getPlatform().toast.show(texts.reminderPermissionDenied);
+    }, failed);
+  };
+  const onDaysAhead = async (): Promise<void> => {
+    const chosen = await TBDialogs.showNumTextField(
+      context,
+      () => TBLangUtils.getLocale().settingsDaysAhead,
+      MAX_DAYS_AHEAD,
+      days,
+    );
+    if (chosen !== undefined) await state.setDaysAhead(chosen);
+  };
+  const onDelete = async (): Promise<void> => {
+    if (!(await confirmAction(context, texts.deleteHistoryConfirm, texts.delete))) return;
+    await state.deleteHistory();
+    getPlatform().toast.show(TBLangUtils.getLocale().historyDeleted);
+  };
+  const onRename = async (unit: KnownUnit): Promise<void> => {
+    const name = await askUnitName(context, unit.name ?? '');
+    if (name !== undefined) await state.rename(unit.id, name);
+  };
+  const onForget = async (unit: KnownUnit): Promise<void> => {
+    const question = TBLangUtils.fill(texts.unitForgetConfirm, { name: unitLabel(unit) });
+    if (await confirmAction(context, question, texts.unitForget)) await state.forget(unit.id);
+  };
+
+  return (
+    <>
+      <section aria-label={texts.settingsReminders} data-section="reminders">
+        <Row
+          title={texts.settingsReminders}
+          subtitle={
+            denied
+              ? texts.reminderPermissionDenied
+              : reminders?.enabled
+                ? texts.remindersOn
+                : texts.remindersOff
+          }
+          switchOn={reminders?.enabled ?? false}
+          disabled={!reminders || view.busy}
+          onTap={onToggle}
+        />
+        {reminders?.enabled && (
+          <Row
+            title={texts.settingsDaysAhead}
+            subtitle={daysText}
+            disabled={view.busy}
+            onTap={() => void onDaysAhead().catch(failed)}
+          />
+        )}
+        <Row
+          title={texts.settingsDeleteHistory}
+          disabled={view.busy}
+          onTap={() => void onDelete().catch(failed)}
+        />
+      </section>
+      {view.units.length > 0 && (
+        <section aria-label={texts.settingsUnits} data-section="units">
+          <h2 className="tb-settings-heading">{texts.settingsUnits}</h2>
+          <ul className="tb-settings-units">
+            {view.units.map((unit) => (
+              <li key={unit.id} className="tb-settings-unit" data-unit={unit.id}>
+                <span className="tb-list-row__title">{unitLabel(unit)}</span>
+                {(
+                  [
+                    [texts.unitRename, onRename],
+                    [texts.unitForget, onForget],
+                  ] as const
+                ).map(([action, run]) => (
+                  <button
+                    key={action}
+                    type="button"
+                    className="tb-settings-unit__action"
+                    aria-label={`${action}: ${unitLabel(unit)}`}
+                    disabled={view.busy}
+                    onClick={() => void run(unit).catch(failed)}
+                  >
+                    {action}
+                  </button>
+                ))}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,119 @@
+/**
+ * The settings page's history part, as plain logic: the filter reminders on or off and their
+ * days ahead, the deletion of the whole history, and the list of known units with their names,
+ * renamed and forgotten (forgetting a unit drops its history and its reminders too). The page
+ * draws `view` and calls the actions; each action answers what the page must tell the user.
+ */
+import type { HistoryStore } from '../platform/history/store';
+import type { NotificationsPermission } from '../platform/notifications';
+import type { ReminderSettings } from '../reminder/schedule';
+import type { KnownUnit, KnownUnits } from '../units/known_units';
+
+/** The reminder service's part the settings page uses. */
+export interface SettingsReminders {
+  settings(): Promise<ReminderSettings>;
+  enable(daysAhead?: number): Promise<NotificationsPermission>;
+  disable(): Promise<void>;
+  setDaysAhead(days: number): Promise<void>;
+  forgetUnit(unit: string): Promise<void>;
+}
+
+export interface SettingsHistoryDeps {
+  readonly reminders: () => SettingsReminders;
+  readonly units: () => KnownUnits;
+  readonly history: () => Promise<HistoryStore>;
+  /** The recorder forgets what it held of the deleted history. */
+  readonly recorder: () => { forget(unit?: string): Promise<void> };
+}
+
+export interface SettingsHistoryView {
+  /** Unknown until the settings are read. */
+  readonly reminders: ReminderSettings | undefined;
+  readonly units: readonly KnownUnit[];
+  /** An action runs: the switches wait for it. */
+  readonly busy: boolean;
+}
+
+export class SettingsHistoryState {
+  view: SettingsHistoryView = { reminders: undefined, units: [], busy: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: SettingsHistoryDeps) {}
+
+  /** Calls `listener` at each change of `view`; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async load(): Promise<void> {
+    const [reminders, units] = await Promise.all([
+      this.deps.reminders().settings(),
+      this.deps.units().list(),
+    ]);
+    this.set({ reminders, units });
+  }
+
+  /**
+   * Turns the reminders on (asking for the permission, the user's tap) or off. Answers the
+   * permission when turned on; 'denied' means the page says that notifications are blocked.
+   */
+  async toggleReminders(): Promise<NotificationsPermission | 'off' | undefined> {
+    return this.run(async () => {
+      const reminders = this.deps.reminders();
+      const on = (await reminders.settings()).enabled;
+      const answer = on ? (await reminders.disable(), 'off' as const) : await reminders.enable();
+      this.set({ reminders: await reminders.settings() });
+      return answer;
+    });
+  }
+
+  async setDaysAhead(days: number): Promise<void> {
+    await this.run(async () => {
+      const reminders = this.deps.reminders();
+      await reminders.setDaysAhead(days);
+      this.set({ reminders: await reminders.settings() });
+    });
+  }
+
+  /** Deletes every unit's kept statuses (the user confirmed). */
+  async deleteHistory(): Promise<void> {
+    await this.run(async () => {
+      await (await this.deps.history()).deleteAll();
+      await this.deps.recorder().forget();
+    });
+  }
+
+  async rename(unit: string, name: string): Promise<void> {
+    await this.run(async () => {
+      await this.deps.units().rename(unit, name);
+      this.set({ units: await this.deps.units().list() });
+    });
+  }
+
+  /** Forgets the unit: its name, its history and its reminders (the user confirmed). */
+  async forget(unit: string): Promise<void> {
+    await this.run(async () => {
+      await this.deps.units().forget(unit);
+      await this.deps.reminders().forgetUnit(unit);
+      this.set({ units: await this.deps.units().list() });
+      await (await this.deps.history()).deleteUnit(unit);
+      await this.deps.recorder().forget(unit);
+    });
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this.view.busy) return undefined;
+    this.set({ busy: true });
+    try {
+      return await work();
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  private set(change: Partial<SettingsHistoryView>): void {
+    this.view = { ...this.view, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,167 @@
+/**
+ * Which unit a device page's search connects to, when several units of its kind are in range
+ * (every unit advertises the same name). The search hands each scan list of the page's units to
+ * the chooser (`offer`); the chooser takes one (`take`), now or later:
+ * - the unit used last, at once, when the page's first search hears it;
+ * - the one unit heard, once `UNIT_SETTLE_MS` passed without a second (a scan hears the units
+ *   in range within a few advertising intervals);
+ * - else the user's pick from the list (`choices`, drawn by the unit list widget), with each
+ *   unit's signal, the last four of its id and the user's name for it.
+ * On the web the browser's chooser has asked the user already: its one result is taken at once.
+ * The unit taken is remembered as the one used last of the page's kind.
+ */
+import type { BleDevice, BleScanResult } from '../platform/ble/central';
+import type { CancellationToken, Delays } from '../platform/delays';
+import type { KnownUnits } from '../units/known_units';
+import type { DeviceKind } from './device_choice';
+
+/** How long the search listens for a second unit after hearing the first. */
+export const UNIT_SETTLE_MS = 400;
+
+/** What the search asks of whoever picks the unit. */
+export interface UnitChooser {
+  /** A search starts; `take` ends it with the device to connect to (once). */
+  begin(take: (device: BleDevice) => void): void;
+  /** The scan's list of the page's units now (each listed once, in order of discovery). */
+  offer(results: readonly BleScanResult[]): void;
+  /** The search ended: found, failed or closed. */
+  end(): void;
+}
+
+/** The first unit heard (a page without a kind, or tests of the link itself). */
+export function firstUnitChooser(): UnitChooser {
+  let take: ((device: BleDevice) => void) | undefined;
+  return {
+    begin: (next) => (take = next),
+    offer: (results) => {
+      if (results[0]) take?.(results[0].device);
+    },
+    end: () => (take = undefined),
+  };
+}
+
+/** One unit of the list. */
+export interface UnitChoice {
+  readonly id: string;
+  readonly rssi: number | undefined;
+  /** The user's name for it, if any. */
+  readonly name: string | undefined;
+  /** The unit this page used last. */
+  readonly lastUsed: boolean;
+}
+
+export interface UnitPickerOptions {
+  readonly kind: DeviceKind;
+  readonly units: () => KnownUnits;
+  readonly delays: () => Delays;
+  /** The list was opened, changed or closed: draw again. */
+  readonly onChange: () => void;
+  /** A failure of the known units' store (the pick goes on without it). */
+  readonly onError?: (error: unknown) => void;
+}
+
+export class UnitPicker implements UnitChooser {
+  /** The units to pick from; empty while no list is shown. */
+  choices: readonly UnitChoice[] = [];
+  private take: ((device: BleDevice) => void) | undefined;
+  private results: readonly BleScanResult[] = [];
+  private known: Promise<{ last?: string; names: ReadonlyMap<string, string> }> | undefined;
+  private settle: CancellationToken | undefined;
+  private searches = 0;
+  /** The unit used last is taken at once only at the page's first search: after that the user
+   * tapped Connect, maybe to reach another unit. */
+  private preferLast = false;
+
+  constructor(private readonly options: UnitPickerOptions) {}
+
+  get kind(): DeviceKind {
+    return this.options.kind;
+  }
+
+  begin(take: (device: BleDevice) => void): void {
+    this.take = take;
+    this.results = [];
+    this.preferLast = this.searches === 0;
+    this.searches += 1;
+    const units = this.options.units();
+    this.known = Promise.all([units.lastUsed(this.options.kind), units.list(this.options.kind)])
+      .then(([last, all]) => ({
+        last: last?.id,
+        names: new Map(all.flatMap((u) => (u.name ? [[u.id, u.name] as const] : []))),
+      }))
+      .catch((error: unknown) => {
+        this.options.onError?.(error);
+        return { names: new Map<string, string>() };
+      });
+  }
+
+  offer(results: readonly BleScanResult[]): void {
+    if (!this.take) return;
+    this.results = results;
+    void this.known?.then((known) => this.decide(known));
+  }
+
+  end(): void {
+    this.take = undefined;
+    this.settle?.cancel();
+    this.settle = undefined;
+    this.show([]);
+  }
+
+  /** The user picked `id` from the list. */
+  pick(id: string): void {
+    const result = this.results.find((r) => r.device.remoteId === id);
+    if (result) this.takeNow(result.device);
+  }
+
+  private decide(known: { last?: string; names: ReadonlyMap<string, string> }): void {
+    const results = this.results;
+    if (!this.take || results.length === 0) return;
+    const chosen = results.find((r) => r.chosen);
+    if (chosen) return this.takeNow(chosen.device);
+    const last = results.find((r) => r.device.remoteId === known.last);
+    if (last && this.preferLast) return this.takeNow(last.device);
+    if (results.length > 1 || this.choices.length > 0) {
+      this.settle?.cancel();
+      this.show(
+        results.map((r) => ({
+          id: r.device.remoteId,
+          rssi: r.rssi,
+          name: known.names.get(r.device.remoteId),
+          lastUsed: r.device.remoteId === known.last,
+        })),
+      );
+      return;
+    }
+    if (this.settle) return;
+    const token = this.options.delays().createToken();
+    this.settle = token;
+    void this.options
+      .delays()
+      .delay(UNIT_SETTLE_MS, token)
+      .then((elapsed) => {
+        if (!elapsed || this.settle !== token) return;
+        this.settle = undefined;
+        if (this.results.length === 1 && this.choices.length === 0) {
+          this.takeNow(this.results[0].device);
+        }
+      });
+  }
+
+  private takeNow(device: BleDevice): void {
+    const take = this.take;
+    if (!take) return;
+    this.end();
+    this.options
+      .units()
+      .used(device.remoteId, this.options.kind)
+      .catch((error: unknown) => this.options.onError?.(error));
+    take(device);
+  }
+
+  private show(choices: readonly UnitChoice[]): void {
+    if (choices.length === 0 && this.choices.length === 0) return;
+    this.choices = choices;
+    this.options.onChange();
+  }
+}

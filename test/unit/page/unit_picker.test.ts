@@ -1,0 +1,153 @@
+/**
+ * My unit among many: two purifiers advertising the same name, over the simulated central, as
+ * a device page searches for them.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resolveAppLocale } from '../../../src/language/lang_util';
+import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../../src/platform/ble/central';
+import { setPlatform } from '../../../src/platform/platform';
+import { TBBleLinks, type TBBleState } from '../../../src/page/ble';
+import { UNIT_SETTLE_MS, UnitPicker } from '../../../src/page/unit_picker';
+import { SimCentral } from '../../../src/sim/central';
+import type { SimPeripheralOptions } from '../../../src/sim/radio';
+import { SimWaterPurifier } from '../../../src/sim/water';
+import { knownUnits } from '../../../src/units';
+import { KnownUnits } from '../../../src/units/known_units';
+import { TBPrefs } from '../../../src/utils/prefs';
+import { TestDevicePageState } from '../../support/ble_page';
+import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../support/platform';
+import { createTimerDelays } from '../../../src/platform/delays';
+
+const UNTIL_CONNECTED_MS = 1500;
+let sim: SimCentral;
+let platform: TestPlatform;
+const opened: TBBleState[] = [];
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+function purifier(options: SimPeripheralOptions = {}) {
+  return sim.add(new SimWaterPurifier({ name: 'brivelH2' }), options);
+}
+
+function openPage(): TestDevicePageState {
+  const state = new TestDevicePageState(TBBleLinks.water);
+  state.initState();
+  opened.push(state);
+  return state;
+}
+
+function closeAll(): void {
+  for (const state of opened.splice(0)) state.dispose();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  sim = new SimCentral({ adapter: 'on' });
+  platform = createTestPlatform({ ble: sim });
+  setPlatform(platform);
+  resolveAppLocale('en');
+  await TBPrefs.init();
+});
+
+afterEach(async () => {
+  closeAll();
+  await advance(CONNECT_TIMEOUT_MS + DISCONNECT_AFTER_CONNECT_MS + 500);
+  vi.useRealTimers();
+});
+
+describe('two units of the same name in range', () => {
+  it('lists both with signal and name, connects the pick, and takes it first next time', async () => {
+    const kitchen = purifier({ advertiseAfterMs: 100, rssi: -72 });
+    const office = purifier({ advertiseAfterMs: 150, rssi: -50 });
+    await knownUnits().used(kitchen.remoteId, 'water');
+    await knownUnits().rename(kitchen.remoteId, 'Kitchen');
+    // The unit used last is a third one, out of range: the list is shown.
+    const away = purifier({ inRange: false });
+    await advance(10);
+    await knownUnits().used(away.remoteId, 'water');
+
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.connectionState).toBe('connecting');
+    expect(state.unitPicker?.choices).toEqual([
+      { id: kitchen.remoteId, rssi: -72, name: 'Kitchen', lastUsed: false },
+      { id: office.remoteId, rssi: -50, name: undefined, lastUsed: false },
+    ]);
+    expect(kitchen.connectCount + office.connectCount).toBe(0);
+
+    state.unitPicker?.pick(office.remoteId);
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.connectionState).toBe('connected');
+    expect(state.device?.remoteId).toBe(office.remoteId);
+    expect((await knownUnits().lastUsed('water'))?.id).toBe(office.remoteId);
+
+    // The next page connects to the office at once, the kitchen in range or not.
+    closeAll();
+    await advance(CONNECT_TIMEOUT_MS + DISCONNECT_AFTER_CONNECT_MS + 500);
+    const next = openPage();
+    await advance(150 + 1);
+    expect(next.unitPicker?.choices).toEqual([]);
+    await advance(UNTIL_CONNECTED_MS);
+    expect(next.device?.remoteId).toBe(office.remoteId);
+    expect(kitchen.connectCount).toBe(0);
+  });
+
+  it('after the Connect button, the list is shown although the unit used last is in range', async () => {
+    const first = purifier({ advertiseAfterMs: 100 });
+    const second = purifier({ advertiseAfterMs: 150 });
+    await knownUnits().used(first.remoteId, 'water');
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.device?.remoteId).toBe(first.remoteId);
+    // The unit leaves for a while: the page's attempts to reach it again fail.
+    first.inRange = false;
+    first.drop();
+    await advance(20_000);
+    expect(state.connectionState).toBe('disconnected');
+    first.inRange = true;
+    state.clickConnect();
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.unitPicker?.choices.map((c) => [c.id, c.lastUsed])).toEqual([
+      [first.remoteId, true],
+      [second.remoteId, false],
+    ]);
+  });
+
+  it('a second unit heard within the settle time opens the list instead of a connect', async () => {
+    const first = purifier({ advertiseAfterMs: 100 });
+    purifier({ advertiseAfterMs: 100 + UNIT_SETTLE_MS - 1 });
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS);
+    expect(first.connectCount).toBe(0);
+    expect(state.unitPicker?.choices).toHaveLength(2);
+  });
+
+  it('a search that ends while the list is shown closes it', async () => {
+    purifier({ advertiseAfterMs: 100 });
+    purifier({ advertiseAfterMs: 150 });
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.unitPicker?.choices).toHaveLength(2);
+    state.dispose();
+    expect(state.unitPicker?.choices).toEqual([]);
+  });
+});
+
+describe('the unit picker on its own', () => {
+  it("takes the browser chooser's one result at once, and remembers it", async () => {
+    const units = new KnownUnits(new MemoryKeyValueStore());
+    const picker = new UnitPicker({
+      kind: 'ozone',
+      units: () => units,
+      delays: () => createTimerDelays(),
+      onChange: () => undefined,
+    });
+    const taken: string[] = [];
+    picker.begin((device) => taken.push(device.remoteId));
+    picker.offer([
+      { device: { remoteId: 'W1' }, advertisedName: 'x', platformName: 'x', chosen: true },
+    ]);
+    await advance(0);
+    expect(taken).toEqual(['W1']);
+    expect((await units.lastUsed('ozone'))?.id).toBe('W1');
+  });
+});
