@@ -204,7 +204,7 @@ export abstract class TBBleState extends TBState {
    */
   loginNeeded = false;
 
-  private _adapterStateStateSubscription: Unsubscribe | undefined;
+  private adapterStateSubscription: Unsubscribe | undefined;
   private closed = false;
   private loginDialog: Promise<void> | undefined;
   /** Which unit the search takes when several of this page's kind are in range. */
@@ -314,7 +314,7 @@ export abstract class TBBleState extends TBState {
     const { ble } = getPlatform();
     // Only asked for; a platform without levels just accepts.
     ble.setLogLevel('verbose').catch(() => undefined);
-    this._adapterStateStateSubscription = ble.adapterState.subscribe((state) => {
+    this.adapterStateSubscription = ble.adapterState.subscribe((state) => {
       const unavailable = state === 'unavailable';
       if (unavailable !== this.adapterUnavailable) {
         this.redraw(() => (this.adapterUnavailable = unavailable));
@@ -541,8 +541,8 @@ export abstract class TBBleState extends TBState {
     this.linkEnded();
     this.closed = true;
     super.dispose();
-    this._adapterStateStateSubscription?.();
-    this._adapterStateStateSubscription = undefined;
+    this.adapterStateSubscription?.();
+    this.adapterStateSubscription = undefined;
     this.autoLogin?.stop();
     this.reconnect.stop();
     this.endRefresh();

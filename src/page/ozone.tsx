@@ -34,7 +34,8 @@ import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
-import { HistoryButton, openHistory } from './widgets/history_button';
+import { deviceAppBarActions } from './widgets/device_app_bar';
+import { openHistory } from './widgets/history_button';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
@@ -310,21 +311,7 @@ export class _TBOzonePageState extends TBBleState {
   readonly onFeedback = (): void => void this.clickFeedback();
 
   override getAppBarActions(): ReactNode[] {
-    const texts = TBLangUtils.getLocale();
-    const actions: ReactNode[] = [];
-    if (this.isConnected) {
-      actions.push(this.buildRefreshAction());
-    }
-    actions.push(<HistoryButton onPressed={this.onHistory} />);
-    actions.push(
-      <span data-action="settings">
-        {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
-          padding: scaled(12),
-          label: texts.settings,
-        })}
-      </span>,
-    );
-    return actions;
+    return deviceAppBarActions(this);
   }
 
   override buildConnectedWidget(): ReactNode {

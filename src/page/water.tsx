@@ -33,7 +33,8 @@ import {
   daysWord,
   type TBWaterStage,
 } from './water_filters';
-import { HistoryButton, openHistory } from './widgets/history_button';
+import { deviceAppBarActions } from './widgets/device_app_bar';
+import { openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
@@ -269,21 +270,7 @@ export class _TBWaterPageState extends TBBleState {
   }
 
   override getAppBarActions(): ReactNode[] {
-    const texts = TBLangUtils.getLocale();
-    const actions: ReactNode[] = [];
-    if (this.isConnected) {
-      actions.push(this.buildRefreshAction());
-    }
-    actions.push(<HistoryButton onPressed={this.onHistory} />);
-    actions.push(
-      <span data-action="settings">
-        {TBButtonStyle.icon(`${IMAGES}/ic_settings.png`, this.onSettings, scaled(24), {
-          padding: scaled(12),
-          label: texts.settings,
-        })}
-      </span>,
-    );
-    return actions;
+    return deviceAppBarActions(this);
   }
 
   // Handlers made once, so that the memoised parts of the view keep their props.
