@@ -126,7 +126,8 @@ export abstract class TBBleState extends TBState {
     },
     // The search found a device of this page: connect to it.
     deviceFound: { from: ['connecting'], action: () => undefined, to: 'connecting' },
-    // 15 s without a result, the scan could not start, or a scan error.
+    // 15 s without a result (a list of units waits for the pick without one), the scan could
+    // not start, or a scan error.
     searchFailed: { from: ['connecting'], action: () => undefined, to: 'disconnected' },
     // Refused, 35 s without a connection, or the adapter turned off.
     connectFailed: { from: ['connecting'], action: () => undefined, to: 'disconnected' },
