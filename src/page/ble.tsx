@@ -10,6 +10,7 @@
  */
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { TBLangUtils } from '../language/lang_util';
+import { preloadWhenIdle } from '../navigation/idle_preload';
 import type { BuildContext } from '../navigation/routes';
 import {
   BleError,
@@ -412,6 +413,8 @@ export abstract class TBBleState extends TBState {
 
   /** The page decoded a status: the appliance answers, no more queries are needed. */
   protected statusReceived(): void {
+    // The history button is likely next: its page and chart library load while the app is idle.
+    preloadWhenIdle('history');
     this.deviceLink.stopQuery();
     if (this.applianceSilent) this.redraw(() => (this.applianceSilent = false));
     if (this.isRefreshing) this.redraw(() => this.endRefresh());
