@@ -8,6 +8,7 @@ import {
   type BleDevice,
 } from '../../src/platform/ble/central';
 import { LinkCentral } from '../../src/platform/ble/link';
+import type { BleRadioEvents } from '../../src/platform/ble/radio';
 import { SimCentral } from '../../src/sim/central';
 import { SIM_LAYOUTS, SIM_REFUSED_STATUS, SimRadio, type SimPeripheral } from '../../src/sim/radio';
 import { collect, settle } from '../support/streams';
@@ -558,5 +559,116 @@ describe('the link’s own rules, beside the radio’s', () => {
     expect(turning.state()).toBe('pending');
     await vi.advanceTimersByTimeAsync(200);
     expect(turning.state()).toBe('resolved');
+  });
+});
+
+/**
+ * Chrome's radio: a disconnect of ours is reported at once, while the platform's link ends
+ * only after the module's latency; a connect meanwhile joins the ending link, which then drops.
+ */
+class EarlyReportRadio extends SimRadio {
+  private told: BleRadioEvents | undefined;
+  override start(events: BleRadioEvents): void {
+    this.told = events;
+    super.start(events);
+  }
+  override async disconnect(remoteId: string): Promise<void> {
+    await super.disconnect(remoteId);
+    this.told?.disconnected(remoteId, new BleError('disconnected', 'Disconnected by the page'));
+  }
+}
+
+describe('a page left and opened again while the old link ends', () => {
+  async function stateNow(central: LinkCentral, device: BleDevice) {
+    const states = collect(central.connectionState(device));
+    await flush();
+    states.stop();
+    return states.values.at(-1);
+  }
+
+  async function linkUp(central: LinkCentral, p: SimPeripheral): Promise<BleDevice> {
+    const device = { remoteId: p.remoteId };
+    const connecting = settle(central.connect(device));
+    await vi.advanceTimersByTimeAsync(p.latencyMs);
+    expect(connecting.state()).toBe('resolved');
+    return device;
+  }
+
+  /** The new page's search: a scan of its own, the device listed, the scan stopped. */
+  async function searchAgain(central: LinkCentral, p: SimPeripheral, owner: object) {
+    await central.startScan({ withNames: [p.advertisedName], owner });
+    await vi.advanceTimersByTimeAsync(p.advertiseAfterMs);
+    expect(central.isScanning).toBe(true);
+    await central.stopScan({ owner });
+  }
+
+  it('a connect asked while a disconnect that went out is ending waits for its end and makes a new link', async () => {
+    const sim = new SimCentral();
+    const p = sim.add(new TinyAppliance('brivelH2'), { latencyMs: 400 });
+    const device = await linkUp(sim, p);
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS);
+    const states = collect(sim.connectionState(device));
+    const gone = settle(sim.disconnect(device, { queue: false }));
+    await vi.advanceTimersByTimeAsync(100);
+    // The old page's disconnect is out, its link not yet ended: the new page connects.
+    const again = settle(sim.connect(device));
+    await vi.advanceTimersByTimeAsync(300);
+    expect([gone.state(), again.state(), p.connected]).toEqual(['resolved', 'pending', false]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(again.state()).toBe('resolved');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([p.connected, p.connectCount]).toEqual([true, 2]);
+    expect(states.values.at(-1)).toBe('connected');
+  });
+
+  it.each([
+    ['connects the device', true],
+    ['connects nothing', false],
+  ])(
+    'where the platform reports a disconnect early, a held disconnect waits while a newer search runs; it is dropped when that page %s',
+    async (_, connectsIt) => {
+      const radio = new EarlyReportRadio();
+      const central = new LinkCentral(radio, { reportsDisconnectEarly: true });
+      const p = radio.add(new TinyAppliance('brivelH2'), { latencyMs: 50, advertiseAfterMs: 300 });
+      const firstPage = {};
+      await central.startScan({ withNames: ['brivelH2'], owner: firstPage });
+      await vi.advanceTimersByTimeAsync(p.advertiseAfterMs);
+      await central.stopScan({ owner: firstPage });
+      const device = await linkUp(central, p);
+      // The first page closes at once; the new page's search outlasts the 2 s of its hold.
+      const gone = settle(central.disconnect(device, { queue: false }));
+      p.advertiseAfterMs = 2500;
+      await searchAgain(central, p, {});
+      expect([gone.state(), p.connected]).toEqual(['pending', true]);
+      if (!connectsIt) {
+        // The new page chose nothing (another unit, the chooser cancelled): the link ends.
+        await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS + p.latencyMs);
+        expect([gone.state(), p.connected]).toEqual(['resolved', false]);
+        return;
+      }
+      const again = settle(central.connect(device));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([gone.state(), again.state()]).toEqual(['resolved', 'resolved']);
+      expect([p.connected, p.connectCount]).toEqual([true, 1]);
+      expect(await stateNow(central, device)).toBe('connected');
+    },
+  );
+
+  it('where the platform reports a disconnect early, a connect within 2 s of one waits out the rest and makes a new link', async () => {
+    const radio = new EarlyReportRadio();
+    const central = new LinkCentral(radio, { reportsDisconnectEarly: true });
+    const p = radio.add(new TinyAppliance('brivelH2'), { latencyMs: 1200 });
+    const device = await linkUp(central, p);
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS);
+    await central.disconnect(device, { queue: false });
+    await vi.advanceTimersByTimeAsync(300);
+    // Reported gone, but the platform's link is still up: a connect now would join it.
+    expect(p.connected).toBe(true);
+    const again = settle(central.connect(device));
+    await vi.advanceTimersByTimeAsync(DISCONNECT_AFTER_CONNECT_MS - 300 + p.latencyMs);
+    expect(again.state()).toBe('resolved');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([p.connected, p.connectCount]).toEqual([true, 2]);
+    expect(await stateNow(central, device)).toBe('connected');
   });
 });

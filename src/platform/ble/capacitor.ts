@@ -397,5 +397,8 @@ function widenNextRequest(bluetooth: Bluetooth, names: readonly string[]): () =>
  */
 export function createCapacitorCentral(): BleCentral {
   const web = Capacitor.getPlatform() === 'web';
-  return new LinkCentral(new CapacitorRadio(), { clearResultsOnStop: web });
+  return new LinkCentral(new CapacitorRadio(), {
+    clearResultsOnStop: web,
+    reportsDisconnectEarly: web,
+  });
 }

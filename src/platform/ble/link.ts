@@ -46,6 +46,13 @@ export interface LinkCentralOptions {
    * only when the next one starts.
    */
   readonly clearResultsOnStop?: boolean;
+  /**
+   * The platform reports a disconnect of ours before its link has ended (Chrome): a connect
+   * made meanwhile joins the ending link, which then drops under it. So a disconnect still held
+   * waits while a newer search for the device runs, and a connect within 2 s of a disconnect
+   * that went out waits out the rest.
+   */
+  readonly reportsDisconnectEarly?: boolean;
 }
 
 interface DeviceRecord {
@@ -63,11 +70,25 @@ interface DeviceRecord {
   connectRequests: number;
   /** Set while a connect waits for its result: a disconnect without `queue` ends it. */
   abortConnect: Loss | undefined;
+  /** The advertised name the last scan listed the device with. */
+  advertisedName: string | undefined;
+  /** When a scan last listed the device, and which scan (its number). */
+  foundAt: number | undefined;
+  foundInScan: number;
+  /** Set from the radio's disconnect request until its end is reported: a connect waits. */
+  ending: Promise<void> | undefined;
+  /** When a disconnect last went out to the radio. */
+  disconnectSentAt: number | undefined;
 }
 
 interface RunningScan {
+  /** Scans are numbered in the order they start. */
+  readonly number: number;
   readonly names: readonly string[];
   readonly owner: object | undefined;
+  /** Settles when the scan ends. */
+  readonly ended: Promise<void>;
+  readonly end: () => void;
   /** Set once the platform has started the scan: its limit counts from then. */
   timer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -95,6 +116,7 @@ export class LinkCentral implements BleCentral {
   /** Fail what waits on the adapter when it turns off. */
   private readonly adapterLosses = new Set<Loss>();
   private scan: RunningScan | undefined;
+  private scansStarted = 0;
   private started = false;
   private running = 0;
 
@@ -159,7 +181,19 @@ export class LinkCentral implements BleCentral {
     if (this.scan) await this.stopScan();
     if (this.adapter.value !== 'on') throw new BleError('adapterOff', 'Bluetooth is off');
     const names = [...options.withNames];
-    const scan: RunningScan = { names, owner: options.owner, timer: undefined };
+    let end: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    this.scansStarted += 1;
+    const scan: RunningScan = {
+      number: this.scansStarted,
+      names,
+      owner: options.owner,
+      ended,
+      end,
+      timer: undefined,
+    };
     this.scan = scan;
     this.results.add([]);
     const starting = this.bleRadio.startScan(names);
@@ -214,6 +248,14 @@ export class LinkCentral implements BleCentral {
     return this.track(
       record.queue.run(async () => {
         if (this.adapter.value !== 'on') throw new BleError('adapterOff', 'Bluetooth is off');
+        // A disconnect that went out ends the link under a connect made meanwhile (the platform
+        // would join the ending link): the connect waits for its end and makes a new link.
+        await record.ending;
+        if (this.options.reportsDisconnectEarly && record.disconnectSentAt !== undefined) {
+          const since = Date.now() - record.disconnectSentAt;
+          if (since < DISCONNECT_AFTER_CONNECT_MS) await sleep(DISCONNECT_AFTER_CONNECT_MS - since);
+        }
+        if (this.adapter.value !== 'on') throw new BleError('adapterOff', 'Bluetooth is off');
         if (record.connection.value === 'connected') return;
         const timeout = new BleError('timeout', `No connection within ${CONNECT_TIMEOUT_MS} ms`);
         const given = new Promise<never>((_, reject) => {
@@ -249,13 +291,10 @@ export class LinkCentral implements BleCentral {
   disconnect(device: BleDevice, options: { readonly queue: boolean }): Promise<void> {
     const record = this.record(device.remoteId);
     const connectsBefore = record.connectRequests;
+    const scansBefore = this.scansStarted;
     return this.track(
       this.disconnects.run(async () => {
-        const since =
-          record.lastConnectRequestAt === undefined
-            ? Infinity
-            : Date.now() - record.lastConnectRequestAt;
-        if (since < DISCONNECT_AFTER_CONNECT_MS) await sleep(DISCONNECT_AFTER_CONNECT_MS - since);
+        await this.holdDisconnect(record, connectsBefore, scansBefore);
         // A connect asked for after this disconnect wants the link (a page closed and opened
         // again at once): ending it now would cut the new page's link under it.
         const run = async (): Promise<void> => {
@@ -352,6 +391,9 @@ export class LinkCentral implements BleCentral {
       if (!scan || !scan.names.includes(found.advertisedName)) return;
       const record = this.record(found.remoteId);
       record.platformName = found.platformName;
+      record.advertisedName = found.advertisedName;
+      record.foundAt = Date.now();
+      record.foundInScan = scan.number;
       const result: BleScanResult = {
         device: { remoteId: found.remoteId },
         advertisedName: found.advertisedName,
@@ -426,6 +468,11 @@ export class LinkCentral implements BleCentral {
         lastConnectRequestAt: undefined,
         connectRequests: 0,
         abortConnect: undefined,
+        advertisedName: undefined,
+        foundAt: undefined,
+        foundInScan: 0,
+        ending: undefined,
+        disconnectSentAt: undefined,
       };
       this.devices.set(remoteId, record);
     }
@@ -445,6 +492,7 @@ export class LinkCentral implements BleCentral {
   private endScan(): void {
     if (!this.scan) return;
     if (this.scan.timer !== undefined) clearTimeout(this.scan.timer);
+    this.scan.end();
     this.scan = undefined;
     if (this.options.clearResultsOnStop && this.results.value.length > 0) this.results.add([]);
   }
@@ -499,6 +547,38 @@ export class LinkCentral implements BleCentral {
     }
   }
 
+  /**
+   * Holds a disconnect while someone may still want the link: 2 s from the last connect request
+   * (the phones' stacks), 2 s from the device being listed by a scan started after the
+   * disconnect was asked (its connect follows at once), and, where the platform reports a
+   * disconnect before its link ends, while such a scan for the device's name runs. A connect
+   * asked meanwhile ends the hold: the disconnect is then dropped.
+   */
+  private async holdDisconnect(
+    record: DeviceRecord,
+    connectsBefore: number,
+    scansBefore: number,
+  ): Promise<void> {
+    for (;;) {
+      if (record.connectRequests !== connectsBefore) return;
+      const foundAgain = record.foundInScan > scansBefore ? record.foundAt : undefined;
+      const from = Math.max(record.lastConnectRequestAt ?? -Infinity, foundAgain ?? -Infinity);
+      const since = Date.now() - from;
+      if (since < DISCONNECT_AFTER_CONNECT_MS) {
+        await sleep(DISCONNECT_AFTER_CONNECT_MS - since);
+        continue;
+      }
+      const scan = this.scan;
+      const searching =
+        this.options.reportsDisconnectEarly === true &&
+        scan !== undefined &&
+        scan.number > scansBefore &&
+        (record.advertisedName === undefined || scan.names.includes(record.advertisedName));
+      if (!searching) return;
+      await scan.ended;
+    }
+  }
+
   private async disconnectNow(record: DeviceRecord): Promise<void> {
     const pendingConnect = record.abortConnect;
     if (record.connection.value === 'disconnected' && !pendingConnect) return;
@@ -508,21 +588,29 @@ export class LinkCentral implements BleCentral {
     });
     const onLoss: Loss = () => gone();
     record.losses.add(onLoss);
+    record.disconnectSentAt = Date.now();
     const ending = (async () => {
       await this.bleRadio.disconnect(record.remoteId);
       pendingConnect?.(new BleError('disconnected', 'The connect was given up by a disconnect'));
       if (record.connection.value === 'disconnected') return;
       await disconnected;
     })();
+    // One limit for the request and the report: a platform call that never settles must not
+    // hold the disconnects of every device.
+    const ended = this.guarded(undefined, ending, {
+      ms: DISCONNECT_TIMEOUT_MS,
+      timeout: new BleError('timeout', `Not disconnected within ${DISCONNECT_TIMEOUT_MS} ms`),
+    });
+    const settled = ended.then(
+      () => undefined,
+      () => undefined,
+    );
+    record.ending = settled;
     try {
-      // One limit for the request and the report: a platform call that never settles must not
-      // hold the disconnects of every device.
-      await this.guarded(undefined, ending, {
-        ms: DISCONNECT_TIMEOUT_MS,
-        timeout: new BleError('timeout', `Not disconnected within ${DISCONNECT_TIMEOUT_MS} ms`),
-      });
+      await ended;
     } finally {
       record.losses.delete(onLoss);
+      if (record.ending === settled) record.ending = undefined;
     }
   }
 
