@@ -153,11 +153,14 @@ async function historyPage(context, fake, texts, code) {
       if (!unit) await new Promise((resolve) => setTimeout(resolve, 50));
     }
     if (!unit) throw new Error('The purifier kept no status');
+    // The purifier the picture shows, fresh from the box: the year ends at its own values.
+    const { SIM_WATER_DEFAULT_STATE: state } = await import('/src/sim/water.ts');
+    const { WATER_STAGES } = await import('/src/protocol/water.ts');
     const year = simulatedWaterYear(unit.unit, unit.first - 60_000, {
-      lives: [4000, 4000, 8000, 4000, 8000],
-      left: [3200, 2900, 6100, 3300, 7400],
-      setTDS: 100,
-      realTDS: 40,
+      lives: WATER_STAGES.map(({ used }) => state[used]),
+      left: WATER_STAGES.map(({ left }) => state[left]),
+      setTDS: state.setTDS,
+      realTDS: state.realTDS,
     });
     for (let i = 0; i < year.samples.length; i += 4000) {
       await store.add(year.samples.slice(i, i + 4000));

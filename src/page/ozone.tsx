@@ -30,6 +30,7 @@ import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import type { TBLiveText } from '../utils/dialog';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
+import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
@@ -62,6 +63,9 @@ export function formatFlowRate(rate: number): string {
   return TBLangUtils.formatDecimal(rate, 1);
 }
 
+/** The numbers of the status written straight to the page (see `live_values.tsx`). */
+export type TBOzoneLiveValue = 'flowRate' | 'usedFlow';
+
 /** The life-time alarm: the used flow has reached the life time. */
 export function isLifeTimeAlarm(ozone: Pick<TBOzone, 'usedFlow' | 'totalFlow'>): boolean {
   return ozone.usedFlow >= ozone.totalFlow;
@@ -82,6 +86,8 @@ export class _TBOzonePageState extends TBBleState {
   animationLoaded = false;
   /** Cancels the pending flow-rate time-out. */
   flowRateToken: CancellationToken | undefined;
+  /** The flow rate and the used flow as shown, written without drawing the page again. */
+  readonly live = new TBLiveValues<TBOzoneLiveValue>();
   /** The drawn capture region: the three panels, pictured for the feedback form. */
   readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
 
@@ -144,7 +150,7 @@ export class _TBOzonePageState extends TBBleState {
     const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     this.statusReceived();
     if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
-    const shownBefore = this.shownValues();
+    const layoutBefore = this.shownLayout();
     this.ozone = ozone;
     const gif = this.gifController;
     const flowing = ozone.flowRate > 0;
@@ -157,19 +163,25 @@ export class _TBOzonePageState extends TBBleState {
     this.flowRateToken?.cancel();
     this.flowRateToken = undefined;
     if (flowing) this.startFlowRateTimeout();
+    this.showLive(ozone);
     // The generator may report many times a second, mostly the same: the page is drawn again
-    // only when what it shows has changed (the animation draws itself).
-    if (this.shownValues() !== shownBefore) this.redraw();
+    // only when what it lays out has changed; new numbers alone are written where they are
+    // shown (the animation draws itself).
+    if (this.shownLayout() !== layoutBefore) this.redraw();
   }
 
-  /** What the connected view shows of the record, as one comparable text. */
-  private shownValues(): string {
+  private showLive(ozone: TBOzone): void {
+    this.live.set('flowRate', formatFlowRate(ozone.flowRate));
+    this.live.set('usedFlow', String(ozone.usedFlow));
+  }
+
+  /** What the connected view lays out of the record beside its live numbers, as one text. */
+  private shownLayout(): string {
     const ozone = this.ozone;
     if (!ozone) return '';
     return [
-      formatFlowRate(ozone.flowRate),
-      ozone.usedFlow,
       ozone.totalFlow,
+      isLifeTimeAlarm(ozone),
       ozone.alarmLeak,
       ozone.alarmElectrolysisFailure,
     ].join(' ');
@@ -195,6 +207,7 @@ export class _TBOzonePageState extends TBBleState {
       if (!elapsed) return;
       this.redraw(() => {
         this.ozone = this.ozone?.clearFlowRate();
+        if (this.ozone) this.showLive(this.ozone);
         stopAndRewind(this.gifController);
         if (this.flowRateToken === token) this.flowRateToken = undefined;
       });
@@ -274,6 +287,7 @@ export class _TBOzonePageState extends TBBleState {
     try {
       const region = this.captureKey.current;
       if (!region || !this.ozone) throw new Error('The status panels are not drawn');
+      this.live.flush();
       const configBytes = await this.renderPng(region);
       const ozone = this.ozone;
       if (!this.isMounted || !ozone) return;
@@ -320,8 +334,7 @@ export class _TBOzonePageState extends TBBleState {
       <OzoneView
         captureKey={this.captureKey}
         gifController={this.gifController}
-        flowRate={formatFlowRate(ozone.flowRate)}
-        usedFlow={ozone.usedFlow}
+        live={this.live}
         alarmLeak={ozone.alarmLeak}
         alarmLifeTime={isLifeTimeAlarm(ozone)}
         totalFlow={ozone.totalFlow}
@@ -393,10 +406,14 @@ const FLOW_ANIMATION_EDGE = scaled(96);
 const PICTURE_EDGE = scaled(72);
 const SET_BUTTON_EDGE = scaled(36);
 
-function Reading(props: { readonly value: string; readonly unit: string }): ReactNode {
+function Reading(props: {
+  readonly live: TBLiveValues<TBOzoneLiveValue>;
+  readonly name: TBOzoneLiveValue;
+  readonly unit: string;
+}): ReactNode {
   return (
     <div style={styles.reading}>
-      <span style={styles.number}>{props.value}</span>
+      <LiveText live={props.live} name={props.name} style={styles.number} />
       <span style={styles.unit}>{props.unit}</span>
     </div>
   );
@@ -405,7 +422,7 @@ function Reading(props: { readonly value: string; readonly unit: string }): Reac
 const FlowRatePanel = memo(function FlowRatePanel(props: {
   readonly title: string;
   readonly gifController: GifController;
-  readonly flowRate: string;
+  readonly live: TBLiveValues<TBOzoneLiveValue>;
 }) {
   return (
     <StatusCard tone="slate" title={props.title}>
@@ -415,7 +432,7 @@ const FlowRatePanel = memo(function FlowRatePanel(props: {
           width={FLOW_ANIMATION_EDGE}
           height={FLOW_ANIMATION_EDGE}
         />
-        <Reading value={props.flowRate} unit="L/M" />
+        <Reading live={props.live} name="flowRate" unit="L/M" />
       </div>
     </StatusCard>
   );
@@ -423,7 +440,7 @@ const FlowRatePanel = memo(function FlowRatePanel(props: {
 
 const FlowPanel = memo(function FlowPanel(props: {
   readonly title: string;
-  readonly usedFlow: number;
+  readonly live: TBLiveValues<TBOzoneLiveValue>;
   readonly setLabel: string;
   readonly onSet: (() => void) | undefined;
 }) {
@@ -436,7 +453,7 @@ const FlowPanel = memo(function FlowPanel(props: {
           draggable={false}
           style={{ width: PICTURE_EDGE, height: PICTURE_EDGE, flex: 'none' }}
         />
-        <Reading value={String(props.usedFlow)} unit="L" />
+        <Reading live={props.live} name="usedFlow" unit="L" />
         {props.onSet &&
           TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSet, SET_BUTTON_EDGE, {
             label: props.setLabel,
@@ -502,8 +519,7 @@ const AlarmPanel = memo(function AlarmPanel(props: {
 interface OzoneViewProps {
   readonly captureKey: RefObject<HTMLDivElement | null>;
   readonly gifController: GifController;
-  readonly flowRate: string;
-  readonly usedFlow: number;
+  readonly live: TBLiveValues<TBOzoneLiveValue>;
   readonly alarmLeak: boolean;
   readonly alarmLifeTime: boolean;
   readonly totalFlow: number;
@@ -520,14 +536,10 @@ const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewPro
   return (
     <div style={styles.column} data-testid="ozone-view">
       <div ref={captureKey} style={styles.capture} data-testid="ozone-capture">
-        <FlowRatePanel
-          title={texts.ifRate}
-          gifController={props.gifController}
-          flowRate={props.flowRate}
-        />
+        <FlowRatePanel title={texts.ifRate} gifController={props.gifController} live={props.live} />
         <FlowPanel
           title={texts.totalFlow}
-          usedFlow={props.usedFlow}
+          live={props.live}
           setLabel={texts.hintUsedFlow}
           onSet={props.isOnline ? props.onSetUsedFlow : undefined}
         />

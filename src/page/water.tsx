@@ -23,6 +23,7 @@ import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { dropUnreadableValue, frameDrops, type TBLinkDropCounter } from './frame_drops';
+import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from './water_frames';
 import {
@@ -47,9 +48,26 @@ export interface TBWaterPageOptions {
   readonly renderPng?: TBRenderPng;
 }
 
-function samePayload(a: TBWater, b: TBWater): boolean {
-  for (let i = 0; i < a.value.length; i += 1) if (a.value[i] !== b.value[i]) return false;
-  return a.value.length === b.value.length;
+/** The numbers of the status written straight to the page (see `live_values.tsx`). */
+export type TBWaterLiveValue = 'realTDS' | 'minFilter';
+
+/**
+ * What the connected view lays out from the record, beside its live numbers: a change here
+ * draws the page again, a change of the numbers alone only writes them.
+ */
+function waterLayout(water: TBWater): string {
+  const days = water.getMinLeftFilter();
+  return [
+    water.setTDS,
+    water.alarmTDS,
+    water.alarmUV,
+    water.alarmNoWater,
+    water.alarmLeak,
+    water.alarmLock,
+    water.lockEnabled,
+    days <= LOW_FILTER_LIFE_DAYS,
+    daysWord(days),
+  ].join(' ');
 }
 
 /**
@@ -71,6 +89,8 @@ export class _TBWaterPageState extends TBBleState {
   readonly captureKey = createRef<HTMLDivElement>();
   /** Frames of the current link dropped for their checksum (see `frameDrops`). */
   linkDrops: TBLinkDropCounter | undefined;
+  /** The TDS and the filter days as shown, written without drawing the page again. */
+  readonly live = new TBLiveValues<TBWaterLiveValue>();
 
   private readonly askNumber: TBAskNumber;
   private readonly renderPng: TBRenderPng;
@@ -108,8 +128,11 @@ export class _TBWaterPageState extends TBBleState {
     const previous = this.water;
     this.water = record;
     this.filtersKey?.currentState?.notify(record);
-    // The same status again (the appliance reports on its own) draws nothing anew.
-    if (!previous || !samePayload(previous, record)) this.redraw();
+    this.live.set('realTDS', String(record.realTDS));
+    this.live.set('minFilter', String(record.getMinLeftFilter()));
+    // The same status again (the appliance reports on its own) draws nothing anew; new numbers
+    // alone are written where they are shown.
+    if (!previous || waterLayout(previous) !== waterLayout(record)) this.redraw();
   }
 
   /**
@@ -219,6 +242,7 @@ export class _TBWaterPageState extends TBBleState {
     if (this.capturing || !area || !this.water) return;
     this.capturing = true;
     try {
+      this.live.flush();
       const configBytes = await this.renderPng(area);
       const configData = this.water;
       if (!this.isMounted) return;
@@ -302,10 +326,10 @@ function WaterConnectedView(props: {
         <QualityCard
           texts={texts}
           isOnline={state.isOnline}
-          realTDS={water.realTDS}
+          live={state.live}
           alarmTDS={water.alarmTDS}
         />
-        <FilterLifeCard texts={texts} days={water.getMinLeftFilter()} />
+        <FilterLifeCard texts={texts} live={state.live} days={water.getMinLeftFilter()} />
         <div style={styles.more}>
           {TBButtonStyle.text(texts.more, state.onMore, TBTextStyle.get16sp(TBColors.primary), {
             width: 96,
@@ -333,17 +357,20 @@ function WaterConnectedView(props: {
 const QualityCard = memo(function QualityCard(props: {
   readonly texts: TBLangBase;
   readonly isOnline: boolean;
-  readonly realTDS: number;
+  readonly live: TBLiveValues<TBWaterLiveValue>;
   readonly alarmTDS: boolean;
 }): ReactElement {
-  const { texts, isOnline, realTDS, alarmTDS } = props;
+  const { texts, isOnline, live, alarmTDS } = props;
   return (
     <StatusCard tone="light" style={styles.quality} testId="water-quality">
       {isOnline ? (
         <div style={styles.reading}>
-          <span style={{ ...styles.number, color: TBColors.primary }} data-testid="water-tds">
-            {realTDS}
-          </span>
+          <LiveText
+            live={live}
+            name="realTDS"
+            style={{ ...styles.number, color: TBColors.primary }}
+            testId="water-tds"
+          />
           <span style={styles.unit}>{texts.unitPPM}</span>
         </div>
       ) : (
@@ -368,22 +395,24 @@ const QualityCard = memo(function QualityCard(props: {
 
 const FilterLifeCard = memo(function FilterLifeCard(props: {
   readonly texts: TBLangBase;
+  readonly live: TBLiveValues<TBWaterLiveValue>;
+  /** The days left when the card was drawn: its word and colour (the number itself is live). */
   readonly days: number;
 }): ReactElement {
-  const { texts, days } = props;
+  const { texts, live, days } = props;
   const low = days <= LOW_FILTER_LIFE_DAYS;
   return (
     <StatusCard tone="light" title={texts.remainingFilterLife} testId="water-filter-life">
       <div style={styles.lifeLine}>
         <img src={`${IMAGES}/ic_leach.png`} alt="" style={styles.leach} />
         <div style={styles.reading}>
-          <span
+          <LiveText
+            live={live}
+            name="minFilter"
             style={{ ...styles.number, color: low ? TBColors.red : TBColors.primary }}
-            data-testid="water-min-filter"
-            data-low={low}
-          >
-            {days}
-          </span>
+            testId="water-min-filter"
+            low={low}
+          />
           <span style={styles.unit}>{daysWord(days)}</span>
         </div>
       </div>

@@ -208,8 +208,12 @@ test.describe('the demo’s developer panel', () => {
     await panel(page).getByRole('button', { name: 'Drop link' }).click();
     const noAnswer = water.locator('[data-view="no-answer"]');
     await expect(noAnswer).toContainText(TBEn.applianceNoAnswer, { timeout: 30_000 });
-    await silent.click();
+    // Try again while the appliance is still silent (once it speaks, its own next report would
+    // end the view before a tap could land), then let it answer the repeated query.
     await noAnswer.getByRole('button', { name: TBEn.tryAgain }).click();
+    await expect(noAnswer).toHaveCount(0);
+    await silent.click();
+    await expect(silent).toHaveAttribute('aria-pressed', 'false');
     await expect(water.getByTestId('water-status')).toBeVisible({ timeout: 20_000 });
   });
 });

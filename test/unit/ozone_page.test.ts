@@ -258,8 +258,15 @@ describe('values that are no status frame', () => {
     expect(state.ozone?.value).toEqual(statusFrame().slice(1));
     peripheral.notify(statusFrame({ used: 1201, total: 6000 }));
     await advance(0);
-    expect(redraws()).toBe(count + 1);
+    // A new used flow alone is written where it is shown, without drawing the page again.
+    expect(redraws()).toBe(count);
+    expect(state.live.get('usedFlow')).toBe('1201');
     expect(state.ozone?.usedFlow).toBe(1201);
+    // The life-time alarm is laid out: reaching it draws the page again.
+    peripheral.notify(statusFrame({ used: 6000, total: 6000 }));
+    await advance(0);
+    expect(redraws()).toBe(count + 1);
+    expect(state.live.get('usedFlow')).toBe('6000');
   });
 
   it.each([

@@ -231,11 +231,17 @@ describe('the status on the page', () => {
     state.onNotifyValue(frame);
     state.onNotifyValue([...frame]);
     const second = state.water;
+    expect(state.live.get('realTDS')).toBe('40');
     state.onNotifyValue(withPayload(frame, 24, [0x00, 0x29]));
-    expect(redraws).toBe(2);
+    // A new TDS alone is written where it is shown, without drawing the page again.
+    expect(redraws).toBe(1);
+    expect(state.live.get('realTDS')).toBe('41');
     expect(second).not.toBeUndefined();
     expect(state.water).not.toBe(second);
     expect(state.water?.realTDS).toBe(41);
+    // An alarm is laid out: raising it draws the page again.
+    state.onNotifyValue(withPayload(withPayload(frame, 24, [0x00, 0x29]), 22, [0x40]));
+    expect([redraws, state.water?.alarmUV]).toEqual([2, true]);
   });
 
   it('follows a purifier whose UV lamp has 85 days left, whose frames come as 20 + 8 bytes', async () => {

@@ -90,17 +90,28 @@ export async function coldStart(browser, url, { storage } = {}) {
 }
 
 /**
+ * `runs` of `measure` on each target, interleaved (a, b, c, a, b, c …) after one round not
+ * counted; the runs by target name.
+ */
+export async function runInterleaved(targets, runs, measure) {
+  const results = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let round = -1; round < runs; round += 1) {
+    for (const target of targets) {
+      const run = await measure(target);
+      if (round >= 0) results[target.name].push(run);
+    }
+  }
+  return results;
+}
+
+/**
  * `runs` cold starts of each target, interleaved (a, b, c, a, b, c …) so that a slow moment of
  * the machine touches every target alike, after one warm-up round that is not counted.
  */
 export async function measureColdStarts(browser, targets, runs) {
-  const results = Object.fromEntries(targets.map((t) => [t.name, []]));
-  for (let round = -1; round < runs; round += 1) {
-    for (const target of targets) {
-      const run = await coldStart(browser, target.url, target);
-      if (round >= 0) results[target.name].push(run);
-    }
-  }
+  const results = await runInterleaved(targets, runs, (target) =>
+    coldStart(browser, target.url, target),
+  );
   return Object.fromEntries(
     targets.map((t) => {
       const list = results[t.name];

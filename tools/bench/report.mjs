@@ -19,6 +19,8 @@ function table(header, rows) {
 export const GOALS = {
   /** First page painted ÷ the plain-DOM floor drawing the same splash. */
   coldStartRatio: 1.2,
+  /** A tap on "User" of the splash page handled ÷ the plain-DOM floor's first paint. */
+  tapRatio: 1.5,
   initialJsGzip: 50_000,
   linkOverheadMs: 30,
   steadyP99Ms: 2,
@@ -61,6 +63,15 @@ function summary(r) {
         renderer === 'Preact' ? verdict(ratio <= GOALS.coldStartRatio) : '(comparison)',
       ]);
     }
+  }
+  if (r.tap) {
+    const ratio = r.tap.splash.readyMs / floor;
+    rows.push([
+      'Ready for a tap: a tap on "User" of the splash page handled ÷ plain-DOM floor (React beside)',
+      `${ratio.toFixed(2)} × (${ms(r.tap.splash.readyMs)} ÷ ${ms(floor)}); React: ${ms(r.tap.splashReact.readyMs)}`,
+      `≤ ${GOALS.tapRatio} ×`,
+      verdict(ratio <= GOALS.tapRatio),
+    ]);
   }
   rows.push([
     'Initial JavaScript, gzip (Preact; React build beside)',
@@ -184,6 +195,29 @@ function coldStart(r) {
     ],
     rows,
   );
+}
+
+function readyForTap(r) {
+  const floor = r.cold.floorDom.titleMs;
+  const rows = [
+    ['Splash page (Preact, as shipped)', r.tap.splash],
+    ['Splash page (React build)', r.tap.splashReact],
+  ].map(([label, t]) => [
+    label,
+    ms(t.readyMs),
+    `${(t.readyMs / floor).toFixed(2)} ×`,
+    t.runs.map((run) => run.readyMs.toFixed(0)).join(', '),
+  ]);
+  return [
+    'Ready for a tap: navigation start → the first tap on "User" that the app handled. From the ' +
+      'moment the page is committed the bench taps the button (a touch) again and again as soon ' +
+      'as it is in the page; a tap counts as handled when the app stores the user mode it ' +
+      'chooses, and the figure is the time stamp of the last tap before that. Each run in a fresh ' +
+      "context; ÷ the plain-DOM floor's title painted.",
+    '',
+    table(['Page', 'Tap handled (median)', '÷ plain DOM', 'Runs (ms)'], rows),
+    '',
+  ];
 }
 
 function bundle(r) {
@@ -368,6 +402,7 @@ export function renderReport(r) {
     '',
     coldStart(r),
     '',
+    ...(r.tap ? readyForTap(r) : []),
     '## 2. Bundle',
     '',
     bundle(r),

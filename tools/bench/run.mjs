@@ -25,6 +25,7 @@ import { measurePicture } from './picture.mjs';
 import { renderReport } from './report.mjs';
 import { serveFolder } from './server.mjs';
 import { NOTIFICATION_RATES, measureSteadyState } from './steady.mjs';
+import { measureReadyForTap } from './tap.mjs';
 
 const MIN_RUNS = 5;
 const DEVICE_PAGES = ['water', 'ozone'];
@@ -129,6 +130,16 @@ async function main() {
     );
     const firstPaint = await firstPaintChunks(dirs.app, cold);
 
+    step(`ready for a tap: ${coldRuns} runs of the splash page of both builds, tapping "User"`);
+    const tap = await measureReadyForTap(
+      browser,
+      [
+        { name: 'splash', url: servers.app.url },
+        { name: 'splashReact', url: servers.appReact.url },
+      ],
+      coldRuns,
+    );
+
     const benches = { preact: servers.bench.url, react: servers.benchReact.url };
     const link = {};
     for (const [renderer, url] of Object.entries(benches)) {
@@ -173,6 +184,7 @@ async function main() {
             `${NOTIFICATION_RATES[0]}/s, ${settings.compareSeconds} s for the others`,
         },
         cold,
+        tap,
         bundle,
         firstPaint,
         link,

@@ -3,10 +3,11 @@
  * its good or bad animation, and the place of the app's pictures. The water purifier's cards
  * are light, the ozone generator's slate (`tone`); the parts are the same. Every platform.
  */
+import './status_card.css';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { TBLangBase } from '../../language/lang';
 import { TBColors } from '../../style/colors';
-import { scaled, targetSize } from '../../style/scale';
+import { scaled } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
 import { buildDivider } from './divider';
 import { LoopingGif } from './gif';
@@ -27,16 +28,16 @@ export function StatusCard(props: {
   readonly testId?: string;
   readonly children: ReactNode;
 }): ReactElement {
-  const tone = tones[props.tone];
   return (
     <section
-      style={{ ...tone.card, ...props.style }}
+      className={`tb-card tb-card--${props.tone}`}
+      style={props.style}
       aria-label={props.title}
       data-testid={props.testId}
     >
       {props.title !== undefined && (
         <>
-          <div style={tone.title}>{props.title}</div>
+          <div className="tb-card__title">{props.title}</div>
           {buildDivider()}
         </>
       )}
@@ -60,10 +61,13 @@ export function AlarmRow(props: {
   /** What the row's set button changes, as it is set now; on a line under the label. */
   readonly setting?: string;
 }): ReactElement {
-  const tone = tones[props.tone];
   return (
-    <div style={tone.row} data-alarm={props.name} data-on={props.on}>
-      <RowLabel label={props.label} setting={props.setting} style={tone.label} />
+    <div
+      className={`tb-alarm-row tb-alarm-row--${props.tone}`}
+      data-alarm={props.name}
+      data-on={props.on}
+    >
+      <RowLabel label={props.label} setting={props.setting} style={labels[props.tone]} />
       {props.button ? <span style={styles.buttonSlot}>{props.button}</span> : null}
       <AlarmAnimation
         on={props.on}
@@ -91,43 +95,12 @@ export function AlarmAnimation(props: {
   );
 }
 
-const title: CSSProperties = {
-  textAlign: 'center',
-  padding: `${scaled(14)} ${scaled(16)} ${scaled(12)}`,
-  lineHeight: 1.25,
-};
-
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: scaled(12) };
-
-const tones = {
-  light: {
-    card: {
-      boxSizing: 'border-box',
-      borderRadius: scaled(12),
-      background: '#f5f9fe',
-      boxShadow: `0 ${scaled(2)} ${scaled(6)} rgba(23, 61, 99, 0.16)`,
-      overflow: 'hidden',
-    },
-    title: { ...TBTextStyle.get18sp(TBColors.darkGrey), ...title },
-    row: { ...row, minHeight: targetSize(56), padding: `0 ${scaled(16)}` },
-    label: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
-  },
-  slate: {
-    card: {
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'stretch',
-      borderRadius: scaled(12),
-      background: TBColors.slate,
-      boxShadow: `0 ${scaled(2)} ${scaled(6)} rgba(23, 61, 99, 0.25)`,
-      overflow: 'hidden',
-    },
-    title: { ...TBTextStyle.get18sp(), ...title },
-    row: { ...row, minHeight: targetSize(64), padding: `0 ${scaled(16)} 0 ${scaled(20)}` },
-    // The design's dimmed white, at 75 % rather than 30 %: 4.9:1 on the slate.
-    label: { ...TBTextStyle.get16sp('rgba(255, 255, 255, 0.75)'), flex: 1, minWidth: 0 },
-  },
-} satisfies Record<TBCardTone, Record<'card' | 'title' | 'row' | 'label', CSSProperties>>;
+/** The alarm label's style, inline: its setting line (`RowLabel`) takes the label's colour. */
+const labels = {
+  light: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
+  // The design's dimmed white, at 75 % rather than 30 %: 4.9:1 on the slate.
+  slate: { ...TBTextStyle.get16sp('rgba(255, 255, 255, 0.75)'), flex: 1, minWidth: 0 },
+} satisfies Record<TBCardTone, CSSProperties>;
 
 const styles = {
   buttonSlot: { display: 'flex', alignItems: 'center' },
