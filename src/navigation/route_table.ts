@@ -14,9 +14,24 @@ export type PageComponent = ComponentType<PageProps>;
 /** The page of each route name; a route without a page is reported when navigated to. */
 export type RouteTable = Readonly<Partial<Record<RouteName, PageComponent>>>;
 
-/** A page in its own chunk, loaded the first time it is shown. */
-export function lazyPage(load: () => Promise<PageComponent>): PageComponent {
-  return lazy(async () => ({ default: await load() }));
+/** A page in its own chunk, loaded the first time it is shown or asked for (`preload`). */
+export type LazyPage = PageComponent & {
+  /** Loads the chunk now; the page then shows it without a second load. */
+  readonly preload: () => Promise<PageComponent>;
+};
+
+export function lazyPage(load: () => Promise<PageComponent>): LazyPage {
+  let loading: Promise<PageComponent> | undefined;
+  const once = (): Promise<PageComponent> =>
+    (loading ??= load().catch((error: unknown) => {
+      // A chunk that failed to load (offline, an update meanwhile) is asked for again next time.
+      loading = undefined;
+      throw error;
+    }));
+  return Object.assign(
+    lazy(async () => ({ default: await once() })),
+    { preload: once },
+  );
 }
 
 /**
@@ -24,7 +39,7 @@ export function lazyPage(load: () => Promise<PageComponent>): PageComponent {
  * bundle; every later page is a lazy chunk, added as one line here, for example
  * `login: lazyPage(() => import('../page/login').then((m) => m.TBLoginPage)),`.
  */
-export const routeTable: RouteTable = {
+export const routeTable = {
   splash: TBSplashPage,
   device: TBDevicePage,
   water: lazyPage(() => import('../page/water').then((m) => m.TBWaterPage)),
@@ -33,4 +48,4 @@ export const routeTable: RouteTable = {
   settings: lazyPage(() => import('../page/settings').then((m) => m.TBSettingsPage)),
   feedback: lazyPage(() => import('../page/feedback').then((m) => m.TBFeedbackPage)),
   history: lazyPage(() => import('../page/history').then((m) => m.TBHistoryPage)),
-};
+} satisfies RouteTable;

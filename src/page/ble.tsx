@@ -10,6 +10,7 @@
  */
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { TBLangUtils } from '../language/lang_util';
+import { preloadWhenIdle } from '../navigation/idle_preload';
 import type { BuildContext } from '../navigation/routes';
 import {
   BleError,
@@ -126,7 +127,8 @@ export abstract class TBBleState extends TBState {
     },
     // The search found a device of this page: connect to it.
     deviceFound: { from: ['connecting'], action: () => undefined, to: 'connecting' },
-    // 15 s without a result, the scan could not start, or a scan error.
+    // 15 s without a result (a list of units waits for the pick without one), the scan could
+    // not start, or a scan error.
     searchFailed: { from: ['connecting'], action: () => undefined, to: 'disconnected' },
     // Refused, 35 s without a connection, or the adapter turned off.
     connectFailed: { from: ['connecting'], action: () => undefined, to: 'disconnected' },
@@ -411,6 +413,8 @@ export abstract class TBBleState extends TBState {
 
   /** The page decoded a status: the appliance answers, no more queries are needed. */
   protected statusReceived(): void {
+    // The history button is likely next: its page and chart library load while the app is idle.
+    preloadWhenIdle('history');
     this.deviceLink.stopQuery();
     if (this.applianceSilent) this.redraw(() => (this.applianceSilent = false));
     if (this.isRefreshing) this.redraw(() => this.endRefresh());

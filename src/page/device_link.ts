@@ -316,18 +316,30 @@ export class DeviceLink {
     }
   }
 
-  /** The device of this page that the chooser takes from the scan's lists, within 15 s. */
+  /**
+   * The device of this page that the chooser takes from the scan's lists, within 15 s; once
+   * the chooser lists the units for the user, without a limit (the page's close ends it). The
+   * scan itself stops at its own 15 s meanwhile, and the list stays: a scan left running while
+   * the user looks would cost the phone's battery for a few late units.
+   */
   private async search(): Promise<BleDevice> {
     const { delays } = getPlatform();
     const token = delays.createToken();
     this.searchToken = token;
-    const search = this.startSearch();
+    let waiting = false;
+    const search = this.startSearch(() => {
+      waiting = true;
+      token.cancel();
+    });
     this.endSearch = search.cancel;
     // The limit counts from the platform's start (on the web: the answer in the chooser).
     const limit = search.started
       .then(() => delays.delay(SCAN_TIMEOUT_MS, token))
-      .then((elapsed): never => {
-        throw elapsed ? new SearchTimeout() : new PageClosed('The page closed');
+      .then((elapsed): Promise<never> => {
+        if (elapsed) throw new SearchTimeout();
+        if (!waiting) throw new PageClosed('The page closed');
+        // The user's pick, or the page's close, ends the search through its result.
+        return new Promise<never>(() => undefined);
       });
     // A start that fails ends the search through `result`; the limit then has nothing to time.
     limit.catch(() => undefined);
@@ -341,7 +353,7 @@ export class DeviceLink {
     }
   }
 
-  private startSearch(): Search {
+  private startSearch(waiting: () => void): Search {
     const { ble } = getPlatform();
     let settle: { ok: (device: BleDevice) => void; fail: (error: unknown) => void } | undefined;
     const result = new Promise<BleDevice>((resolve, reject) => {
@@ -356,7 +368,7 @@ export class DeviceLink {
       end();
       settle = undefined;
     };
-    this.chooser.begin((device) => finish(() => settle?.ok(device)));
+    this.chooser.begin((device) => finish(() => settle?.ok(device)), waiting);
     // Subscribed before the scan starts, so the first list is the one the last scan left: its
     // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
     // every new scan starts with are this search's.

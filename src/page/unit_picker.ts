@@ -6,7 +6,8 @@
  * - the one unit heard, once `UNIT_SETTLE_MS` passed without a second (a scan hears the units
  *   in range within a few advertising intervals);
  * - else the user's pick from the list (`choices`, drawn by the unit list widget), with each
- *   unit's signal, the last four of its id and the user's name for it.
+ *   unit's signal, the last four of its id and the user's name for it. The list waits for the
+ *   user as long as the page is open: the search's time limit ends once it is shown.
  * On the web the browser's chooser has asked the user already: its one result is taken at once.
  * The unit taken is remembered as the one used last of the page's kind.
  */
@@ -20,8 +21,11 @@ export const UNIT_SETTLE_MS = 400;
 
 /** What the search asks of whoever picks the unit. */
 export interface UnitChooser {
-  /** A search starts; `take` ends it with the device to connect to (once). */
-  begin(take: (device: BleDevice) => void): void;
+  /**
+   * A search starts; `take` ends it with the device to connect to (once). `waiting`: the list
+   * is shown and the search waits for the user's pick, with no time limit.
+   */
+  begin(take: (device: BleDevice) => void, waiting?: () => void): void;
   /** The scan's list of the page's units now (each listed once, in order of discovery). */
   offer(results: readonly BleScanResult[]): void;
   /** The search ended: found, failed or closed. */
@@ -64,6 +68,7 @@ export class UnitPicker implements UnitChooser {
   /** The units to pick from; empty while no list is shown. */
   choices: readonly UnitChoice[] = [];
   private take: ((device: BleDevice) => void) | undefined;
+  private waiting: (() => void) | undefined;
   private results: readonly BleScanResult[] = [];
   private known: Promise<{ last?: string; names: ReadonlyMap<string, string> }> | undefined;
   private settle: CancellationToken | undefined;
@@ -78,8 +83,9 @@ export class UnitPicker implements UnitChooser {
     return this.options.kind;
   }
 
-  begin(take: (device: BleDevice) => void): void {
+  begin(take: (device: BleDevice) => void, waiting?: () => void): void {
     this.take = take;
+    this.waiting = waiting;
     this.results = [];
     this.preferLast = this.searches === 0;
     this.searches += 1;
@@ -103,6 +109,7 @@ export class UnitPicker implements UnitChooser {
 
   end(): void {
     this.take = undefined;
+    this.waiting = undefined;
     this.settle?.cancel();
     this.settle = undefined;
     this.show([]);
@@ -161,6 +168,7 @@ export class UnitPicker implements UnitChooser {
 
   private show(choices: readonly UnitChoice[]): void {
     if (choices.length === 0 && this.choices.length === 0) return;
+    if (this.choices.length === 0) this.waiting?.();
     this.choices = choices;
     this.options.onChange();
   }

@@ -3,9 +3,10 @@
  * of the bench build is opened and connected (its statuses make the unit's history), a year of
  * samples at the most the app keeps (one a minute) is written into the app's IndexedDB history
  * beside them, then the app bar's history action is tapped and the time until both charts are
- * drawn is taken (the next frame after they are in the page). The first opening also loads the
- * page's chunk with the chart library: it is given on its own, the figure is the median of the
- * openings after it (each after going back to the device page).
+ * drawn is taken (the next frame after they are in the page). The page's chunk with the chart
+ * library is loaded in the background once the device page has its first status; the first
+ * opening still draws the charts for the first time: it is given on its own, the figure is the
+ * median of the openings after it (each after going back to the device page).
  *
  *   node tools/bench/history.mjs     builds the bench app and prints this figure alone
  */
@@ -145,7 +146,7 @@ export function historySection(figure, report = '') {
     '',
     '| opening | time |',
     '| --- | --- |',
-    `| first (loads the page's chunk and the chart library) | ${round(figure.firstMs)} |`,
+    `| first (its chunk loaded in the background since the first status) | ${round(figure.firstMs)} |`,
     `| again (median of ${figure.runs.length}) | ${round(figure.ms)} |`,
     '',
   ].join('\n');

@@ -121,6 +121,39 @@ describe('two units of the same name in range', () => {
     expect(state.unitPicker?.choices).toHaveLength(2);
   });
 
+  it('the list waits for the pick with no time limit, with the scan stopped at its own', async () => {
+    purifier({ advertiseAfterMs: 100, rssi: -70 });
+    const second = purifier({ advertiseAfterMs: 150, rssi: -60 });
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.unitPicker?.choices).toHaveLength(2);
+    // The user takes a minute: the search's 15 s pass, the list stays and no unit is taken.
+    await advance(60_000);
+    expect(state.connectionState).toBe('connecting');
+    expect(state.unitPicker?.choices.map((c) => c.id)).toContain(second.remoteId);
+    // No scan runs on meanwhile: it stopped at its own limit.
+    expect(sim.isScanning).toBe(false);
+
+    state.unitPicker?.pick(second.remoteId);
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.connectionState).toBe('connected');
+    expect(state.device?.remoteId).toBe(second.remoteId);
+    expect(second.connectCount).toBe(1);
+  });
+
+  it('a page closed after a minute of waiting connects nothing and leaves no wait behind', async () => {
+    const first = purifier({ advertiseAfterMs: 100 });
+    const second = purifier({ advertiseAfterMs: 150 });
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS + 60_000);
+    expect(state.unitPicker?.choices).toHaveLength(2);
+    state.dispose();
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.unitPicker?.choices).toEqual([]);
+    expect(first.connectCount + second.connectCount).toBe(0);
+    expect(platform.delays.live()).toBe(0);
+  });
+
   it('a search that ends while the list is shown closes it', async () => {
     purifier({ advertiseAfterMs: 100 });
     purifier({ advertiseAfterMs: 150 });

@@ -1,0 +1,33 @@
+/**
+ * Loads a later page's chunk in the background while the app is idle, so that its first opening
+ * waits for no download and no parsing (the history page with its chart library). Asked for by a
+ * page once it has drawn what the user came for, never before the first page is drawn; each
+ * route once. Only where pages are drawn (a document).
+ */
+import { routeTable } from './route_table';
+
+/** The routes whose page is loaded in the background. */
+export type PreloadedRoute = 'history';
+
+/** Without idle callbacks (Safari, iOS's web view): this long after the ask. */
+export const IDLE_FALLBACK_MS = 1000;
+/** The longest an idle callback is put off on a busy page. */
+const IDLE_LIMIT_MS = 10_000;
+
+const asked = new Set<PreloadedRoute>();
+
+export function preloadWhenIdle(route: PreloadedRoute): void {
+  if (asked.has(route) || typeof document === 'undefined') return;
+  asked.add(route);
+  const load = (): void => {
+    routeTable[route].preload().catch(() => {
+      // Nothing lost: the page loads its chunk itself when opened (and shows that failure).
+      asked.delete(route);
+    });
+  };
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(load, { timeout: IDLE_LIMIT_MS });
+  } else {
+    setTimeout(load, IDLE_FALLBACK_MS);
+  }
+}
