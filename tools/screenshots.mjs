@@ -145,7 +145,8 @@ async function historyPage(context, fake, texts, code) {
   const water = await openDevice(page, texts, 'water');
   await page.evaluate(async () => {
     const { openIdbHistory } = await import('/src/platform/history/idb.ts');
-    const { simulatedWaterYear } = await import('/src/demo/history_year.ts');
+    const { simulatedWaterYear, waterTodayOf } = await import('/src/demo/history_year.ts');
+    const { SIM_WATER_DEFAULT_STATE } = await import('/src/sim/water.ts');
     const store = await openIdbHistory();
     let unit;
     for (let i = 0; i < 100 && !unit; i++) {
@@ -154,14 +155,11 @@ async function historyPage(context, fake, texts, code) {
     }
     if (!unit) throw new Error('The purifier kept no status');
     // The purifier the picture shows, fresh from the box: the year ends at its own values.
-    const { SIM_WATER_DEFAULT_STATE: state } = await import('/src/sim/water.ts');
-    const { WATER_STAGES } = await import('/src/protocol/water.ts');
-    const year = simulatedWaterYear(unit.unit, unit.first - 60_000, {
-      lives: WATER_STAGES.map(({ used }) => state[used]),
-      left: WATER_STAGES.map(({ left }) => state[left]),
-      setTDS: state.setTDS,
-      realTDS: state.realTDS,
-    });
+    const year = simulatedWaterYear(
+      unit.unit,
+      unit.first - 60_000,
+      waterTodayOf(SIM_WATER_DEFAULT_STATE),
+    );
     for (let i = 0; i < year.samples.length; i += 4000) {
       await store.add(year.samples.slice(i, i + 4000));
     }

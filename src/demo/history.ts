@@ -6,9 +6,8 @@
  */
 import { historyStore, setHistoryStore } from '../platform/history';
 import type { HistorySample, HistoryStore } from '../platform/history/store';
-import { WATER_STAGES } from '../protocol/water';
 import type { DemoCentral } from '../sim/demo';
-import { simulatedOzoneYear, simulatedWaterYear } from './history_year';
+import { simulatedOzoneYear, simulatedWaterYear, waterTodayOf } from './history_year';
 
 /** Samples per write of the simulated year; the page stays responsive between two. */
 const SEED_PART = 4000;
@@ -29,12 +28,7 @@ export async function seedDemoHistory(
   const { water, ozone } = world.unitIds;
   const state = world.purifier.state();
   if (!(await store.last(water, 'water'))) {
-    const year = simulatedWaterYear(water, end, {
-      lives: WATER_STAGES.map(({ used }) => state[used]),
-      left: WATER_STAGES.map(({ left }) => state[left]),
-      setTDS: state.setTDS,
-      realTDS: state.realTDS,
-    });
+    const year = simulatedWaterYear(water, end, waterTodayOf(state));
     await addInParts(store, year.samples);
     await store.addAlarmChanges(water, 'water', year.alarms);
   }

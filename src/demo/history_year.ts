@@ -6,7 +6,9 @@
  */
 import type { AlarmChange, HistorySample } from '../platform/history/store';
 import { OZONE_ALARM_BITS, WATER_ALARM_BITS } from '../history/sample';
+import { WATER_STAGES } from '../protocol/water';
 import { createRandom } from '../sim/random';
+import type { SimWaterState } from '../sim/water';
 
 const DAY_MS = 86_400_000;
 export const SIMULATED_DAYS = 365;
@@ -22,6 +24,16 @@ export interface WaterToday {
   readonly left: readonly number[];
   readonly setTDS: number;
   readonly realTDS: number;
+}
+
+/** What the year ends at: the purifier's state now. */
+export function waterTodayOf(state: Readonly<SimWaterState>): WaterToday {
+  return {
+    lives: WATER_STAGES.map(({ used }) => state[used]),
+    left: WATER_STAGES.map(({ left }) => state[left]),
+    setTDS: state.setTDS,
+    realTDS: state.realTDS,
+  };
 }
 
 /** Alarm incidents: about `perMonth` a month, each lasting 20 minutes. */
