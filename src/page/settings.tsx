@@ -16,6 +16,7 @@ import { TBPrefs } from '../utils/prefs';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
 import { FeedbackWaitingLine } from './widgets/feedback_waiting';
+import { SettingsRow } from './widgets/settings_row';
 import { SettingsHistorySections } from './settings_history';
 
 /** The logout row's red, light enough to read on the sheet's dark surface. */
@@ -125,21 +126,6 @@ function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
 /** Opens the logout sheet from the bottom edge; back, Escape, a tap outside or cancel close it. */
 export function openLogoutSheet(context: BuildContext): Promise<undefined> {
   return TBDialogs.showBottomSheet<never>(context, (close) => <LogoutSheet close={close} />);
-}
-
-function SettingsRow(props: {
-  readonly title: string;
-  readonly subtitle?: string;
-  readonly onTap: () => void;
-}): ReactNode {
-  return (
-    <button type="button" className="tb-settings-row" onClick={props.onTap}>
-      <span className="tb-list-row__title">{props.title}</span>
-      {props.subtitle !== undefined && (
-        <span className="tb-list-row__subtitle">{props.subtitle}</span>
-      )}
-    </button>
-  );
 }
 
 const styles = {

@@ -17,30 +17,7 @@ import { TBDialogs } from '../utils/dialog';
 import { unitLabel } from '../units/unit_label';
 import { SettingsHistoryState } from './settings_history_state';
 import { askUnitName, confirmAction } from './widgets/confirm_dialog';
-
-function Row(props: {
-  readonly title: string;
-  readonly subtitle?: string;
-  readonly onTap: () => void;
-  readonly switchOn?: boolean;
-  readonly disabled?: boolean;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      className="tb-settings-row"
-      onClick={props.onTap}
-      disabled={props.disabled}
-      role={props.switchOn === undefined ? undefined : 'switch'}
-      aria-checked={props.switchOn}
-    >
-      <span className="tb-list-row__title">{props.title}</span>
-      {props.subtitle !== undefined && (
-        <span className="tb-list-row__subtitle">{props.subtitle}</span>
-      )}
-    </button>
-  );
-}
+import { SettingsRow } from './widgets/settings_row';
 
 export function SettingsHistorySections(): ReactNode {
   const context = useBuildContext();
@@ -102,7 +79,7 @@ export function SettingsHistorySections(): ReactNode {
   return (
     <>
       <section aria-label={texts.settingsReminders} data-section="reminders">
-        <Row
+        <SettingsRow
           title={texts.settingsReminders}
           subtitle={
             denied
@@ -116,14 +93,14 @@ export function SettingsHistorySections(): ReactNode {
           onTap={onToggle}
         />
         {reminders?.enabled && (
-          <Row
+          <SettingsRow
             title={texts.settingsDaysAhead}
             subtitle={daysText}
             disabled={view.busy}
             onTap={() => void onDaysAhead().catch(failed)}
           />
         )}
-        <Row
+        <SettingsRow
           title={texts.settingsDeleteHistory}
           disabled={view.busy}
           onTap={() => void onDelete().catch(failed)}
