@@ -59,6 +59,26 @@ function pluralRules(locale: AppLocale): Intl.PluralRules {
   return rules;
 }
 
+const decimalFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * The formatter of `fractionDigits` digits in `locale`, made once: making one costs far more
+ * than formatting with it, and a device page formats a reading at every status.
+ */
+function decimalFormat(locale: AppLocale, fractionDigits: number): Intl.NumberFormat {
+  const key = `${locale}|${fractionDigits}`;
+  let format = decimalFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
+      minimumFractionDigits: fractionDigits,
+      maximumFractionDigits: fractionDigits,
+      useGrouping: false,
+    });
+    decimalFormats.set(key, format);
+  }
+  return format;
+}
+
 export class TBLangUtils {
   // Built on first use and kept for the rest of the process.
   private static _localizedValues: ReadonlyMap<AppLocale, TBLangBase> | undefined;
@@ -106,11 +126,7 @@ export class TBLangUtils {
    * the backend keeps the point.
    */
   static formatDecimal(value: number, fractionDigits: number): string {
-    return new Intl.NumberFormat(currentLocale(), {
-      minimumFractionDigits: fractionDigits,
-      maximumFractionDigits: fractionDigits,
-      useGrouping: false,
-    }).format(value);
+    return decimalFormat(currentLocale(), fractionDigits).format(value);
   }
 
   /**

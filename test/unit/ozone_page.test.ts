@@ -192,6 +192,72 @@ describe('the shown flow rate and the flow animation', () => {
     expect(state.ozone?.flowRate).toBe(0);
   });
 
+  // Each step at its time (ms after the first frame): a frame with that flow rate (0: none), or
+  // the rate expected then. Whatever the pattern, one wait at most is pending.
+  it.each([
+    {
+      pattern: 'frames every 3 s, then silence',
+      steps: [
+        { at: 0, frame: 1.2 },
+        { at: 3000, frame: 1.4 },
+        { at: 6000, frame: 1.6 },
+        { at: 9000, frame: 1.8 },
+        { at: 10_000, shows: 1.8 },
+        { at: 18_999, shows: 1.8 },
+        { at: 19_000, shows: 0 },
+      ],
+    },
+    {
+      pattern: 'a frame 1 ms before the time-out',
+      steps: [
+        { at: 0, frame: 2 },
+        { at: 9999, frame: 2.1 },
+        { at: 19_998, shows: 2.1 },
+        { at: 19_999, shows: 0 },
+      ],
+    },
+    {
+      pattern: 'a frame without flow, then flow again',
+      steps: [
+        { at: 0, frame: 3 },
+        { at: 4000, frame: 0 },
+        { at: 6000, frame: 2.5 },
+        { at: 10_000, shows: 2.5 },
+        { at: 15_999, shows: 2.5 },
+        { at: 16_000, shows: 0 },
+      ],
+    },
+    {
+      pattern: 'flow again after the time-out',
+      steps: [
+        { at: 0, frame: 1.5 },
+        { at: 10_000, shows: 0 },
+        { at: 12_000, frame: 4 },
+        { at: 12_000, shows: 4 },
+        { at: 21_999, shows: 4 },
+        { at: 22_000, shows: 0 },
+      ],
+    },
+  ])('shows no flow 10 s after the last flowing frame, not before: $pattern', async ({ steps }) => {
+    const { state } = await connectedPage();
+    let now = 0;
+    for (const step of steps) {
+      await advance(step.at - now);
+      now = step.at;
+      expect(platform.delays.live()).toBeLessThanOrEqual(1);
+      if ('frame' in step) {
+        const whole = Math.floor(step.frame);
+        peripheral.notify(statusFrame({ whole, tenths: Math.round((step.frame - whole) * 10) }));
+        await advance(0);
+      } else {
+        expect([now, state.ozone?.flowRate]).toEqual([now, step.shows]);
+        expect([now, state.live.get('flowRate')]).toEqual([now, formatFlowRate(step.shows)]);
+      }
+    }
+    expect(platform.delays.live()).toBe(0);
+    expect(state.flowRateToken).toBeUndefined();
+  });
+
   it.each([
     { rate: 2.5, plays: true },
     { rate: 0, plays: false },
