@@ -129,6 +129,7 @@ export class _TBOzonePageState extends TBBleState {
     this.stopWaitingForFrames?.();
     this.stopWaitingForFrames = undefined;
     this.flowGif?.dispose();
+    this.live.dispose();
     super.dispose();
   }
 
@@ -176,7 +177,11 @@ export class _TBOzonePageState extends TBBleState {
     // The generator may report many times a second, mostly the same: the page is drawn again
     // only when what it lays out has changed; new numbers alone are written where they are
     // shown (the animation draws itself).
-    if (this.shownLayout() !== layoutBefore) this.redraw();
+    if (this.shownLayout() !== layoutBefore) {
+      this.redraw();
+      // What the redraw lays out comes at once, and the numbers beside it with it.
+      this.live.showNow();
+    }
   }
 
   private showLive(ozone: TBOzone): void {

@@ -133,7 +133,11 @@ export class _TBWaterPageState extends TBBleState {
     this.live.set('minFilter', String(record.getMinLeftFilter()));
     // The same status again (the appliance reports on its own) draws nothing anew; new numbers
     // alone are written where they are shown.
-    if (!previous || waterLayout(previous) !== waterLayout(record)) this.redraw();
+    if (!previous || waterLayout(previous) !== waterLayout(record)) {
+      this.redraw();
+      // What the redraw lays out comes at once, and the numbers beside it with it.
+      this.live.showNow();
+    }
   }
 
   /**
@@ -146,6 +150,11 @@ export class _TBWaterPageState extends TBBleState {
     // unit's status, so the page waits for the new unit's own.
     this.water = undefined;
     this.linkDrops = this.startLinkDrops();
+  }
+
+  override dispose(): void {
+    this.live.dispose();
+    super.dispose();
   }
 
   private startLinkDrops(): TBLinkDropCounter {
