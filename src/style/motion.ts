@@ -14,6 +14,4 @@ export function prefersReducedMotion(): boolean {
   return reducedMotion.query.matches;
 }
 
-let reducedMotion:
-  | { readonly from: typeof matchMedia; readonly query: MediaQueryList }
-  | undefined;
+let reducedMotion: { readonly from: typeof matchMedia; readonly query: MediaQueryList } | undefined;

@@ -245,13 +245,14 @@ describe('the shown flow rate and the flow animation', () => {
       await advance(step.at - now);
       now = step.at;
       expect(platform.delays.live()).toBeLessThanOrEqual(1);
-      if ('frame' in step) {
-        const whole = Math.floor(step.frame);
-        peripheral.notify(statusFrame({ whole, tenths: Math.round((step.frame - whole) * 10) }));
+      const { frame, shows } = step;
+      if (frame !== undefined) {
+        const whole = Math.floor(frame);
+        peripheral.notify(statusFrame({ whole, tenths: Math.round((frame - whole) * 10) }));
         await advance(0);
-      } else {
-        expect([now, state.ozone?.flowRate]).toEqual([now, step.shows]);
-        expect([now, state.live.get('flowRate')]).toEqual([now, formatFlowRate(step.shows)]);
+      } else if (shows !== undefined) {
+        expect([now, state.ozone?.flowRate]).toEqual([now, shows]);
+        expect([now, state.live.get('flowRate')]).toEqual([now, formatFlowRate(shows)]);
       }
     }
     expect(platform.delays.live()).toBe(0);
