@@ -59,24 +59,42 @@ function pluralRules(locale: AppLocale): Intl.PluralRules {
   return rules;
 }
 
-const decimalFormats = new Map<string, Intl.NumberFormat>();
+/** The texts of one language and number of fraction digits, with the formatter that made them. */
+interface DecimalTexts {
+  readonly format: Intl.NumberFormat;
+  readonly texts: Map<number, string>;
+}
+
+const decimalFormats = new Map<string, DecimalTexts>();
+/** Texts kept per format: a reading takes few values (a flow rate in tenths of a litre). */
+const DECIMAL_TEXTS_KEPT = 256;
 
 /**
- * The formatter of `fractionDigits` digits in `locale`, made once: making one costs far more
- * than formatting with it, and a device page formats a reading at every status.
+ * `value` formatted with `fractionDigits` digits in `locale`. The formatter is made once (making
+ * one costs far more than formatting) and the texts are kept: a device page formats a reading
+ * at every status, mostly one it formatted before.
  */
-function decimalFormat(locale: AppLocale, fractionDigits: number): Intl.NumberFormat {
+function formatDecimalIn(locale: AppLocale, fractionDigits: number, value: number): string {
   const key = `${locale}|${fractionDigits}`;
-  let format = decimalFormats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(locale, {
+  let entry = decimalFormats.get(key);
+  if (!entry) {
+    const format = new Intl.NumberFormat(locale, {
       minimumFractionDigits: fractionDigits,
       maximumFractionDigits: fractionDigits,
       useGrouping: false,
     });
-    decimalFormats.set(key, format);
+    entry = { format, texts: new Map() };
+    decimalFormats.set(key, entry);
   }
-  return format;
+  // −0 is a key of its own to the formatter ("-0.0"), not to a map.
+  if (Object.is(value, -0)) return entry.format.format(value);
+  let text = entry.texts.get(value);
+  if (text === undefined) {
+    if (entry.texts.size >= DECIMAL_TEXTS_KEPT) entry.texts.clear();
+    text = entry.format.format(value);
+    entry.texts.set(value, text);
+  }
+  return text;
 }
 
 export class TBLangUtils {
@@ -126,7 +144,7 @@ export class TBLangUtils {
    * the backend keeps the point.
    */
   static formatDecimal(value: number, fractionDigits: number): string {
-    return decimalFormat(currentLocale(), fractionDigits).format(value);
+    return formatDecimalIn(currentLocale(), fractionDigits, value);
   }
 
   /**

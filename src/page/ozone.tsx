@@ -154,7 +154,7 @@ export class _TBOzonePageState extends TBBleState {
     const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     this.statusReceived();
     if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
-    const layoutBefore = this.shownLayout();
+    const before = this.ozone;
     this.ozone = ozone;
     const gif = this.gifController;
     const flowing = ozone.flowRate > 0;
@@ -177,7 +177,7 @@ export class _TBOzonePageState extends TBBleState {
     // The generator may report many times a second, mostly the same: the page is drawn again
     // only when what it lays out has changed; new numbers alone are written where they are
     // shown (the animation draws itself).
-    if (this.shownLayout() !== layoutBefore) {
+    if (!before || !sameLayout(before, ozone)) {
       this.redraw();
       // What the redraw lays out comes at once, and the numbers beside it with it.
       this.live.showNow();
@@ -187,18 +187,6 @@ export class _TBOzonePageState extends TBBleState {
   private showLive(ozone: TBOzone): void {
     this.live.set('flowRate', formatFlowRate(ozone.flowRate));
     this.live.set('usedFlow', String(ozone.usedFlow));
-  }
-
-  /** What the connected view lays out of the record beside its live numbers, as one text. */
-  private shownLayout(): string {
-    const ozone = this.ozone;
-    if (!ozone) return '';
-    return [
-      ozone.totalFlow,
-      isLifeTimeAlarm(ozone),
-      ozone.alarmLeak,
-      ozone.alarmElectrolysisFailure,
-    ].join(' ');
   }
 
   /**
@@ -354,6 +342,16 @@ export class _TBOzonePageState extends TBBleState {
       />
     );
   }
+}
+
+/** True when the connected view lays out the same beside its live numbers for both records. */
+function sameLayout(a: TBOzone, b: TBOzone): boolean {
+  return (
+    a.totalFlow === b.totalFlow &&
+    isLifeTimeAlarm(a) === isLifeTimeAlarm(b) &&
+    a.alarmLeak === b.alarmLeak &&
+    a.alarmElectrolysisFailure === b.alarmElectrolysisFailure
+  );
 }
 
 function stopAndRewind(gif: GifController): void {
