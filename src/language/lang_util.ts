@@ -48,15 +48,27 @@ function currentLocale(): AppLocale {
   return appLocale;
 }
 
-const pluralRulesByLocale = new Map<AppLocale, Intl.PluralRules>();
+/** A language's plural rules, with the answers given so far (counts of days, mostly). */
+const pluralRulesByLocale = new Map<
+  AppLocale,
+  { readonly rules: Intl.PluralRules; readonly ones: Map<number, boolean> }
+>();
+const PLURAL_ANSWERS_KEPT = 256;
 
-function pluralRules(locale: AppLocale): Intl.PluralRules {
-  let rules = pluralRulesByLocale.get(locale);
-  if (!rules) {
-    rules = new Intl.PluralRules(locale);
-    pluralRulesByLocale.set(locale, rules);
+/** True when `locale` says `one` after `count`: asked once per count (a page asks at every status). */
+function isOne(locale: AppLocale, count: number): boolean {
+  let entry = pluralRulesByLocale.get(locale);
+  if (!entry) {
+    entry = { rules: new Intl.PluralRules(locale), ones: new Map() };
+    pluralRulesByLocale.set(locale, entry);
   }
-  return rules;
+  let one = entry.ones.get(count);
+  if (one === undefined) {
+    if (entry.ones.size >= PLURAL_ANSWERS_KEPT) entry.ones.clear();
+    one = entry.rules.select(count) === 'one';
+    entry.ones.set(count, one);
+  }
+  return one;
 }
 
 /** The texts of one language and number of fraction digits, with the formatter that made them. */
@@ -135,7 +147,7 @@ export class TBLangUtils {
     count: number,
     forms: { readonly one: Text; readonly other: Text },
   ): Text {
-    return pluralRules(currentLocale()).select(count) === 'one' ? forms.one : forms.other;
+    return isOne(currentLocale(), count) ? forms.one : forms.other;
   }
 
   /**
