@@ -329,9 +329,9 @@ export class DeviceLink {
   /**
    * The device of this page that the chooser takes from the scan's lists, within 15 s; once
    * the chooser lists the units for the user, without a limit (the page's close, or the
-   * adapter going off, ends it). The
-   * scan itself stops at its own 15 s meanwhile, and the list stays: a scan left running while
-   * the user looks would cost the phone's battery for a few late units.
+   * adapter going off, ends it). The scan itself stops at its own 15 s meanwhile, and the list
+   * stays: a scan left running while the user looks would cost the phone's battery for a few
+   * late units.
    */
   private async search(): Promise<BleDevice> {
     const { delays } = getPlatform();
