@@ -255,27 +255,39 @@ test.describe('login page', () => {
   });
 });
 
+/**
+ * A user of one test only: the stand-in accepts its first login (as if the account still
+ * existed), and refuses every later one, as it would after the account was removed.
+ */
+async function removedAccount(request: APIRequestContext, prefix: string): Promise<string> {
+  const username = `${prefix}-${Date.now()}-${Math.random()}`;
+  await setFault(request, {
+    kind: 'raw',
+    path: '/1/login',
+    bodyIncludes: username,
+    times: 1,
+    status: 200,
+    body: JSON.stringify({ objectId: 'gone', username, sessionToken: 'e2e-token' }),
+  });
+  return username;
+}
+
+/** From a fresh start, logged in as `username`: the water page, which logs in again by itself. */
+async function openWaterPageAs(page: Page, username: string): Promise<void> {
+  const login = await openLogin(page);
+  await login.username.fill(username);
+  await login.password.fill('removed-password');
+  await login.login.click();
+  await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+}
+
 test.describe('automatic re-login', () => {
   test('a stored login that the cloud refuses shows the account-invalid dialog, whose OK returns to the splash page', async ({
     page,
     request,
   }) => {
-    // A user of this test only: the stand-in accepts its first login (as if the account still
-    // existed), and refuses every later one, as it would after the account was removed.
-    const username = `e2e-removed-${Date.now()}-${Math.random()}`;
-    await setFault(request, {
-      kind: 'raw',
-      path: '/1/login',
-      bodyIncludes: username,
-      times: 1,
-      status: 200,
-      body: JSON.stringify({ objectId: 'gone', username, sessionToken: 'e2e-token' }),
-    });
-    const login = await openLogin(page);
-    await login.username.fill(username);
-    await login.password.fill('removed-password');
-    await login.login.click();
-    await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+    const username = await removedAccount(request, 'e2e-removed');
+    await openWaterPageAs(page, username);
 
     // The water page logs in again by itself and is refused.
     const dialog = page.locator('dialog[open]');
@@ -298,23 +310,11 @@ test.describe('automatic re-login', () => {
 
 test.describe('the feedback draft of a refused account', () => {
   test('is cleared before the splash page comes back', async ({ page, request }) => {
-    const username = `e2e-draft-removed-${Date.now()}-${Math.random()}`;
-    await setFault(request, {
-      kind: 'raw',
-      path: '/1/login',
-      bodyIncludes: username,
-      times: 1,
-      status: 200,
-      body: JSON.stringify({ objectId: 'gone', username, sessionToken: 'e2e-token' }),
-    });
+    const username = await removedAccount(request, 'e2e-draft-removed');
     // What the administrator typed into the feedback form earlier, kept on the phone.
     const draft = { content: `${username} message`, serialNumber: 'WP-1', contactInfo: 'a@x.y' };
     await presetStoredValues(page, { feedbackDraft: JSON.stringify(draft) });
-    const login = await openLogin(page);
-    await login.username.fill(username);
-    await login.password.fill('removed-password');
-    await login.login.click();
-    await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+    await openWaterPageAs(page, username);
     expect(await storedValue(page, 'feedbackDraft')).toBe(JSON.stringify(draft));
 
     const dialog = page.locator('dialog[open]');
