@@ -5,7 +5,6 @@
  * page that reads the mode through `useAccountMode` follows a change.
  */
 import { useSyncExternalStore } from 'react';
-import { feedbackDraft } from '../feedback/draft';
 import { subscribePrefs, TBPrefs } from './prefs';
 
 /** What the stored account type says: administrator, user, or no mode chosen. */
@@ -34,16 +33,9 @@ export function getAccountMode(): AccountMode {
 /**
  * Makes `mode` the account mode: stored, and every subscriber told at once (the stored value
  * changes in memory before it is persisted). Completes with the store's success flag.
- *
- * No mode (a logout, a refused login) ends the account: once that is stored, the feedback draft
- * typed under it is cleared, so that the next person on the phone does not find it; every mode
- * is chosen after one of those. The clearing is not waited for here: a form opened next waits
- * for it (`FeedbackDraft.load`).
  */
-export async function setAccountMode(mode: AccountMode): Promise<boolean> {
-  const stored = await TBPrefs.setAccountType(storedText(mode));
-  if (mode === 'none') void feedbackDraft.forgetAccount();
-  return stored;
+export function setAccountMode(mode: AccountMode): Promise<boolean> {
+  return TBPrefs.setAccountType(storedText(mode));
 }
 
 /** The mode now, or undefined while the preferences are not loaded yet. */
