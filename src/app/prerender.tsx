@@ -23,17 +23,22 @@ export interface RenderedFirstPage {
 
 /**
  * The only facility the first pages read while drawing: the keyboard's inset (none). Everything
- * else they use is called from their effects and taps, which a string rendering never runs.
+ * else they use is called from their effects and taps, which a string rendering never runs; a
+ * page that reads another one while drawing stops the build with its name.
  */
-const drawingOnly = {
-  keyboard: { current: () => 0, listen: () => () => undefined },
-} satisfies Partial<Platform>;
+const keyboard: Platform['keyboard'] = { current: () => 0, listen: () => () => undefined };
+const drawingOnly = new Proxy({} as Platform, {
+  get(_target, name) {
+    if (name === 'keyboard') return keyboard;
+    throw new Error(`A first page read the platform's ${String(name)} while drawing`);
+  },
+});
 
 // Loaded while the module runner that imports this module is open (it closes after the import).
 await Promise.all(supportedLocales.map((locale) => loadTextTable(locale)));
 
 export function renderFirstPages(): RenderedFirstPage[] {
-  setPlatform(drawingOnly as Platform);
+  setPlatform(drawingOnly);
   const screen = measureScreen(480, 800);
   const pages: RenderedFirstPage[] = [];
   for (const locale of supportedLocales) {

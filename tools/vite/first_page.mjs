@@ -1,9 +1,8 @@
 /**
  * The first page's HTML in index.html: the splash page and the device selection page, each in
  * the six languages, rendered at build time by the app's own components (src/app/prerender.tsx,
- * loaded through Vite's module runner with the Preact alias) into `<template>` elements, and the
- * inline script (first_page_script.mjs) that puts the right one into #root before any module
- * has loaded. The browser paints the first page as soon as the HTML and the style sheet are in;
+ * loaded through Vite's module runner with the Preact alias), carried by the inline script
+ * (first_page_script.mjs) that puts the right one into #root before any module has loaded. The browser paints the first page as soon as the HTML and the style sheet are in;
  * the app then takes it over (src/app/prerendered.ts). The script's hash goes into the
  * Content-Security-Policy (content_security_policy.mjs hashes every inline script).
  */
@@ -34,7 +33,7 @@ export function textChunksOf(bundle, base) {
 }
 
 /**
- * index.html with the rendered pages as templates after #root, then the inline script.
+ * index.html with the inline script, which holds the rendered pages, right after #root.
  * @param {string} html
  * @param {readonly { route: string, locale: string, html: string }[]} pages
  * @param {Record<string, string>} textChunks
@@ -42,11 +41,11 @@ export function textChunksOf(bundle, base) {
  */
 export function withFirstPages(html, pages, textChunks) {
   if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
-  const templates = pages
-    .map((page) => `<template id="tb-first-${page.route}-${page.locale}">${page.html}</template>`)
-    .join('\n    ');
-  const script = `<script>${firstPageScript(textChunks)}</script>`;
-  return html.replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n    ${templates}\n    ${script}`);
+  const markup = Object.fromEntries(
+    pages.map((page) => [`${page.route} ${page.locale}`, page.html]),
+  );
+  const script = `<script>${firstPageScript(markup, textChunks)}</script>`;
+  return html.replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n    ${script}`);
 }
 
 /**

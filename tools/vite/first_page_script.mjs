@@ -1,9 +1,9 @@
 /**
  * The inline script of index.html that shows the first page before any of the app's code has
- * loaded. index.html carries the first page's markup for each account mode and language (one
- * `<template id="tb-first-<page>-<language>">` each, rendered at build time by
- * tools/vite/first_page.mjs); the script picks the one the app will draw, exactly as the app
- * chooses it, puts it into #root, names it there in `data-first-page` (src/app/prerendered.ts
+ * loaded. It carries the first page's markup for each account mode and language (rendered at
+ * build time by tools/vite/first_page.mjs; as strings, so that the browser parses only the one
+ * it shows); it picks the one the app will draw, exactly as the app chooses it, puts it into
+ * #root, names it there in `data-first-page` (src/app/prerendered.ts
  * takes it over only when the app agrees), sets the scale, and asks for the chosen language's
  * text chunk ahead.
  *
@@ -16,9 +16,10 @@
  * source is inlined).
  *
  * @param {Window} win
+ * @param {Record<string, string>} pages the markup of #root for each "<page> <language>"
  * @param {Record<string, string>} textChunks the URL of each language's text chunk
  */
-export function pickFirstPage(win, textChunks) {
+export function pickFirstPage(win, pages, textChunks) {
   const doc = win.document;
   const root = doc.getElementById('root');
   if (!root) return;
@@ -54,10 +55,10 @@ export function pickFirstPage(win, textChunks) {
     const designWidth = tablet ? 600 : 480;
     const design = tablet ? '600x960' : '480x800';
 
-    const template = doc.getElementById('tb-first-' + route + '-' + locale);
-    if (!template || !template.content) return;
-    const page = template.content.cloneNode(true);
-    const app = page.firstElementChild;
+    const markup = pages[route + ' ' + locale];
+    if (!markup) return;
+    root.innerHTML = markup;
+    const app = root.firstElementChild;
     if (!app) return;
     app.style.setProperty('--tb-screen-width', width + 'px');
     app.setAttribute('data-design', design);
@@ -72,7 +73,6 @@ export function pickFirstPage(win, textChunks) {
       doc.head.appendChild(link);
     }
     root.setAttribute('data-first-page', route + ' ' + locale + ' ' + width + ' ' + design);
-    root.appendChild(page);
   } catch {
     // Storage refused, an old browser: the app draws its first page itself.
     root.removeAttribute('data-first-page');
@@ -81,10 +81,22 @@ export function pickFirstPage(win, textChunks) {
 }
 
 /**
+ * `text` as a JavaScript string literal that is safe inside an inline `<script>`: no "</script"
+ * or "<!--" can end or change the element, whatever the markup holds.
+ * @param {unknown} value
+ */
+const scriptLiteral = (value) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/**
  * The script's text for index.html.
+ * @param {Record<string, string>} pages the markup of #root for each "<page> <language>"
  * @param {Record<string, string>} textChunks
  * @returns {string}
  */
-export function firstPageScript(textChunks) {
-  return `(${pickFirstPage.toString()})(window, ${JSON.stringify(textChunks)});`;
+export function firstPageScript(pages, textChunks) {
+  return `(${pickFirstPage.toString()})(window, ${scriptLiteral(pages)}, ${scriptLiteral(textChunks)});`;
 }
