@@ -58,8 +58,9 @@ export async function main(): Promise<void> {
   // (kept until the client is up).
   installCrashGuard(window, platform.crashReports);
 
-  // 2. Every preference in memory, so that reads are synchronous from here on.
-  await TBPrefs.init();
+  // 2. Every preference in memory, so that reads are synchronous from here on; the secure
+  // store's password follows (its readers, the login form and the automatic login, wait for it).
+  await TBPrefs.start();
 
   // 3. Portrait-up and portrait-down only (a refusal, as on the web, is swallowed inside).
   await platform.orientation.lockPortrait();

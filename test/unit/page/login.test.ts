@@ -191,6 +191,62 @@ describe('the fields when the page opens', () => {
   }
 });
 
+describe('the stored password while startup still reads the secure store', () => {
+  /** Answers its reads only when the test lets it, as a slow first IndexedDB open. */
+  class SlowSecureStore extends MemorySecureStore {
+    private readonly reads: (() => void)[] = [];
+    override async get(key: string): Promise<string | null> {
+      await new Promise<void>((answer) => this.reads.push(answer));
+      return super.get(key);
+    }
+    answer(): void {
+      for (const read of this.reads.splice(0)) read();
+    }
+  }
+
+  async function startWithoutPassword(): Promise<SlowSecureStore> {
+    const secureStore = new SlowSecureStore(new Map([['accountPassword', 'secret']]));
+    platform = createTestPlatform({
+      http: transport,
+      keyValue: new MemoryKeyValueStore(
+        new Map([
+          ['rememberPassword', 'true'],
+          ['accountUsername', 'admin'],
+        ]),
+      ),
+      secureStore,
+    });
+    setPlatform(platform);
+    await TBPrefs.start();
+    stack = testStack('splash');
+    stack.push('login');
+    return secureStore;
+  }
+
+  it('fills the password in once it has been read', async () => {
+    const store = await startWithoutPassword();
+    const state = openPage();
+    expect({ username: state.username, password: state.password }).toEqual({
+      username: 'admin',
+      password: '',
+    });
+    store.answer();
+    await TBPrefs.passwordRead();
+    await Promise.resolve();
+    expect(state.password).toBe('secret');
+  });
+
+  it('keeps a password typed before the stored one was read', async () => {
+    const store = await startWithoutPassword();
+    const state = openPage();
+    state.onPasswordChanged('typed');
+    store.answer();
+    await TBPrefs.passwordRead();
+    await Promise.resolve();
+    expect(state.password).toBe('typed');
+  });
+});
+
 describe('onLoginPressed', () => {
   const empty: [string, string, string][] = [
     ['', '', TBEn.emptyUsername],
