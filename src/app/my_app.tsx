@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { resolveAppLocale, type AppLocale } from '../language/lang_util';
+import { resolveAppLocale } from '../language/lang_util';
 import { useAppLocale } from '../language/locale_state';
 import { registerAppNavigator } from '../navigation/app_navigator';
 import { bindNavigation, NavigatorView } from '../navigation/navigator';
@@ -10,6 +10,7 @@ import { NavigatorStack } from '../navigation/stack';
 import { getPlatform } from '../platform/platform';
 import { SCALE_PROPERTY } from '../style/scale';
 import { TBDialogHost } from '../utils/dialog_host';
+import type { AppStart } from './first_page';
 import type { ScreenScale } from './screen';
 
 /** The app's title, shown by the phone's task switcher. */
@@ -18,15 +19,6 @@ export const APP_TITLE = 'BrivelH2';
 /** The phone's preferred language (a BCP 47 tag), if it tells one. */
 export function phoneLocale(): string | undefined {
   return navigator.languages?.[0] ?? navigator.language;
-}
-
-/** What startup decided before anything was drawn: the first page, its language, the screen. */
-export interface AppStart {
-  readonly route: RouteName;
-  /** The app's language (its texts loaded and `resolveAppLocale` run). */
-  readonly locale: AppLocale;
-  /** Measured once: later changes of the window (keyboard, resizing) change no length. */
-  readonly screen: ScreenScale;
 }
 
 /** A navigation to a route without a page: for the developers, never for the user. */

@@ -6,7 +6,7 @@
  * page the app draws; any other markup is removed before the app draws its own, so that one page
  * is on screen, and it responds.
  */
-import type { AppStart } from './my_app';
+import type { AppStart } from './first_page';
 
 /** The attribute of #root in which the inline script names the page it put there. */
 export const FIRST_PAGE_ATTRIBUTE = 'data-first-page';
