@@ -255,6 +255,24 @@ test.describe('the production build takes its first page over', () => {
 
   const root = (page: Page) => page.locator('#root');
 
+  /**
+   * A tab on an English phone whose entry chunk is held: the page from index.html on screen
+   * (named `firstPage`), none of the app's code run yet.
+   */
+  async function heldTab(browser: Browser, firstPage: string | RegExp) {
+    const tab = await phoneTab(browser, 'en-US');
+    const release = await holdEntry(tab.page);
+    return {
+      ...tab,
+      release,
+      open: async () => {
+        // The entry held, the document cannot finish: not awaited past its commit.
+        await tab.page.goto('/', { waitUntil: 'commit' });
+        await expect(root(tab.page)).toHaveAttribute('data-first-page', firstPage);
+      },
+    };
+  }
+
   /** Exactly one page on screen: the app's root with one page slot and one title. */
   async function expectOnePage(page: Page, route: string) {
     await expect(page.locator('.tb-app')).toHaveCount(1);
@@ -302,11 +320,8 @@ test.describe('the production build takes its first page over', () => {
   test('a second tab chose user mode after the pick: the device page replaces the splash', async ({
     browser,
   }) => {
-    const { context, page, errors } = await phoneTab(browser, 'en-US');
-    const release = await holdEntry(page);
-    // The entry held, the document cannot finish: not awaited past its commit.
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(root(page)).toHaveAttribute('data-first-page', /^splash en /);
+    const { context, page, errors, release, open } = await heldTab(browser, /^splash en /);
+    await open();
     await expect(shownPage(page, 'splash')).toBeVisible();
     const other = await context.newPage();
     await other.goto('/manifest.webmanifest');
@@ -324,17 +339,14 @@ test.describe('the production build takes its first page over', () => {
   test('the phone’s language changed after the pick: the page in the new language replaces it', async ({
     browser,
   }) => {
-    const { context, page, errors } = await phoneTab(browser, 'en-US');
+    const { context, page, errors, release, open } = await heldTab(browser, /^splash en /);
     await page.addInitScript(() => {
       const english = navigator.languages;
       Object.defineProperty(Navigator.prototype, 'languages', {
         get: () => ((window as { __later?: boolean }).__later ? ['fr-FR'] : english),
       });
     });
-    const release = await holdEntry(page);
-    // The entry held, the document cannot finish: not awaited past its commit.
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(root(page)).toHaveAttribute('data-first-page', /^splash en /);
+    await open();
     await page.evaluate(() => ((window as { __later?: boolean }).__later = true));
     await release();
     await expect(root(page)).toHaveAttribute('data-first-page-start', 'replaced');
@@ -349,11 +361,11 @@ test.describe('the production build takes its first page over', () => {
   test('the window changed size after the pick: the page drawn for the new width replaces it', async ({
     browser,
   }) => {
-    const { context, page, errors } = await phoneTab(browser, 'en-US');
-    const release = await holdEntry(page);
-    // The entry held, the document cannot finish: not awaited past its commit.
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(root(page)).toHaveAttribute('data-first-page', 'splash en 480 480x800');
+    const { context, page, errors, release, open } = await heldTab(
+      browser,
+      'splash en 480 480x800',
+    );
+    await open();
     await page.setViewportSize({ width: 360, height: 640 });
     await release();
     await expect(root(page)).toHaveAttribute('data-first-page-start', 'replaced');

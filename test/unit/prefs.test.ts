@@ -5,6 +5,7 @@ import {
   createTestPlatform,
   MemoryKeyValueStore,
   MemorySecureStore,
+  SlowSecureStore,
   type TestPlatform,
 } from '../support/platform';
 
@@ -364,18 +365,6 @@ describe('TBPrefs before init', () => {
     expect(() => fresh.TBPrefs.setAccountType('offline')).toThrow(/init/);
   });
 });
-
-/** A secure store whose reads answer only when the test lets them, as a slow first IndexedDB open. */
-class SlowSecureStore extends MemorySecureStore {
-  private readonly reads: (() => void)[] = [];
-  override async get(key: string): Promise<string | null> {
-    await new Promise<void>((answer) => this.reads.push(answer));
-    return super.get(key);
-  }
-  answer(): void {
-    for (const read of this.reads.splice(0)) read();
-  }
-}
 
 describe('TBPrefs.start: the first page without waiting for the secure store', () => {
   async function startOver(secure: Map<string, string>) {

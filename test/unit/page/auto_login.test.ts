@@ -3,20 +3,8 @@ import { AutoLogin } from '../../../src/page/auto_login';
 import { setPlatform } from '../../../src/platform/platform';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { ManualDelays } from '../../support/manual_delays';
-import { createTestPlatform, MemoryKeyValueStore, MemorySecureStore } from '../../support/platform';
+import { createTestPlatform, MemoryKeyValueStore, SlowSecureStore } from '../../support/platform';
 import { testStack } from '../../support/stack';
-
-/** Answers its reads only when the test lets it, as a slow first IndexedDB open. */
-class SlowSecureStore extends MemorySecureStore {
-  private readonly reads: (() => void)[] = [];
-  override async get(key: string): Promise<string | null> {
-    await new Promise<void>((answer) => this.reads.push(answer));
-    return super.get(key);
-  }
-  answer(): void {
-    for (const read of this.reads.splice(0)) read();
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

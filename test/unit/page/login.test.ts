@@ -12,6 +12,7 @@ import {
   createTestPlatform,
   MemoryKeyValueStore,
   MemorySecureStore,
+  SlowSecureStore,
   type TestPlatform,
 } from '../../support/platform';
 import {
@@ -192,18 +193,6 @@ describe('the fields when the page opens', () => {
 });
 
 describe('the stored password while startup still reads the secure store', () => {
-  /** Answers its reads only when the test lets it, as a slow first IndexedDB open. */
-  class SlowSecureStore extends MemorySecureStore {
-    private readonly reads: (() => void)[] = [];
-    override async get(key: string): Promise<string | null> {
-      await new Promise<void>((answer) => this.reads.push(answer));
-      return super.get(key);
-    }
-    answer(): void {
-      for (const read of this.reads.splice(0)) read();
-    }
-  }
-
   async function startWithoutPassword(): Promise<SlowSecureStore> {
     const secureStore = new SlowSecureStore(new Map([['accountPassword', 'secret']]));
     platform = createTestPlatform({
