@@ -127,9 +127,12 @@ test.describe('the device link on the web', () => {
   test('a device chosen after the search limit of 15 s is bound: the limit counts from the choice', async ({
     page,
   }) => {
-    await page.clock.install();
     await openLinkPage(page, WATER);
     await expect(connectButton(page)).toBeVisible();
+    // The clock is installed once the page has shown Connect: Playwright's clock reaches into the
+    // page in ways Chrome counts as user activation, so the automatic first search, which must
+    // find no tap, could otherwise open the chooser by itself.
+    await page.clock.install();
     await connectButton(page).click();
     await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
     // The user looks at the chooser for longer than the search's limit.

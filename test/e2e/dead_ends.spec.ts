@@ -103,8 +103,12 @@ test.describe('the dead ends of the device pages', () => {
   test('a silent appliance is asked again, then the page says that it does not answer; Try again reaches it', async ({
     page,
   }) => {
-    await page.clock.install();
     await openLinkPage(page, { appliances: [{ kind: 'water' }] });
+    await expect(connectButton(page)).toBeVisible();
+    // The clock is installed once the page has shown Connect: Playwright's clock reaches into the
+    // page in ways Chrome counts as user activation, so the automatic first search, which must
+    // find no tap, could otherwise open the chooser by itself.
+    await page.clock.install();
     await page.evaluate(() => window.__fakeBluetooth?.set('brivelH2', { silent: true }));
     await connectButton(page).click();
     await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
