@@ -10,6 +10,7 @@ import { TBColors } from '../../style/colors';
 import { BluetoothDisabledIcon, BluetoothIcon } from '../../style/icons';
 import { scaled } from '../../style/scale';
 import type { TBBleState } from '../ble';
+import { DrawAhead } from './draw_ahead';
 import { MessageView } from './message_view';
 import { StaleView } from './stale_view';
 import { UnitList } from './unit_list';
@@ -21,6 +22,45 @@ export function DeviceBody(props: {
   readonly context: BuildContext;
 }): ReactNode {
   const { state } = props;
+  const awaits = state.awaitsStatus;
+  if (awaits === undefined || !drawsAhead(state)) return stateView(state, props.context);
+  // The page's connected view, drawn ahead and hidden while the link comes up and until its
+  // first status is in; then the same elements are shown, with the values of the status.
+  const shown = state.connectionState === 'connected' && !awaits;
+  return (
+    <>
+      {shown ? null : stateView(state, props.context)}
+      <div
+        key="connected"
+        className={shown ? undefined : 'tb-drawn-ahead'}
+        style={shown ? connectedStyle : undefined}
+        data-view={shown ? 'connected' : undefined}
+      >
+        <DrawAhead shown={shown}>{state.buildConnectedWidget(props.context)}</DrawAhead>
+      </div>
+    </>
+  );
+}
+
+const connectedStyle = { flex: 1, display: 'flex', flexDirection: 'column' } as const;
+
+/** The link comes up or is up: the connected view is (about to be) what the page shows. */
+function drawsAhead(state: TBBleState): boolean {
+  if (state.adapterUnauthorized || state.adapterState !== 'on') return false;
+  if (state.adapterUnavailable && isWebBrowser()) return false;
+  switch (state.connectionState) {
+    case 'none':
+    case 'connecting':
+      return true;
+    case 'connected':
+      return !state.applianceSilent;
+    default:
+      return false;
+  }
+}
+
+/** The view for the adapter's and the link's states. */
+function stateView(state: TBBleState, context: BuildContext): ReactNode {
   const texts = TBLangUtils.getLocale();
   const primary = TBColors.primary;
   const iconSize = scaled(120);
@@ -61,11 +101,7 @@ export function DeviceBody(props: {
               />
             );
           }
-          return (
-            <div style={{ flex: 1, display: 'flex' }} data-view="progress">
-              {buildProgressIndicator()}
-            </div>
-          );
+          return progressView();
         case 'disconnected':
           return (
             <MessageView
@@ -76,7 +112,7 @@ export function DeviceBody(props: {
             />
           );
         case 'reconnecting':
-          return <StaleView state={state} context={props.context} />;
+          return <StaleView state={state} context={context} />;
         case 'connected':
           if (state.applianceSilent) {
             return (
@@ -88,14 +124,21 @@ export function DeviceBody(props: {
               />
             );
           }
+          // A page that draws its view ahead shows the progress until the status is in.
+          if (state.awaitsStatus) return progressView();
           return (
-            <div
-              style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
-              data-view="connected"
-            >
-              {state.buildConnectedWidget(props.context)}
+            <div style={connectedStyle} data-view="connected">
+              {state.buildConnectedWidget(context)}
             </div>
           );
       }
   }
+}
+
+function progressView(): ReactNode {
+  return (
+    <div style={{ flex: 1, display: 'flex' }} data-view="progress">
+      {buildProgressIndicator()}
+    </div>
+  );
 }
