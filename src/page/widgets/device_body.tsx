@@ -2,7 +2,7 @@
  * The body of a device page's frame, below its app bar: the view for the adapter's and the
  * link's states (`TBBleState`), the page's own view once connected. Every platform.
  */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { TBLangUtils } from '../../language/lang_util';
 import type { BuildContext } from '../../navigation/routes';
 import { TBButtonStyle } from '../../style/button';
@@ -22,6 +22,8 @@ export function DeviceBody(props: {
   readonly context: BuildContext;
 }): ReactNode {
   const { state } = props;
+  // The frame of the connected view drawn ahead.
+  const aheadFrame = useRef<HTMLDivElement>(null);
   const awaits = state.awaitsStatus;
   if (awaits === undefined || !drawsAhead(state)) return stateView(state, props.context);
   // The page's connected view, drawn ahead and hidden while the link comes up and until its
@@ -32,11 +34,14 @@ export function DeviceBody(props: {
       {shown ? null : stateView(state, props.context)}
       <div
         key="connected"
+        ref={aheadFrame}
         className={shown ? undefined : 'tb-drawn-ahead'}
         style={shown ? connectedStyle : undefined}
         data-view={shown ? 'connected' : undefined}
       >
-        <DrawAhead shown={shown}>{state.buildConnectedWidget(props.context)}</DrawAhead>
+        <DrawAhead shown={shown} frame={aheadFrame}>
+          {state.buildConnectedWidget(props.context)}
+        </DrawAhead>
       </div>
     </>
   );

@@ -7,8 +7,17 @@
  * callbacks, as in iOS's web view, each part waits for a task of its own).
  */
 import './draw_ahead.css';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 /** How far the drawing ahead got: the parts of a lower step are drawn. */
 interface AheadProgress {
@@ -22,11 +31,25 @@ const EVERY_PART: AheadProgress = { reached: Infinity, note: () => undefined };
 
 const AheadContext = createContext<AheadProgress>(EVERY_PART);
 
-/** Runs `next` in an idle moment; returns the function that cancels it. */
+/**
+ * What a part may take, with its layout, on a slow phone (some 10 ms at 4x CPU): a part starts
+ * only in an idle moment at least this long, so that it holds up no answer of the radio.
+ */
+const PART_MS = 12;
+/** The longest a part waits for such a moment: the parts must be drawn by the status. */
+const PART_LIMIT_MS = 1000;
+
+/** Runs `next` in an idle moment of `PART_MS`; returns the function that cancels it. */
 function whenIdle(next: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    // Within a second on a page that is never idle: the parts must be drawn by the status.
-    const id = requestIdleCallback(next, { timeout: 1000 });
+    const asked = performance.now();
+    let id = 0;
+    const idle = (deadline: IdleDeadline): void => {
+      const late = performance.now() - asked >= PART_LIMIT_MS;
+      if (deadline.timeRemaining() >= PART_MS || deadline.didTimeout || late) next();
+      else id = requestIdleCallback(idle, { timeout: PART_LIMIT_MS });
+    };
+    id = requestIdleCallback(idle, { timeout: PART_LIMIT_MS });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(next, 0);
@@ -40,25 +63,28 @@ function whenIdle(next: () => void): () => void {
  */
 export function DrawAhead(props: {
   readonly shown: boolean;
+  readonly frame: RefObject<HTMLElement | null>;
   readonly children: ReactNode;
 }): ReactNode {
   const [reached, setReached] = useState(0);
+  // The last step of the view's parts: they tell it as they are drawn (or left out).
   const lastStep = useRef(-1);
-  const progress = useRef<AheadProgress>(EVERY_PART);
+  const note = useCallback((step: number) => {
+    lastStep.current = Math.max(lastStep.current, step);
+  }, []);
   const value = props.shown ? Infinity : reached;
-  if (progress.current.reached !== value) {
-    progress.current = {
-      reached: value,
-      note: (step) => {
-        lastStep.current = Math.max(lastStep.current, step);
-      },
-    };
-  }
+  const progress = useMemo(() => ({ reached: value, note }), [value, note]);
+  const { frame } = props;
+  useLayoutEffect(() => {
+    // The part just drawn is laid out now, in the idle moment it was drawn in, rather than in
+    // the next frame, which may come as the radio answers.
+    if (!props.shown && reached > 0) void frame.current?.offsetHeight;
+  }, [props.shown, reached, frame]);
   useEffect(() => {
     if (props.shown || reached > lastStep.current) return;
     return whenIdle(() => setReached((step) => step + 1));
   }, [props.shown, reached]);
-  return <AheadContext.Provider value={progress.current}>{props.children}</AheadContext.Provider>;
+  return <AheadContext.Provider value={progress}>{props.children}</AheadContext.Provider>;
 }
 
 /**
