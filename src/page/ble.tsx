@@ -265,15 +265,6 @@ export abstract class TBBleState extends TBState {
 
   /** The view shown while connected (the frame draws it below the app bar). */
   abstract buildConnectedWidget(context: BuildContext): ReactNode;
-  /**
-   * Undefined (the default): the connected view is drawn once connected. Else whether the
-   * page's connected view still waits for the link's first status: the view is then drawn
-   * ahead while the link comes up, hidden until the status is in (`DeviceBody`), and
-   * `buildConnectedWidget` draws it without a status too.
-   */
-  get awaitsStatus(): boolean | undefined {
-    return undefined;
-  }
   /** The app bar's actions, asked at every draw; those that come and go before the steady ones. */
   abstract getAppBarActions(): ReactNode[];
   /** One value of the notify characteristic, unchanged; the empty list too. */

@@ -33,7 +33,6 @@ import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
 import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
-import { Ahead } from './widgets/draw_ahead';
 import { ControlledGif } from './widgets/gif';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
@@ -315,23 +314,18 @@ export class _TBOzonePageState extends TBBleState {
     return deviceAppBarActions(this);
   }
 
-  /** The view is drawn ahead, hidden until the link's first status is in. */
-  override get awaitsStatus(): boolean {
-    return this.ozone === undefined;
-  }
-
   override buildConnectedWidget(): ReactNode {
     const ozone = this.ozone;
-    // Without a status the view is drawn ahead, hidden: no alarm, the life time not known yet.
+    if (!ozone) return this.buildProgressIndicator();
     return (
       <OzoneView
         captureKey={this.captureKey}
         gifController={this.gifController}
         live={this.live}
-        alarmLeak={ozone?.alarmLeak ?? false}
-        alarmLifeTime={ozone ? isLifeTimeAlarm(ozone) : false}
-        totalFlow={ozone?.totalFlow ?? 0}
-        alarmElectrolysisFailure={ozone?.alarmElectrolysisFailure ?? false}
+        alarmLeak={ozone.alarmLeak}
+        alarmLifeTime={isLifeTimeAlarm(ozone)}
+        totalFlow={ozone.totalFlow}
+        alarmElectrolysisFailure={ozone.alarmElectrolysisFailure}
         isOnline={this.isOnline}
         texts={TBLangUtils.getLocale()}
         onSetUsedFlow={this.onSetUsedFlow}
@@ -529,33 +523,23 @@ const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewPro
   return (
     <div style={styles.column} data-testid="ozone-view">
       <div ref={captureKey} style={styles.capture} data-testid="ozone-capture">
-        <Ahead step={0}>
-          <FlowRatePanel
-            title={texts.ifRate}
-            gifController={props.gifController}
-            live={props.live}
-          />
-        </Ahead>
-        <Ahead step={1}>
-          <FlowPanel
-            title={texts.totalFlow}
-            live={props.live}
-            setLabel={texts.hintUsedFlow}
-            onSet={props.isOnline ? props.onSetUsedFlow : undefined}
-          />
-        </Ahead>
-        <Ahead step={2}>
-          <AlarmPanel
-            texts={texts}
-            alarmLeak={props.alarmLeak}
-            alarmLifeTime={props.alarmLifeTime}
-            totalFlow={props.totalFlow}
-            alarmElectrolysisFailure={props.alarmElectrolysisFailure}
-            onSetTotalFlow={props.isOnline ? props.onSetTotalFlow : undefined}
-          />
-        </Ahead>
+        <FlowRatePanel title={texts.ifRate} gifController={props.gifController} live={props.live} />
+        <FlowPanel
+          title={texts.totalFlow}
+          live={props.live}
+          setLabel={texts.hintUsedFlow}
+          onSet={props.isOnline ? props.onSetUsedFlow : undefined}
+        />
+        <AlarmPanel
+          texts={texts}
+          alarmLeak={props.alarmLeak}
+          alarmLifeTime={props.alarmLifeTime}
+          totalFlow={props.totalFlow}
+          alarmElectrolysisFailure={props.alarmElectrolysisFailure}
+          onSetTotalFlow={props.isOnline ? props.onSetTotalFlow : undefined}
+        />
       </div>
-      <Ahead step={3}>{TBButtonStyle.fill(texts.feedback, props.onFeedback)}</Ahead>
+      {TBButtonStyle.fill(texts.feedback, props.onFeedback)}
     </div>
   );
 });

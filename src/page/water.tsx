@@ -34,7 +34,6 @@ import {
   type TBWaterStage,
 } from './water_filters';
 import { deviceAppBarActions } from './widgets/device_app_bar';
-import { Ahead } from './widgets/draw_ahead';
 import { openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
 
@@ -257,17 +256,14 @@ export class _TBWaterPageState extends TBBleState {
     }
   }
 
-  /** The view is drawn ahead, hidden until the link's first status is in. */
-  override get awaitsStatus(): boolean {
-    return this.water === undefined;
-  }
-
   override buildConnectedWidget(): ReactNode {
+    const water = this.water;
+    if (!water) return this.buildProgressIndicator();
     return (
       <WaterConnectedView
         state={this}
         captureKey={this.captureKey}
-        water={this.water}
+        water={water}
         texts={TBLangUtils.getLocale()}
       />
     );
@@ -304,67 +300,43 @@ export function TBWaterPage(): ReactNode {
 
 // --- the connected view
 
-/**
- * What the view draws of a record; without one (the view drawn ahead, hidden, before the first
- * status) no alarm and a filter life that is not low.
- */
-const NO_STATUS = {
-  alarmTDS: false,
-  alarmUV: false,
-  alarmNoWater: false,
-  alarmLeak: false,
-  alarmLock: false,
-  lockEnabled: false,
-  setTDS: 0,
-  getMinLeftFilter: () => LOW_FILTER_LIFE_DAYS + 1,
-} as const satisfies Partial<TBWater>;
-
 function WaterConnectedView(props: {
   readonly state: _TBWaterPageState;
   readonly captureKey: RefObject<HTMLDivElement | null>;
-  readonly water: TBWater | undefined;
+  readonly water: TBWater;
   readonly texts: TBLangBase;
 }): ReactElement {
-  const { state, captureKey, texts } = props;
-  const water = props.water ?? NO_STATUS;
+  const { state, captureKey, water, texts } = props;
   return (
     <div style={styles.view}>
       <div ref={captureKey} style={styles.status} data-testid="water-status">
-        <Ahead step={0}>
-          <QualityCard
-            texts={texts}
-            isOnline={state.isOnline}
-            live={state.live}
-            alarmTDS={water.alarmTDS}
-          />
-        </Ahead>
-        <Ahead step={1}>
-          <FilterLifeCard texts={texts} live={state.live} days={water.getMinLeftFilter()} />
-          <div style={styles.more}>
-            {TBButtonStyle.text(texts.more, state.onMore, TBTextStyle.get16sp(TBColors.primary), {
-              width: 96,
-              height: 40,
-            })}
-          </div>
-        </Ahead>
-        <Ahead step={2}>
-          <AlarmCard
-            state={state}
-            texts={texts}
-            isOnline={state.isOnline}
-            alarmTDS={water.alarmTDS}
-            alarmUV={water.alarmUV}
-            alarmNoWater={water.alarmNoWater}
-            alarmLeak={water.alarmLeak}
-            alarmLock={water.alarmLock}
-            lockEnabled={water.lockEnabled}
-            setTDS={water.setTDS}
-          />
-        </Ahead>
+        <QualityCard
+          texts={texts}
+          isOnline={state.isOnline}
+          live={state.live}
+          alarmTDS={water.alarmTDS}
+        />
+        <FilterLifeCard texts={texts} live={state.live} days={water.getMinLeftFilter()} />
+        <div style={styles.more}>
+          {TBButtonStyle.text(texts.more, state.onMore, TBTextStyle.get16sp(TBColors.primary), {
+            width: 96,
+            height: 40,
+          })}
+        </div>
+        <AlarmCard
+          state={state}
+          texts={texts}
+          isOnline={state.isOnline}
+          alarmTDS={water.alarmTDS}
+          alarmUV={water.alarmUV}
+          alarmNoWater={water.alarmNoWater}
+          alarmLeak={water.alarmLeak}
+          alarmLock={water.alarmLock}
+          lockEnabled={water.lockEnabled}
+          setTDS={water.setTDS}
+        />
       </div>
-      <Ahead step={3}>
-        <div style={styles.feedback}>{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
-      </Ahead>
+      <div style={styles.feedback}>{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
     </div>
   );
 }
