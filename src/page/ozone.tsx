@@ -37,7 +37,6 @@ import { ControlledGif } from './widgets/gif';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
-import { STATUS_PICTURES, preloadPictures } from './widgets/status_pictures';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
 export const FLOW_RATE_TIMEOUT_MS = 10_000;
@@ -119,7 +118,6 @@ export class _TBOzonePageState extends TBBleState {
 
   override initState(): void {
     super.initState();
-    preloadPictures(STATUS_PICTURES.ozone);
     this.stopWaitingForFrames = this.gifController.onLoaded(() => this.onAnimationLoaded());
   }
 

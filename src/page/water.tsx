@@ -36,7 +36,6 @@ import {
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
-import { STATUS_PICTURES, preloadPictures } from './widgets/status_pictures';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
 export const WATER_SET_MAXIMUM = WATER_FRAME.maxNumber;
@@ -103,11 +102,6 @@ export class _TBWaterPageState extends TBBleState {
     super(context, TBBleLinks.water);
     this.askNumber = options.askNumber ?? askNumberWithDialog;
     this.renderPng = options.renderPng ?? renderPngWithModernScreenshot;
-  }
-
-  override initState(): void {
-    super.initState();
-    preloadPictures(STATUS_PICTURES.water);
   }
 
   /**
