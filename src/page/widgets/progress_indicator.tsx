@@ -18,9 +18,7 @@ export const centredColumn: CSSProperties = {
 
 /** A centred, indeterminate progress indicator, slightly above the middle. */
 export function buildProgressIndicator(): ReactElement {
-  // The faint full ring, and the arc on it, turned with the ring as a whole (the same look):
-  // a CSS animation of the picture runs beside the page's thread, which the link needs; a
-  // turning SVG part would be redrawn by the page's thread at every frame.
+  // The faint full ring, and the turning arc on it.
   const ring = { cx: 20, cy: 20, r: 16, fill: 'none', stroke: TBColors.primary, strokeWidth: 4 };
   return (
     <div style={centredColumn}>
@@ -30,11 +28,19 @@ export function buildProgressIndicator(): ReactElement {
         width={scaled(40)}
         height={scaled(40)}
         viewBox="0 0 40 40"
-        className="tb-progress-ring"
         style={{ display: 'block' }}
       >
         <circle {...ring} strokeOpacity="0.2" />
-        <circle {...ring} strokeLinecap="round" strokeDasharray="30 100" />
+        <circle {...ring} strokeLinecap="round" strokeDasharray="30 100">
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 20 20"
+            to="360 20 20"
+            dur="1s"
+            repeatCount="indefinite"
+          />
+        </circle>
       </svg>
     </div>
   );
