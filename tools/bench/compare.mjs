@@ -2,7 +2,8 @@
  * One change measured side by side with another build of the app, in one run: this tree's
  * production and bench builds against those another tree's bench left in its dist-bench/
  * (`node tools/bench/build.mjs`'s `buildApp` and `buildBenchApp` there), the targets (and the
- * link's openings) interleaved so that the machine's load touches both alike. Prints a table; writes nothing.
+ * link's openings) interleaved so that the machine's load touches both alike. Prints a table;
+ * writes nothing.
  *
  *   node tools/bench/compare.mjs --against=/path/to/other/dist-bench [--runs=N] [--seconds=S]
  *        [--skip-build] [--only=cold,tap,link,steady]
