@@ -48,15 +48,65 @@ function currentLocale(): AppLocale {
   return appLocale;
 }
 
-const pluralRulesByLocale = new Map<AppLocale, Intl.PluralRules>();
+/** A language's plural rules, with the answers given so far (counts of days, mostly). */
+const pluralRulesByLocale = new Map<
+  AppLocale,
+  { readonly rules: Intl.PluralRules; readonly ones: Map<number, boolean> }
+>();
+const PLURAL_ANSWERS_KEPT = 256;
 
-function pluralRules(locale: AppLocale): Intl.PluralRules {
-  let rules = pluralRulesByLocale.get(locale);
-  if (!rules) {
-    rules = new Intl.PluralRules(locale);
-    pluralRulesByLocale.set(locale, rules);
+/** True when `locale` says `one` after `count`: asked once per count (a page asks at every status). */
+function isOne(locale: AppLocale, count: number): boolean {
+  let entry = pluralRulesByLocale.get(locale);
+  if (!entry) {
+    entry = { rules: new Intl.PluralRules(locale), ones: new Map() };
+    pluralRulesByLocale.set(locale, entry);
   }
-  return rules;
+  let one = entry.ones.get(count);
+  if (one === undefined) {
+    if (entry.ones.size >= PLURAL_ANSWERS_KEPT) entry.ones.clear();
+    one = entry.rules.select(count) === 'one';
+    entry.ones.set(count, one);
+  }
+  return one;
+}
+
+/** The texts of one language and number of fraction digits, with the formatter that made them. */
+interface DecimalTexts {
+  readonly format: Intl.NumberFormat;
+  readonly texts: Map<number, string>;
+}
+
+const decimalFormats = new Map<string, DecimalTexts>();
+/** Texts kept per format: a reading takes few values (a flow rate in tenths of a litre). */
+const DECIMAL_TEXTS_KEPT = 256;
+
+/**
+ * `value` formatted with `fractionDigits` digits in `locale`. The formatter is made once (making
+ * one costs far more than formatting) and the texts are kept: a device page formats a reading
+ * at every status, mostly one it formatted before.
+ */
+function formatDecimalIn(locale: AppLocale, fractionDigits: number, value: number): string {
+  const key = `${locale}|${fractionDigits}`;
+  let entry = decimalFormats.get(key);
+  if (!entry) {
+    const format = new Intl.NumberFormat(locale, {
+      minimumFractionDigits: fractionDigits,
+      maximumFractionDigits: fractionDigits,
+      useGrouping: false,
+    });
+    entry = { format, texts: new Map() };
+    decimalFormats.set(key, entry);
+  }
+  // −0 is a key of its own to the formatter ("-0.0"), not to a map.
+  if (Object.is(value, -0)) return entry.format.format(value);
+  let text = entry.texts.get(value);
+  if (text === undefined) {
+    if (entry.texts.size >= DECIMAL_TEXTS_KEPT) entry.texts.clear();
+    text = entry.format.format(value);
+    entry.texts.set(value, text);
+  }
+  return text;
 }
 
 /**
@@ -129,7 +179,7 @@ export class TBLangUtils {
     count: number,
     forms: { readonly one: Text; readonly other: Text },
   ): Text {
-    return pluralRules(currentLocale()).select(count) === 'one' ? forms.one : forms.other;
+    return isOne(currentLocale(), count) ? forms.one : forms.other;
   }
 
   /**
@@ -142,11 +192,7 @@ export class TBLangUtils {
     const fixed = fixedDecimal(value, fractionDigits);
     if (fixed !== undefined) return fixed.replace('.', DECIMAL_SEPARATORS[locale]);
     // NaN, the infinities, exponent forms: rare enough to pay for the formatter.
-    return new Intl.NumberFormat(locale, {
-      minimumFractionDigits: fractionDigits,
-      maximumFractionDigits: fractionDigits,
-      useGrouping: false,
-    }).format(value);
+    return formatDecimalIn(locale, fractionDigits, value);
   }
 
   /**

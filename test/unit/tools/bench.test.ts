@@ -65,6 +65,10 @@ describe('the steady state read from a trace', () => {
     expect(costs[1]).toEqual({ appMs: 1, appWallMs: 1, followUpMs: 0, frameMs: 0, totalMs: 1 });
   });
 
+  it('takes the frames over the notifications a frame followed, and nothing for the others', () => {
+    expect(notificationCosts(trace).frameCosts).toEqual([3.5]);
+  });
+
   it("counts the framework's own tasks after the commit, before or after the frame", () => {
     // React's scheduler task (a message, no timer) before the frame; Preact's effects (a timer
     // of no delay) after it; an animated picture's timer (40 ms) is not the notification's.
