@@ -195,6 +195,11 @@ test.describe('the history page in the demo', () => {
       }
       Object.defineProperty(window, 'Notification', { value: RecordingNotification });
     });
+    // A reminder is shown at 9 o'clock on its day, or at once when that has passed: the day
+    // starts at noon here, whatever the time the test runs at.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await page.clock.setSystemTime(noon);
     await presetStoredValues(page, { accountType: 'offline' });
     await page.goto(`${demo.origin()}/`);
     // The statuses reach the reminders through the purifier's page, as on a phone.
