@@ -1,11 +1,6 @@
 import type { Placeholder, TBLangBase } from './lang';
-import { TBEn } from './en';
-import { TBEs } from './es';
-import { TBFr } from './fr';
-import { TBIt } from './it';
-import { TBNl } from './nl';
-import { TBZh } from './zh';
 import { appLocale, publishAppLocale } from './locale_state';
+import { loadedTextTable, loadTextTable } from './tables';
 
 /** The six languages of the app, in the order locale resolution walks them. */
 export const supportedLocales = ['en', 'es', 'fr', 'it', 'nl', 'zh'] as const;
@@ -26,17 +21,41 @@ function languageCode(locale: string): string {
 }
 
 /**
- * Chooses the app's language from the phone's preferred locale (a BCP 47 tag such as "nl-BE",
+ * The app's language for the phone's preferred locale (a BCP 47 tag such as "nl-BE",
  * "zh-Hant-TW" or "zh_CN", in any case; possibly none): the first supported language whose
  * language code equals the phone's, else English. Script and region are ignored, so every
- * Chinese locale gives "zh". Makes the result the app's language (`appLocale`), which draws
- * the open views again when it changed. Works on every platform; on the
- * web the caller passes `navigator.language`.
+ * Chinese locale gives "zh". Changes nothing (startup uses it to load that language's texts).
+ */
+export function appLocaleFor(phoneLocale: string | undefined | null): AppLocale {
+  const code = phoneLocale ? languageCode(phoneLocale) : '';
+  return supportedLocales.find((candidate) => candidate === code) ?? supportedLocales[0];
+}
+
+// The language last asked for: a table that arrives after a later request is not shown.
+let wanted: AppLocale | undefined;
+
+/**
+ * Chooses the app's language from the phone's preferred locale (`appLocaleFor`) and makes it
+ * the app's language (`appLocale`), which draws the open views again when it changed: at once
+ * when its texts are loaded (startup loads the first one before anything is drawn), else once
+ * they have been. Works on every platform; on the web the caller passes `navigator.language`.
  */
 export function resolveAppLocale(phoneLocale: string | undefined | null): AppLocale {
-  const code = phoneLocale ? languageCode(phoneLocale) : '';
-  const locale = supportedLocales.find((candidate) => candidate === code) ?? supportedLocales[0];
-  publishAppLocale(locale);
+  const locale = appLocaleFor(phoneLocale);
+  wanted = locale;
+  if (loadedTextTable(locale)) {
+    publishAppLocale(locale);
+    return locale;
+  }
+  loadTextTable(locale).then(
+    () => {
+      if (wanted === locale) publishAppLocale(locale);
+    },
+    (error: unknown) => {
+      // The views stay in the language they have; the next change of language tries again.
+      console.warn(`The texts of "${locale}" did not load`, error);
+    },
+  );
   return locale;
 }
 
@@ -142,21 +161,6 @@ function fixedDecimal(value: number, digits: number): string | undefined {
 }
 
 export class TBLangUtils {
-  // Built on first use and kept for the rest of the process.
-  private static _localizedValues: ReadonlyMap<AppLocale, TBLangBase> | undefined;
-
-  private static localizedValues(): ReadonlyMap<AppLocale, TBLangBase> {
-    TBLangUtils._localizedValues ??= new Map<AppLocale, TBLangBase>([
-      ['en', TBEn],
-      ['es', TBEs],
-      ['fr', TBFr],
-      ['it', TBIt],
-      ['nl', TBNl],
-      ['zh', TBZh],
-    ]);
-    return TBLangUtils._localizedValues;
-  }
-
   /**
    * `text` with each `{name}` replaced by its value: `fill(texts.exceedsMaxValue, { max: '65535' })`.
    * The text's type names its place-holders, so a missing value fails the type check.
@@ -204,8 +208,8 @@ export class TBLangUtils {
     if (appLocale === undefined) {
       throw new Error('TBLangUtils.getLocale called before resolveAppLocale (run it at startup)');
     }
-    const table = TBLangUtils.localizedValues().get(appLocale);
-    // appLocale only ever holds a supported locale, and every one has a table.
+    const table = loadedTextTable(appLocale);
+    // appLocale only ever holds a language whose table has been loaded.
     if (!table) throw new Error(`No text table for the locale "${appLocale}"`);
     return table;
   }

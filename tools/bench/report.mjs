@@ -396,8 +396,8 @@ export function renderReport(r) {
       'storage), then a second launch in the same context (HTTP cache, service worker and V8 code ' +
       'cache warm). The device selection page is the first page once "CapacitorStorage.accountType" ' +
       'is "offline". The floors are built in the same run: the app\'s splash page as the app drew it ' +
-      '(its elements, style sheets and pictures) put into the page by plain DOM calls and by ' +
-      'Preact, and a bare Vite + React page drawing one line of text. The React build is the same ' +
+      '(its elements, style sheets and pictures) as plain HTML in the page, drawn without any ' +
+      'script, and put into the page by Preact, and a bare Vite + React page drawing one line of text. The React build is the same ' +
       'app with the Preact alias left out.',
     '',
     coldStart(r),

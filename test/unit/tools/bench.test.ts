@@ -171,6 +171,20 @@ describe('the bundle read from the build', () => {
     ]);
   });
 
+  it('counts the text chunk that the first page’s script asks for ahead as initial', () => {
+    const withScript = html.replace(
+      '<body></body>',
+      '<body><div id="root"></div><script>(function(){})(window, {"splash en":"<div class=\\"a\\">"}, {"en":"/assets/en-E.js","fr":"/assets/fr-F.js"});</script></body>',
+    );
+    const manifest = { 'index.html': { file: 'assets/index-A.js', isEntry: true } };
+    expect([...initialFiles(manifest, withScript)].sort()).toEqual([
+      'assets/en-E.js',
+      'assets/index-A.css',
+      'assets/index-A.js',
+      'assets/web-B.js',
+    ]);
+  });
+
   it.each([
     ['/node_modules/react-dom/cjs/react-dom-client.production.js', 'react-dom'],
     ['/node_modules/@sentry/core/build/esm/index.js', '@sentry/core'],
