@@ -128,6 +128,38 @@ function formatDecimalIn(locale: AppLocale, fractionDigits: number, value: numbe
   return text;
 }
 
+/**
+ * The decimal separator of each language, as `Intl.NumberFormat` writes it. The first
+ * `Intl.NumberFormat` a page makes costs some 70 ms on a slow phone (its number data are loaded
+ * then), right when the ozone page draws its first flow rate: the app writes its decimals itself.
+ */
+const DECIMAL_SEPARATORS: Readonly<Record<AppLocale, string>> = {
+  en: '.',
+  es: ',',
+  fr: ',',
+  it: ',',
+  nl: ',',
+  zh: '.',
+};
+
+/**
+ * `value` with `digits` digits after a point, rounded half away from zero from the shortest
+ * decimal that reads back as `value` (2.45 → "2.5", where `toFixed` rounds the binary value to
+ * "2.4"): what `Intl.NumberFormat` writes. Undefined where `String` gives no plain decimal
+ * (NaN, the infinities, exponent forms).
+ */
+function fixedDecimal(value: number, digits: number): string | undefined {
+  const plain = String(Math.abs(value));
+  if (!/^\d+(\.\d+)?$/.test(plain)) return undefined;
+  const [whole, fraction = ''] = plain.split('.');
+  let scaled = BigInt(whole + fraction.padEnd(digits, '0').slice(0, digits));
+  if (fraction.charAt(digits) >= '5') scaled += 1n;
+  const text = scaled.toString().padStart(digits + 1, '0');
+  const sign = value < 0 || Object.is(value, -0) ? '-' : '';
+  if (digits === 0) return sign + text;
+  return `${sign}${text.slice(0, -digits)}.${text.slice(-digits)}`;
+}
+
 export class TBLangUtils {
   /**
    * `text` with each `{name}` replaced by its value: `fill(texts.exceedsMaxValue, { max: '65535' })`.
@@ -160,7 +192,11 @@ export class TBLangUtils {
    * the backend keeps the point.
    */
   static formatDecimal(value: number, fractionDigits: number): string {
-    return formatDecimalIn(currentLocale(), fractionDigits, value);
+    const locale = currentLocale();
+    const fixed = fixedDecimal(value, fractionDigits);
+    if (fixed !== undefined) return fixed.replace('.', DECIMAL_SEPARATORS[locale]);
+    // NaN, the infinities, exponent forms: rare enough to pay for the formatter.
+    return formatDecimalIn(locale, fractionDigits, value);
   }
 
   /**

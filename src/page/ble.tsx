@@ -97,6 +97,8 @@ interface Transition {
   readonly to: TBLinkState | 'unchanged';
   /** Link-state reports change the shown state only while the page is shown. */
   readonly onlyWhileShown?: boolean;
+  /** Nothing the page shows changes: no redraw. */
+  readonly quiet?: boolean;
 }
 
 /**
@@ -129,11 +131,12 @@ export abstract class TBBleState extends TBState {
       to: 'unchanged',
     },
     // The search found a device of this page: connect to it, unless the adapter went off
-    // meanwhile (a pick from the list as the adapter turned off).
+    // meanwhile (a pick from the list as the adapter turned off). The page shows the same.
     deviceFound: {
       from: ['connecting'],
       action: (s) => s.adapterState !== 'off',
       to: 'connecting',
+      quiet: true,
     },
     // 15 s without a result (a list of units waits for the pick without one), the scan could
     // not start, or a scan error.
@@ -503,7 +506,7 @@ export abstract class TBBleState extends TBState {
     if (taken === false) return false;
     if (row.onlyWhileShown && !this.isMounted) return true;
     if (row.to !== 'unchanged') this.connectionState = row.to;
-    this.redraw();
+    if (!row.quiet) this.redraw();
     return true;
   }
 

@@ -259,3 +259,51 @@ describe('place-holders and plurals', () => {
     expect(TBLangUtils.plural(count, { one: 'one', other: 'other' })).toBe(form);
   });
 });
+
+describe('decimals as Intl.NumberFormat writes them', () => {
+  // Halves at the last digit (2.45, 9.95, 1.005), values whose binary form lies below the
+  // decimal one, negative zero, a carry into a new digit, and those the app never shows.
+  const values = [
+    0,
+    -0,
+    0.04,
+    -0.04,
+    0.05,
+    0.15,
+    0.25,
+    1,
+    1.005,
+    1.015,
+    2.45,
+    2.5,
+    9.95,
+    99.95,
+    12.5,
+    255.9,
+    1234.5,
+    999999.95,
+    123456789.125,
+    -3.25,
+    1e-7,
+    1e21,
+    2 ** 60,
+    NaN,
+    Infinity,
+    -Infinity,
+  ];
+  it.each(tables.map(([locale]) => locale))('in %s', (locale) => {
+    resolveAppLocale(locale);
+    for (const digits of [0, 1, 2, 3]) {
+      const intl = new Intl.NumberFormat(locale, {
+        minimumFractionDigits: digits,
+        maximumFractionDigits: digits,
+        useGrouping: false,
+      });
+      for (const value of values) {
+        expect(TBLangUtils.formatDecimal(value, digits), `${value} to ${digits}`).toBe(
+          intl.format(value),
+        );
+      }
+    }
+  });
+});

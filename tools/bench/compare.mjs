@@ -1,8 +1,9 @@
 /**
  * One change measured side by side with another build of the app, in one run: this tree's
  * production and bench builds against those another tree's bench left in its dist-bench/
- * (`node tools/bench/build.mjs`'s `buildApp` and `buildBenchApp` there), the targets
- * interleaved so that the machine's load touches both alike. Prints a table; writes nothing.
+ * (`node tools/bench/build.mjs`'s `buildApp` and `buildBenchApp` there), the targets (and the
+ * link's openings) interleaved so that the machine's load touches both alike. Prints a table;
+ * writes nothing.
  *
  *   node tools/bench/compare.mjs --against=/path/to/other/dist-bench [--runs=N] [--seconds=S]
  *        [--skip-build] [--only=cold,tap,link,steady]
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { launchBrowser } from './browser.mjs';
 import { OUT, buildApp, buildBenchApp } from './build.mjs';
 import { measureColdStarts } from './coldstart.mjs';
-import { measureLinkOverhead } from './link.mjs';
+import { measureLinkOverheadInTurn } from './link.mjs';
 import { serveFolder } from './server.mjs';
 import { NOTIFICATION_RATES, measureSteadyState } from './steady.mjs';
 import { measureReadyForTap } from './tap.mjs';
@@ -78,8 +79,12 @@ async function main() {
     }
     if (only.has('link')) {
       const kinds = ['water', 'ozone'];
-      const a = await measureLinkOverhead(browser, urls.this.bench, kinds, Math.ceil(runs / 2));
-      const b = await measureLinkOverhead(browser, urls.other.bench, kinds, Math.ceil(runs / 2));
+      const { this: a, other: b } = await measureLinkOverheadInTurn(
+        browser,
+        { this: urls.this.bench, other: urls.other.bench },
+        kinds,
+        Math.ceil(runs / 2),
+      );
       for (const kind of kinds) {
         const text = (r) => `${ms(r.overheadMs)} (drawing ${ms(r.drawMs)})`;
         row(`${kind}: link overhead`, text(a[kind]), text(b[kind]));

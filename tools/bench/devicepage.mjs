@@ -10,6 +10,22 @@ import { openPhonePage } from './browser.mjs';
 /** What the page of each appliance is called on the device selection page. */
 export const DEVICE_PAGES = { water: 'water', ozone: 'ozone' };
 
+/**
+ * The ids the bench build's radio gives its two appliances (src/sim/radio.ts numbers them in
+ * the order src/bench/central.ts adds them).
+ */
+const BENCH_UNIT_IDS = { water: '5A:1B:00:00:00:01', ozone: '5A:1B:00:00:00:02' };
+
+/**
+ * The stored list of known units of a user who used the unit of `kind` before: the page's
+ * search takes it at once, instead of listening a while for a second unit as at the very first
+ * opening (see src/page/unit_picker.ts).
+ */
+export function knownUnitStorage(kind) {
+  const id = BENCH_UNIT_IDS[kind];
+  return { 'CapacitorStorage.knownUnits': JSON.stringify({ [id]: { id, kind, lastUsed: 1 } }) };
+}
+
 /** How long one step of opening a page may take. */
 const STEP_LIMIT_MS = 30_000;
 
@@ -88,7 +104,7 @@ function paintWaiter(page) {
 export async function openDeviceSelection(browser, url, options = {}) {
   const phone = await openPhonePage(browser, {
     ...options,
-    storage: { 'CapacitorStorage.accountType': 'offline' },
+    storage: { ...options.storage, 'CapacitorStorage.accountType': 'offline' },
   });
   const paints = paintWaiter(phone.page);
   await paints.ready;

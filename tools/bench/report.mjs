@@ -411,7 +411,9 @@ export function renderReport(r) {
     '',
     'The device page of the bench build (`--mode bench`: the demo with a simulated central whose ' +
       'every GATT operation waits one connection interval of a phone, 7.5–30 ms, from a seeded ' +
-      "sequence) opened by a tap (touch) on the device selection page: from the page's frame painted to its " +
+      'sequence) opened by a tap (touch) on the device selection page, by a user who used the unit ' +
+      'before (the search takes it at once; at the very first opening of a kind it listens 400 ms ' +
+      "for a second unit first, by design): from the page's frame painted to its " +
       "first status painted (both by Element Timing), minus the simulated link's own time (the same " +
       'link steps over a central of their own, in a fresh page of their own, with no device page ' +
       'and no drawing). The overhead is split at the moment the status frame reached the central: ' +
