@@ -55,7 +55,15 @@ function SiteLink(props: { readonly url: string; readonly children: string }): R
     openSiteUrl(props.url);
   };
   return (
-    <a href={props.url} style={linkStyle} onClick={onClick}>
+    // A new tab, as the web's URL opener does: a tap before the app has taken over the page
+    // drawn by index.html follows the plain link, and must not leave the app.
+    <a
+      href={props.url}
+      target="_blank"
+      rel="noopener noreferrer"
+      style={linkStyle}
+      onClick={onClick}
+    >
       {props.children}
     </a>
   );

@@ -49,6 +49,17 @@ describe('the rendered first pages', () => {
     },
   );
 
+  it('opens the terms and privacy in a new tab: a tap before the app takes over stays in the app', () => {
+    for (const page of pages.filter((p) => p.route === 'splash')) {
+      const links = page.html.match(/<a [^>]*>/g) ?? [];
+      expect(links, page.locale).toHaveLength(2);
+      for (const link of links) {
+        expect(link).toContain('target="_blank"');
+        expect(link).toContain('rel="noopener noreferrer"');
+      }
+    }
+  });
+
   it('shows the device page with the water purifier chosen and nothing disabled', () => {
     const device = pages.find((p) => p.route === 'device' && p.locale === 'en')!.html;
     expect(device).toMatch(/aria-pressed="true"[^>]*data-device="water"/);
