@@ -36,6 +36,12 @@ function loadModernScreenshot(): Promise<ModernScreenshot> {
 /** The longest slice of the unseen first drawing before the page gets a turn, ms. */
 const SLICE_MS = 8;
 
+/** The longest a picture waits for the library's hidden frame to load, ms. */
+const SANDBOX_WAIT_MS = 2000;
+
+/** The unseen first drawing stopped for a picture that is wanted now. */
+class GivenWay extends Error {}
+
 /** The options of every picture. */
 const OPTIONS: Options = {
   scale: 1,
@@ -57,7 +63,7 @@ export class TBPictures {
     { readonly region: HTMLElement; readonly context: Promise<Context> } | undefined;
   /** The picture being made (or the last one): the next one starts after it. */
   private queue: Promise<unknown> = Promise.resolve();
-  /** Set while a picture waits: the unseen first drawing under way then runs without pause. */
+  /** Set while a picture waits: the unseen first drawing under way then stops for it. */
   private hurry = false;
 
   constructor(private readonly load: () => Promise<ModernScreenshot> = loadModernScreenshot) {}
@@ -65,7 +71,8 @@ export class TBPictures {
   /**
    * Loads the library, sets up the context of `region` and draws it once, unseen, in slices that
    * give the page a turn between them (nothing if `region` is set up already): the browser's
-   * default styles are read, the images fetched and the code warmed before the first picture.
+   * default styles are read, the images fetched and the code warmed before the first picture. A
+   * picture asked for meanwhile stops that drawing and is made at once.
    */
   prepare(region: HTMLElement): Promise<void> {
     return this.serial(async () => {
@@ -75,12 +82,17 @@ export class TBPictures {
       fit(context, region);
       let sliceStart = performance.now();
       context.onCloneEachNode = async () => {
-        if (this.hurry || performance.now() - sliceStart < SLICE_MS) return;
+        // A picture is wanted now: it goes first (what was read so far stays read).
+        if (this.hurry) throw new GivenWay();
+        if (performance.now() - sliceStart < SLICE_MS) return;
         await new Promise((resolve) => setTimeout(resolve, 0));
+        await sandboxLoaded(context);
         sliceStart = performance.now();
       };
       try {
         await library.domToCanvas(context);
+      } catch (error) {
+        if (!(error instanceof GivenWay)) throw error;
       } finally {
         context.onCloneEachNode = null;
       }
@@ -98,6 +110,7 @@ export class TBPictures {
       fit(context, region);
       // Images shown since the context was made (the library waits for them only at its start).
       await library.waitUntilLoad(region, { timeout: context.timeout });
+      await sandboxLoaded(context);
       const blob = await library.domToBlob(context);
       // Drawn while it left the page: what was read of it may be empty.
       if (!region.isConnected) throw new TBPictureRegionGone();
@@ -147,6 +160,27 @@ export class TBPictures {
       // A context never made holds nothing to let go.
     }
   }
+}
+
+/**
+ * Waits until the hidden frame in which the library reads the browser's default styles has its
+ * own document. The library makes the frame and reads the frame's first, empty document at
+ * once; the frame's own document replaces it in a later task, without a body for a moment. A
+ * drawing that gives the page a turn (or a picture after one that stopped) must not read the
+ * frame in that moment.
+ */
+function sandboxLoaded(context: Context): Promise<void> {
+  const frame = context.sandbox;
+  const document = frame?.contentDocument;
+  if (!frame || (document?.URL === 'about:srcdoc' && document.readyState === 'complete')) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    // Never held up for good: a frame that does not load makes the library fail, and that is
+    // reported, where a wait without end would hold every later picture back.
+    const timer = setTimeout(resolve, SANDBOX_WAIT_MS);
+    frame.addEventListener('load', () => resolve(clearTimeout(timer)), { once: true });
+  });
 }
 
 /** The region as it is now: its size and the CSS properties its styles set (see capture_styles). */

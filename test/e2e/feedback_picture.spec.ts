@@ -264,6 +264,42 @@ test.describe('the feedback picture', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a picture asked for while the area is being set up is made at once, and is right', async ({
+    page,
+  }) => {
+    const errors = collectConsoleErrors(page);
+    const ozone = await openOzone(page);
+    await fakeCall(page, 'notify', GENERATOR, ozoneStatusFrame({ used: 2500, total: 6000 }));
+    await expect(ozone.getByTestId('used-flow')).toHaveText(/^2500\s*L$/);
+    const taken = await ozoneArea(ozone).evaluate(
+      async (element, urls) => {
+        const { TBPictures } = (await import(/* @vite-ignore */ urls.capture)) as {
+          TBPictures: new () => {
+            prepare(region: HTMLElement): Promise<void>;
+            render(region: HTMLElement): Promise<Uint8Array>;
+            release(region: HTMLElement): void;
+          };
+        };
+        const { referencePng } = (await import(/* @vite-ignore */ urls.reference)) as {
+          referencePng: (region: HTMLElement) => Promise<Uint8Array>;
+        };
+        const base64 = (bytes: Uint8Array) =>
+          btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+        const pictures = new TBPictures();
+        const region = element as HTMLElement;
+        const setUp = pictures.prepare(region);
+        const picture = await pictures.render(region);
+        await setUp;
+        pictures.release(region);
+        return { app: base64(picture), reference: base64(await referencePng(region)) };
+      },
+      { capture: CAPTURE, reference: REFERENCE },
+    );
+    const decode = (base64: string) => PNG.sync.read(Buffer.from(base64, 'base64'));
+    expect(difference(decode(taken.app), decode(taken.reference)).count).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   test('a picture under way while the link drops ends quietly; once back, the new area is pictured', async ({
     page,
   }) => {

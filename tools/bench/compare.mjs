@@ -101,7 +101,8 @@ async function main() {
         }
         const text = (list) =>
           `${ms(median(list.flatMap((r) => r.runs.map((p) => p.ms))))} ` +
-          `(first ${ms(median(list.map((r) => r.firstMs)))}; ` +
+          `(first ${ms(median(list.map((r) => r.firstMs)))}, ` +
+          `a second later ${ms(median(list.map((r) => r.firstLaterMs)))}; ` +
           `${(median(list.map((r) => r.bytes)) / 1000).toFixed(1)} kB)`;
         row(`${kind}: feedback picture (first)`, text(result.this), text(result.other));
       }

@@ -45,9 +45,11 @@ export function HistoryChart(props: HistoryChartProps): ReactNode {
       times.map((t) => t / 1000),
       ...lines.map((line) => line.values as (number | null)[]),
     ];
+    const widthOf = (): number => Math.max(200, element.clientWidth);
+    let width = widthOf();
     const chart = new uPlot(
       {
-        width: Math.max(200, element.clientWidth),
+        width,
         height,
         scales: { x: { time: true, range: [from / 1000, to / 1000] } },
         axes: [
@@ -67,9 +69,13 @@ export function HistoryChart(props: HistoryChartProps): ReactNode {
       data,
       element,
     );
-    const resize = new ResizeObserver(() =>
-      chart.setSize({ width: Math.max(200, element.clientWidth), height }),
-    );
+    // The observer reports the box once at the start too: the chart is drawn again only when
+    // its width really changed (a resize draws the whole chart anew).
+    const resize = new ResizeObserver(() => {
+      if (widthOf() === width) return;
+      width = widthOf();
+      chart.setSize({ width, height });
+    });
     resize.observe(element);
     return () => {
       resize.disconnect();
