@@ -16,6 +16,11 @@ const IDLE_LIMIT_MS = 10_000;
 
 const asked = new Set<PreloadedRoute>();
 
+/** What readies a route's first opening once its chunk is in (in an idle moment of its own). */
+const WARM_UPS: Readonly<Record<PreloadedRoute, () => Promise<void>>> = {
+  history: () => import('../page/history').then((page) => page.warmHistoryPage()),
+};
+
 /** Runs `work` once the app is idle (at the latest after `IDLE_LIMIT_MS`). */
 export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') {
@@ -29,9 +34,18 @@ export function preloadWhenIdle(route: PreloadedRoute): void {
   if (asked.has(route) || typeof document === 'undefined') return;
   asked.add(route);
   whenIdle(() => {
-    routeTable[route].preload().catch(() => {
-      // Nothing lost: the page loads its chunk itself when opened (and shows that failure).
-      asked.delete(route);
-    });
+    routeTable[route].preload().then(
+      () =>
+        whenIdle(() => {
+          WARM_UPS[route]().catch((error: unknown) => {
+            // Nothing lost but time: the first opening does this work itself.
+            console.warn('A page could not be readied ahead', error);
+          });
+        }),
+      () => {
+        // Nothing lost: the page loads its chunk itself when opened (and shows that failure).
+        asked.delete(route);
+      },
+    );
   });
 }
