@@ -122,11 +122,19 @@ export abstract class TBBleState extends TBState {
         s.adapterState = 'off';
         // No attempt can reach the appliance now; the adapter's return connects the kept device.
         s.reconnect.stop();
+        // A search ends with the adapter (also one whose list of units waits for the pick, its
+        // scan stopped already): the adapter's return searches anew.
+        s.deviceLink.abandonSearch();
       },
       to: 'unchanged',
     },
-    // The search found a device of this page: connect to it.
-    deviceFound: { from: ['connecting'], action: () => undefined, to: 'connecting' },
+    // The search found a device of this page: connect to it, unless the adapter went off
+    // meanwhile (a pick from the list as the adapter turned off).
+    deviceFound: {
+      from: ['connecting'],
+      action: (s) => s.adapterState !== 'off',
+      to: 'connecting',
+    },
     // 15 s without a result (a list of units waits for the pick without one), the scan could
     // not start, or a scan error.
     searchFailed: { from: ['connecting'], action: () => undefined, to: 'disconnected' },

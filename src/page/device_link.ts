@@ -209,6 +209,14 @@ export class DeviceLink {
     }
   }
 
+  /**
+   * Ends a running search without a device, as a failed one ends (the adapter went off): the
+   * chooser's list closes, and a pick that comes afterwards takes nothing.
+   */
+  abandonSearch(): void {
+    this.endSearch?.();
+  }
+
   /** Forgets the device (the next `readyToConnect` searches anew) and its link's reports. */
   forgetDevice(): void {
     this.found = undefined;
@@ -306,8 +314,10 @@ export class DeviceLink {
         return;
       }
       if (this.closed) return;
-      this.found = found;
+      // Not taken (the adapter went off while the pick was on its way): nothing is connected,
+      // and nothing kept for the adapter's return, which searches anew.
       if (!this.owner.report('deviceFound')) return;
+      this.found = found;
     }
     try {
       await this.connect();
@@ -318,9 +328,10 @@ export class DeviceLink {
 
   /**
    * The device of this page that the chooser takes from the scan's lists, within 15 s; once
-   * the chooser lists the units for the user, without a limit (the page's close ends it). The
-   * scan itself stops at its own 15 s meanwhile, and the list stays: a scan left running while
-   * the user looks would cost the phone's battery for a few late units.
+   * the chooser lists the units for the user, without a limit (the page's close, or the
+   * adapter going off, ends it). The scan itself stops at its own 15 s meanwhile, and the list
+   * stays: a scan left running while the user looks would cost the phone's battery for a few
+   * late units.
    */
   private async search(): Promise<BleDevice> {
     const { delays } = getPlatform();

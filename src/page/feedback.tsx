@@ -23,7 +23,7 @@ export const LINE_BOX_HEIGHT = 56;
  * its own, also after this page has closed (src/feedback/outbox.ts).
  *
  * What is typed is kept as a draft on the phone (src/feedback/draft.ts) until the submission is
- * kept, so a reload or a killed app gives it back.
+ * kept or the account ends (a logout), so a reload or a killed app gives it back.
  *
  * From the first accepted press until the page has closed, `submitting` is true: the submit
  * button is disabled and back is refused, so that one press makes one submission and one pop.

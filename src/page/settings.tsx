@@ -11,7 +11,7 @@ import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import type { CloseDialog } from '../utils/dialog';
 import { TBDialogs } from '../utils/dialog';
-import { setAccountMode } from '../utils/account_state';
+import { endAccount } from '../utils/account_end';
 import { TBPrefs } from '../utils/prefs';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
@@ -74,13 +74,14 @@ function useVersionName(): string | undefined {
 
 /**
  * Logout: ends the cloud session at once (no later request carries its token), stores the empty
- * account type, removes the stored password unless "remember password" was ticked, and once
- * both are stored replaces every page (the sheet, the settings page and the device page below
- * it) by the splash page. The user name and the remember flag stay for the login page.
+ * account type (and then clears the feedback draft: `endAccount`), removes the stored password
+ * unless "remember password" was ticked, and once both are stored replaces every page (the
+ * sheet, the settings page and the device page below it) by the splash page. The user name and
+ * the remember flag stay for the login page.
  */
 export async function logout(context: BuildContext): Promise<void> {
   cloud.endSession();
-  const stored = setAccountMode('none');
+  const stored = endAccount();
   const forgotten = TBPrefs.isRememberPassword()
     ? Promise.resolve(true)
     : TBPrefs.removeAccountPassword();

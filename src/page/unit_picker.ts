@@ -7,7 +7,8 @@
  *   in range within a few advertising intervals);
  * - else the user's pick from the list (`choices`, drawn by the unit list widget), with each
  *   unit's signal, the last four of its id and the user's name for it. The list waits for the
- *   user as long as the page is open: the search's time limit ends once it is shown.
+ *   user as long as the page is open and the adapter on: the search's time limit ends once it
+ *   is shown, and the adapter going off ends the search (the list closes).
  * On the web the browser's chooser has asked the user already: its one result is taken at once.
  * The unit taken is remembered as the one used last of the page's kind.
  */

@@ -200,7 +200,7 @@ export class _TBWaterPageState extends TBBleState {
    */
   async clickSetFilter(stage: number): Promise<void> {
     const water = this.water;
-    if (!water || !this.isConnected) return;
+    if (!water || !this.canSetFilter) return;
     const dialog = WATER_STAGES[stage] ?? WATER_STAGES[4];
     const epoch = this.linkEpoch;
     const life = await this.askNumber(
@@ -217,6 +217,20 @@ export class _TBWaterPageState extends TBBleState {
     await this.writeCommand((current) => current[dialog.command](life));
   }
 
+  /**
+   * The panel's set buttons can be used: a status of the link bound now (none while the link
+   * is down, and none yet from a new link, which may reach another unit).
+   */
+  get canSetFilter(): boolean {
+    return this.water !== undefined && this.isConnected;
+  }
+
+  /** What the open panel's set buttons follow: `canSetFilter`, told at every redraw. */
+  private readonly filterSetting = {
+    isAvailable: () => this.canSetFilter,
+    subscribe: this.subscribe,
+  };
+
   /** The "More..." button: the filter lifetimes panel, fed with every new record while open. */
   async clickMore(): Promise<void> {
     const water = this.water;
@@ -230,6 +244,7 @@ export class _TBWaterPageState extends TBBleState {
           water={water}
           isOnline={this.isOnline}
           onSetFilter={this.onSetFilter}
+          setting={this.filterSetting}
           filtersKey={key}
         />
       ));

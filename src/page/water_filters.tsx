@@ -4,7 +4,7 @@
  * button) and does not talk to the appliance: a set button is handed back to the page, and the
  * page hands every new record to the open panel through its `filtersKey`. Every platform.
  */
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
@@ -16,6 +16,7 @@ import { TBTextStyle } from '../style/text';
 import { TBState, usePageState } from './state';
 import { IMAGES } from './widgets/status_card';
 import { ShrinkToFit } from './widgets/shrink_to_fit';
+import { STALE_LOOK } from './widgets/stale_view';
 
 /** At this many days left or fewer, a life is drawn in red: time to order the filter. */
 export const LOW_FILTER_LIFE_DAYS = 30;
@@ -69,6 +70,15 @@ export class TBWaterFiltersKey {
   }
 }
 
+/**
+ * Whether the set buttons can be used now (a status of the link bound now: not while the link
+ * is down or being connected again), and the subscription told when that may have changed.
+ */
+export interface TBWaterFiltersSetting {
+  readonly isAvailable: () => boolean;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 /** The panel's configuration, given by the page when it opens the panel. */
 export interface TBWaterFiltersProps {
   /** The record current when the panel was opened. */
@@ -77,6 +87,8 @@ export interface TBWaterFiltersProps {
   readonly isOnline: boolean;
   /** The page's `clickSetFilter`. */
   readonly onSetFilter: (stage: TBWaterStage) => void;
+  /** The page's link as the set buttons follow it: disabled, and the rows greyed, while down. */
+  readonly setting: TBWaterFiltersSetting;
   /** The page's `filtersKey`, through which the page reaches the panel. */
   readonly filtersKey: TBWaterFiltersKey;
 }
@@ -97,8 +109,11 @@ export class _TBWaterFiltersState extends TBState {
     });
   }
 
-  /** The panel's content. */
-  build(props: TBWaterFiltersProps): ReactElement {
+  /**
+   * The panel's content. `canSet` false (the link is down): the last values greyed as on the
+   * page, and the set buttons disabled.
+   */
+  build(props: TBWaterFiltersProps, canSet = true): ReactElement {
     const texts = TBLangUtils.getLocale();
     return (
       <div style={styles.panel} data-testid="water-filters">
@@ -109,11 +124,14 @@ export class _TBWaterFiltersState extends TBState {
           boxStyle={{ paddingBottom: scaled(18) }}
           headingLevel={2}
         />
-        <div style={styles.rows}>
+        <div style={canSet ? styles.rows : { ...styles.rows, ...STALE_LOOK }}>
           {WATER_FILTER_ROWS.map((row) => (
             <div key={row.stage} data-stage={row.stage}>
-              {this.buildRowItem(texts[row.label], this.water[row.left], props.isOnline, () =>
-                props.onSetFilter(row.stage),
+              {this.buildRowItem(
+                texts[row.label],
+                this.water[row.left],
+                props.isOnline,
+                canSet ? () => props.onSetFilter(row.stage) : undefined,
               )}
             </div>
           ))}
@@ -122,8 +140,16 @@ export class _TBWaterFiltersState extends TBState {
     );
   }
 
-  /** One stage: its label, its days left, and the set button (administrator mode) or a space. */
-  buildRowItem(label: string, days: number, isOnline: boolean, onTap: () => void): ReactElement {
+  /**
+   * One stage: its label, its days left, and the set button (administrator mode; disabled
+   * without `onTap`) or a space.
+   */
+  buildRowItem(
+    label: string,
+    days: number,
+    isOnline: boolean,
+    onTap: (() => void) | undefined,
+  ): ReactElement {
     return (
       <div style={styles.row}>
         <span style={styles.label}>{label}</span>
@@ -148,10 +174,11 @@ export class _TBWaterFiltersState extends TBState {
 
 function WaterFilters(props: TBWaterFiltersProps): ReactNode {
   const state = usePageState(() => new _TBWaterFiltersState(props.water));
-  const { filtersKey } = props;
+  const { filtersKey, setting } = props;
   // After `initState` (the hook's own effect runs first): a record brought from now on redraws.
   useEffect(() => filtersKey.attach(state), [filtersKey, state]);
-  return state.build(props);
+  const canSet = useSyncExternalStore(setting.subscribe, setting.isAvailable);
+  return state.build(props, canSet);
 }
 
 /** The panel as the page's dialog shows it. */

@@ -9,7 +9,7 @@ import { TBColors } from '../style/colors';
 import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBDialogs } from './dialog';
-import { setAccountMode } from './account_state';
+import { endAccount } from './account_end';
 
 export interface LoginOptions {
   /** True for an automatic re-login of an administrator who is already logged in. */
@@ -80,9 +80,12 @@ export class TBBmob {
   }
 }
 
-/** The account is no longer valid: the mode is forgotten and the splash page comes back. */
+/**
+ * The account is no longer valid: the mode is forgotten (and the feedback draft typed under it)
+ * and the splash page comes back.
+ */
 async function leaveAdministratorMode(context: BuildContext): Promise<void> {
-  await setAccountMode('none');
+  await endAccount();
   context.navigator.replaceAll('splash');
 }
 

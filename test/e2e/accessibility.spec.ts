@@ -228,16 +228,23 @@ for (const { locale, texts } of LANGUAGES) {
       await expect(water).toBeVisible();
       await context.setOffline(false);
 
-      // The link drops, and the page's attempts to connect it again are refused: the last
-      // values marked as stale, then the disconnected view.
-      await fakeCall(page, 'set', PURIFIER, { connectBehaviour: 'refuse' });
+      // The link drops with the filter panel open, and the page's attempts to connect it again
+      // find nothing: the panel's set buttons disabled, the last values marked as stale, then
+      // the disconnected view.
+      await water.getByRole('button', { name: texts.more }).click();
+      await expect(openDialog(page)).toHaveAccessibleName(texts.filtersTitle);
+      await fakeCall(page, 'set', PURIFIER, { inRange: false });
       await fakeCall(page, 'drop', PURIFIER);
+      await expect(water.locator('[data-view="reconnecting"]')).toHaveCount(1);
+      await expect(openDialog(page).getByRole('button').first()).toBeDisabled();
+      await check('filters panel, link down');
+      await closeDialog(page);
       await expect(water.locator('[data-view="reconnecting"]')).toBeVisible();
       await check('reconnecting');
-      // Three refused attempts after 1, 2 and 4 s; the twelve walks run side by side.
+      // Three attempts of 3 s after 1, 2 and 4 s; the twelve walks run side by side.
       await expect(water.locator('[data-view="disconnected"]')).toBeVisible({ timeout: 40_000 });
       await check('disconnected');
-      await fakeCall(page, 'set', PURIFIER, { connectBehaviour: 'accept' });
+      await fakeCall(page, 'set', PURIFIER, { inRange: true });
 
       // An appliance that connects but never answers: asked again, then the no-answer view. It
       // takes its three tries' time, so only the narrow screen waits for it.

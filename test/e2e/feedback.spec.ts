@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { presetStoredValues, shownPage } from './support/app';
+import { presetStoredValues, shownPage, storedValue } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
 import { ozoneStatusFrame } from './support/frames';
 
@@ -464,6 +464,45 @@ interface PageFiles {
   rename(from: string, to: string): Promise<void>;
 }
 const FILES_MODULE = '/src/platform/files.ts';
+
+test.describe('the draft at a logout', () => {
+  test('is cleared for the next person, and a second tab that still shows the form does not bring it back', async ({
+    page,
+    context,
+  }) => {
+    const before = await openFeedback(page, await openOzonePage(page));
+    const mark = marker();
+    await fill(before, { content: mark, serialNumber: 'OZ-1', contactInfo: 'before@x.y' });
+    await expect.poll(() => storedValue(page, 'feedbackDraft')).toContain(mark);
+
+    // The same phone, a second tab of the app: logout.
+    const second = await context.newPage();
+    await installFakeBluetooth(second, { appliances: [{ kind: 'ozone' }], autoPick: true });
+    await second.goto('/');
+    const ozone = await enterOzonePage(second);
+    await ozone.getByRole('button', { name: TBEn.settings }).click();
+    await shownPage(second, 'settings').getByRole('button', { name: TBEn.logout }).click();
+    await second.locator('dialog[open]').getByRole('button', { name: TBEn.logout }).click();
+    await expect(shownPage(second, 'splash')).toBeVisible();
+    await expect.poll(() => storedValue(second, 'feedbackDraft')).toBe('');
+
+    // The first tab still shows the form as it was: more typed there is kept nowhere. Its next
+    // form waits for its own writes, then reads what is stored.
+    await before.getByPlaceholder(TBEn.hintContact).fill('before-too@x.y');
+    await page.goBack();
+    const reopened = await openFeedback(page, shownPage(page, 'ozone'));
+    await expect(reopened.getByPlaceholder(TBEn.hintMessage)).toHaveValue('');
+    await expect(reopened.getByPlaceholder(TBEn.hintContact)).toHaveValue('');
+    expect(await storedValue(page, 'feedbackDraft')).toBe('');
+
+    // The next person, in user mode, finds an empty form.
+    await shownPage(second, 'splash').getByRole('button', { name: TBEn.user }).click();
+    const next = await openFeedback(second, await enterOzonePage(second));
+    await expect(next.getByPlaceholder(TBEn.hintMessage)).toHaveValue('');
+    await expect(next.getByPlaceholder(TBEn.hintSerialNumber)).toHaveValue('');
+    await expect(next.getByPlaceholder(TBEn.hintContact)).toHaveValue('');
+  });
+});
 
 test.describe('the documents directory on the web', () => {
   test('keeps bytes, texts and renames in IndexedDB across a reload', async ({ page }) => {

@@ -3,7 +3,7 @@ import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { readEnvFile } from '../../tools/cloud_standin/server.mjs';
-import { shownPage, storedValue } from './support/app';
+import { presetStoredValues, shownPage, storedValue } from './support/app';
 import { dumpBrowserStorage, plainForms } from './support/storage_dump';
 
 // The login page in Chromium, against the cloud stand-in that Playwright started with the
@@ -255,27 +255,39 @@ test.describe('login page', () => {
   });
 });
 
+/**
+ * A user of one test only: the stand-in accepts its first login (as if the account still
+ * existed), and refuses every later one, as it would after the account was removed.
+ */
+async function removedAccount(request: APIRequestContext, prefix: string): Promise<string> {
+  const username = `${prefix}-${Date.now()}-${Math.random()}`;
+  await setFault(request, {
+    kind: 'raw',
+    path: '/1/login',
+    bodyIncludes: username,
+    times: 1,
+    status: 200,
+    body: JSON.stringify({ objectId: 'gone', username, sessionToken: 'e2e-token' }),
+  });
+  return username;
+}
+
+/** From a fresh start, logged in as `username`: the water page, which logs in again by itself. */
+async function openWaterPageAs(page: Page, username: string): Promise<void> {
+  const login = await openLogin(page);
+  await login.username.fill(username);
+  await login.password.fill('removed-password');
+  await login.login.click();
+  await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+}
+
 test.describe('automatic re-login', () => {
   test('a stored login that the cloud refuses shows the account-invalid dialog, whose OK returns to the splash page', async ({
     page,
     request,
   }) => {
-    // A user of this test only: the stand-in accepts its first login (as if the account still
-    // existed), and refuses every later one, as it would after the account was removed.
-    const username = `e2e-removed-${Date.now()}-${Math.random()}`;
-    await setFault(request, {
-      kind: 'raw',
-      path: '/1/login',
-      bodyIncludes: username,
-      times: 1,
-      status: 200,
-      body: JSON.stringify({ objectId: 'gone', username, sessionToken: 'e2e-token' }),
-    });
-    const login = await openLogin(page);
-    await login.username.fill(username);
-    await login.password.fill('removed-password');
-    await login.login.click();
-    await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
+    const username = await removedAccount(request, 'e2e-removed');
+    await openWaterPageAs(page, username);
 
     // The water page logs in again by itself and is refused.
     const dialog = page.locator('dialog[open]');
@@ -293,6 +305,27 @@ test.describe('automatic re-login', () => {
     await expect(dialog).toHaveCount(0);
     expect(await storedValue(page, 'accountType')).toBe('');
     expect(await storedValue(page, 'accountUsername')).toBe(username);
+  });
+});
+
+test.describe('the feedback draft of a refused account', () => {
+  test('is cleared before the splash page comes back', async ({ page, request }) => {
+    const username = await removedAccount(request, 'e2e-draft-removed');
+    // What the administrator typed into the feedback form earlier, kept on the phone.
+    const draft = { content: `${username} message`, serialNumber: 'WP-1', contactInfo: 'a@x.y' };
+    await presetStoredValues(page, { feedbackDraft: JSON.stringify(draft) });
+    await openWaterPageAs(page, username);
+    expect(await storedValue(page, 'feedbackDraft')).toBe(JSON.stringify(draft));
+
+    const dialog = page.locator('dialog[open]');
+    await expect(dialog).toHaveText(`${TBEn.accountInvalid}${TBEn.ok}`);
+    await dialog.getByRole('button', { name: TBEn.ok }).click();
+    await expect(shownPage(page, 'splash')).toBeVisible();
+    await expect.poll(() => storedValue(page, 'feedbackDraft')).toBe('');
+    // A new start finds no draft either.
+    await page.reload();
+    await expect(shownPage(page, 'splash')).toBeVisible();
+    expect(await storedValue(page, 'feedbackDraft')).toBe('');
   });
 });
 

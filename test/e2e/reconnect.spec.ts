@@ -48,6 +48,45 @@ test.describe('a link that drops', () => {
   });
 });
 
+test.describe('the filter panel left open while the link drops', () => {
+  test('disables its set buttons and greys them with its rows, then gives them back with the link', async ({
+    page,
+  }) => {
+    const water = await openWater(page);
+    await water.getByRole('button', { name: TBEn.more }).click();
+    const panel = page.getByTestId('water-filters');
+    const buttons = panel.getByRole('button');
+    await expect(buttons).toHaveCount(5);
+    /** How each set button looks: its own opacity and the filter of the rows around it. */
+    const looks = () =>
+      buttons.evaluateAll((all) =>
+        all.map((button) => {
+          const rows = button.closest('[data-stage]')?.parentElement;
+          return `${getComputedStyle(button).opacity} ${rows ? getComputedStyle(rows).filter : ''}`;
+        }),
+      );
+    const live = await looks();
+    expect(live).toEqual(Array(5).fill('1 none'));
+
+    await fakeCall(page, 'set', PURIFIER, { inRange: false });
+    await fakeCall(page, 'drop', PURIFIER);
+    await expect(water.locator('[data-view="reconnecting"]')).toHaveCount(1);
+    for (const button of await buttons.all()) await expect(button).toBeDisabled();
+    // Faded as every disabled icon button of the app, and greyed as the page's last values.
+    expect(await looks()).toEqual(Array(5).fill('0.5 grayscale(1)'));
+    const before = await writes(page);
+    await buttons.first().click({ force: true });
+    await expect(page.locator('dialog.tb-dialog[open]')).toHaveCount(1);
+
+    await fakeCall(page, 'set', PURIFIER, { inRange: true });
+    await expect(water.locator('[data-view="connected"]')).toHaveCount(1, { timeout: 20_000 });
+    for (const button of await buttons.all()) await expect(button).toBeEnabled();
+    expect(await looks()).toEqual(live);
+    // Only the new link's query went out: the tap while the link was down wrote nothing.
+    await expect.poll(() => writes(page)).toBe(before + 2);
+  });
+});
+
 test.describe('the refresh action', () => {
   for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     test(`turns until the answer, and a tap meanwhile asks nothing more (${reducedMotion} motion)`, async ({

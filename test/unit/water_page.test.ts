@@ -559,6 +559,28 @@ describe('the filter lifetimes panel', () => {
     expect(panel.water.leftFilterRO).toBe(33);
   });
 
+  it('has its set buttons follow the link: off while it is down and until the new link’s status', async () => {
+    const { peripheral } = purifier();
+    const dialogs = new ScriptedDialogs();
+    const state = await connectedPage({ askNumber: dialogs.ask });
+    expect(state.canSetFilter).toBe(true);
+    // What the open panel reads at each redraw of the page it follows.
+    const seen: string[] = [];
+    state.subscribe(() => {
+      const now = `${state.connectionState} ${state.canSetFilter}`;
+      if (seen.at(-1) !== now) seen.push(now);
+    });
+    peripheral.inRange = false;
+    peripheral.drop();
+    await advance(0);
+    // A tap that slips through asks nothing.
+    await state.clickSetFilter(4);
+    expect(dialogs.asked).toEqual([]);
+    peripheral.inRange = true;
+    await advance(RECONNECT_WINDOW_MS);
+    expect(seen).toEqual(['reconnecting false', 'connected false', 'connected true']);
+  });
+
   it('opens once however quickly it is tapped, and not before the first record', async () => {
     const state = openPage();
     await state.clickMore();

@@ -12,6 +12,9 @@ import { scaled } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
 import type { TBBleState } from '../ble';
 
+/** Values that may be old: grey rather than faint, so that the text keeps its contrast. */
+export const STALE_LOOK = { filter: 'grayscale(1)' } satisfies CSSProperties;
+
 const styles = {
   column: { flex: 1, display: 'flex', flexDirection: 'column' },
   line: {
@@ -31,8 +34,7 @@ const styles = {
     margin: 0,
     padding: 0,
     border: 'none',
-    // Grey rather than faint: the text keeps its contrast.
-    filter: 'grayscale(1)',
+    ...STALE_LOOK,
   },
 } satisfies Record<string, CSSProperties>;
 

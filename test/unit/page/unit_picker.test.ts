@@ -165,6 +165,70 @@ describe('two units of the same name in range', () => {
   });
 });
 
+describe('the adapter goes off while the list waits for the pick', () => {
+  /** Two purifiers in range and the page's list of them shown, after `waitMs` of waiting. */
+  async function listShown(waitMs: number) {
+    const first = purifier({ advertiseAfterMs: 100 });
+    const second = purifier({ advertiseAfterMs: 150 });
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS + waitMs);
+    expect(state.unitPicker?.choices).toHaveLength(2);
+    expect(state.connectionState).toBe('connecting');
+    return { state, units: [first, second] };
+  }
+
+  it.each([
+    ['while the scan still runs', 0],
+    ['after the scan stopped at its own limit', 60_000],
+  ])(
+    '%s: the list closes, the page shows adapter off, and its return lists the units anew',
+    async (_when, waitMs) => {
+      const { state, units } = await listShown(waitMs);
+      sim.radio.setAdapter('off');
+      await advance(0);
+      expect(state.adapterState).toBe('off');
+      expect(state.unitPicker?.choices).toEqual([]);
+      // A tap on a row of the list as it went: nothing is taken.
+      state.unitPicker?.pick(units[1].remoteId);
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.device).toBeUndefined();
+      expect(units.map((unit) => unit.connectCount)).toEqual([0, 0]);
+
+      sim.radio.setAdapter('on');
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connecting');
+      expect(state.unitPicker?.choices.map((c) => c.id)).toEqual(units.map((u) => u.remoteId));
+      state.unitPicker?.pick(units[1].remoteId);
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.device?.remoteId).toBe(units[1].remoteId);
+      expect(units.map((unit) => unit.connectCount)).toEqual([0, 1]);
+    },
+  );
+
+  it.each([
+    ['the adapter turns off', () => sim.radio.setAdapter('off')],
+    ['the page closes (back)', (state: TBBleState) => state.dispose()],
+  ])('a pick as %s connects nothing and keeps nothing', async (_what, interrupt) => {
+    const { state, units } = await listShown(60_000);
+    // The tap and the interruption in one turn of the event loop: the pick is on its way.
+    state.unitPicker?.pick(units[0].remoteId);
+    interrupt(state);
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.unitPicker?.choices).toEqual([]);
+    expect(state.device).toBeUndefined();
+    expect(units.map((unit) => unit.connectCount)).toEqual([0, 0]);
+    expect(sim.live().links).toBe(0);
+    if (state.isMounted) {
+      // The adapter's return searches anew rather than connecting the pick that did not count.
+      sim.radio.setAdapter('on');
+      await advance(UNTIL_CONNECTED_MS);
+      expect(state.unitPicker?.choices).toHaveLength(2);
+      expect(units.map((unit) => unit.connectCount)).toEqual([0, 0]);
+    }
+  });
+});
+
 describe('the unit picker on its own', () => {
   it("takes the browser chooser's one result at once, and remembers it", async () => {
     const units = new KnownUnits(new MemoryKeyValueStore());
