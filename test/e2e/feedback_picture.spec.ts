@@ -102,6 +102,14 @@ function openOzone(page: Page): Promise<Located> {
   return openDevicePage(page, 'ozone', 'user', 'ozone-capture');
 }
 
+/** The generator's page showing `used` litres of its 6000 (still, no alarm). */
+async function ozoneShowing(page: Page, used: number): Promise<Located> {
+  const ozone = await openOzone(page);
+  await fakeCall(page, 'notify', GENERATOR, ozoneStatusFrame({ used, total: 6000 }));
+  await expect(ozone.getByTestId('used-flow')).toHaveText(new RegExp(`^${used}\\s*L$`));
+  return ozone;
+}
+
 test.describe('the feedback picture', () => {
   const cases: {
     readonly name: string;
@@ -268,9 +276,7 @@ test.describe('the feedback picture', () => {
     page,
   }) => {
     const errors = collectConsoleErrors(page);
-    const ozone = await openOzone(page);
-    await fakeCall(page, 'notify', GENERATOR, ozoneStatusFrame({ used: 2500, total: 6000 }));
-    await expect(ozone.getByTestId('used-flow')).toHaveText(/^2500\s*L$/);
+    const ozone = await ozoneShowing(page, 2500);
     const taken = await ozoneArea(ozone).evaluate(
       async (element, urls) => {
         const { TBPictures } = (await import(/* @vite-ignore */ urls.capture)) as {
@@ -304,9 +310,7 @@ test.describe('the feedback picture', () => {
     page,
   }) => {
     const errors = collectConsoleErrors(page);
-    const ozone = await openOzone(page);
-    await fakeCall(page, 'notify', GENERATOR, ozoneStatusFrame({ used: 1500, total: 6000 }));
-    await expect(ozone.getByTestId('used-flow')).toHaveText(/^1500\s*L$/);
+    const ozone = await ozoneShowing(page, 1500);
     await expect(sandboxes(page)).toHaveCount(1);
     await ozoneArea(ozone).evaluate((element, url) => {
       const outcome = import(/* @vite-ignore */ url).then(

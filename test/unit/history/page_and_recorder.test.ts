@@ -137,13 +137,19 @@ describe('the history page state', () => {
       return { view, reads, release };
     }
 
-    it('a unit no longer listed is never shown: the first listed one is, with its own samples', async () => {
-      const { view, reads, release } = await heldStore((unit) => unit !== ASKED);
+    /** The page opened from the device page of the unit asked for, on `view`. */
+    function openAsked(view: HistoryStore): TBHistoryPageState {
       const state = new TBHistoryPageState(
         { unit: ASKED, kind: 'water' },
         { open: async () => view, now: () => NOW },
       );
       state.initState();
+      return state;
+    }
+
+    it('a unit no longer listed is never shown: the first listed one is, with its own samples', async () => {
+      const { view, reads, release } = await heldStore((unit) => unit !== ASKED);
+      const state = openAsked(view);
       release();
       await settle(state);
       expect(state.unit?.unit).toBe('OTHER');
@@ -154,11 +160,7 @@ describe('the history page state', () => {
 
     it('a range chosen while the first read goes on is the one shown', async () => {
       const { view, reads, release } = await heldStore(() => true);
-      const state = new TBHistoryPageState(
-        { unit: ASKED, kind: 'water' },
-        { open: async () => view, now: () => NOW },
-      );
-      state.initState();
+      const state = openAsked(view);
       for (let i = 0; i < 50 && reads.length === 0; i++) await new Promise((r) => setTimeout(r, 1));
       for (let i = 0; i < 50 && state.unit === undefined; i++)
         await new Promise((r) => setTimeout(r, 1));
@@ -175,11 +177,7 @@ describe('the history page state', () => {
 
     it('the unit asked for, listed: one read, while the list is read', async () => {
       const { view, reads, release } = await heldStore(() => true);
-      const state = new TBHistoryPageState(
-        { unit: ASKED, kind: 'water' },
-        { open: async () => view, now: () => NOW },
-      );
-      state.initState();
+      const state = openAsked(view);
       for (let i = 0; i < 50 && state.unit === undefined; i++)
         await new Promise((r) => setTimeout(r, 1));
       // The list is in, the read is still held: it began before the list came.
