@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { preloadStartupChunks } from './tools/vite/preload_startup.mjs';
 import { preactCompat } from './tools/vite/preact.mjs';
 import { contentSecurityPolicyMeta } from './tools/vite/content_security_policy.mjs';
+import { prerenderFirstPage } from './tools/vite/first_page.mjs';
 import { refuseMasterKeyInBuild } from './tools/vite/master_key.mjs';
 import { privateSourcemaps } from './tools/vite/private_sourcemaps.mjs';
 import { readFileSync } from 'node:fs';
@@ -20,6 +21,9 @@ export default defineConfig({
     refuseMasterKeyInBuild(),
     // React's API drawn by Preact (JSX goes through Vite's own transform, automatic runtime).
     preactCompat(),
+    // The first page drawn into index.html, with its inline picker script (before the policy,
+    // which allows that script by its hash).
+    prerenderFirstPage(),
     contentSecurityPolicyMeta(),
     privateSourcemaps(),
     // The web code of the plugins that startup calls (preferences, orientation lock).

@@ -11,5 +11,6 @@ export default defineConfig({
     environment: 'node',
     include: ['test/unit/**/*.test.ts', 'test/unit/**/*.test.tsx', 'src/**/*.test.ts'],
     testTimeout: 20000,
+    setupFiles: ['test/support/text_tables.ts'],
   },
 });

@@ -1,15 +1,21 @@
 import './style/app.css';
 import './app/effects';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { installCrashGuard, reportDrawingErrors } from './app/crash_guard';
-import { MyApp } from './app/my_app';
+import { firstRoute, type AppStart } from './app/first_page';
+import { MyApp, phoneLocale } from './app/my_app';
+import { takeOverFirstPage } from './app/prerendered';
+import { measureScreen } from './app/screen';
 import { registerServiceWorkerAfterLoad } from './app/service_worker';
 import { configureCloud } from './cloud';
 import { config } from './config';
+import { appLocaleFor, resolveAppLocale } from './language/lang_util';
+import { loadTextTable } from './language/tables';
 import { createPlatform } from './platform';
 import type { BleCentral } from './platform/ble/central';
 import { preloadCentral } from './platform/ble/lazy';
 import { getPlatform, setPlatform } from './platform/platform';
+import { getAccountMode } from './utils/account_state';
 import { ErrorBoundary } from './utils/error_boundary';
 import { TBPrefs } from './utils/prefs';
 
@@ -36,9 +42,15 @@ function loadCentral(): Promise<BleCentral> {
  * 1. the platform's facilities, chosen once; 2. the preference store, opened;
  * 3. portrait orientation; 4. the cloud backend's settings; 5. inside the guarded zone: the
  * UI with `MyApp` at its root, and the crash-report client once the build number is known
- * (not awaited). Returns once step 5 has started.
+ * (not awaited). Returns once step 5 has started. The texts of the phone's language load
+ * alongside steps 1-4 (index.html has asked for them already); step 5 waits for them.
  */
 export async function main(): Promise<void> {
+  const phone = phoneLocale();
+  const texts = loadTextTable(appLocaleFor(phone));
+  // Not awaited yet: a failure is the awaiting step's (below), not an unhandled rejection.
+  texts.catch(() => undefined);
+
   // 1. The platform binding: every facility chosen before anything calls one.
   const platform = await createPlatform(config, loadCentral);
   setPlatform(platform);
@@ -46,8 +58,9 @@ export async function main(): Promise<void> {
   // (kept until the client is up).
   installCrashGuard(window, platform.crashReports);
 
-  // 2. Every preference in memory, so that reads are synchronous from here on.
-  await TBPrefs.init();
+  // 2. Every preference in memory, so that reads are synchronous from here on; the secure
+  // store's password follows (its readers, the login form and the automatic login, wait for it).
+  await TBPrefs.start();
 
   // 3. Portrait-up and portrait-down only (a refusal, as on the web, is swallowed inside).
   await platform.orientation.lockPortrait();
@@ -62,16 +75,26 @@ export async function main(): Promise<void> {
     console.error('The cloud backend is not configured', error);
   }
 
-  // 5.1 The UI. The error boundaries report drawing errors (a page's or a dialog's, else the
-  // root's, which then shows nothing); no StrictMode (see page/state.ts).
+  // 5.1 The UI, in the phone's language, on the first page of the account mode. The error
+  // boundaries report drawing errors (a page's or a dialog's, else the root's, which then
+  // shows nothing); no StrictMode (see page/state.ts).
+  await texts;
+  const start: AppStart = {
+    route: firstRoute(getAccountMode()),
+    locale: resolveAppLocale(phone),
+    screen: measureScreen(window.innerWidth, window.innerHeight),
+  };
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   reportDrawingErrors(() => platform.crashReports);
-  createRoot(container).render(
+  const app = (
     <ErrorBoundary fallback={null}>
-      <MyApp />
-    </ErrorBoundary>,
+      <MyApp start={start} />
+    </ErrorBoundary>
   );
+  // index.html's markup of this very page is taken over; any other is gone before the app draws.
+  if (takeOverFirstPage(container, start) === 'hydrated') hydrateRoot(container, app);
+  else createRoot(container).render(app);
 
   // 5.2 The crash-report client, with the build number, once the first page is up.
   void platform.packageInfo

@@ -10,15 +10,14 @@ import { NavigatorStack } from '../navigation/stack';
 import { getPlatform } from '../platform/platform';
 import { SCALE_PROPERTY } from '../style/scale';
 import { TBDialogHost } from '../utils/dialog_host';
-import { getAccountMode } from '../utils/account_state';
-import { firstRoute } from './first_page';
-import { measureScreen } from './screen';
+import type { AppStart } from './first_page';
+import type { ScreenScale } from './screen';
 
 /** The app's title, shown by the phone's task switcher. */
 export const APP_TITLE = 'BrivelH2';
 
 /** The phone's preferred language (a BCP 47 tag), if it tells one. */
-function phoneLocale(): string | undefined {
+export function phoneLocale(): string | undefined {
   return navigator.languages?.[0] ?? navigator.language;
 }
 
@@ -32,25 +31,44 @@ function hasRoute(route: RouteName): boolean {
   return routeTable[route] !== undefined;
 }
 
+/** The app's navigator, on `route` as its first page. */
+export function createAppNavigator(route: RouteName): NavigatorStack {
+  return new NavigatorStack({ initialRoute: route, hasRoute, onError: reportNavigationError });
+}
+
 /**
- * The root of the app: the screen scaling (design size and scale factor, measured once at the
- * first layout), the theme (app.css), the language, and the navigator with its first page
+ * What the app draws: its screen (the portrait column, the design it is measured against) with
+ * the navigator's pages and the dialogs above them. The same markup is rendered into index.html
+ * at build time for the two first pages (tools/vite/first_page.mjs), which the app then takes
+ * over.
+ */
+export function AppScreen(props: {
+  readonly screen: ScreenScale;
+  readonly navigator: NavigatorStack;
+}): ReactNode {
+  const { screen, navigator } = props;
+  const style = { '--tb-screen-width': `${screen.width}px` } as CSSProperties;
+  return (
+    <div
+      className="tb-app"
+      style={style}
+      data-design={`${screen.design.width}x${screen.design.height}`}
+    >
+      <NavigatorView navigator={navigator} routes={routeTable} />
+      <TBDialogHost navigator={navigator} />
+    </div>
+  );
+}
+
+/**
+ * The root of the app: the screen scaling (design size and scale factor, measured once before
+ * the first page), the theme (app.css), the language, and the navigator with its first page
  * chosen from the account mode. Holds no state of its own beyond these.
  */
-export function MyApp(): ReactNode {
-  // Measured once: later changes of the window (keyboard, resizing) change no length.
-  const [screen] = useState(() => measureScreen(window.innerWidth, window.innerHeight));
-  // Before the first page is built, which reads its texts in this language.
-  const [firstLocale] = useState(() => resolveAppLocale(phoneLocale()));
-  const locale = useAppLocale() ?? firstLocale;
-  const [navigator] = useState(
-    () =>
-      new NavigatorStack({
-        initialRoute: firstRoute(getAccountMode()),
-        hasRoute,
-        onError: reportNavigationError,
-      }),
-  );
+export function MyApp(props: { readonly start: AppStart }): ReactNode {
+  const { screen } = props.start;
+  const locale = useAppLocale() ?? props.start.locale;
+  const [navigator] = useState(() => createAppNavigator(props.start.route));
 
   useLayoutEffect(() => {
     document.documentElement.style.setProperty(SCALE_PROPERTY, String(screen.scale));
@@ -74,15 +92,5 @@ export function MyApp(): ReactNode {
   useEffect(() => bindNavigation(navigator, getPlatform().backButton), [navigator]);
   useEffect(() => registerAppNavigator(navigator), [navigator]);
 
-  const style = { '--tb-screen-width': `${screen.width}px` } as CSSProperties;
-  return (
-    <div
-      className="tb-app"
-      style={style}
-      data-design={`${screen.design.width}x${screen.design.height}`}
-    >
-      <NavigatorView navigator={navigator} routes={routeTable} />
-      <TBDialogHost navigator={navigator} />
-    </div>
-  );
+  return <AppScreen screen={screen} navigator={navigator} />;
 }

@@ -1,9 +1,11 @@
 /**
  * What the app does with every status of a unit, beside showing it: the history keeps it and
- * the filter reminders follow its days left. One call per status from the device pages
- * (`observeWaterStatus`, `observeOzoneStatus`) and one when a link ends (`observeLinkEnded`).
+ * the filter reminders follow its days left (the newest, at most once a second). One call per
+ * status from the device pages (`observeWaterStatus`, `observeOzoneStatus`) and one when a link
+ * ends (`observeLinkEnded`).
  * The history's database and the reminders' notifications are loaded at the first status.
  */
+import type { StageDays } from '../platform/history/store';
 import { getPlatform } from '../platform/platform';
 import { createNotifications } from '../platform/notifications';
 import type { TBOzone } from '../protocol/ozone';
@@ -11,6 +13,7 @@ import type { TBWater } from '../protocol/water';
 import { ReminderService } from '../reminder/service';
 import { HistoryRecorder } from './recorder';
 import { ozoneSample, waterSample } from './sample';
+import { TBStatusPacer } from './status_pacer';
 
 let recorder: HistoryRecorder | undefined;
 let reminders: ReminderService | undefined;
@@ -30,12 +33,20 @@ export function reminderService(): ReminderService {
   return reminders;
 }
 
+/** The least time between two plans of a unit's reminders: its days left change once a day. */
+export const REMINDER_PLAN_GAP_MS = 1000;
+
+/** The reminders follow each unit's newest days left, at most once a second. */
+const reminderPlans = new TBStatusPacer<StageDays>(REMINDER_PLAN_GAP_MS, (unit, daysLeft) => {
+  reminderService()
+    .onStatus(unit, daysLeft)
+    .catch((error: unknown) => getPlatform().crashReports.capture(error));
+});
+
 export function observeWaterStatus(unit: string, record: TBWater, at: number = Date.now()): void {
   const sample = waterSample(unit, at, record);
   void historyRecorder().record(sample);
-  reminderService()
-    .onStatus(unit, sample.daysLeft)
-    .catch((error: unknown) => getPlatform().crashReports.capture(error));
+  reminderPlans.offer(unit, sample.daysLeft);
 }
 
 export function observeOzoneStatus(unit: string, record: TBOzone, at: number = Date.now()): void {
@@ -44,4 +55,5 @@ export function observeOzoneStatus(unit: string, record: TBOzone, at: number = D
 
 export function observeLinkEnded(unit: string): void {
   void historyRecorder().linkEnded(unit);
+  reminderPlans.flush(unit);
 }

@@ -17,6 +17,8 @@ export class HistoryRecorder {
   private readonly lastAlarms = new Map<string, number>();
   private writes: Promise<void> = Promise.resolve();
   private reported = false;
+  /** Writes asked for and not done yet. */
+  private queued = 0;
 
   constructor(
     private readonly open: () => Promise<HistoryStore> = historyStore,
@@ -26,6 +28,13 @@ export class HistoryRecorder {
   /** A status of a unit, as a sample. */
   record(sample: HistorySample): Promise<void> {
     const id = `${sample.kind}|${sample.unit}`;
+    // Nothing queued and the unit's sampler at hand: it decides now, and most statuses are
+    // kept by nobody (a device page may report many times a second), so they cost no write.
+    const ready = this.queued === 0 ? this.samplers.get(id) : undefined;
+    if (ready) {
+      const samples = ready.offer(sample);
+      return samples.length === 0 ? this.writes : this.write((store) => this.keep(store, samples));
+    }
     return this.write(async (store) => {
       let sampler = this.samplers.get(id);
       if (!sampler) {
@@ -82,6 +91,7 @@ export class HistoryRecorder {
   }
 
   private write(work: (store: HistoryStore) => Promise<void>): Promise<void> {
+    this.queued += 1;
     this.writes = this.writes.then(async () => {
       try {
         await work(await this.open());
@@ -90,6 +100,8 @@ export class HistoryRecorder {
         if (error instanceof HistoryUnavailable) return;
         if (!this.reported) this.report(error);
         this.reported = true;
+      } finally {
+        this.queued -= 1;
       }
     });
     return this.writes;

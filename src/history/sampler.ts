@@ -11,17 +11,26 @@ import type { HistorySample } from '../platform/history/store';
 /** The least time between two samples of a unit while its values only drift, ms. */
 export const DRIFT_SAMPLE_GAP_MS = 60_000;
 
-/** The sample's values without its time: two statuses are the same when these are. */
-function valuesOf(sample: HistorySample): readonly number[] {
-  return sample.kind === 'water'
-    ? [sample.realTDS, sample.setTDS, ...sample.daysLeft, sample.alarms]
-    : [sample.usedFlow, sample.totalFlow, sample.alarms];
-}
-
+/**
+ * Two statuses are the same when their values are, whatever their times. Field by field, with
+ * no list made: a device page may offer many statuses a second.
+ */
 function sameValues(a: HistorySample, b: HistorySample): boolean {
-  const left = valuesOf(a);
-  const right = valuesOf(b);
-  return left.length === right.length && left.every((value, i) => value === right[i]);
+  if (a.alarms !== b.alarms) return false;
+  if (a.kind === 'water' && b.kind === 'water') {
+    if (a.realTDS !== b.realTDS || a.setTDS !== b.setTDS) return false;
+    if (a.daysLeft.length !== b.daysLeft.length) return false;
+    for (let i = 0; i < a.daysLeft.length; i += 1) {
+      if (a.daysLeft[i] !== b.daysLeft[i]) return false;
+    }
+    return true;
+  }
+  return (
+    a.kind === 'ozone' &&
+    b.kind === 'ozone' &&
+    a.usedFlow === b.usedFlow &&
+    a.totalFlow === b.totalFlow
+  );
 }
 
 /** A change that is not drift: the alarms, a TDS setting, a stage whose days went up. */

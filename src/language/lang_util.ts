@@ -1,11 +1,6 @@
 import type { Placeholder, TBLangBase } from './lang';
-import { TBEn } from './en';
-import { TBEs } from './es';
-import { TBFr } from './fr';
-import { TBIt } from './it';
-import { TBNl } from './nl';
-import { TBZh } from './zh';
 import { appLocale, publishAppLocale } from './locale_state';
+import { loadedTextTable, loadTextTable } from './tables';
 
 /** The six languages of the app, in the order locale resolution walks them. */
 export const supportedLocales = ['en', 'es', 'fr', 'it', 'nl', 'zh'] as const;
@@ -26,17 +21,41 @@ function languageCode(locale: string): string {
 }
 
 /**
- * Chooses the app's language from the phone's preferred locale (a BCP 47 tag such as "nl-BE",
+ * The app's language for the phone's preferred locale (a BCP 47 tag such as "nl-BE",
  * "zh-Hant-TW" or "zh_CN", in any case; possibly none): the first supported language whose
  * language code equals the phone's, else English. Script and region are ignored, so every
- * Chinese locale gives "zh". Makes the result the app's language (`appLocale`), which draws
- * the open views again when it changed. Works on every platform; on the
- * web the caller passes `navigator.language`.
+ * Chinese locale gives "zh". Changes nothing (startup uses it to load that language's texts).
+ */
+export function appLocaleFor(phoneLocale: string | undefined | null): AppLocale {
+  const code = phoneLocale ? languageCode(phoneLocale) : '';
+  return supportedLocales.find((candidate) => candidate === code) ?? supportedLocales[0];
+}
+
+// The language last asked for: a table that arrives after a later request is not shown.
+let wanted: AppLocale | undefined;
+
+/**
+ * Chooses the app's language from the phone's preferred locale (`appLocaleFor`) and makes it
+ * the app's language (`appLocale`), which draws the open views again when it changed: at once
+ * when its texts are loaded (startup loads the first one before anything is drawn), else once
+ * they have been. Works on every platform; on the web the caller passes `navigator.language`.
  */
 export function resolveAppLocale(phoneLocale: string | undefined | null): AppLocale {
-  const code = phoneLocale ? languageCode(phoneLocale) : '';
-  const locale = supportedLocales.find((candidate) => candidate === code) ?? supportedLocales[0];
-  publishAppLocale(locale);
+  const locale = appLocaleFor(phoneLocale);
+  wanted = locale;
+  if (loadedTextTable(locale)) {
+    publishAppLocale(locale);
+    return locale;
+  }
+  loadTextTable(locale).then(
+    () => {
+      if (wanted === locale) publishAppLocale(locale);
+    },
+    (error: unknown) => {
+      // The views stay in the language they have; the next change of language tries again.
+      console.warn(`The texts of "${locale}" did not load`, error);
+    },
+  );
   return locale;
 }
 
@@ -48,33 +67,68 @@ function currentLocale(): AppLocale {
   return appLocale;
 }
 
-const pluralRulesByLocale = new Map<AppLocale, Intl.PluralRules>();
+/** A language's plural rules, with the answers given so far (counts of days, mostly). */
+const pluralRulesByLocale = new Map<
+  AppLocale,
+  { readonly rules: Intl.PluralRules; readonly ones: Map<number, boolean> }
+>();
+const PLURAL_ANSWERS_KEPT = 256;
 
-function pluralRules(locale: AppLocale): Intl.PluralRules {
-  let rules = pluralRulesByLocale.get(locale);
-  if (!rules) {
-    rules = new Intl.PluralRules(locale);
-    pluralRulesByLocale.set(locale, rules);
+/** True when `locale` says `one` after `count`: asked once per count (a page asks at every status). */
+function isOne(locale: AppLocale, count: number): boolean {
+  let entry = pluralRulesByLocale.get(locale);
+  if (!entry) {
+    entry = { rules: new Intl.PluralRules(locale), ones: new Map() };
+    pluralRulesByLocale.set(locale, entry);
   }
-  return rules;
+  let one = entry.ones.get(count);
+  if (one === undefined) {
+    if (entry.ones.size >= PLURAL_ANSWERS_KEPT) entry.ones.clear();
+    one = entry.rules.select(count) === 'one';
+    entry.ones.set(count, one);
+  }
+  return one;
+}
+
+/** The texts of one language and number of fraction digits, with the formatter that made them. */
+interface DecimalTexts {
+  readonly format: Intl.NumberFormat;
+  readonly texts: Map<number, string>;
+}
+
+const decimalFormats = new Map<string, DecimalTexts>();
+/** Texts kept per format: a reading takes few values (a flow rate in tenths of a litre). */
+const DECIMAL_TEXTS_KEPT = 256;
+
+/**
+ * `value` formatted with `fractionDigits` digits in `locale`. The formatter is made once (making
+ * one costs far more than formatting) and the texts are kept: a device page formats a reading
+ * at every status, mostly one it formatted before.
+ */
+function formatDecimalIn(locale: AppLocale, fractionDigits: number, value: number): string {
+  const key = `${locale}|${fractionDigits}`;
+  let entry = decimalFormats.get(key);
+  if (!entry) {
+    const format = new Intl.NumberFormat(locale, {
+      minimumFractionDigits: fractionDigits,
+      maximumFractionDigits: fractionDigits,
+      useGrouping: false,
+    });
+    entry = { format, texts: new Map() };
+    decimalFormats.set(key, entry);
+  }
+  // −0 is a key of its own to the formatter ("-0.0"), not to a map.
+  if (Object.is(value, -0)) return entry.format.format(value);
+  let text = entry.texts.get(value);
+  if (text === undefined) {
+    if (entry.texts.size >= DECIMAL_TEXTS_KEPT) entry.texts.clear();
+    text = entry.format.format(value);
+    entry.texts.set(value, text);
+  }
+  return text;
 }
 
 export class TBLangUtils {
-  // Built on first use and kept for the rest of the process.
-  private static _localizedValues: ReadonlyMap<AppLocale, TBLangBase> | undefined;
-
-  private static localizedValues(): ReadonlyMap<AppLocale, TBLangBase> {
-    TBLangUtils._localizedValues ??= new Map<AppLocale, TBLangBase>([
-      ['en', TBEn],
-      ['es', TBEs],
-      ['fr', TBFr],
-      ['it', TBIt],
-      ['nl', TBNl],
-      ['zh', TBZh],
-    ]);
-    return TBLangUtils._localizedValues;
-  }
-
   /**
    * `text` with each `{name}` replaced by its value: `fill(texts.exceedsMaxValue, { max: '65535' })`.
    * The text's type names its place-holders, so a missing value fails the type check.
@@ -97,7 +151,7 @@ export class TBLangUtils {
     count: number,
     forms: { readonly one: Text; readonly other: Text },
   ): Text {
-    return pluralRules(currentLocale()).select(count) === 'one' ? forms.one : forms.other;
+    return isOne(currentLocale(), count) ? forms.one : forms.other;
   }
 
   /**
@@ -106,11 +160,7 @@ export class TBLangUtils {
    * the backend keeps the point.
    */
   static formatDecimal(value: number, fractionDigits: number): string {
-    return new Intl.NumberFormat(currentLocale(), {
-      minimumFractionDigits: fractionDigits,
-      maximumFractionDigits: fractionDigits,
-      useGrouping: false,
-    }).format(value);
+    return formatDecimalIn(currentLocale(), fractionDigits, value);
   }
 
   /**
@@ -122,8 +172,8 @@ export class TBLangUtils {
     if (appLocale === undefined) {
       throw new Error('TBLangUtils.getLocale called before resolveAppLocale (run it at startup)');
     }
-    const table = TBLangUtils.localizedValues().get(appLocale);
-    // appLocale only ever holds a supported locale, and every one has a table.
+    const table = loadedTextTable(appLocale);
+    // appLocale only ever holds a language whose table has been loaded.
     if (!table) throw new Error(`No text table for the locale "${appLocale}"`);
     return table;
   }

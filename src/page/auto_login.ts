@@ -64,6 +64,9 @@ export class AutoLogin {
   private async attempt(): Promise<void> {
     try {
       if (this.stopped) return;
+      // Startup reads the secure store after the first page: its answer first.
+      if (!TBPrefs.isPasswordRead()) await TBPrefs.passwordRead();
+      if (this.stopped) return;
       const username = TBPrefs.getAccountUsername();
       const password = TBPrefs.getAccountPassword();
       if (username === undefined || password === undefined) {

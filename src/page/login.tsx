@@ -36,16 +36,30 @@ export class _TBLoginPageState extends TBState {
     this.remember = TBPrefs.isRememberPassword();
   }
 
-  /** With remember on, fills in the stored user name and password (each only when not empty). */
+  /**
+   * With remember on, fills in the stored user name and password (each only when not empty; the
+   * password once the secure store has been read, unless one was typed meanwhile).
+   */
   override initState(): void {
     super.initState();
     if (this.remember) {
       const username = TBPrefs.getAccountUsername();
       if (username) this.username = username;
-      const password = TBPrefs.getAccountPassword();
-      if (password) this.password = password;
+      if (TBPrefs.isPasswordRead()) this.fillStoredPassword();
+      else {
+        void TBPrefs.passwordRead().then(() => {
+          if (this.isMounted && !this.logging && this.password === '') {
+            this.redraw(() => this.fillStoredPassword());
+          }
+        });
+      }
     }
     this.redraw();
+  }
+
+  private fillStoredPassword(): void {
+    const password = TBPrefs.getAccountPassword();
+    if (password) this.password = password;
   }
 
   /** Back (system, browser, the app bar's arrow) may leave the page only while idle. */

@@ -92,6 +92,8 @@ export class _TBOzonePageState extends TBBleState {
   animationLoaded = false;
   /** Cancels the pending flow-rate time-out. */
   flowRateToken: CancellationToken | undefined;
+  /** When the last frame reporting a flow came (`Date.now()`): the time-out counts from it. */
+  private lastFlowAt = 0;
   /** The flow rate and the used flow as shown, written without drawing the page again. */
   readonly live = new TBLiveValues<TBOzoneLiveValue>();
   /** The drawn capture region: the three panels, pictured for the feedback form. */
@@ -136,6 +138,7 @@ export class _TBOzonePageState extends TBBleState {
     this.stopWaitingForFrames = undefined;
     this.flowGif?.dispose();
     this.pictureWarmup?.close();
+    this.live.dispose();
     super.dispose();
   }
 
@@ -161,7 +164,7 @@ export class _TBOzonePageState extends TBBleState {
     this.statusReceived();
     this.pictureWarmup?.statusShown();
     if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
-    const layoutBefore = this.shownLayout();
+    const before = this.ozone;
     this.ozone = ozone;
     const gif = this.gifController;
     const flowing = ozone.flowRate > 0;
@@ -171,31 +174,29 @@ export class _TBOzonePageState extends TBBleState {
       if (animate) gif.play();
       else stopAndRewind(gif);
     }
-    this.flowRateToken?.cancel();
-    this.flowRateToken = undefined;
-    if (flowing) this.startFlowRateTimeout();
+    if (flowing) {
+      // One timer while the flow goes on, checked against the last flowing frame's time when
+      // it fires: a timer made anew at every frame cost more than the frame's decoding.
+      this.lastFlowAt = Date.now();
+      this.flowRateToken ??= this.startFlowRateTimeout(FLOW_RATE_TIMEOUT_MS);
+    } else {
+      this.flowRateToken?.cancel();
+      this.flowRateToken = undefined;
+    }
     this.showLive(ozone);
     // The generator may report many times a second, mostly the same: the page is drawn again
     // only when what it lays out has changed; new numbers alone are written where they are
     // shown (the animation draws itself).
-    if (this.shownLayout() !== layoutBefore) this.redraw();
+    if (!before || !sameLayout(before, ozone)) {
+      this.redraw();
+      // What the redraw lays out comes at once, and the numbers beside it with it.
+      this.live.showNow();
+    }
   }
 
   private showLive(ozone: TBOzone): void {
     this.live.set('flowRate', formatFlowRate(ozone.flowRate));
     this.live.set('usedFlow', String(ozone.usedFlow));
-  }
-
-  /** What the connected view lays out of the record beside its live numbers, as one text. */
-  private shownLayout(): string {
-    const ozone = this.ozone;
-    if (!ozone) return '';
-    return [
-      ozone.totalFlow,
-      isLifeTimeAlarm(ozone),
-      ozone.alarmLeak,
-      ozone.alarmElectrolysisFailure,
-    ].join(' ');
   }
 
   /**
@@ -209,13 +210,19 @@ export class _TBOzonePageState extends TBBleState {
     if (this.flowGif?.isPlaying) stopAndRewind(this.flowGif);
   }
 
-  private startFlowRateTimeout(): void {
+  /** Waits `ms`, then shows no flow unless a flowing frame came meanwhile (then waits on). */
+  private startFlowRateTimeout(ms: number): CancellationToken {
     const { delays } = getPlatform();
     const token = delays.createToken();
-    this.flowRateToken = token;
-    void delays.delay(FLOW_RATE_TIMEOUT_MS, token).then((elapsed) => {
-      // Cancelled by a newer frame or by closing the page: nothing else to do.
-      if (!elapsed) return;
+    void delays.delay(ms, token).then((elapsed) => {
+      // Cancelled by a frame without flow, a new link or closing the page: nothing else to do.
+      if (!elapsed || this.flowRateToken !== token) return;
+      // A clock set back counts as a frame just now: the wait is never longer than the limit.
+      const left = FLOW_RATE_TIMEOUT_MS - Math.max(0, Date.now() - this.lastFlowAt);
+      if (left > 0) {
+        this.flowRateToken = this.startFlowRateTimeout(left);
+        return;
+      }
       this.redraw(() => {
         this.ozone = this.ozone?.clearFlowRate();
         if (this.ozone) this.showLive(this.ozone);
@@ -223,6 +230,7 @@ export class _TBOzonePageState extends TBBleState {
         if (this.flowRateToken === token) this.flowRateToken = undefined;
       });
     });
+    return token;
   }
 
   private onAnimationLoaded(): void {
@@ -346,6 +354,16 @@ export class _TBOzonePageState extends TBBleState {
       />
     );
   }
+}
+
+/** True when the connected view lays out the same beside its live numbers for both records. */
+function sameLayout(a: TBOzone, b: TBOzone): boolean {
+  return (
+    a.totalFlow === b.totalFlow &&
+    isLifeTimeAlarm(a) === isLifeTimeAlarm(b) &&
+    a.alarmLeak === b.alarmLeak &&
+    a.alarmElectrolysisFailure === b.alarmElectrolysisFailure
+  );
 }
 
 function stopAndRewind(gif: GifController): void {

@@ -103,6 +103,8 @@ export class _TBWaterPageState extends TBBleState {
   private readonly pictureWarmup: TBPictureWarmup | undefined;
   /** A feedback picture is being made: a second tap meanwhile is ignored. */
   private capturing = false;
+  /** The layout of the last record, made once per record. */
+  private layout: { readonly of: TBWater; readonly text: string } | undefined;
 
   constructor(context: BuildContext, options: TBWaterPageOptions = {}) {
     super(context, TBBleLinks.water);
@@ -110,11 +112,6 @@ export class _TBWaterPageState extends TBBleState {
     this.renderPng = options.renderPng ?? renderPngWithModernScreenshot;
     // The app's own pictures are set up ahead, in idle time; a renderer handed in needs none.
     if (!options.renderPng) this.pictureWarmup = new TBPictureWarmup(() => this.captureKey.current);
-  }
-
-  override dispose(): void {
-    this.pictureWarmup?.close();
-    super.dispose();
   }
 
   /**
@@ -147,7 +144,15 @@ export class _TBWaterPageState extends TBBleState {
     this.live.set('minFilter', String(record.getMinLeftFilter()));
     // The same status again (the appliance reports on its own) draws nothing anew; new numbers
     // alone are written where they are shown.
-    if (!previous || waterLayout(previous) !== waterLayout(record)) this.redraw();
+    const layout = waterLayout(record);
+    const shown = this.layout;
+    const layoutBefore = shown && shown.of === previous ? shown.text : undefined;
+    this.layout = { of: record, text: layout };
+    if (!previous || layoutBefore !== layout) {
+      this.redraw();
+      // What the redraw lays out comes at once, and the numbers beside it with it.
+      this.live.showNow();
+    }
   }
 
   /**
@@ -160,6 +165,12 @@ export class _TBWaterPageState extends TBBleState {
     // unit's status, so the page waits for the new unit's own.
     this.water = undefined;
     this.linkDrops = this.startLinkDrops();
+  }
+
+  override dispose(): void {
+    this.pictureWarmup?.close();
+    this.live.dispose();
+    super.dispose();
   }
 
   private startLinkDrops(): TBLinkDropCounter {

@@ -99,10 +99,7 @@ export class TBWaterFrameBuffer {
       else if (start >= this.doneUntil) this.countDrop(start);
       this.doneUntil = Math.max(this.doneUntil, start + WATER_FRAME.length);
     }
-    const record =
-      found === undefined
-        ? undefined
-        : TBWater.fromNotifyValue(this.bytes.slice(found, found + WATER_FRAME.length));
+    const record = found === undefined ? undefined : TBWater.fromNotifyValue(this.bytes, found);
     this.keepFromOldestStart();
     return record;
   }
@@ -132,7 +129,7 @@ export class TBWaterFrameBuffer {
     if (shift === 0) return;
     this.bytes.copyWithin(0, shift, this.count);
     this.count -= shift;
-    this.starts = this.starts.map((start) => start - shift);
+    for (let i = 0; i < this.starts.length; i += 1) this.starts[i] -= shift;
     this.doneUntil = Math.max(0, this.doneUntil - shift);
   }
 }

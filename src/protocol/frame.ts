@@ -22,8 +22,10 @@ export function isByte(value: number): boolean {
  * @throws RangeError naming the first element that is no byte.
  */
 export function checkBytes(bytes: readonly number[], offset = 0, what = 'frame byte'): void {
-  const index = bytes.findIndex((byte) => !isByte(byte));
-  if (index >= 0) throw notAByte(what, index + offset, bytes[index]);
+  // A plain loop: every notified value passes here, twice on the purifier's page.
+  for (let index = 0; index < bytes.length; index += 1) {
+    if (!isByte(bytes[index])) throw notAByte(what, index + offset, bytes[index]);
+  }
 }
 
 function notAByte(what: string, index: number, value: number): RangeError {

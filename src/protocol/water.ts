@@ -178,19 +178,21 @@ export class TBWater {
   }
 
   /**
-   * Decodes a status frame, header first. Bytes after the 28th are ignored; neither the header
-   * nor the checksum is examined here (the caller found the frame by both).
+   * Decodes a status frame, header first, that begins at `from` in `frame`. Bytes after its
+   * 28th are ignored; neither the header nor the checksum is examined here (the caller found
+   * the frame by both).
    *
    * @throws RangeError for a frame of fewer than 28 bytes (index out of range) or one whose
    *   payload holds something other than bytes 0..255.
    */
-  static fromNotifyValue(frame: readonly number[]): TBWater {
-    if (frame.length < WATER_FRAME.length) {
+  static fromNotifyValue(frame: readonly number[], from = 0): TBWater {
+    if (frame.length - from < WATER_FRAME.length) {
       throw new RangeError(
-        `a water purifier frame has ${WATER_FRAME.length} bytes; index ${frame.length} is out of range`,
+        `a water purifier frame has ${WATER_FRAME.length} bytes; index ${frame.length - from} is out of range`,
       );
     }
-    const payload = frame.slice(1, WATER_FRAME.length);
+    // The record's own copy: it keeps it as `value`, and commands are built from copies of it.
+    const payload = frame.slice(from + 1, from + WATER_FRAME.length);
     checkBytes(payload, 1);
     return new TBWater(payload);
   }
@@ -219,7 +221,10 @@ export class TBWater {
 
   /** The smallest life left of the five stages, in days. */
   getMinLeftFilter(): number {
-    return Math.min(...WATER_STAGES.map(({ left }) => this[left]));
+    // No list made: the page asks at every status.
+    let least = Infinity;
+    for (const { left } of WATER_STAGES) least = Math.min(least, this[left]);
+    return least;
   }
 
   /**

@@ -41,6 +41,10 @@ interface OpenedPrefs {
   readonly secureStore: SecureStore;
   /** The last persisting write per key: the next write of that key waits for it, so writes land in call order. */
   readonly lastWrite: Map<PrefKey, Promise<boolean>>;
+  /** Settles once the secure store's password has been read (or could not be). */
+  readonly passwordRead: Promise<void>;
+  /** The password has been read, or written since: what memory holds is the truth. */
+  passwordKnown: boolean;
 }
 
 // The opened store; no value until `init` has completed.
@@ -65,6 +69,8 @@ function report(message: string, error: unknown): void {
 /** Stores `value` under `key`; `undefined` removes the entry (the password only). */
 function write(key: PrefKey, value: string | undefined): Promise<boolean> {
   const prefs = opened();
+  // A password read that is still under way must not bring back what this replaces.
+  if (key === ACCOUNT_PASSWORD) prefs.passwordKnown = true;
   const before = prefs.values.get(key);
   if (value === undefined) prefs.values.delete(key);
   else prefs.values.set(key, value);
@@ -103,6 +109,60 @@ export function usePref<T>(read: () => T): T {
   return useSyncExternalStore(subscribePrefs, read, read);
 }
 
+/** Every entry of the key-value store; none when it cannot be read (reported). */
+function loadEntries(keyValue: KeyValueStore): Promise<Record<string, string>> {
+  return Promise.resolve()
+    .then(() => keyValue.load())
+    .catch((error: unknown): Record<string, string> => {
+      report('The key-value store could not be opened', error);
+      return {};
+    });
+}
+
+/** The stored password; null when there is none or the store cannot be read (reported). */
+function readPassword(secureStore: SecureStore): Promise<string | null> {
+  return Promise.resolve()
+    .then(() => secureStore.get(ACCOUNT_PASSWORD))
+    .catch((error: unknown): null => {
+      report('The secure store could not be opened', error);
+      return null;
+    });
+}
+
+/** Makes what was loaded the preferences in memory; the password now or once it is read. */
+function install(
+  keyValue: KeyValueStore,
+  secureStore: SecureStore,
+  entries: Record<string, string>,
+  password: string | null | Promise<string | null>,
+): void {
+  const values = new Map<PrefKey, string>();
+  for (const key of PLAIN_KEYS) {
+    const value: unknown = entries[key];
+    if (typeof value === 'string') values.set(key, value);
+  }
+  const known = !(password instanceof Promise);
+  if (known && typeof password === 'string') values.set(ACCOUNT_PASSWORD, password);
+  const prefs: OpenedPrefs = {
+    values,
+    keyValue,
+    secureStore,
+    lastWrite: new Map(),
+    passwordKnown: known,
+    passwordRead: known
+      ? Promise.resolve()
+      : password.then((read) => {
+          if (prefs.passwordKnown) return;
+          prefs.passwordKnown = true;
+          if (typeof read !== 'string') return;
+          values.set(ACCOUNT_PASSWORD, read);
+          if (_prefs === prefs) changed();
+        }),
+  };
+  _prefs = prefs;
+  changed();
+}
+
 export class TBPrefs {
   /**
    * Loads every entry of the key-value store and the password of the secure store into memory.
@@ -116,27 +176,32 @@ export class TBPrefs {
   static async init(): Promise<void> {
     const { keyValue, secureStore } = getPlatform();
     const [entries, password] = await Promise.all([
-      Promise.resolve()
-        .then(() => keyValue.load())
-        .catch((error: unknown): Record<string, string> => {
-          report('The key-value store could not be opened', error);
-          return {};
-        }),
-      Promise.resolve()
-        .then(() => secureStore.get(ACCOUNT_PASSWORD))
-        .catch((error: unknown): null => {
-          report('The secure store could not be opened', error);
-          return null;
-        }),
+      loadEntries(keyValue),
+      readPassword(secureStore),
     ]);
-    const values = new Map<PrefKey, string>();
-    for (const key of PLAIN_KEYS) {
-      const value: unknown = entries[key];
-      if (typeof value === 'string') values.set(key, value);
-    }
-    if (typeof password === 'string') values.set(ACCOUNT_PASSWORD, password);
-    _prefs = { values, keyValue, secureStore, lastWrite: new Map() };
-    changed();
+    install(keyValue, secureStore, entries, password);
+  }
+
+  /**
+   * `init` without waiting for the password: completes once the key-value store's entries are in
+   * memory (what the first page reads), while the secure store's password is still being read
+   * (startup's way: on the web that store is an IndexedDB database, which the first start
+   * creates). The password's readers wait for `passwordRead` when `isPasswordRead` is false.
+   */
+  static async start(): Promise<void> {
+    const { keyValue, secureStore } = getPlatform();
+    const password = readPassword(secureStore);
+    install(keyValue, secureStore, await loadEntries(keyValue), password);
+  }
+
+  /** True once the stored password is in memory (or known to be absent). */
+  static isPasswordRead(): boolean {
+    return opened().passwordKnown;
+  }
+
+  /** Completes once the stored password is in memory (or known to be absent); never rejects. */
+  static passwordRead(): Promise<void> {
+    return opened().passwordRead;
   }
 
   /**
@@ -159,7 +224,10 @@ export class TBPrefs {
     return write(ACCOUNT_USERNAME, value);
   }
 
-  /** Read from memory like the others; persisted only in the secure store. */
+  /**
+   * Read from memory like the others; persisted only in the secure store. Undefined too while
+   * it is still being read after `start` (see `isPasswordRead`).
+   */
   static getAccountPassword(): string | undefined {
     return opened().values.get(ACCOUNT_PASSWORD);
   }

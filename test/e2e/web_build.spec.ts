@@ -4,6 +4,7 @@
  * page and every action of both modes runs under it without one violation. Also what the build
  * serves besides the app: no source maps, and the icons that index.html links.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -110,7 +111,7 @@ async function newTab(context: BrowserContext, kind: 'water' | 'ozone'): Promise
 }
 
 test.describe('the production build’s Content-Security-Policy', () => {
-  test('is the first thing in index.html and refuses inline scripts and other hosts', async ({
+  test('is the first thing in index.html and refuses inline scripts but its own, and other hosts', async ({
     browser,
   }) => {
     const { context, violations } = await watchedContext(browser);
@@ -120,9 +121,15 @@ test.describe('the production build’s Content-Security-Policy', () => {
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
+    const html = await (await page.request.get('/')).text();
+    // The one inline script: the first page's picker, allowed by the hash of its exact text.
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(inline).toHaveLength(1);
+    expect(inline[0][1]).toContain('CapacitorStorage.accountType');
+    const hash = createHash('sha256').update(inline[0][1], 'utf8').digest('base64');
     expect(policy?.split('; ')).toEqual([
       "default-src 'self'",
-      "script-src 'self'",
+      `script-src 'self' 'sha256-${hash}'`,
       "worker-src 'self'",
       `connect-src 'self' ${PRODUCTION_STANDIN}`,
       "img-src 'self' data: blob:",
@@ -134,9 +141,7 @@ test.describe('the production build’s Content-Security-Policy', () => {
       "form-action 'none'",
     ]);
     // Before every script of the page.
-    const html = await (await page.request.get('/')).text();
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     expect(violations).toEqual([]);
 
     // Enforced: an inline script and a request to a host of no setting are refused.

@@ -47,6 +47,19 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** A secure store whose reads answer only when the test lets them, as a slow first IndexedDB open. */
+export class SlowSecureStore extends MemorySecureStore {
+  private readonly reads: (() => void)[] = [];
+  override async get(key: string): Promise<string | null> {
+    await new Promise<void>((answer) => this.reads.push(answer));
+    return super.get(key);
+  }
+  /** Lets every read so far answer. */
+  answer(): void {
+    for (const read of this.reads.splice(0)) read();
+  }
+}
+
 export class RecordingToast implements Toast {
   readonly shown: string[] = [];
   show(text: string): void {

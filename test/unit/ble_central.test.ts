@@ -499,6 +499,36 @@ describe('the link’s own rules, beside the radio’s', () => {
     expect(values.values).toEqual([[], [0x01, 0x02]]);
   });
 
+  it('gives each unit its own notifications when two units of one name notify in turn', async () => {
+    const sim = new SimCentral();
+    const units = [new TinyAppliance('brivelH2'), new TinyAppliance('brivelH2')].map((a) =>
+      sim.add(a),
+    );
+    const heard = [];
+    for (const p of units) {
+      await connected(sim, p);
+      heard.push(collect(sim.lastValue(notifyOf(p))));
+      const enabling = sim.enableNotifications(notifyOf(p));
+      await vi.advanceTimersByTimeAsync(p.latencyMs);
+      await enabling;
+    }
+    const [a, b] = units;
+    for (const [p, byte] of [
+      [a, 1],
+      [b, 2],
+      [b, 3],
+      [a, 4],
+      [b, 5],
+    ] as const) {
+      p.notify([byte]);
+    }
+    await flush();
+    expect(heard.map((h) => h.values)).toEqual([
+      [[], [1], [4]],
+      [[], [2], [3], [5]],
+    ]);
+  });
+
   it('ends the scan when the platform fails to start it', async () => {
     const sim = new SimCentral();
     sim.radio.failNextScanStart = new BleError('platform', 'Scan failed to start');

@@ -192,6 +192,55 @@ describe('the shown flow rate and the flow animation', () => {
     expect(state.ozone?.flowRate).toBe(0);
   });
 
+  // Frames as "time:rate" (ms after the first frame; rate 0: no flow), and the rate shown at
+  // each checked time. Whatever the pattern, one wait at most is pending.
+  it.each([
+    {
+      pattern: 'frames every 3 s, then silence',
+      frames: '0:1.2 3000:1.4 6000:1.6 9000:1.8',
+      shows: '10000:1.8 18999:1.8 19000:0',
+    },
+    {
+      pattern: 'a frame 1 ms before the time-out',
+      frames: '0:2 9999:2.1',
+      shows: '19998:2.1 19999:0',
+    },
+    {
+      pattern: 'a frame without flow, then flow again',
+      frames: '0:3 4000:0 6000:2.5',
+      shows: '10000:2.5 15999:2.5 16000:0',
+    },
+    {
+      pattern: 'flow again after the time-out',
+      frames: '0:1.5 12000:4',
+      shows: '10000:0 12000:4 21999:4 22000:0',
+    },
+  ])('shows no flow 10 s after the last flowing frame, not before: $pattern', async (row) => {
+    const { state } = await connectedPage();
+    // In time order; a frame before the check of the same time.
+    const pairs = (text: string) => text.split(' ').map((pair) => pair.split(':').map(Number));
+    const steps = [
+      ...pairs(row.frames).map(([at, frame]) => ({ at, frame, shows: undefined })),
+      ...pairs(row.shows).map(([at, shows]) => ({ at, frame: undefined, shows })),
+    ].sort((a, b) => a.at - b.at || (a.frame === undefined ? 1 : -1));
+    let now = 0;
+    for (const { at, frame, shows } of steps) {
+      await advance(at - now);
+      now = at;
+      expect(platform.delays.live()).toBeLessThanOrEqual(1);
+      if (frame !== undefined) {
+        const whole = Math.floor(frame);
+        peripheral.notify(statusFrame({ whole, tenths: Math.round((frame - whole) * 10) }));
+        await advance(0);
+      } else if (shows !== undefined) {
+        expect([now, state.ozone?.flowRate]).toEqual([now, shows]);
+        expect([now, state.live.get('flowRate')]).toEqual([now, formatFlowRate(shows)]);
+      }
+    }
+    expect(platform.delays.live()).toBe(0);
+    expect(state.flowRateToken).toBeUndefined();
+  });
+
   it.each([
     { rate: 2.5, plays: true },
     { rate: 0, plays: false },

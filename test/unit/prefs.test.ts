@@ -5,6 +5,7 @@ import {
   createTestPlatform,
   MemoryKeyValueStore,
   MemorySecureStore,
+  SlowSecureStore,
   type TestPlatform,
 } from '../support/platform';
 
@@ -362,5 +363,65 @@ describe('TBPrefs before init', () => {
     expect(() => fresh.TBPrefs.getAccountType()).toThrow(/init/);
     expect(() => fresh.TBPrefs.isRememberPassword()).toThrow(/init/);
     expect(() => fresh.TBPrefs.setAccountType('offline')).toThrow(/init/);
+  });
+});
+
+describe('TBPrefs.start: the first page without waiting for the secure store', () => {
+  async function startOver(secure: Map<string, string>) {
+    const keyValue = new MemoryKeyValueStore(
+      new Map([
+        ['accountType', 'online'],
+        ['accountUsername', 'service-anna'],
+        ['rememberPassword', 'true'],
+      ]),
+    );
+    const secureStore = new SlowSecureStore(secure);
+    const platform = createTestPlatform({ keyValue, secureStore });
+    setPlatform(platform);
+    await TBPrefs.start();
+    return { platform, secureStore };
+  }
+
+  it('reads the plain entries at once; the password once the store answers, with subscribers told', async () => {
+    const { secureStore } = await startOver(new Map([['accountPassword', 's3cret pass']]));
+    expect(TBPrefs.getAccountType()).toBe('online');
+    expect(TBPrefs.isRememberPassword()).toBe(true);
+    expect(TBPrefs.isPasswordRead()).toBe(false);
+    expect(TBPrefs.getAccountPassword()).toBeUndefined();
+    let told = 0;
+    const stop = subscribePrefs(() => (told += 1));
+    secureStore.answer();
+    await TBPrefs.passwordRead();
+    stop();
+    expect(TBPrefs.isPasswordRead()).toBe(true);
+    expect(TBPrefs.getAccountPassword()).toBe('s3cret pass');
+    expect(told).toBe(1);
+  });
+
+  it.each([
+    ['a new password', () => TBPrefs.setAccountPassword('new pass'), 'new pass'],
+    ['a logout', () => TBPrefs.removeAccountPassword(), undefined],
+  ])('keeps %s written while the old one was still being read', async (_, change, expected) => {
+    const { secureStore } = await startOver(new Map([['accountPassword', 'old pass']]));
+    const written = change();
+    expect(TBPrefs.isPasswordRead()).toBe(true);
+    secureStore.answer();
+    await TBPrefs.passwordRead();
+    await written;
+    expect(TBPrefs.getAccountPassword()).toBe(expected);
+    expect(secureStore.data.get('accountPassword')).toBe(expected);
+  });
+
+  it('counts an unreadable secure store as no password, reported, and never rejects', async () => {
+    const platform = createTestPlatform({
+      keyValue: new MemoryKeyValueStore(),
+      secureStore: new UnreadableSecureStore(),
+    });
+    setPlatform(platform);
+    await TBPrefs.start();
+    await expect(TBPrefs.passwordRead()).resolves.toBeUndefined();
+    expect(TBPrefs.isPasswordRead()).toBe(true);
+    expect(TBPrefs.getAccountPassword()).toBeUndefined();
+    expect((platform.crashReports.captured[0] as Error).message).toMatch(/secure store/);
   });
 });

@@ -34,6 +34,16 @@ const uv85 = statusFrame({ leftFilterUVLamp: 85 });
 const uv341 = statusFrame({ leftFilterUVLamp: 341 });
 
 describe('reassembling status frames from notifications', () => {
+  it('gives each record bytes of its own, which later frames leave as they were', () => {
+    const buffer = new TBWaterFrameBuffer();
+    const pieces = [frameA.slice(0, 20), frameA.slice(20), frameB.slice(0, 20), frameB.slice(20)];
+    const [a, b] = feed(buffer, [...pieces, frameA.slice(0, 5)]);
+    expect([a.value, b.value]).toEqual([frameA.slice(1), frameB.slice(1)]);
+    // A command is built from a copy: the record's bytes stay as they came.
+    a.getCmdSetTDS(300);
+    expect(a.value).toEqual(frameA.slice(1));
+  });
+
   it('yields one record after the 8-byte rest of a 20-byte first piece, nothing before', () => {
     const buffer = new TBWaterFrameBuffer();
     expect(buffer.onNotifyValue(frameA.slice(0, 20))).toBeUndefined();

@@ -244,6 +244,25 @@ describe('the status on the page', () => {
     expect([redraws, state.water?.alarmUV]).toEqual([2, true]);
   });
 
+  it('draws a new number within the interval later, but an alarm at once, with the newest number beside it', () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (draw: () => void) => frames.push(draw));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const runFrames = (): number => frames.splice(0).map((draw) => draw()).length;
+    const state = openPage();
+    const node = { nodeType: 3, nodeValue: '' };
+    state.live.bind('realTDS', { firstChild: node } as unknown as HTMLElement);
+    const frame = withPayload(WATER_QUERY_FRAME, 24, [0x00, 0x28]);
+    state.onNotifyValue(frame);
+    expect([runFrames(), node.nodeValue]).toEqual([1, '40']);
+    // A new number alone, right after: drawn once the interval is over, not in the next frame.
+    state.onNotifyValue(withPayload(frame, 24, [0x00, 0x29]));
+    expect([runFrames(), node.nodeValue]).toEqual([0, '40']);
+    // An alarm: the page is drawn again at once, and the number with it.
+    state.onNotifyValue(withPayload(withPayload(frame, 24, [0x00, 0x2a]), 22, [0x40]));
+    expect([runFrames(), node.nodeValue, state.water?.alarmUV]).toEqual([1, '42', true]);
+  });
+
   it('follows a purifier whose UV lamp has 85 days left, whose frames come as 20 + 8 bytes', async () => {
     const { appliance } = purifier({ ...KNOWN_STATE, leftFilterUVLamp: 85 });
     const state = await connectedPage();

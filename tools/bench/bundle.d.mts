@@ -31,6 +31,8 @@ export interface DependencyWeight {
 }
 
 export function htmlAssets(html: string): HtmlAsset[];
+/** The text chunk the first page's inline script asks for ahead, for `locale` (English). */
+export function firstPageTextChunk(html: string, locale?: string): string | undefined;
 export function initialFiles(manifest: Record<string, ManifestChunk>, html: string): Set<string>;
 export function packageOf(id: string): string;
 export function dependencyWeights(

@@ -40,11 +40,22 @@ export function htmlAssets(html) {
 }
 
 /**
- * The chunks loaded before the entry runs: index.html's own list, and the entry's static
- * imports followed through the build manifest (the same set, unless a preload is missing).
+ * The text chunk of `locale` that the first page's inline script of index.html asks for ahead
+ * (its map of "<language>":"<chunk>"), if there is one: startup waits for it before it draws.
+ */
+export function firstPageTextChunk(html, locale = 'en') {
+  return new RegExp(`"${locale}":"/?([^"]+\\.js)"`).exec(html)?.[1];
+}
+
+/**
+ * The chunks loaded before the entry runs: index.html's own list, the phone's text chunk that
+ * its first-page script asks for (English, the bench's phone), and the entry's static imports
+ * followed through the build manifest (the same set, unless a preload is missing).
  */
 export function initialFiles(manifest, html) {
   const files = new Set(htmlAssets(html).map((a) => a.file));
+  const texts = firstPageTextChunk(html);
+  if (texts) files.add(texts);
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
   const seen = new Set();
   const visit = (key) => {

@@ -46,8 +46,22 @@ async function launch(page, url, titlePainted) {
     );
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const titleMs = await Promise.race([titlePainted, limit]).finally(() => clearTimeout(timer));
+  let titleMs = await Promise.race([titlePainted, limit]).finally(() => clearTimeout(timer));
   await page.waitForLoadState('load');
+  // A first page from index.html that the app threw away for its own drawing was not the page
+  // the user gets: its title's paint does not count, the app's own title's does.
+  const replaced = await page
+    .waitForFunction(() => {
+      const root = document.getElementById('root');
+      const start = root?.getAttribute('data-first-page-start');
+      // No first page in index.html (the floors, an older build): nothing to wait for.
+      if (!start) return !root?.hasAttribute('data-first-page') && 'none';
+      if (start !== 'replaced') return start;
+      const titles = window.__benchPaints.elements.filter((e) => e.id === 'title');
+      return titles.length > 1 ? titles.at(-1).renderTime : false;
+    })
+    .then((handle) => handle.jsonValue());
+  if (typeof replaced === 'number') titleMs = replaced;
   const details = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
     const before = window.__benchPaints.titleInDomMs;

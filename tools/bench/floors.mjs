@@ -1,9 +1,10 @@
 /**
  * Two floors drawing the app's own splash page, built in the same run as the app: the page's
  * elements as the app drew them (captured from the production build, with its style sheets and
- * pictures), put into the page by plain DOM calls (the physical limit of this phone profile) and
- * by Preact. Beside the bench's React floor (one line of text), they tell how much of the cold
- * start is the framework and how much the app.
+ * pictures), as plain HTML in the page itself, which the browser draws without any script (the
+ * physical limit of this phone profile: the app's index.html carries its first page too), and
+ * put into the page by Preact. Beside the bench's React floor (one line of text), they tell how
+ * much of the cold start is the framework and how much the app.
  */
 import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -45,18 +46,20 @@ export async function captureSplash(browser, url) {
   }
 }
 
-const DRAW_WITH_DOM = `
-function draw(node) {
-  if (typeof node === 'string') return document.createTextNode(node);
+const escapeText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+const escapeAttribute = (text) => escapeText(text).replace(/"/g, '&quot;');
+const VOID_ELEMENTS = new Set(['img', 'br', 'hr', 'input', 'meta', 'link', 'source', 'wbr']);
+
+/** The captured tree as HTML. */
+function htmlOf(node) {
+  if (typeof node === 'string') return escapeText(node);
   const [tag, attributes, ...children] = node;
-  const element = document.createElement(tag);
-  for (const name in attributes) element.setAttribute(name, attributes[name]);
-  for (const child of children) element.appendChild(draw(child));
-  return element;
+  const attrs = Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`)
+    .join('');
+  if (VOID_ELEMENTS.has(tag)) return `<${tag}${attrs}>`;
+  return `<${tag}${attrs}>${children.map(htmlOf).join('')}</${tag}>`;
 }
-const root = document.getElementById('root');
-for (const node of TREE) root.appendChild(draw(node));
-`;
 
 const DRAW_WITH_PREACT = `
 import { Fragment, h, render } from 'preact';
@@ -68,7 +71,10 @@ function draw(node) {
 render(h(Fragment, null, ...TREE.map(draw)), document.getElementById('root'));
 `;
 
-/** Builds the floor whose script is `drawing` into dist-bench/<name>; returns the folder. */
+/**
+ * Builds the floor whose script is `drawing` (none: the page in the HTML) into
+ * dist-bench/<name>; returns the folder.
+ */
 async function buildSplashFloor(appDir, splash, name, drawing) {
   const source = path.join(OUT, `${name}-src`);
   const outDir = path.join(OUT, name);
@@ -93,16 +99,18 @@ async function buildSplashFloor(appDir, splash, name, drawing) {
     ${links}
   </head>
   <body>
-    <div id="root"></div>
-    <script type="module" src="./main.js"></script>
+    <div id="root">${drawing ? '' : splash.tree.map(htmlOf).join('')}</div>
+    ${drawing ? '<script type="module" src="./main.js"></script>' : ''}
   </body>
 </html>
 `,
   );
-  await writeFile(
-    path.join(source, 'main.js'),
-    `const TREE = ${JSON.stringify(splash.tree)};\n${drawing}`,
-  );
+  if (drawing) {
+    await writeFile(
+      path.join(source, 'main.js'),
+      `const TREE = ${JSON.stringify(splash.tree)};\n${drawing}`,
+    );
+  }
   await build({
     configFile: false,
     root: source,
@@ -116,7 +124,7 @@ async function buildSplashFloor(appDir, splash, name, drawing) {
 /** The plain-DOM and the Preact floor of the splash page; their folders. */
 export async function buildSplashFloors(appDir, splash) {
   return {
-    dom: await buildSplashFloor(appDir, splash, 'floor-dom', DRAW_WITH_DOM),
+    dom: await buildSplashFloor(appDir, splash, 'floor-dom', undefined),
     preact: await buildSplashFloor(appDir, splash, 'floor-preact', DRAW_WITH_PREACT),
   };
 }

@@ -103,8 +103,8 @@ function summary(r) {
       verdict(s.appP99Ms <= GOALS.steadyP99Ms),
     ]);
     rows.push([
-      `Steady state, ${s.kind} page at ${s.perSecond}/s: the frame that follows, median (p99)`,
-      `${ms(s.frameMedianMs)} (${ms(s.frameP99Ms)}); React: ${ms(react?.frameMedianMs)}`,
+      `Steady state, ${s.kind} page at ${s.perSecond}/s: the frame that follows, median (p99), of the notifications a frame followed`,
+      `${ms(s.frameMedianMs)} (${ms(s.frameP99Ms)}), ${s.followedByFrame} of ${s.measured}; React: ${ms(react?.frameMedianMs)}`,
       `≤ ${GOALS.frameMs} ms`,
       verdict(s.frameMedianMs <= GOALS.frameMs),
     ]);
@@ -326,7 +326,7 @@ function steady(r) {
     `${s.measured} of ${s.sent}`,
     `${ms(s.appMedianMs)} / ${ms(s.appP99Ms)} (${ms(s.appWallP99Ms)})`,
     ms(s.followUpMeanMs),
-    `${ms(s.frameMedianMs)} / ${ms(s.frameP99Ms)}`,
+    `${ms(s.frameMedianMs)} / ${ms(s.frameP99Ms)} (after ${s.followedByFrame})`,
     `${ms(s.totalMedianMs)} / ${ms(s.totalP99Ms)}`,
     percent(s.busyShare),
     `${s.longTasks}${s.longTasks ? ` (longest ${ms(s.longestTaskMs)})` : ''}`,
@@ -340,7 +340,7 @@ function steady(r) {
       'Notifications measured',
       "App's work: median / p99 (p99 by the wall clock)",
       "of it, the framework's own tasks after the commit (mean)",
-      'Next frame (style, layout, paint): median / p99',
+      'Next frame (style, layout, paint): median / p99 (notifications a frame followed)',
       'Main thread per notification: median / p99',
       'Main thread busy',
       'Long tasks',
@@ -396,8 +396,8 @@ export function renderReport(r) {
       'storage), then a second launch in the same context (HTTP cache, service worker and V8 code ' +
       'cache warm). The device selection page is the first page once "CapacitorStorage.accountType" ' +
       'is "offline". The floors are built in the same run: the app\'s splash page as the app drew it ' +
-      '(its elements, style sheets and pictures) put into the page by plain DOM calls and by ' +
-      'Preact, and a bare Vite + React page drawing one line of text. The React build is the same ' +
+      '(its elements, style sheets and pictures) as plain HTML in the page, drawn without any ' +
+      'script, and put into the page by Preact, and a bare Vite + React page drawing one line of text. The React build is the same ' +
       'app with the Preact alias left out.',
     '',
     coldStart(r),
@@ -428,7 +428,10 @@ export function renderReport(r) {
       "(streams, frame reassembly and decoding, the page's redraw, the render and commit) and the " +
       "framework's own tasks after the commit (React's scheduler task, Preact's effects), without " +
       "the simulated appliance building its frame; the next frame is the browser's rendering task that " +
-      'follows. Long tasks from a PerformanceObserver; the heap from a heap snapshot after a forced ' +
+      'follows, before the next notification. The page draws its live numbers at most ten times a ' +
+      'second, so many notifications have no frame of their own: the frame figures are taken over ' +
+      'those a frame followed, and their count is given. The busy share counts every task of the ' +
+      'main thread. Long tasks from a PerformanceObserver; the heap from a heap snapshot after a forced ' +
       'garbage collection, the code V8 compiles while it warms up (with its own bookkeeping) counted ' +
       'apart from the objects.',
     '',

@@ -29,6 +29,8 @@ export interface NotificationCost {
 
 export function notificationCosts(traceEvents: readonly TraceEvent[]): {
   costs: NotificationCost[];
+  /** The frames' costs, of the notifications that a frame followed. */
+  frameCosts: number[];
   busyShare: number;
 };
 

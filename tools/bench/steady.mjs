@@ -99,7 +99,10 @@ const SCRIPT_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'Fire
  * frame and is no timer with a delay of its own: the framework's own work scheduled after the
  * commit (React's scheduler task through a message channel, Preact's effects through a timer of
  * no delay). A timer with a delay (an animated picture's next frame) is not the notification's.
- * The frame is the first frame-drawing task after the notification, before the next one.
+ * The frame is the first frame-drawing task after the notification, before the next one; the
+ * frames' figures are taken over the notifications that a frame followed (`frameCosts`), since
+ * the page draws its numbers at most ten times a second and many notifications have none. The
+ * busy share counts every task of the main thread, whoever's.
  */
 export function notificationCosts(traceEvents) {
   const marks = traceEvents.filter(isNotifyMark).sort((a, b) => a.ts - b.ts);
@@ -127,6 +130,7 @@ export function notificationCosts(traceEvents) {
     return !timer || (timerDelays.get(timer.args?.data?.timerId) ?? 0) === 0;
   };
   const costs = [];
+  const frameCosts = [];
   let t = 0;
   for (let i = 0; i < marks.length; i += 1) {
     const mark = marks[i].ts;
@@ -143,6 +147,7 @@ export function notificationCosts(traceEvents) {
     const app = inside(microtasks, dispatch);
     const appMs = sum(app.map(cpu)) + sum(followUps.map(cpu));
     const frameMs = frame ? cpu(frame) : 0;
+    if (frame) frameCosts.push(frameMs);
     costs.push({
       appMs,
       appWallMs: (sum(app.map((e) => e.dur)) + sum(followUps.map((e) => e.dur))) / 1000,
@@ -154,7 +159,13 @@ export function notificationCosts(traceEvents) {
   const first = marks[0].ts;
   const last = marks.at(-1).ts;
   const busy = sum(tasks.filter((e) => e.ts >= first && e.ts < last).map(cpu));
-  return { costs, busyShare: (busy * 1000) / Math.max(1, last - first) };
+  return {
+    costs,
+    // The frames alone: a notification that no frame follows (the numbers are drawn at most ten
+    // times a second) has no frame to count, and a zero would make the frame look cheaper.
+    frameCosts,
+    busyShare: (busy * 1000) / Math.max(1, last - first),
+  };
 }
 
 /** `seconds` of `perSecond` notifications a second on the page of `kind`. */
@@ -179,7 +190,7 @@ export async function measureSteadyState(browser, url, kind, seconds, perSecond)
     const longTasks = await opened.page.evaluate(() => window.__benchLongTasks);
     const heapAfter = await heapAfterGc(opened.cdp);
 
-    const { costs, busyShare } = notificationCosts(trace.traceEvents ?? trace);
+    const { costs, frameCosts, busyShare } = notificationCosts(trace.traceEvents ?? trace);
     const of = (key) => costs.map((c) => c[key]);
     return {
       seconds,
@@ -190,8 +201,10 @@ export async function measureSteadyState(browser, url, kind, seconds, perSecond)
       appP99Ms: quantile(of('appMs'), 0.99),
       appWallP99Ms: quantile(of('appWallMs'), 0.99),
       followUpMeanMs: sum(of('followUpMs')) / costs.length,
-      frameMedianMs: median(of('frameMs')),
-      frameP99Ms: quantile(of('frameMs'), 0.99),
+      // Of the notifications a frame followed; how many those were beside.
+      followedByFrame: frameCosts.length,
+      frameMedianMs: frameCosts.length ? median(frameCosts) : 0,
+      frameP99Ms: frameCosts.length ? quantile(frameCosts, 0.99) : 0,
       totalMedianMs: median(of('totalMs')),
       totalP99Ms: quantile(of('totalMs'), 0.99),
       busyShare,

@@ -1,10 +1,12 @@
 /**
  * The Content-Security-Policy of the production build, as a `<meta http-equiv>` at the top of
  * index.html, so that it holds on every static host and inside the phone apps' web view alike.
- * Scripts come from the app's own origin only, with no inline script and no eval; requests go
+ * Scripts come from the app's own origin only, no eval, and no inline script but the build's own
+ * (the first page's picker, tools/vite/first_page.mjs), each allowed by its hash; requests go
  * to the app's origin, the configured cloud backend and the crash-report host only. The dev
  * server gets none (its own client is an inline script).
  */
+import { createHash } from 'node:crypto';
 
 /**
  * The origin of a configured address ("https://api.example.com"), or undefined when it is empty
@@ -21,19 +23,34 @@ export function originOf(address) {
   }
 }
 
+/** Inline scripts (no `src`) of an HTML text, with their exact text. */
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
 /**
- * The policy for the build's settings.
+ * The hash source of each inline script of `html` ("'sha256-…'"), in document order.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineScriptHashes(html) {
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The policy for the build's settings, allowing the inline scripts of `scriptHashes`.
  * @param {{ VITE_BMOB_BASE_URL?: string, VITE_CRASH_DSN?: string }} env
+ * @param {readonly string[]} [scriptHashes]
  * @returns {string}
  */
-export function contentSecurityPolicy(env) {
+export function contentSecurityPolicy(env, scriptHashes = []) {
   // A Sentry DSN "https://key@o1.ingest.example.io/42" sends to that host's origin.
   const hosts = [originOf(env.VITE_BMOB_BASE_URL), originOf(env.VITE_CRASH_DSN)].filter(
     (origin) => origin !== undefined,
   );
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...new Set(scriptHashes)].join(' '),
     "worker-src 'self'",
     ['connect-src', "'self'", ...new Set(hosts)].join(' '),
     // Feedback pictures are drawn through data: and blob: images of the page itself.
@@ -55,22 +72,24 @@ const escapeAttribute = (text) =>
 
 /**
  * Puts the policy into index.html of every build, right after its charset: before any script.
+ * Runs after the plugins that add inline scripts (list it after them).
  * @returns {import('vite').Plugin}
  */
 export function contentSecurityPolicyMeta() {
-  /** @type {string} */
-  let policy = '';
+  /** @type {Record<string, string>} */
+  let env = {};
   return {
     name: 'brivelh2:content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env);
+      env = config.env;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html has no <meta charset> to follow');
+        const policy = contentSecurityPolicy(env, inlineScriptHashes(html));
         const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
         return html.replace(charset, (found) => `${found}\n    ${meta}`);
       },

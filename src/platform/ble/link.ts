@@ -111,6 +111,8 @@ export class LinkCentral implements BleCentral {
   private readonly results = new ValueStream<readonly BleScanResult[]>([]);
   private readonly devices = new Map<string, DeviceRecord>();
   private readonly values = new Map<string, ValueStream<number[]>>();
+  private lastValueStream:
+    (BleCharacteristic & { readonly stream: ValueStream<number[]> }) | undefined;
   /** Disconnects, for all devices together. */
   private readonly disconnects = createQueue();
   /** Fail what waits on the adapter when it turns off. */
@@ -480,12 +482,29 @@ export class LinkCentral implements BleCentral {
   }
 
   private valueStream(characteristic: BleCharacteristic): ValueStream<number[]> {
+    // The characteristic of the last lookup, as given: every notification of a link names the
+    // same one, and its key is a string made anew (and hashed) at each lookup.
+    const last = this.lastValueStream;
+    if (
+      last &&
+      last.remoteId === characteristic.remoteId &&
+      last.serviceUuid === characteristic.serviceUuid &&
+      last.characteristicUuid === characteristic.characteristicUuid
+    ) {
+      return last.stream;
+    }
     const key = characteristicKey(characteristic);
     let stream = this.values.get(key);
     if (!stream) {
       stream = new ValueStream<number[]>([]);
       this.values.set(key, stream);
     }
+    this.lastValueStream = {
+      remoteId: characteristic.remoteId,
+      serviceUuid: characteristic.serviceUuid,
+      characteristicUuid: characteristic.characteristicUuid,
+      stream,
+    };
     return stream;
   }
 

@@ -30,7 +30,13 @@ export class EventStream<T> implements Stream<T> {
   }
 
   add(value: T): void {
-    for (const entry of [...this.listeners]) this.deliver(entry, () => entry.value(value));
+    // Nothing changes the set before the deliveries run (they are microtasks): no copy of it.
+    // One closure per listener and value: notifications come many times a second.
+    for (const entry of this.listeners) {
+      queueMicrotask(() => {
+        if (this.listeners.has(entry)) entry.value(value);
+      });
+    }
   }
 
   addError(error: unknown): void {

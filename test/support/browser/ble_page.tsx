@@ -11,6 +11,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { measureScreen } from '../../../src/app/screen';
 import { resolveAppLocale } from '../../../src/language/lang_util';
+import { loadTextTable } from '../../../src/language/tables';
 import { NavigatorView, useBuildContext } from '../../../src/navigation/navigator';
 import type { RouteTable } from '../../../src/navigation/route_table';
 import type { BuildContext } from '../../../src/navigation/routes';
@@ -31,6 +32,7 @@ const pageType = params.get('page') === 'ozone' ? 'ozone' : 'water';
 const platform = createTestPlatform({ ble: createCapacitorCentral(), toast: createDomToast() });
 platform.keyValue.data.set('accountType', params.get('account') ?? 'offline');
 setPlatform(platform);
+await loadTextTable('en');
 resolveAppLocale('en');
 await TBPrefs.init();
 

@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { measureScreen } from '../../../src/app/screen';
 import { resolveAppLocale } from '../../../src/language/lang_util';
+import { loadTextTable } from '../../../src/language/tables';
 import { bindNavigation, NavigatorView } from '../../../src/navigation/navigator';
 import type { RouteTable } from '../../../src/navigation/route_table';
 import { NavigatorStack } from '../../../src/navigation/stack';
@@ -25,6 +26,7 @@ import type { NumDialogPage, NumDialogResult } from './num_dialog_api';
 
 const keyboard = new SettableKeyboard();
 setPlatform(createTestPlatform({ keyboard, toast: createDomToast() }));
+await loadTextTable('en');
 resolveAppLocale('en');
 const screen = measureScreen(window.innerWidth, window.innerHeight);
 document.documentElement.style.setProperty(SCALE_PROPERTY, String(screen.scale));

@@ -59,6 +59,52 @@ describe('the history recorder', () => {
     ]);
   });
 
+  it('keeps the statuses in their order while a write is slow, those decided at once too', async () => {
+    const store = await sqlStore();
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writing = (): void => {};
+    const firstWrite = new Promise<void>((resolve) => (writing = resolve));
+    const slowAdd: HistoryStore['add'] = async (samples) => {
+      writing();
+      await held;
+      return store.add(samples);
+    };
+    // The store itself, but its writes of samples wait until released.
+    const slow = new Proxy(store, {
+      get: (target, name, receiver) =>
+        name === 'add' ? slowAdd : (Reflect.get(target, name, receiver) as unknown),
+    });
+    const recorder = new HistoryRecorder(async () => slow);
+    void recorder.record(water(0));
+    void recorder.record(water(5_000, 40, 8)); // an alarm: kept, after the first
+    // The unit's sampler is made and the first status is being written; more statuses come.
+    await firstWrite;
+    for (const [at, tds, alarms] of [
+      [6_000, 40, 0], // the alarm gone: kept
+      [7_000, 40, 0], // the same values: nothing to write
+      [70_000, 41, 0], // drifted after the minute: kept
+    ]) {
+      void recorder.record(water(at, tds, alarms));
+    }
+    release();
+    await recorder.linkEnded('AA:BB:CC:DD:00:01');
+    const kept = await store.range('AA:BB:CC:DD:00:01', 'water', { from: 0, to: NOW });
+    expect(kept.map((s) => [s.at, s.kind === 'water' && s.realTDS, s.alarms])).toEqual([
+      [0, 40, 0],
+      [5_000, 40, 8],
+      [6_000, 40, 0],
+      [70_000, 41, 0],
+    ]);
+    // Once nothing waits, a status is decided at once: the same values write nothing.
+    const before = kept.length;
+    await recorder.record(water(71_000, 41, 0));
+    await recorder.linkEnded('AA:BB:CC:DD:00:01');
+    expect(await store.range('AA:BB:CC:DD:00:01', 'water', { from: 0, to: NOW })).toHaveLength(
+      before,
+    );
+  });
+
   it('a store that fails loses those samples only, reported once, and later writes go on', async () => {
     const reported: unknown[] = [];
     let failing = true;

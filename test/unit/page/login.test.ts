@@ -12,6 +12,7 @@ import {
   createTestPlatform,
   MemoryKeyValueStore,
   MemorySecureStore,
+  SlowSecureStore,
   type TestPlatform,
 } from '../../support/platform';
 import {
@@ -189,6 +190,50 @@ describe('the fields when the page opens', () => {
       }).toEqual({ username, password, remember });
     });
   }
+});
+
+describe('the stored password while startup still reads the secure store', () => {
+  async function startWithoutPassword(): Promise<SlowSecureStore> {
+    const secureStore = new SlowSecureStore(new Map([['accountPassword', 'secret']]));
+    platform = createTestPlatform({
+      http: transport,
+      keyValue: new MemoryKeyValueStore(
+        new Map([
+          ['rememberPassword', 'true'],
+          ['accountUsername', 'admin'],
+        ]),
+      ),
+      secureStore,
+    });
+    setPlatform(platform);
+    await TBPrefs.start();
+    stack = testStack('splash');
+    stack.push('login');
+    return secureStore;
+  }
+
+  it('fills the password in once it has been read', async () => {
+    const store = await startWithoutPassword();
+    const state = openPage();
+    expect({ username: state.username, password: state.password }).toEqual({
+      username: 'admin',
+      password: '',
+    });
+    store.answer();
+    await TBPrefs.passwordRead();
+    await Promise.resolve();
+    expect(state.password).toBe('secret');
+  });
+
+  it('keeps a password typed before the stored one was read', async () => {
+    const store = await startWithoutPassword();
+    const state = openPage();
+    state.onPasswordChanged('typed');
+    store.answer();
+    await TBPrefs.passwordRead();
+    await Promise.resolve();
+    expect(state.password).toBe('typed');
+  });
 });
 
 describe('onLoginPressed', () => {

@@ -65,6 +65,10 @@ describe('the steady state read from a trace', () => {
     expect(costs[1]).toEqual({ appMs: 1, appWallMs: 1, followUpMs: 0, frameMs: 0, totalMs: 1 });
   });
 
+  it('takes the frames over the notifications a frame followed, and nothing for the others', () => {
+    expect(notificationCosts(trace).frameCosts).toEqual([3.5]);
+  });
+
   it("counts the framework's own tasks after the commit, before or after the frame", () => {
     // React's scheduler task (a message, no timer) before the frame; Preact's effects (a timer
     // of no delay) after it; an animated picture's timer (40 ms) is not the notification's.
@@ -163,6 +167,20 @@ describe('the bundle read from the build', () => {
       'assets/index-A.css',
       'assets/index-A.js',
       'assets/shared-C.js',
+      'assets/web-B.js',
+    ]);
+  });
+
+  it('counts the text chunk that the first page’s script asks for ahead as initial', () => {
+    const withScript = html.replace(
+      '<body></body>',
+      '<body><div id="root"></div><script>(function(){})(window, {"splash en":"<div class=\\"a\\">"}, {"en":"/assets/en-E.js","fr":"/assets/fr-F.js"});</script></body>',
+    );
+    const manifest = { 'index.html': { file: 'assets/index-A.js', isEntry: true } };
+    expect([...initialFiles(manifest, withScript)].sort()).toEqual([
+      'assets/en-E.js',
+      'assets/index-A.css',
+      'assets/index-A.js',
       'assets/web-B.js',
     ]);
   });
