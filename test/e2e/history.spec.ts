@@ -179,46 +179,60 @@ test.describe('the history page in the demo', () => {
     expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,\d+,100,\d+,\d+,\d+,\d+,\d+,/);
   });
 
-  test('days passed on the purifier bring a filter reminder, shown as a notification', async ({
-    page,
-    context,
-  }) => {
-    await context.grantPermissions(['notifications'], { origin: demo.origin() });
-    await page.addInitScript(() => {
-      const shown: string[] = [];
-      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
-      class RecordingNotification {
-        static permission: NotificationPermission = 'granted';
-        static requestPermission = async () => 'granted' as const;
-        constructor(title: string, options?: NotificationOptions) {
-          shown.push(`${title}: ${options?.body ?? ''}`);
+  // The day's reminders come at 9 o'clock local time: the page's clock is set, so the test
+  // does not depend on the hour it runs at.
+  const UV_DUE = 'Filter change: Your UV lamp needs changing today';
+  for (const { when, clockAt, dueAtOnce } of [
+    { when: 'after 9:00', clockAt: '2026-06-15T12:00:00', dueAtOnce: true },
+    { when: 'before 9:00', clockAt: '2026-06-15T08:59:00', dueAtOnce: false },
+  ]) {
+    test(`days passed on the purifier bring a filter reminder, shown as a notification (${when})`, async ({
+      page,
+      context,
+    }) => {
+      await page.clock.install({ time: new Date(clockAt) });
+      await context.grantPermissions(['notifications'], { origin: demo.origin() });
+      await page.addInitScript(() => {
+        const shown: string[] = [];
+        (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+        class RecordingNotification {
+          static permission: NotificationPermission = 'granted';
+          static requestPermission = async () => 'granted' as const;
+          constructor(title: string, options?: NotificationOptions) {
+            shown.push(`${title}: ${options?.body ?? ''}`);
+          }
         }
-      }
-      Object.defineProperty(window, 'Notification', { value: RecordingNotification });
-    });
-    await presetStoredValues(page, { accountType: 'offline' });
-    await page.goto(`${demo.origin()}/`);
-    // The statuses reach the reminders through the purifier's page, as on a phone.
-    await shownPage(page, 'device').locator('[data-device="water"]').click();
-    await expect(shownPage(page, 'water').locator('[data-view="connected"]')).toBeVisible({
-      timeout: 20_000,
-    });
-    await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
-    await page.keyboard.press('Shift+D');
-    await panelButton(page, 'Reminders off').click();
-    await expect(panelButton(page, 'Reminders on (granted)')).toBeVisible();
-    await panelButton(page, 'Pass 30 days').click();
-    // The demo's UV lamp has 45 days left: 30 days on, it is 15 days from its change, and the
-    // early reminder of 5 days ahead is not due yet; a second step brings it to 0.
-    await panelButton(page, 'Pass 30 days').click();
-    await expect
-      .poll(() =>
+        Object.defineProperty(window, 'Notification', { value: RecordingNotification });
+      });
+      const shownNotifications = () =>
         page.evaluate(
           () => (window as unknown as { shownNotifications: string[] }).shownNotifications,
-        ),
-      )
-      .toContain('Filter change: Your UV lamp needs changing today');
-  });
+        );
+      await presetStoredValues(page, { accountType: 'offline' });
+      await page.goto(`${demo.origin()}/`);
+      // The statuses reach the reminders through the purifier's page, as on a phone.
+      await shownPage(page, 'device').locator('[data-device="water"]').click();
+      await expect(shownPage(page, 'water').locator('[data-view="connected"]')).toBeVisible({
+        timeout: 20_000,
+      });
+      await expect(page.getByRole('button', { name: 'Demo controls (Shift+D)' })).toBeVisible();
+      await page.keyboard.press('Shift+D');
+      await panelButton(page, 'Reminders off').click();
+      await expect(panelButton(page, 'Reminders on (granted)')).toBeVisible();
+      await panelButton(page, 'Pass 30 days').click();
+      // The demo's UV lamp has 45 days left: 30 days on, it is 15 days from its change, and the
+      // early reminder of 5 days ahead is not due yet; a second step brings it to 0.
+      await panelButton(page, 'Pass 30 days').click();
+      if (!dueAtOnce) {
+        // Planned for 9:00: nothing yet, however long the page waits before it.
+        await expect(panelButton(page, 'Reminders on (granted)')).toBeVisible();
+        await page.clock.pauseAt(new Date('2026-06-15T08:59:50'));
+        expect(await shownNotifications()).not.toContain(UV_DUE);
+        await page.clock.fastForward(20_000);
+      }
+      await expect.poll(shownNotifications).toContain(UV_DUE);
+    });
+  }
 });
 
 test.describe('the history charts', () => {
