@@ -22,7 +22,7 @@ import {
 import { usePageState } from './state';
 import { unitLabel } from '../units/unit_label';
 import { TBBackAppBar } from './widgets/back_app_bar';
-import { HistoryChart, type ChartLine } from './widgets/history_chart';
+import { HistoryChart, warmChartCode, type ChartLine } from './widgets/history_chart';
 import './history.css';
 
 const RANGE_TEXT: Readonly<Record<HistoryRange, keyof TBLangBase>> = {
@@ -97,6 +97,12 @@ function chartsOf(texts: TBLangBase, kind: HistoryKind, samples: readonly Histor
       times,
     },
   ];
+}
+
+/** Readies the page's first opening while the app is idle: its charts' code, its dates. */
+export function warmHistoryPage(): void {
+  const format = new Intl.DateTimeFormat(appLocale ?? 'en', TICK_FORMAT.week);
+  warmChartCode((at) => format.format(at));
 }
 
 export function TBHistoryPage(props: PageProps): ReactNode {

@@ -7,6 +7,7 @@ import { alarmPeriods, type AlarmPeriod } from '../history/periods';
 import { OZONE_ALARM_BITS, WATER_ALARM_BITS } from '../history/sample';
 import { historyStore } from '../platform/history';
 import type {
+  AlarmChange,
   HistoryKind,
   HistorySample,
   HistoryStore,
@@ -42,6 +43,15 @@ export interface HistoryPageDeps {
 }
 
 export type HistoryLoad = 'loading' | 'ready' | 'failed';
+
+/** What one read of a unit's range brought. */
+interface RangeRead {
+  readonly unit: Pick<HistoryUnit, 'unit' | 'kind'>;
+  readonly range: HistoryRange;
+  readonly shown: TimeRange;
+  readonly samples: readonly HistorySample[];
+  readonly changes: readonly AlarmChange[];
+}
 
 export class TBHistoryPageState extends TBState {
   units: readonly HistoryUnit[] = [];
@@ -113,6 +123,15 @@ export class TBHistoryPageState extends TBState {
   private async start(): Promise<void> {
     try {
       const store = await this.open();
+      // The unit asked for (the device page's) is read while the list of units is: one wait for
+      // the database instead of two. Its answer is used only if that unit is the one shown.
+      const asked =
+        this.args.unit !== undefined && this.args.kind !== undefined
+          ? { unit: this.args.unit, kind: this.args.kind }
+          : undefined;
+      const early = asked ? this.read(store, asked, this.range) : undefined;
+      // Not shown after all (another unit, an error of the list): nobody waits for it.
+      early?.catch(() => undefined);
       const units = await store.units();
       const wanted = units.find(
         (u) =>
@@ -122,14 +141,33 @@ export class TBHistoryPageState extends TBState {
         this.units = units;
         this.unit = wanted ?? units[0];
       });
-      await this.reload();
+      await this.reload(wanted && asked && wanted.kind === asked.kind ? early : undefined);
     } catch (error) {
       console.error('The history could not be read', error);
       this.redraw(() => (this.load = 'failed'));
     }
   }
 
-  private async reload(): Promise<void> {
+  /** The samples and alarm changes of `unit` over `range` up to now, as the charts need them. */
+  private async read(
+    store: HistoryStore,
+    unit: Pick<HistoryUnit, 'unit' | 'kind'>,
+    range: HistoryRange,
+  ): Promise<RangeRead> {
+    const to = this.now();
+    const shown = { from: to - RANGE_MS[range], to };
+    const [samples, changes] = await Promise.all([
+      store.range(unit.unit, unit.kind, shown, CHART_BUCKETS),
+      store.alarmChanges(unit.unit, unit.kind, shown),
+    ]);
+    return { unit, range, shown, samples, changes };
+  }
+
+  /**
+   * Shows the current unit's current range: `early`'s answer when it was read for them, else a
+   * new read.
+   */
+  private async reload(early?: Promise<RangeRead>): Promise<void> {
     const generation = ++this.generation;
     const unit = this.unit;
     if (!unit) {
@@ -137,21 +175,26 @@ export class TBHistoryPageState extends TBState {
       return;
     }
     this.redraw(() => (this.load = 'loading'));
-    const to = this.now();
-    const range = { from: to - RANGE_MS[this.range], to };
+    const range = this.range;
     try {
       const store = await this.open();
-      const [samples, changes] = await Promise.all([
-        store.range(unit.unit, unit.kind, range, CHART_BUCKETS),
-        store.alarmChanges(unit.unit, unit.kind, range),
-      ]);
+      let read = await (early ?? this.read(store, unit, range));
+      if (generation !== this.generation) return;
+      // Read for another unit or range than the ones shown now: read again for these.
+      if (
+        read.range !== this.range ||
+        read.unit.unit !== unit.unit ||
+        read.unit.kind !== unit.kind
+      ) {
+        read = await this.read(store, unit, this.range);
+      }
       if (generation !== this.generation) return;
       const bits: Readonly<Record<string, number>> =
         unit.kind === 'water' ? WATER_ALARM_BITS : OZONE_ALARM_BITS;
       this.redraw(() => {
-        this.shown = range;
-        this.samples = samples;
-        this.periods = alarmPeriods(bits, changes, range);
+        this.shown = read.shown;
+        this.samples = read.samples;
+        this.periods = alarmPeriods(bits, read.changes, read.shown);
         this.load = 'ready';
       });
     } catch (error) {

@@ -29,7 +29,12 @@ import { GifController, type GifLoader, type GifScheduler } from '../utils/gif_p
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import type { TBLiveText } from '../utils/dialog';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
-import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
+import {
+  renderPngWithModernScreenshot,
+  TBPictureRegionGone,
+  TBPictureWarmup,
+  type TBRenderPng,
+} from './capture';
 import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue } from './frame_drops';
@@ -99,6 +104,7 @@ export class _TBOzonePageState extends TBBleState {
   private capturing = false;
   private readonly askNumber: TBAskNumber;
   private readonly renderPng: TBRenderPng;
+  private readonly pictureWarmup: TBPictureWarmup | undefined;
 
   constructor(
     context: BuildContext,
@@ -107,6 +113,8 @@ export class _TBOzonePageState extends TBBleState {
     super(context, TBBleLinks.ozone);
     this.askNumber = options.askNumber ?? askNumberWithDialog;
     this.renderPng = options.renderPng ?? renderPngWithModernScreenshot;
+    // The app's own pictures are set up ahead, in idle time; a renderer handed in needs none.
+    if (!options.renderPng) this.pictureWarmup = new TBPictureWarmup(() => this.captureKey.current);
   }
 
   /** Plays, stops and rewinds the flow animation; created (and loading) on first use. */
@@ -129,6 +137,7 @@ export class _TBOzonePageState extends TBBleState {
     this.stopWaitingForFrames?.();
     this.stopWaitingForFrames = undefined;
     this.flowGif?.dispose();
+    this.pictureWarmup?.close();
     this.live.dispose();
     super.dispose();
   }
@@ -153,6 +162,7 @@ export class _TBOzonePageState extends TBBleState {
     if (value.length < OZONE_FRAME.length) return;
     const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
     this.statusReceived();
+    this.pictureWarmup?.statusShown();
     if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
     const before = this.ozone;
     this.ozone = ozone;
@@ -303,6 +313,8 @@ export class _TBOzonePageState extends TBBleState {
       // The record never changes: the form keeps what the picture shows.
       this.context.navigator.push('feedback', { configBytes, configData: ozone });
     } catch (error) {
+      // The panels left the page meanwhile (the page closed, the link dropped): nothing wanted.
+      if (error instanceof TBPictureRegionGone) return;
       // The user sees nothing and can tap again; a panel that cannot be pictured is the app's
       // own fault, so it goes to the crash reports rather than being dropped.
       getPlatform().crashReports.capture(error);

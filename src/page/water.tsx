@@ -21,7 +21,12 @@ import { TBTextStyle } from '../style/text';
 import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
-import { renderPngWithModernScreenshot, type TBRenderPng } from './capture';
+import {
+  renderPngWithModernScreenshot,
+  TBPictureRegionGone,
+  TBPictureWarmup,
+  type TBRenderPng,
+} from './capture';
 import { dropUnreadableValue, frameDrops, type TBLinkDropCounter } from './frame_drops';
 import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
@@ -95,6 +100,7 @@ export class _TBWaterPageState extends TBBleState {
 
   private readonly askNumber: TBAskNumber;
   private readonly renderPng: TBRenderPng;
+  private readonly pictureWarmup: TBPictureWarmup | undefined;
   /** A feedback picture is being made: a second tap meanwhile is ignored. */
   private capturing = false;
   /** The layout of the last record, made once per record. */
@@ -104,6 +110,8 @@ export class _TBWaterPageState extends TBBleState {
     super(context, TBBleLinks.water);
     this.askNumber = options.askNumber ?? askNumberWithDialog;
     this.renderPng = options.renderPng ?? renderPngWithModernScreenshot;
+    // The app's own pictures are set up ahead, in idle time; a renderer handed in needs none.
+    if (!options.renderPng) this.pictureWarmup = new TBPictureWarmup(() => this.captureKey.current);
   }
 
   /**
@@ -127,6 +135,7 @@ export class _TBWaterPageState extends TBBleState {
     }
     if (!record) return;
     this.statusReceived();
+    this.pictureWarmup?.statusShown();
     if (this.device) observeWaterStatus(this.device.remoteId, record);
     const previous = this.water;
     this.water = record;
@@ -159,6 +168,7 @@ export class _TBWaterPageState extends TBBleState {
   }
 
   override dispose(): void {
+    this.pictureWarmup?.close();
     this.live.dispose();
     super.dispose();
   }
@@ -279,6 +289,8 @@ export class _TBWaterPageState extends TBBleState {
       if (!this.isMounted) return;
       this.context.navigator.push('feedback', { configBytes, configData });
     } catch (error) {
+      // The area left the page meanwhile (the page closed, the link dropped): nothing wanted.
+      if (error instanceof TBPictureRegionGone) return;
       // The user sees nothing and may tap again; the report says why the picture failed.
       getPlatform().crashReports.capture(error);
     } finally {

@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { presetStoredValues, shownPage } from './support/app';
 import { startDemoServer } from './support/demo_server';
+import { openDevicePage } from './support/device_page';
 
 import type * as IdbHistory from '../../src/platform/history/idb';
 
@@ -232,4 +233,29 @@ test.describe('the history page in the demo', () => {
       await expect.poll(shownNotifications).toContain(UV_DUE);
     });
   }
+});
+
+test.describe('the history charts', () => {
+  test('are drawn at their box’s width, and follow it when it changes', async ({ page }) => {
+    const water = await openDevicePage(page, 'water', 'user', 'water-status');
+    await water.getByRole('button', { name: TBEn.historyTitle }).click();
+    const history = shownPage(page, 'history');
+    const canvases = history.locator('.tb-history-chart canvas');
+    await expect(canvases).toHaveCount(2);
+    const widths = () =>
+      canvases.evaluateAll((list) =>
+        list.map((canvas) => Math.round(canvas.getBoundingClientRect().width)),
+      );
+    const chartBox = async () =>
+      Math.round((await history.locator('.tb-history-chart').first().boundingBox())!.width);
+    const wide = await chartBox();
+    expect(await widths()).toEqual([wide, wide]);
+    // The box narrows (as when a scroll bar comes): the charts are drawn again at its width.
+    await history
+      .locator('.tb-history__body')
+      .evaluate((body) => (body.style.paddingInline = '60px'));
+    await expect.poll(chartBox).toBeLessThan(wide);
+    const narrow = await chartBox();
+    await expect.poll(widths).toEqual([narrow, narrow]);
+  });
 });

@@ -6,15 +6,20 @@
  * writes nothing.
  *
  *   node tools/bench/compare.mjs --against=/path/to/other/dist-bench [--runs=N] [--seconds=S]
- *        [--skip-build] [--only=cold,tap,link,steady]
+ *        [--skip-build] [--only=cold,tap,link,steady,picture,history]
+ *
+ * picture and history are left out unless asked for (--only).
  */
 import path from 'node:path';
 import { launchBrowser } from './browser.mjs';
 import { OUT, buildApp, buildBenchApp } from './build.mjs';
 import { measureColdStarts } from './coldstart.mjs';
+import { measureHistoryPage } from './history.mjs';
 import { measureLinkOverheadInTurn } from './link.mjs';
+import { measurePicture } from './picture.mjs';
 import { serveFolder } from './server.mjs';
 import { NOTIFICATION_RATES, measureSteadyState } from './steady.mjs';
+import { median } from './stats.mjs';
 import { measureReadyForTap } from './tap.mjs';
 
 function argument(name, fallback) {
@@ -89,6 +94,35 @@ async function main() {
         const text = (r) => `${ms(r.overheadMs)} (drawing ${ms(r.drawMs)})`;
         row(`${kind}: link overhead`, text(a[kind]), text(b[kind]));
       }
+    }
+    if (only.has('picture')) {
+      for (const kind of ['water', 'ozone']) {
+        const result = { this: [], other: [] };
+        // Pages opened in turn, a few pictures each, so that the load touches both alike.
+        for (let round = 0; round < Math.ceil(runs / 5); round += 1) {
+          for (const tree of ['this', 'other']) {
+            result[tree].push(await measurePicture(browser, urls[tree].bench, kind, 5));
+          }
+        }
+        const text = (list) =>
+          `${ms(median(list.flatMap((r) => r.runs.map((p) => p.ms))))} ` +
+          `(first ${ms(median(list.map((r) => r.firstMs)))}, ` +
+          `a second later ${ms(median(list.map((r) => r.firstLaterMs)))}; ` +
+          `${(median(list.map((r) => r.bytes)) / 1000).toFixed(1)} kB)`;
+        row(`${kind}: feedback picture (first)`, text(result.this), text(result.other));
+      }
+    }
+    if (only.has('history')) {
+      // The first opening is the figure: one page (and its year of samples) per run.
+      const result = { this: [], other: [] };
+      for (let round = 0; round < runs; round += 1) {
+        for (const tree of ['this', 'other']) {
+          result[tree].push(await measureHistoryPage(browser, urls[tree].bench, 2));
+        }
+      }
+      const text = (list) =>
+        `${ms(median(list.map((r) => r.firstMs)))} (again ${ms(median(list.flatMap((r) => r.runs)))})`;
+      row('history page: first opening (again)', text(result.this), text(result.other));
     }
     if (only.has('steady')) {
       for (const perSecond of NOTIFICATION_RATES) {

@@ -357,14 +357,14 @@ function picture(r) {
     [
       'Page',
       'Status area → PNG (median)',
-      'First picture (loads the library)',
+      'First picture: at once after the first status (a second later)',
       'PNG size',
       'Runs (ms)',
     ],
     Object.entries(r.picture).map(([kind, p]) => [
       kind,
       ms(p.ms),
-      ms(p.firstMs),
+      `${ms(p.firstMs)} (${ms(p.firstLaterMs)})`,
       kB(p.bytes),
       p.runs.map((run) => run.ms.toFixed(0)).join(', '),
     ]),
@@ -442,7 +442,9 @@ export function renderReport(r) {
     '## 5. Feedback picture',
     '',
     'The status area rendered to PNG with modern-screenshot as the feedback action does, CPU at full ' +
-      'speed.',
+      'speed. The first picture of a page also loads the library and sets it up (the page does both ' +
+      'while idle after its first status): taken at once after the first status is drawn, and in a ' +
+      'page of its own a second later, as a user who reads the status before tapping.',
     '',
     picture(r),
     '',

@@ -5,6 +5,7 @@
  */
 import {
   openDB,
+  unwrap,
   type DBSchema,
   type IDBPDatabase,
   type IDBPTransaction,
@@ -124,13 +125,16 @@ class IdbHistoryStore implements HistoryStore {
       return (await store.getAll(whole)) as HistorySample[];
     }
     // The first sample of each bucket: one keyed read per bucket, however many samples it holds.
+    // The reads are plain requests, their answers collected in callbacks until the transaction
+    // completes: a promise for each of hundreds of reads costs more than the reads themselves.
     const width = bucketWidth(range, buckets);
-    const reads: Promise<HistorySample | undefined>[] = [];
-    for (let from = range.from; from <= range.to; from += width) {
+    const raw = unwrap(store);
+    const found: (HistorySample | undefined)[] = [];
+    for (let from = range.from, i = 0; from <= range.to; from += width, i += 1) {
       const to = Math.min(range.to, from + width - 1);
-      reads.push(store.get(IDBKeyRange.bound([unit, from], [unit, to])));
+      const read = raw.get(IDBKeyRange.bound([unit, from], [unit, to]));
+      read.onsuccess = () => (found[i] = read.result as HistorySample | undefined);
     }
-    const found = await Promise.all(reads);
     await tx.done;
     return found.filter((sample): sample is HistorySample => sample !== undefined);
   }

@@ -10,6 +10,8 @@ declare module 'pngjs' {
     readonly sync: {
       /** @throws Error for bytes that are not a valid PNG. */
       read(buffer: Uint8Array): DecodedPng;
+      /** PNG bytes of a decoded picture (to save one for a person to look at). */
+      write(png: DecodedPng): Buffer;
     };
   };
 }

@@ -158,6 +158,84 @@ describe('the history page state', () => {
     expect(state.exporting).toBe(false);
   });
 
+  describe('the unit asked for is read while the list of units is', () => {
+    const ASKED = 'AA:BB:CC:DD:00:01';
+    const hourly = (unit: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...water(NOW - i * 60 * 60_000), unit }));
+
+    /** The store with its range reads held until `release`, and the units it lists filtered. */
+    async function heldStore(listed: (unit: string) => boolean) {
+      const store = await sqlStore();
+      await store.add([...hourly(ASKED, 2000), ...hourly('OTHER', 30)]);
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const reads: string[] = [];
+      const view: HistoryStore = {
+        ...store,
+        range: async (unit, kind, range, buckets) => {
+          reads.push(`${unit} ${range.to - range.from}`);
+          await held;
+          return store.range(unit, kind, range, buckets);
+        },
+        alarmChanges: (unit, kind, range) => store.alarmChanges(unit, kind, range),
+        units: async () => (await store.units()).filter((u) => listed(u.unit)),
+      };
+      return { view, reads, release };
+    }
+
+    /** The page opened from the device page of the unit asked for, on `view`. */
+    function openAsked(view: HistoryStore): TBHistoryPageState {
+      const state = new TBHistoryPageState(
+        { unit: ASKED, kind: 'water' },
+        { open: async () => view, now: () => NOW },
+      );
+      state.initState();
+      return state;
+    }
+
+    it('a unit no longer listed is never shown: the first listed one is, with its own samples', async () => {
+      const { view, reads, release } = await heldStore((unit) => unit !== ASKED);
+      const state = openAsked(view);
+      release();
+      await settle(state);
+      expect(state.unit?.unit).toBe('OTHER');
+      expect(state.samples).toHaveLength(30);
+      expect(new Set(state.samples.map((s) => s.unit))).toEqual(new Set(['OTHER']));
+      expect(reads).toEqual([`${ASKED} ${7 * DAY}`, `OTHER ${7 * DAY}`]);
+    });
+
+    it('a range chosen while the first read goes on is the one shown', async () => {
+      const { view, reads, release } = await heldStore(() => true);
+      const state = openAsked(view);
+      for (let i = 0; i < 50 && reads.length === 0; i++) await new Promise((r) => setTimeout(r, 1));
+      for (let i = 0; i < 50 && state.unit === undefined; i++)
+        await new Promise((r) => setTimeout(r, 1));
+      state.selectRange('year');
+      release();
+      await settle(state);
+      expect(state.range).toBe('year');
+      expect(state.shown.to - state.shown.from).toBe(365 * DAY);
+      // The year's samples (thinned), reaching back far beyond the week first asked for.
+      const year = await view.range(ASKED, 'water', state.shown, 400);
+      expect(state.samples).toEqual(year);
+      expect(Math.min(...state.samples.map((s) => s.at))).toBeLessThan(NOW - 30 * DAY);
+    });
+
+    it('the unit asked for, listed: one read, while the list is read', async () => {
+      const { view, reads, release } = await heldStore(() => true);
+      const state = openAsked(view);
+      for (let i = 0; i < 50 && state.unit === undefined; i++)
+        await new Promise((r) => setTimeout(r, 1));
+      // The list is in, the read is still held: it began before the list came.
+      expect(reads).toEqual([`${ASKED} ${7 * DAY}`]);
+      release();
+      await settle(state);
+      expect(state.unit?.unit).toBe(ASKED);
+      expect(state.samples).toHaveLength(24 * 7 + 1);
+      expect(reads).toHaveLength(1);
+    });
+  });
+
   it('a history that cannot be opened shows its failure', async () => {
     const state = new TBHistoryPageState({}, { open: () => Promise.reject(new Error('no db')) });
     state.initState();
