@@ -12,12 +12,16 @@ import {
   installFakeBluetooth,
   type FakeBluetoothConfig,
 } from './support/fake_bluetooth';
+import { openLinkPageOfferingConnect } from './support/link_page';
 
 const WATER: FakeBluetoothConfig = { appliances: [{ kind: 'water', name: 'brivelH2' }] };
 
 async function openLinkPage(page: Page, config: FakeBluetoothConfig, query = 'page=water') {
   await installFakeBluetooth(page, config);
-  await page.goto(`/test/support/browser/ble_page.html?${query}`);
+  // Without an adapter the page offers no Connect to wait for.
+  if (config.adapter === 'unavailable')
+    await page.goto(`/test/support/browser/ble_page.html?${query}`);
+  else await openLinkPageOfferingConnect(page, query);
 }
 
 const connectButton = (page: Page) => page.getByRole('button', { name: 'Connect' });

@@ -10,6 +10,7 @@ import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { presetStoredValues, shownPage } from './support/app';
 import { adminName, openDevicePage } from './support/device_page';
+import { openLinkPageOfferingConnect } from './support/link_page';
 import { fakeCall, installFakeBluetooth, type FakeBluetoothConfig } from './support/fake_bluetooth';
 
 const toast = (page: Page) => page.locator(`#${TOAST_ELEMENT_ID}`);
@@ -34,7 +35,7 @@ const TWO_UNITS: FakeBluetoothConfig = {
 
 async function openLinkPage(page: Page, config: FakeBluetoothConfig): Promise<void> {
   await installFakeBluetooth(page, config);
-  await page.goto('/test/support/browser/ble_page.html?page=water');
+  await openLinkPageOfferingConnect(page, 'page=water');
 }
 
 test.describe('the dead ends of the device pages', () => {

@@ -95,5 +95,7 @@ test('reminders turned on in the settings ask for the permission; refused, the p
   const dialog = page.locator('dialog[open]');
   await expect(dialog).toContainText(TBEn.deleteHistoryConfirm);
   await dialog.getByRole('button', { name: TBEn.delete }).click();
-  await expect(page.getByText(TBEn.historyDeleted)).toBeVisible();
+  // The delete waits for the demo's simulated year to be written (every use of the history
+  // does), which takes seconds on a loaded machine.
+  await expect(page.getByText(TBEn.historyDeleted)).toBeVisible({ timeout: 30_000 });
 });

@@ -40,6 +40,7 @@ import {
 import { TBEn } from '../../src/language/en';
 import { presetStoredValues, shownPage } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
+import { openLinkPageOfferingConnect } from './support/link_page';
 import { chromiumPath } from '../../tools/chromium_path.mjs';
 
 const test = base.extend<{ central: CentralState; radio: BluetoothEmulation }, object>({
@@ -89,8 +90,10 @@ function line(operation: Operation): string {
 
 const zeros = (n: number) => new Array<number>(n).fill(0);
 
-async function openLinkPage(page: Page, kind: 'water' | 'ozone'): Promise<void> {
-  await page.goto(`/test/support/browser/ble_page.html?page=${kind}`);
+/** The link page of `kind`; once it offers Connect unless there is no adapter to offer it. */
+async function openLinkPage(page: Page, kind: 'water' | 'ozone', offersConnect = true) {
+  if (offersConnect) await openLinkPageOfferingConnect(page, `page=${kind}`);
+  else await page.goto(`/test/support/browser/ble_page.html?page=${kind}`);
 }
 
 /** Waits for `count` operations of `appliance` and returns them as lines. */
@@ -122,9 +125,14 @@ async function connectThroughChooser(
 }
 
 /** The water link page with `appliance` in range. */
-async function openWithPurifier(page: Page, radio: BluetoothEmulation, appliance = BRIVEL_H2) {
+async function openWithPurifier(
+  page: Page,
+  radio: BluetoothEmulation,
+  appliance = BRIVEL_H2,
+  offersConnect = true,
+) {
   await radio.add(appliance);
-  await openLinkPage(page, 'water');
+  await openLinkPage(page, 'water', offersConnect);
 }
 
 /** The water link page linked to `appliance`: its first operations, up to the query. */
@@ -502,7 +510,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     test.use({ central: 'absent' });
 
     test('the page shows the adapter-off view and opens no chooser', async ({ page, radio }) => {
-      await openWithPurifier(page, radio);
+      await openWithPurifier(page, radio, BRIVEL_H2, false);
       await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
       await expect(connectButton(page)).toHaveCount(0);
       expect(radio.prompts).toEqual([]);
@@ -512,7 +520,7 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
       page,
       radio,
     }) => {
-      await openWithPurifier(page, radio);
+      await openWithPurifier(page, radio, BRIVEL_H2, false);
       await expect(page.getByText('Bluetooth adapter is off')).toBeVisible();
       await radio.setCentral('powered-on');
       // Chrome tells the page nothing; the tap asks for the availability again, and the search
@@ -575,8 +583,10 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     const answerDiscovery = await pickHolding(page, radio, 'discovery');
     const changed = await radio.mtuChange(BRIVEL_H2, 247);
     answerDiscovery();
-    test.skip(!changed, 'This Chromium cannot emulate an MTU exchange (no simulateGATTMtuChange)');
+    // The link is let finish before a skip: a test ended mid-link left its context to close
+    // under a page still linking.
     await expect(connectedView(page)).toBeVisible();
+    test.skip(!changed, 'This Chromium cannot emulate an MTU exchange (no simulateGATTMtuChange)');
     expect(await firstOperations(radio, BRIVEL_H2, 5)).toEqual(waterLink('fff2', 'fff1'));
   });
 });

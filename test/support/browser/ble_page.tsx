@@ -10,7 +10,7 @@ import '../../../src/app/effects';
 import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { measureScreen } from '../../../src/app/screen';
-import { resolveAppLocale } from '../../../src/language/lang_util';
+import { resolveAppLocale, TBLangUtils } from '../../../src/language/lang_util';
 import { loadTextTable } from '../../../src/language/tables';
 import { NavigatorView, useBuildContext } from '../../../src/navigation/navigator';
 import type { RouteTable } from '../../../src/navigation/route_table';
@@ -25,6 +25,7 @@ import { TBColors } from '../../../src/style/colors';
 import { SCALE_PROPERTY } from '../../../src/style/scale';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { createTestPlatform } from '../platform';
+import { CONNECT_SHOWN_LINE } from './ble_page_signal';
 
 const params = new URLSearchParams(location.search);
 const pageType = params.get('page') === 'ozone' ? 'ozone' : 'water';
@@ -94,3 +95,15 @@ createRoot(document.getElementById('root')!).render(
     <NavigatorView navigator={navigator} routes={routes} />
   </div>,
 );
+
+// Told on the console once the page offers Connect (see ble_page_signal.ts).
+function offersConnect(): boolean {
+  const connect = TBLangUtils.getLocale().connect;
+  return [...document.querySelectorAll('button')].some((b) => b.textContent?.includes(connect));
+}
+const connectShown = new MutationObserver(() => {
+  if (!offersConnect()) return;
+  connectShown.disconnect();
+  console.info(CONNECT_SHOWN_LINE);
+});
+connectShown.observe(document.body, { childList: true, subtree: true, characterData: true });
