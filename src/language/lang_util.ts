@@ -90,42 +90,21 @@ function isOne(locale: AppLocale, count: number): boolean {
   return one;
 }
 
-/** The texts of one language and number of fraction digits, with the formatter that made them. */
-interface DecimalTexts {
-  readonly format: Intl.NumberFormat;
-  readonly texts: Map<number, string>;
-}
+const decimalFormats = new Map<string, Intl.NumberFormat>();
 
-const decimalFormats = new Map<string, DecimalTexts>();
-/** Texts kept per format: a reading takes few values (a flow rate in tenths of a litre). */
-const DECIMAL_TEXTS_KEPT = 256;
-
-/**
- * `value` formatted with `fractionDigits` digits in `locale`. The formatter is made once (making
- * one costs far more than formatting) and the texts are kept: a device page formats a reading
- * at every status, mostly one it formatted before.
- */
+/** `value` formatted by `Intl.NumberFormat` in `locale`, whose formatter is made once per digits. */
 function formatDecimalIn(locale: AppLocale, fractionDigits: number, value: number): string {
   const key = `${locale}|${fractionDigits}`;
-  let entry = decimalFormats.get(key);
-  if (!entry) {
-    const format = new Intl.NumberFormat(locale, {
+  let format = decimalFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
       minimumFractionDigits: fractionDigits,
       maximumFractionDigits: fractionDigits,
       useGrouping: false,
     });
-    entry = { format, texts: new Map() };
-    decimalFormats.set(key, entry);
+    decimalFormats.set(key, format);
   }
-  // −0 is a key of its own to the formatter ("-0.0"), not to a map.
-  if (Object.is(value, -0)) return entry.format.format(value);
-  let text = entry.texts.get(value);
-  if (text === undefined) {
-    if (entry.texts.size >= DECIMAL_TEXTS_KEPT) entry.texts.clear();
-    text = entry.format.format(value);
-    entry.texts.set(value, text);
-  }
-  return text;
+  return format.format(value);
 }
 
 /**
