@@ -73,8 +73,15 @@ class TBLiveBox {
 
   private onResize(entries: readonly ResizeObserverEntry[]): void {
     for (const entry of entries) {
-      const size = entry.borderBoxSize[0];
+      // Older WebKit reports no box sizes: the box then stays free.
+      const sizes = entry.borderBoxSize as readonly ResizeObserverSize[] | undefined;
+      const size = sizes?.[0];
       if (!size || this.fixedFor !== undefined) continue;
+      // No size: the page is hidden under another (a box is never empty once it shows a number).
+      if (size.inlineSize === 0 && size.blockSize === 0) {
+        this.laidOut = undefined;
+        continue;
+      }
       // The text the layout just sized (the report comes after the layout, before the paint).
       const shape = liveTextShape(this.element.textContent ?? '');
       this.laidOut = { shape, width: size.inlineSize, height: size.blockSize };

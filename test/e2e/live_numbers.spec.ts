@@ -5,7 +5,8 @@
  * number of another shape frees the box again.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { collectConsoleErrors } from './support/app';
+import { TBEn } from '../../src/language/en';
+import { collectConsoleErrors, shownPage } from './support/app';
 import { openDevicePage, type Located } from './support/device_page';
 import { fakeCall } from './support/fake_bluetooth';
 import { waterStatusFrame } from './support/frames';
@@ -65,5 +66,23 @@ test.describe('a live number’s box', () => {
     expect(narrow.contain).toBe('none');
     expect(narrow.width).toBeLessThan(wide.width);
     expect(errors).toEqual([]);
+  });
+
+  test('is not given the no size of a page hidden under another', async ({ page }) => {
+    const water = await openDevicePage(page, 'water', 'admin', 'water-status');
+    const box = tdsBox(water);
+    await showTDS(page, water, 5);
+    const shown = await boxState(box);
+    // Under the settings page the box has no size; a number of the same shape comes meanwhile.
+    await water.getByRole('button', { name: TBEn.settings }).click();
+    await expect(shownPage(page, 'settings')).toBeVisible();
+    await fakeCall(page, 'notify', PURIFIER, waterStatusFrame({ realTDS: 6 }));
+    const hidden = page.locator('.tb-page-slot[data-route="water"][hidden]');
+    await expect(hidden.getByTestId('water-tds')).toHaveText('6');
+    await page.goBack();
+    await expect(water.getByTestId('water-tds')).toBeVisible();
+    await showTDS(page, water, 7);
+    await showTDS(page, water, 5);
+    expect(await boxState(box)).toEqual({ ...shown, contain: 'size layout' });
   });
 });
