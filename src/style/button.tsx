@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { TBColors } from './colors';
 import { targetSize } from './scale';
-import { TBTextStyle } from './text';
 
 /** A minimum button size in design units. */
 export interface MinimumSize {
@@ -45,11 +44,12 @@ export class TBButtonStyle {
   static fill(label: ReactNode, onPressed?: () => void, options: FillOptions = {}): ReactElement {
     const { backgroundColor = TBColors.primary, progress = false } = options;
     const action = progress ? undefined : onPressed;
+    const primary = backgroundColor === TBColors.primary;
     return (
       <button
         type="button"
-        className="tb-button tb-button--fill"
-        style={{ ...minimum(DEFAULT_MINIMUM), backgroundColor }}
+        className={`tb-button tb-button--fill tb-button--min${primary ? ' tb-button--primary' : ''}`}
+        style={primary ? undefined : { backgroundColor }}
         disabled={!action}
         onClick={action}
         aria-busy={progress || undefined}
@@ -58,7 +58,7 @@ export class TBButtonStyle {
         {progress ? (
           <span className="tb-spinner" aria-hidden="true" />
         ) : (
-          <span style={TBTextStyle.get16sp()}>{label}</span>
+          <span className="tb-text-16">{label}</span>
         )}
       </button>
     );
@@ -69,32 +69,39 @@ export class TBButtonStyle {
     return (
       <button
         type="button"
-        className="tb-button tb-button--stroke"
-        style={minimum(DEFAULT_MINIMUM)}
+        className="tb-button tb-button--stroke tb-button--min"
         disabled={!onPressed}
         onClick={onPressed}
       >
-        <span style={TBTextStyle.get16sp()}>{label}</span>
+        <span className="tb-text-16">{label}</span>
       </button>
     );
   }
 
-  /** A flat button, the label in `style`, at least `minimumSize` (200 × 40 by default). */
+  /**
+   * A flat button, the label in `style` (or in the style sheet's classes `style` names), at
+   * least `minimumSize` (200 × 40 by default).
+   */
   static text(
     label: ReactNode,
     onPressed: (() => void) | undefined,
-    style: CSSProperties,
+    style: CSSProperties | string,
     minimumSize: MinimumSize = DEFAULT_MINIMUM,
   ): ReactElement {
+    const least = minimumSize === DEFAULT_MINIMUM;
     return (
       <button
         type="button"
-        className="tb-button tb-button--text"
-        style={minimum(minimumSize)}
+        className={least ? 'tb-button tb-button--text tb-button--min' : 'tb-button tb-button--text'}
+        style={least ? undefined : minimum(minimumSize)}
         disabled={!onPressed}
         onClick={onPressed}
       >
-        <span style={style}>{label}</span>
+        {typeof style === 'string' ? (
+          <span className={style}>{label}</span>
+        ) : (
+          <span style={style}>{label}</span>
+        )}
       </button>
     );
   }
