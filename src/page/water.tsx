@@ -377,7 +377,9 @@ function WaterConnectedView(props: {
           setTDS={water.setTDS}
         />
       </div>
-      <div className="tb-water-feedback">{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
+      <div className="tb-water-feedback">
+        {TBButtonStyle.fill(texts.feedback, state.onFeedback)}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { TBColors } from './colors';
 import { targetSize } from './scale';
+import { TBTextStyle } from './text';
 
 /** A minimum button size in design units. */
 export interface MinimumSize {
@@ -44,12 +45,11 @@ export class TBButtonStyle {
   static fill(label: ReactNode, onPressed?: () => void, options: FillOptions = {}): ReactElement {
     const { backgroundColor = TBColors.primary, progress = false } = options;
     const action = progress ? undefined : onPressed;
-    const primary = backgroundColor === TBColors.primary;
     return (
       <button
         type="button"
-        className={`tb-button tb-button--fill tb-button--min${primary ? ' tb-button--primary' : ''}`}
-        style={primary ? undefined : { backgroundColor }}
+        className="tb-button tb-button--fill"
+        style={{ ...minimum(DEFAULT_MINIMUM), backgroundColor }}
         disabled={!action}
         onClick={action}
         aria-busy={progress || undefined}
@@ -58,7 +58,7 @@ export class TBButtonStyle {
         {progress ? (
           <span className="tb-spinner" aria-hidden="true" />
         ) : (
-          <span className="tb-text-16">{label}</span>
+          <span style={TBTextStyle.get16sp()}>{label}</span>
         )}
       </button>
     );
@@ -69,11 +69,12 @@ export class TBButtonStyle {
     return (
       <button
         type="button"
-        className="tb-button tb-button--stroke tb-button--min"
+        className="tb-button tb-button--stroke"
+        style={minimum(DEFAULT_MINIMUM)}
         disabled={!onPressed}
         onClick={onPressed}
       >
-        <span className="tb-text-16">{label}</span>
+        <span style={TBTextStyle.get16sp()}>{label}</span>
       </button>
     );
   }
@@ -88,12 +89,11 @@ export class TBButtonStyle {
     style: CSSProperties | string,
     minimumSize: MinimumSize = DEFAULT_MINIMUM,
   ): ReactElement {
-    const least = minimumSize === DEFAULT_MINIMUM;
     return (
       <button
         type="button"
-        className={least ? 'tb-button tb-button--text tb-button--min' : 'tb-button tb-button--text'}
-        style={least ? undefined : minimum(minimumSize)}
+        className="tb-button tb-button--text"
+        style={minimum(minimumSize)}
         disabled={!onPressed}
         onClick={onPressed}
       >
