@@ -33,6 +33,7 @@ import { ControlledGif } from './widgets/gif';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
+import './widgets/reading.css';
 import './ozone.css';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
@@ -375,9 +376,13 @@ function Reading(props: {
   readonly unit: string;
 }): ReactNode {
   return (
-    <div className="tb-ozone-reading">
-      <LiveText live={props.live} name={props.name} className="tb-ozone-number" />
-      <span className="tb-ozone-unit">{props.unit}</span>
+    <div className="tb-reading">
+      <LiveText
+        live={props.live}
+        name={props.name}
+        className="tb-reading__number tb-ozone-number"
+      />
+      <span className="tb-reading__unit tb-ozone-unit">{props.unit}</span>
     </div>
   );
 }

@@ -39,6 +39,7 @@ import {
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
+import './widgets/reading.css';
 import './water.css';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
@@ -394,9 +395,14 @@ const QualityCard = memo(function QualityCard(props: {
   return (
     <StatusCard tone="light" style={styles.quality} testId="water-quality">
       {isOnline ? (
-        <div className="tb-water-reading">
-          <LiveText live={live} name="realTDS" className="tb-water-number" testId="water-tds" />
-          <span className="tb-water-unit">{texts.unitPPM}</span>
+        <div className="tb-reading">
+          <LiveText
+            live={live}
+            name="realTDS"
+            className="tb-reading__number tb-water-number"
+            testId="water-tds"
+          />
+          <span className="tb-reading__unit tb-water-unit">{texts.unitPPM}</span>
         </div>
       ) : (
         <img
@@ -430,15 +436,19 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
     <StatusCard tone="light" title={texts.remainingFilterLife} testId="water-filter-life">
       <div className="tb-water-life-line">
         <img src={`${IMAGES}/ic_leach.png`} alt="" className="tb-water-leach" />
-        <div className="tb-water-reading">
+        <div className="tb-reading">
           <LiveText
             live={live}
             name="minFilter"
-            className={low ? 'tb-water-number tb-water-number--low' : 'tb-water-number'}
+            className={
+              low
+                ? 'tb-reading__number tb-water-number tb-water-number--low'
+                : 'tb-reading__number tb-water-number'
+            }
             testId="water-min-filter"
             low={low}
           />
-          <span className="tb-water-unit">{daysWord(days)}</span>
+          <span className="tb-reading__unit tb-water-unit">{daysWord(days)}</span>
         </div>
       </div>
     </StatusCard>
