@@ -143,6 +143,7 @@ export function LiveText<K extends string>(props: {
   readonly live: TBLiveValues<K>;
   readonly name: K;
   readonly style?: CSSProperties;
+  readonly className?: string;
   readonly testId?: string;
   readonly low?: boolean;
 }): ReactElement {
@@ -158,7 +159,12 @@ export function LiveText<K extends string>(props: {
   );
   // The number is written into a box of its own inside the element (see `live_box.ts`).
   return (
-    <span style={props.style} data-testid={props.testId} data-low={props.low}>
+    <span
+      className={props.className}
+      style={props.style}
+      data-testid={props.testId}
+      data-low={props.low}
+    >
       <span ref={bind} className={LIVE_BOX_CLASS}>
         {live.get(name)}
       </span>
