@@ -22,12 +22,20 @@ export const OZONE_ALARM_BITS = {
 export type WaterAlarm = keyof typeof WATER_ALARM_BITS;
 export type OzoneAlarm = keyof typeof OZONE_ALARM_BITS;
 
+/** The names of each table of bits, listed once: a sample is made at every status. */
+const bitNames = new Map<object, readonly string[]>();
+
 function bitsOf<Name extends string>(
   bits: Readonly<Record<Name, number>>,
   record: Readonly<Record<Name, boolean>>,
 ): number {
+  let names = bitNames.get(bits) as readonly Name[] | undefined;
+  if (!names) {
+    names = Object.keys(bits) as Name[];
+    bitNames.set(bits, names);
+  }
   let value = 0;
-  for (const name of Object.keys(bits) as Name[]) if (record[name]) value |= bits[name];
+  for (const name of names) if (record[name]) value |= bits[name];
   return value;
 }
 
@@ -39,6 +47,12 @@ export function alarmNames<Name extends string>(
   return (Object.keys(bits) as Name[]).filter((name) => (alarms & bits[name]) !== 0);
 }
 
+/** Each stage's days left, in the stages' order. */
+function daysLeftOf(record: TBWater): StageDays {
+  const [pp, carbon, ro, ph, uv] = WATER_STAGES;
+  return [record[pp.left], record[carbon.left], record[ro.left], record[ph.left], record[uv.left]];
+}
+
 export function waterSample(unit: string, at: number, record: TBWater): WaterSample {
   return {
     kind: 'water',
@@ -46,7 +60,7 @@ export function waterSample(unit: string, at: number, record: TBWater): WaterSam
     at,
     realTDS: record.realTDS,
     setTDS: record.setTDS,
-    daysLeft: WATER_STAGES.map(({ left }) => record[left]) as unknown as StageDays,
+    daysLeft: daysLeftOf(record),
     alarms: bitsOf<WaterAlarm>(WATER_ALARM_BITS, record),
   };
 }
