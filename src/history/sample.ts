@@ -35,7 +35,8 @@ function bitsOf<Name extends string>(
     bitNames.set(bits, names);
   }
   let value = 0;
-  for (const name of names) if (record[name]) value |= bits[name];
+  // An index loop: no iterator is made.
+  for (let i = 0; i < names.length; i += 1) if (record[names[i]]) value |= bits[names[i]];
   return value;
 }
 
@@ -49,8 +50,14 @@ export function alarmNames<Name extends string>(
 
 /** Each stage's days left, in the stages' order. */
 function daysLeftOf(record: TBWater): StageDays {
-  const [pp, carbon, ro, ph, uv] = WATER_STAGES;
-  return [record[pp.left], record[carbon.left], record[ro.left], record[ph.left], record[uv.left]];
+  const stages = WATER_STAGES;
+  return [
+    record[stages[0].left],
+    record[stages[1].left],
+    record[stages[2].left],
+    record[stages[3].left],
+    record[stages[4].left],
+  ];
 }
 
 export function waterSample(unit: string, at: number, record: TBWater): WaterSample {
