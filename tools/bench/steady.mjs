@@ -98,7 +98,8 @@ const SCRIPT_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'Fire
  * frame), plus every later task before the next notification that runs script and draws no
  * frame and is no timer with a delay of its own: the framework's own work scheduled after the
  * commit (React's scheduler task through a message channel, Preact's effects through a timer of
- * no delay). A timer with a delay (an animated picture's next frame) is not the notification's.
+ * no delay). A timer with a delay (an animated picture's next frame, a repeating timer's beat),
+ * or one set before the trace began, is not the notification's.
  * The frame is the first frame-drawing task after the notification, before the next one; the
  * frames' figures are taken over the notifications that a frame followed (`frameCosts`), since
  * the page draws its numbers at most ten times a second and many notifications have none. The
@@ -127,7 +128,9 @@ export function notificationCosts(traceEvents) {
     const script = inside(scriptWork, task);
     if (script.length === 0) return false;
     const timer = script.find((e) => e.name === 'TimerFire');
-    return !timer || (timerDelays.get(timer.args?.data?.timerId) ?? 0) === 0;
+    // A timer set before the trace began (a repeating one) has no TimerInstall in it, and is no
+    // measured notification's: a notification's own zero-delay timer is set after its mark.
+    return !timer || timerDelays.get(timer.args?.data?.timerId) === 0;
   };
   const costs = [];
   const frameCosts = [];
