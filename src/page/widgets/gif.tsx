@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
-import { canvasDrawTarget } from '../../utils/gif_canvas';
+import { selfPlayingCanvasTarget } from '../../utils/gif_canvas';
 import type { GifController } from '../../utils/gif_player';
 
 /** A CSS length: pixels as a number, or any CSS length such as `scaled(40)`. */
@@ -53,21 +53,46 @@ export interface ControlledGifProps {
 
 /**
  * The canvas on which a `GifController` draws: attached while mounted, detached when unmounted
- * (the controller itself lives on with its page). Every platform.
+ * (the controller itself lives on with its page). While the animation plays, an image of all its
+ * frames, clipped to the canvas's box, shows them instead, moved by the compositor
+ * (`selfPlayingCanvasTarget`). Every platform.
  */
 export function ControlledGif({ controller, width, height, alt, style }: ControlledGifProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const sheet = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    if (!canvas.current) return;
-    return controller.attach(canvasDrawTarget(canvas.current));
+    if (!canvas.current || !sheet.current) return;
+    return controller.attach(selfPlayingCanvasTarget(canvas.current, sheet.current));
   }, [controller]);
   return (
-    <canvas
-      ref={canvas}
-      role={alt ? 'img' : undefined}
-      aria-label={alt}
-      aria-hidden={alt ? undefined : true}
-      style={{ width, height, display: 'block', flex: 'none', ...style }}
-    />
+    <span style={{ ...styles.box, width, height, ...style }}>
+      <canvas
+        ref={canvas}
+        role={alt ? 'img' : undefined}
+        aria-label={alt}
+        aria-hidden={alt ? undefined : true}
+        style={styles.canvas}
+      />
+      <img ref={sheet} alt="" hidden draggable={false} style={styles.sheet} />
+    </span>
   );
 }
+
+const styles = {
+  box: {
+    display: 'block',
+    flex: 'none',
+    position: 'relative',
+    overflow: 'hidden',
+  },
+  canvas: { display: 'block', width: '100%', height: '100%' },
+  // The grid's size is set when it plays: the box's, times its columns and rows.
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    maxWidth: 'none',
+    transform: 'translate(0%, 0%)',
+    transformOrigin: '0 0',
+  },
+} satisfies Record<string, CSSProperties>;
