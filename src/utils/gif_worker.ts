@@ -39,7 +39,9 @@ async function sheetOf(animation: GifAnimation): Promise<GifSheet | undefined> {
       const image = new ImageData(frame.rgba, width, height);
       context.putImageData(image, (k % columns) * width, Math.floor(k / columns) * height);
     });
-    const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const png = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+    );
     return { url: `data:image/png;base64,${base64(png)}`, columns, rows };
   } catch (error) {
     // No sheet (a canvas refused, out of memory): the page draws each frame itself, as before.
