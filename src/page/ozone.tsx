@@ -307,14 +307,7 @@ export class _TBOzonePageState extends TBBleState {
       const region = this.captureKey.current;
       if (!region || !this.ozone) throw new Error('The status panels are not drawn');
       this.live.flush();
-      // The animation's frames drawn on its canvas meanwhile, so that the picture has the one shown.
-      const release = this.flowGif?.drawnByPage();
-      let configBytes: Uint8Array;
-      try {
-        configBytes = await this.renderPng(region);
-      } finally {
-        release?.();
-      }
+      const configBytes = await this.renderPng(region);
       const ozone = this.ozone;
       if (!this.isMounted || !ozone) return;
       // The record never changes: the form keeps what the picture shows.

@@ -5,6 +5,7 @@ import { JOBS } from '../../tools/images/render.mjs';
 
 // Served by the dev server as the app loads its modules.
 const MOUNT_URL = '/test/support/mount_gifs.ts';
+const CAPTURE_URL = '/src/page/capture.ts';
 const flow = decodeGif(
   readFileSync(new URL('../../public/assets/images/animate_flow.gif', import.meta.url)),
 );
@@ -185,6 +186,44 @@ test.describe('the GIF widgets in Chromium', () => {
     await control(page, 'rewind');
     await expect(canvas).toHaveAttribute('data-frame', '0');
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  });
+
+  test('a picture taken while it plays copies the frame shown, drawn on the canvas; then the sheet plays on', async ({
+    page,
+  }) => {
+    await mount(page);
+    await control(page, 'play');
+    const sheet = page.locator('canvas + img');
+    await expect(sheet).toBeVisible();
+    const taken = await page.evaluate(async (url) => {
+      type Render = (region: HTMLElement) => Promise<Uint8Array>;
+      const { renderPngWithModernScreenshot } = (await import(/* @vite-ignore */ url)) as {
+        renderPngWithModernScreenshot: Render;
+      };
+      const canvas = document.querySelector('canvas')!;
+      const image = document.querySelector('canvas + img') as HTMLImageElement;
+      // What the canvas and the sheet are when the picture copies the canvas.
+      const seen: string[] = [];
+      const toDataURL = canvas.toDataURL.bind(canvas);
+      canvas.toDataURL = (...args: Parameters<HTMLCanvasElement['toDataURL']>) => {
+        seen.push(
+          `frame ${canvas.dataset.frame ?? 'none'}, canvas ${canvas.style.visibility || 'visible'}, ` +
+            `sheet ${image.hidden ? 'hidden' : 'shown'}${image.hasAttribute('src') ? ' with its picture' : ''}`,
+        );
+        return toDataURL(...args);
+      };
+      const png = await renderPngWithModernScreenshot(
+        document.body.firstElementChild as HTMLElement,
+      );
+      return { seen, bytes: png.length };
+    }, CAPTURE_URL);
+    expect(taken.bytes).toBeGreaterThan(0);
+    expect(taken.seen.length).toBeGreaterThan(0);
+    for (const state of taken.seen) {
+      expect(state).toMatch(/^frame \d+, canvas visible, sheet hidden$/);
+    }
+    await expect(sheet).toBeVisible();
+    await expect(page.locator('canvas')).not.toHaveAttribute('data-frame');
   });
 
   test('the looping status animations load as images of twice their size', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import { selfPlayingCanvasTarget } from '../../utils/gif_canvas';
+import { holdWhilePictured } from '../capture_holds';
 import type { GifController } from '../../utils/gif_player';
 
 /** A CSS length: pixels as a number, or any CSS length such as `scaled(40)`. */
@@ -55,14 +56,21 @@ export interface ControlledGifProps {
  * The canvas on which a `GifController` draws: attached while mounted, detached when unmounted
  * (the controller itself lives on with its page). While the animation plays, an image of all its
  * frames, clipped to the canvas's box, shows them instead, moved by the compositor
- * (`selfPlayingCanvasTarget`). Every platform.
+ * (`selfPlayingCanvasTarget`); a picture of the page meanwhile has the frame on the canvas
+ * (`holdWhilePictured`). Every platform.
  */
 export function ControlledGif({ controller, width, height, alt, style }: ControlledGifProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const sheet = useRef<HTMLImageElement>(null);
   useEffect(() => {
     if (!canvas.current || !sheet.current) return;
-    return controller.attach(selfPlayingCanvasTarget(canvas.current, sheet.current));
+    const detach = controller.attach(selfPlayingCanvasTarget(canvas.current, sheet.current));
+    // A picture of the page gets the frame shown, on the canvas.
+    const withdraw = holdWhilePictured(canvas.current, () => controller.drawnByPage());
+    return () => {
+      withdraw();
+      detach();
+    };
   }, [controller]);
   return (
     <span style={{ ...styles.box, width, height, ...style }}>
