@@ -18,7 +18,7 @@ export interface GifFrame {
  * worker, for a target that plays the frames by itself.
  */
 export interface GifSheet {
-  /** The grid as a PNG, a data: URL (an image of the page, and of a picture of the page). */
+  /** The grid as a PNG, a data: URL (the app's pages take images from data: URLs). */
   readonly url: string;
   readonly columns: number;
   readonly rows: number;
@@ -40,7 +40,7 @@ export interface GifDrawTarget {
 
 /**
  * A target that can also play the frames by itself, on a clock the page's thread does not
- * drive (the compositor's, see `canvasDrawTarget`): while it does, the controller schedules
+ * drive (the compositor's, see `selfPlayingCanvasTarget`): while it does, the controller schedules
  * nothing and draws nothing, and asks it which frame it shows.
  */
 export interface GifSelfPlayingTarget extends GifDrawTarget {
