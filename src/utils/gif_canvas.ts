@@ -29,34 +29,38 @@ export function canvasDrawTarget(canvas: HTMLCanvasElement): GifDrawTarget {
 
 /**
  * The canvas target, which also plays the frames by itself where the animation has a sheet
- * (`GifSheet`): `sheet`, an image in a box of the canvas's size that clips it, shows the grid
- * of all frames, moved cell by cell by an animation of its transform in steps, with the frames'
- * own delays. The compositor runs such an animation: the page's thread draws no frame while it
- * plays. Meanwhile the canvas is hidden and has no `data-frame` (it shows no single frame);
- * when the controller takes the playing back, the canvas shows the frame reached, and the sheet
- * is let go of (a picture of the page then carries no sheet). Browser and native web views.
+ * (`GifSheet`): while it plays, an image of the sheet is put into the canvas's parent (a box of
+ * the canvas's size that clips it, positioned), after the canvas, and moved from cell to cell by
+ * an animation of its transform in steps, with the frames' own delays. The compositor runs such
+ * an animation: the page's thread draws no frame while it plays. Meanwhile the canvas is hidden
+ * and has no `data-frame` (it shows no single frame); when the controller takes the playing
+ * back, the image leaves the page (a picture of the page carries no sheet) and the canvas shows
+ * the frame reached. Browser and native web views.
  */
-export function selfPlayingCanvasTarget(
-  canvas: HTMLCanvasElement,
-  sheet: HTMLImageElement,
-): GifSelfPlayingTarget {
+export function selfPlayingCanvasTarget(canvas: HTMLCanvasElement): GifSelfPlayingTarget {
   const target = canvasDrawTarget(canvas);
   /** The sheet decoded once, kept so that the shown image finds it decoded. */
   let decoded: Decoded | undefined;
   let playing: { readonly animation: Animation; readonly starts: readonly number[] } | undefined;
+  const sheet = canvas.ownerDocument.createElement('img');
+  sheet.alt = '';
+  sheet.draggable = false;
+  sheet.setAttribute('aria-hidden', 'true');
+  Object.assign(sheet.style, SHEET_STYLE);
   return {
     draw: (frame) => target.draw(frame),
     playFrom(animation, from) {
       const grid = animation.sheet;
-      if (!grid || typeof sheet.animate !== 'function') return false;
+      const box = canvas.parentElement;
+      if (!grid || !box || typeof sheet.animate !== 'function') return false;
       if (decoded?.url !== grid.url) decoded = decode(grid.url);
       if (!decoded.ready) return false;
       playing?.animation.cancel();
-      playing = play(sheet, animation, grid, from);
       sheet.style.width = `${grid.columns * 100}%`;
       sheet.style.height = `${grid.rows * 100}%`;
-      sheet.src = grid.url;
-      sheet.hidden = false;
+      if (sheet.getAttribute('src') !== grid.url) sheet.src = grid.url;
+      canvas.after(sheet);
+      playing = play(sheet, animation, grid, from);
       canvas.style.visibility = 'hidden';
       delete canvas.dataset.frame;
       return true;
@@ -73,12 +77,21 @@ export function selfPlayingCanvasTarget(
     halt() {
       playing?.animation.cancel();
       playing = undefined;
-      sheet.hidden = true;
-      sheet.removeAttribute('src');
+      sheet.remove();
       canvas.style.visibility = '';
     },
   };
 }
+
+/** The sheet's own style; its size is the box's times its columns and rows, set as it plays. */
+const SHEET_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '0',
+  top: '0',
+  maxWidth: 'none',
+  transformOrigin: '0 0',
+  transform: 'translate(0%, 0%)',
+};
 
 interface Decoded {
   readonly url: string;

@@ -86,7 +86,7 @@ test.describe('the GIF widgets in Chromium', () => {
     expect(await canvasPixel(page, ...probe)).toEqual(framePixel(0, ...probe));
   });
 
-  test('while it plays, a sheet of its frames moved in steps shows them; a picture gets the frame on the canvas', async ({
+  test('while it plays, a sheet of its frames moved in steps shows them; held for a picture, the canvas shows the frame', async ({
     page,
   }) => {
     await mount(page);
@@ -157,12 +157,10 @@ test.describe('the GIF widgets in Chromium', () => {
       const { controller } = (window as unknown as Window).gifs;
       const release = controller.drawnByPage();
       const canvas = document.querySelector('canvas')!;
-      const image = document.querySelector('canvas + img') as HTMLImageElement;
       const state = {
         frame: canvas.dataset.frame,
         index: controller.frameIndex,
-        sheetShown: !image.hidden,
-        sheetSrc: image.hasAttribute('src'),
+        sheetInPage: document.querySelector('canvas + img') !== null,
       };
       (window as unknown as { release: () => void }).release = release;
       return state;
@@ -170,8 +168,7 @@ test.describe('the GIF widgets in Chromium', () => {
     expect(held).toEqual({
       frame: String(flow.frames.length - 1),
       index: flow.frames.length - 1,
-      sheetShown: false,
-      sheetSrc: false,
+      sheetInPage: false,
     });
     expect(await canvasPixel(page, ...probe)).toEqual(framePixel(flow.frames.length - 1, ...probe));
     await page.evaluate(() => (window as unknown as { release: () => void }).release());
@@ -208,7 +205,7 @@ test.describe('the GIF widgets in Chromium', () => {
       canvas.toDataURL = (...args: Parameters<HTMLCanvasElement['toDataURL']>) => {
         seen.push(
           `frame ${canvas.dataset.frame ?? 'none'}, canvas ${canvas.style.visibility || 'visible'}, ` +
-            `sheet ${image.hidden ? 'hidden' : 'shown'}${image.hasAttribute('src') ? ' with its picture' : ''}`,
+            `sheet ${image.isConnected ? 'in the page' : 'out of it'}`,
         );
         return toDataURL(...args);
       };
@@ -220,7 +217,7 @@ test.describe('the GIF widgets in Chromium', () => {
     expect(taken.bytes).toBeGreaterThan(0);
     expect(taken.seen.length).toBeGreaterThan(0);
     for (const state of taken.seen) {
-      expect(state).toMatch(/^frame \d+, canvas visible, sheet hidden$/);
+      expect(state).toMatch(/^frame \d+, canvas visible, sheet out of it$/);
     }
     await expect(sheet).toBeVisible();
     await expect(page.locator('canvas')).not.toHaveAttribute('data-frame');

@@ -61,10 +61,9 @@ export interface ControlledGifProps {
  */
 export function ControlledGif({ controller, width, height, alt, style }: ControlledGifProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const sheet = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    if (!canvas.current || !sheet.current) return;
-    const detach = controller.attach(selfPlayingCanvasTarget(canvas.current, sheet.current));
+    if (!canvas.current) return;
+    const detach = controller.attach(selfPlayingCanvasTarget(canvas.current));
     // A picture of the page gets the frame shown, on the canvas.
     const withdraw = holdWhilePictured(canvas.current, () => controller.drawnByPage());
     return () => {
@@ -73,34 +72,24 @@ export function ControlledGif({ controller, width, height, alt, style }: Control
     };
   }, [controller]);
   return (
-    <span style={{ ...styles.box, width, height, ...style }}>
+    <span style={{ ...BOX, width, height, ...style }}>
       <canvas
         ref={canvas}
         role={alt ? 'img' : undefined}
         aria-label={alt}
         aria-hidden={alt ? undefined : true}
-        style={styles.canvas}
+        style={CANVAS}
       />
-      <img ref={sheet} alt="" hidden draggable={false} style={styles.sheet} />
     </span>
   );
 }
 
-const styles = {
-  box: {
-    display: 'block',
-    flex: 'none',
-    position: 'relative',
-    overflow: 'hidden',
-  },
-  canvas: { display: 'block', width: '100%', height: '100%' },
-  // The grid's size is set when it plays: the box's, times its columns and rows.
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    maxWidth: 'none',
-    transform: 'translate(0%, 0%)',
-    transformOrigin: '0 0',
-  },
-} satisfies Record<string, CSSProperties>;
+/** The canvas's box: it clips the sheet of frames the compositor moves while it plays. */
+const BOX: CSSProperties = {
+  display: 'block',
+  flex: 'none',
+  position: 'relative',
+  overflow: 'hidden',
+};
+
+const CANVAS: CSSProperties = { display: 'block', width: '100%', height: '100%' };
