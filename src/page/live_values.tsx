@@ -6,8 +6,9 @@
  * every live value, read from here) only when what it lays out changes: alarms, mode, words.
  * One store per page; one element per value. Every platform.
  */
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
+import { LIVE_BOX_CLASS, bindLiveBox, fitLiveBox } from './live_box';
 
 /** Runs `draw` before the next frame is painted. */
 export type TBFrameScheduler = (draw: () => void) => void;
@@ -109,7 +110,9 @@ export class TBLiveValues<K extends string> {
       // framework holding a node that is no longer in the page.
       const node = element.firstChild;
       const text = this.get(key);
-      if (node?.nodeType === TEXT_NODE && node.nodeValue !== text) node.nodeValue = text;
+      if (node?.nodeType !== TEXT_NODE) continue;
+      fitLiveBox(element, node.nodeValue ?? '', text);
+      if (node.nodeValue !== text) node.nodeValue = text;
     }
   };
 
@@ -163,16 +166,26 @@ export function LiveText<K extends string>(props: {
   readonly low?: boolean;
 }): ReactElement {
   const { live, name } = props;
-  const bind = useCallback((element: HTMLElement | null) => live.bind(name, element), [live, name]);
+  const box = useRef<HTMLElement | null>(null);
+  const bind = useCallback(
+    (element: HTMLElement | null) => {
+      bindLiveBox(element, box.current);
+      box.current = element;
+      live.bind(name, element);
+    },
+    [live, name],
+  );
+  // The number is written into a box of its own inside the element (see `live_box.ts`).
   return (
     <span
-      ref={bind}
       className={props.className}
       style={props.style}
       data-testid={props.testId}
       data-low={props.low}
     >
-      {live.get(name)}
+      <span ref={bind} className={LIVE_BOX_CLASS}>
+        {live.get(name)}
+      </span>
     </span>
   );
 }
