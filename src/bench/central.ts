@@ -112,6 +112,9 @@ class TimedRadio implements BleRadio {
       value: (characteristic, bytes) => {
         // Only while the link comes up: the steady state's reports would make the list grow.
         if (this.recordValues) this.values.push(performance.now());
+        // Where a phone's stack would hand the app the value: what ran before in the report's
+        // task was the simulated appliance and radio, which a real appliance runs in itself.
+        else console.timeStamp('bench:delivered');
         events.value(characteristic, bytes);
       },
       advertisement: (found) => {

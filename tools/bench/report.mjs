@@ -110,10 +110,10 @@ function summary(r) {
     ]);
     if (s.perSecond === Math.max(...r.settings.rates)) {
       rows.push([
-        `Steady state, ${s.kind} page at ${s.perSecond}/s: main thread busy`,
-        `${percent(s.busyShare)}; React: ${react ? percent(react.busyShare) : '–'}`,
+        `Steady state, ${s.kind} page at ${s.perSecond}/s: main thread busy with the app's work (every task, less the simulated appliance's own script; every task beside)`,
+        `${percent(s.appBusyShare)} (${percent(s.busyShare)}); React: ${react ? `${percent(react.appBusyShare)} (${percent(react.busyShare)})` : '–'}`,
         `≤ ${percent(GOALS.busyShare)}`,
-        verdict(s.busyShare <= GOALS.busyShare),
+        verdict(s.appBusyShare <= GOALS.busyShare),
       ]);
     }
     if (s.main) {
@@ -329,6 +329,7 @@ function steady(r) {
     `${ms(s.frameMedianMs)} / ${ms(s.frameP99Ms)} (after ${s.followedByFrame})`,
     `${ms(s.totalMedianMs)} / ${ms(s.totalP99Ms)}`,
     percent(s.busyShare),
+    s.appBusyShare === undefined ? '–' : percent(s.appBusyShare),
     s.compositorBusyShare === undefined ? '–' : percent(s.compositorBusyShare),
     `${s.longTasks}${s.longTasks ? ` (longest ${ms(s.longestTaskMs)})` : ''}`,
     `${kB(s.heapBefore.objects)} → ${kB(s.heapAfter.objects)}`,
@@ -344,6 +345,7 @@ function steady(r) {
       'Next frame (style, layout, paint): median / p99 (notifications a frame followed)',
       'Main thread per notification: median / p99',
       'Main thread busy',
+      "of it the app's (less the simulated appliance's own script)",
       "The page's compositor thread busy",
       'Long tasks',
       'JS heap after GC, objects: before → after',

@@ -33,6 +33,8 @@ export function notificationCosts(traceEvents: readonly TraceEvent[]): {
   /** The frames' costs, of the notifications that a frame followed. */
   frameCosts: number[];
   busyShare: number;
+  /** `busyShare` less the simulated appliance's own script in each report's task (`bench:delivered`). */
+  appBusyShare: number;
   /** The busy share of the page's compositor thread. */
   compositorBusyShare: number;
 };

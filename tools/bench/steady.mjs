@@ -75,8 +75,12 @@ function startLongTaskObserver() {
 }
 
 /** The time stamp the bench central leaves just before each notification. */
+function isMark(event, message) {
+  return event.name === 'TimeStamp' && event.args?.data?.message === message;
+}
+
 function isNotifyMark(event) {
-  return event.name === 'TimeStamp' && event.args?.data?.message === 'bench:notify';
+  return isMark(event, 'bench:notify');
 }
 
 /**
@@ -103,8 +107,10 @@ const SCRIPT_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'Fire
  * The frame is the first frame-drawing task after the notification, before the next one; the
  * frames' figures are taken over the notifications that a frame followed (`frameCosts`), since
  * the page draws its numbers at most ten times a second and many notifications have none. The
- * busy share counts every task of the main thread, whoever's; the compositor thread's share is
- * given beside it.
+ * busy share counts every task of the main thread, whoever's; the app's busy share is the same
+ * less the simulated appliance's own script in each report's task, up to the radio handing the
+ * value to the central (advancing its state, building and sending the frame, which a real
+ * appliance does in itself); the compositor thread's share is given beside them.
  */
 export function notificationCosts(traceEvents) {
   const marks = traceEvents.filter(isNotifyMark).sort((a, b) => a.ts - b.ts);
@@ -133,8 +139,15 @@ export function notificationCosts(traceEvents) {
     // measured notification's: a notification's own zero-delay timer is set after its mark.
     return !timer || timerDelays.get(timer.args?.data?.timerId) === 0;
   };
+  const calls = onMain.filter((e) => e.name === 'FunctionCall');
   const costs = [];
   const frameCosts = [];
+  // The simulated appliance's own script in each report's task, from its timer callback's start
+  // to the radio handing the first value to the central (`bench:delivered`): it advances its
+  // state, builds the frame and sends it in the page's thread, which a real appliance and radio
+  // do in themselves. What follows (the central's own handling, the app) stays the app's.
+  const delivered = traceEvents.filter((e) => isMark(e, 'bench:delivered')).map((e) => e.ts);
+  let applianceUs = 0;
   let t = 0;
   for (let i = 0; i < marks.length; i += 1) {
     const mark = marks[i].ts;
@@ -149,6 +162,16 @@ export function notificationCosts(traceEvents) {
       else if (isFollowUp(tasks[k])) followUps.push(tasks[k]);
     }
     const app = inside(microtasks, dispatch);
+    // The appliance's timer callback holds the time stamp; the app's microtasks come after it.
+    const call = inside(calls, dispatch).find(
+      (e) =>
+        e.ts <= mark &&
+        mark < e.ts + e.dur &&
+        !app.some((m) => m.ts <= e.ts && e.ts < m.ts + m.dur),
+    );
+    const handed = delivered.find((ts) => ts >= mark && ts < dispatch.ts + dispatch.dur);
+    // Only where the busy share counts the task (from the first report's time stamp on).
+    if (call && handed !== undefined && dispatch.ts >= marks[0].ts) applianceUs += handed - call.ts;
     const appMs = sum(app.map(cpu)) + sum(followUps.map(cpu));
     const frameMs = frame ? cpu(frame) : 0;
     if (frame) frameCosts.push(frameMs);
@@ -191,6 +214,8 @@ export function notificationCosts(traceEvents) {
     // times a second) has no frame to count, and a zero would make the frame look cheaper.
     frameCosts,
     busyShare: share(busy),
+    // The same less the simulated appliance's own script (see `applianceUs`): the app's share.
+    appBusyShare: share(busy - applianceUs / 1000),
     compositorBusyShare: share(compositorBusy),
   };
 }
@@ -217,7 +242,7 @@ export async function measureSteadyState(browser, url, kind, seconds, perSecond)
     const longTasks = await opened.page.evaluate(() => window.__benchLongTasks);
     const heapAfter = await heapAfterGc(opened.cdp);
 
-    const { costs, frameCosts, busyShare, compositorBusyShare } = notificationCosts(
+    const { costs, frameCosts, busyShare, appBusyShare, compositorBusyShare } = notificationCosts(
       trace.traceEvents ?? trace,
     );
     const of = (key) => costs.map((c) => c[key]);
@@ -237,6 +262,7 @@ export async function measureSteadyState(browser, url, kind, seconds, perSecond)
       totalMedianMs: median(of('totalMs')),
       totalP99Ms: quantile(of('totalMs'), 0.99),
       busyShare,
+      appBusyShare,
       compositorBusyShare,
       longTasks: longTasks.length,
       longestTaskMs: longTasks.length ? Math.max(...longTasks.map((l) => l.duration)) : 0,

@@ -145,6 +145,39 @@ describe('the steady state read from a trace', () => {
     expect(costs.map((c) => c.frameMs)).toEqual([0, 3]);
   });
 
+  it("takes the simulated appliance's own script out of the app's busy share", () => {
+    // Three reports 10 ms apart, each the appliance's timer: its callback, time-stamped at its
+    // start, runs the appliance and its radio (`own` µs) until the radio hands the value on
+    // (time-stamped, a second piece too), then the app's microtasks. The first report's task
+    // begins before the busy share's window and is not in it.
+    const delivered = (ts: number): TraceEvent => ({
+      ...notifyMark(ts),
+      args: { data: { message: 'bench:delivered' } },
+    });
+    const report = (at: number, own: number): TraceEvent[] => [
+      task(at - 50, own + 1200),
+      inner('TimerFire', at - 40, own + 1100),
+      inner('FunctionCall', at - 30, own + 130),
+      notifyMark(at),
+      delivered(at - 30 + own),
+      delivered(at + own + 60),
+      inner('RunMicrotasks', at + own + 200, 600),
+      // A call of the app's own inside its microtasks is the app's.
+      inner('FunctionCall', at + own + 250, 300),
+    ];
+    const reports = [...report(1000, 800), ...report(11_000, 300), ...report(21_000, 500)];
+    const { busyShare, appBusyShare } = notificationCosts(reports);
+    // Window 1000..21000 µs: the second report's task (1500 µs) and the third's, which starts
+    // before the last time stamp (1700 µs); of them 300 + 500 µs are the appliance's.
+    expect(busyShare).toBeCloseTo(3200 / 20_000);
+    expect(appBusyShare).toBeCloseTo(2400 / 20_000);
+    // A build without the radio's time stamps: nothing is taken out.
+    const unmarked = reports.filter((e) => e.args?.data?.message !== 'bench:delivered');
+    expect(notificationCosts(unmarked).appBusyShare).toBe(busyShare);
+    // A trace without such calls: the same share.
+    expect(notificationCosts(trace).appBusyShare).toBe(notificationCosts(trace).busyShare);
+  });
+
   it('refuses a trace without the notifications time stamps', () => {
     expect(() => notificationCosts([task(0, 10)])).toThrow(/no notification marks/);
   });
