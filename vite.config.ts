@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { preloadStartupChunks } from './tools/vite/preload_startup.mjs';
 import { preactCompat } from './tools/vite/preact.mjs';
 import { contentSecurityPolicyMeta } from './tools/vite/content_security_policy.mjs';
 import { prerenderFirstPage } from './tools/vite/first_page.mjs';
@@ -26,8 +25,6 @@ export default defineConfig({
     prerenderFirstPage(),
     contentSecurityPolicyMeta(),
     privateSourcemaps(),
-    // The web code of the plugins that startup calls (preferences, orientation lock).
-    preloadStartupChunks(/@capacitor\/(preferences|screen-orientation)\/dist\/esm\/web\.js$/),
     // The installable web app: manifest and a service worker that precaches the whole build, so
     // that the app starts offline after one visit. Builds only: the dev server (and the browser
     // tests over it) gets no worker (devOptions stay off). Registered by src/app/service_worker.ts.

@@ -21,3 +21,28 @@ export function createScreenOrientation(): Orientation {
     },
   };
 }
+
+/** What the web offers of the Screen Orientation API (`lock` is not in every browser). */
+interface LockableOrientation {
+  lock?(orientation: 'portrait'): Promise<void>;
+}
+
+/**
+ * Portrait only on the web, asked of the browser directly (what the plugin's web layer does,
+ * without loading its chunk first). Browsers grant it in full screen only, if at all.
+ */
+export function createWebScreenOrientation(
+  orientation: () => LockableOrientation | undefined = () =>
+    window.screen.orientation as ScreenOrientation & LockableOrientation,
+): Orientation {
+  return {
+    async lockPortrait(): Promise<void> {
+      try {
+        await orientation()?.lock?.('portrait');
+      } catch {
+        // Refused outside full screen or on a desktop: the app lays itself out as a portrait
+        // column anyway, so there is nothing to tell anyone.
+      }
+    },
+  };
+}
