@@ -83,15 +83,17 @@ describe('the web’s portrait lock, asked of the browser itself', () => {
     ['without the orientation API', () => undefined],
   ];
   it.each(cases)('answers when %s', async (_name, orientation) => {
-    await expect(createWebScreenOrientation(orientation).lockPortrait()).resolves.toBeUndefined();
+    const lock = createWebScreenOrientation(orientation, () => true);
+    await expect(lock.lockPortrait()).resolves.toBeUndefined();
   });
 
-  it('asks for portrait, the two portrait orientations', async () => {
+  it('asks for portrait, the two portrait orientations, where the browser may grant it', async () => {
     const asked: string[] = [];
-    const lock = createWebScreenOrientation(() => ({
-      lock: async (orientation) => void asked.push(orientation),
-    }));
-    await lock.lockPortrait();
+    const orientation = () => ({ lock: async (type: 'portrait') => void asked.push(type) });
+    await createWebScreenOrientation(orientation, () => true).lockPortrait();
+    expect(asked).toEqual(['portrait']);
+    // A browser tab refuses it: nothing asked, the same answer at once.
+    await createWebScreenOrientation(orientation, () => false).lockPortrait();
     expect(asked).toEqual(['portrait']);
   });
 });
