@@ -7,6 +7,7 @@ import { getPlatform } from '../platform/platform';
 import { DEVICE_CHOICE_DELAY_MS } from './device_choice';
 import type { DeviceKind } from './device_choice';
 import { TBState, usePageState } from './state';
+import './brand.css';
 import './device.css';
 
 /**
@@ -104,8 +105,8 @@ export function TBDevicePage(): ReactNode {
 
   return (
     <div className="tb-page tb-device">
-      <img src="/assets/images/ic_logo_160.png" alt="" className="tb-device__logo" />
-      <div className="tb-device__name" elementtiming="title">
+      <img src="/assets/images/ic_logo_160.png" alt="" className="tb-brand__logo" />
+      <div className="tb-brand__name" elementtiming="title">
         {texts.appName}
       </div>
       <div className="tb-device__row">

@@ -4,6 +4,7 @@ import { useBuildContext } from '../navigation/navigator';
 import { TBButtonStyle } from '../style/button';
 import { setAccountMode } from '../utils/account_state';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
+import './brand.css';
 import './splash.css';
 
 /** One piece of the terms sentence: plain text, or the place of one of the two links. */
@@ -92,8 +93,8 @@ export function TBSplashPage(): ReactNode {
 
   return (
     <div className="tb-page tb-splash">
-      <img src="/assets/images/ic_logo_160.png" alt="" className="tb-splash__logo" />
-      <div className="tb-splash__name" elementtiming="title">
+      <img src="/assets/images/ic_logo_160.png" alt="" className="tb-brand__logo" />
+      <div className="tb-brand__name" elementtiming="title">
         {texts.appName}
       </div>
       <img src="/assets/images/ic_splash_image.png" alt="" className="tb-splash__picture" />

@@ -121,21 +121,20 @@ test.describe('TBPrefs over the web stores', () => {
     page,
   }) => {
     // An installed web app updated from a version that wrote through the plugin keeps its login.
-    await launchPrefs(page, { password: PASSWORD }, 'plugin');
-    await page.reload();
-    expect(await launchPrefs(page, undefined, 'web')).toMatchObject({
-      accountType: 'online',
-      accountUsername: 'service-anna',
-      accountPassword: PASSWORD,
-      rememberPassword: true,
-    });
-    await page.evaluate(() => localStorage.clear());
-    await launchPrefs(page, { password: PASSWORD }, 'web');
-    await page.reload();
-    expect(await launchPrefs(page, undefined, 'plugin')).toMatchObject({
-      accountType: 'online',
-      accountUsername: 'service-anna',
-      rememberPassword: true,
-    });
+    const ways: [KeyValueKind, KeyValueKind][] = [
+      ['plugin', 'web'],
+      ['web', 'plugin'],
+    ];
+    for (const [writer, reader] of ways) {
+      await page.evaluate(() => localStorage.clear());
+      await launchPrefs(page, { password: PASSWORD }, writer);
+      await page.reload();
+      expect(await launchPrefs(page, undefined, reader), `${writer} → ${reader}`).toMatchObject({
+        accountType: 'online',
+        accountUsername: 'service-anna',
+        accountPassword: PASSWORD,
+        rememberPassword: true,
+      });
+    }
   });
 });

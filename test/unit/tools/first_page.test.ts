@@ -57,7 +57,7 @@ describe('the rendered first pages', () => {
     },
   );
 
-  it.each(['splash', 'device'])(
+  it.each(['splash', 'device', 'brand'])(
     'take their lengths from the scale in their own style sheet too (%s.css)',
     (route) => {
       const sheet = readFileSync(
