@@ -27,8 +27,6 @@ import {
   type Appliance,
   type ApplianceKind,
 } from '../protocol/appliances';
-import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { getAccountMode } from '../utils/account_state';
 import { AutoLogin } from './auto_login';
@@ -578,29 +576,18 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
   const { state } = props;
   const texts = TBLangUtils.getLocale();
   return (
-    <div className="tb-page" style={{ background: TBColors.white }}>
-      <header
-        className="tb-appbar"
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'minmax(0, 1fr) auto minmax(0, 1fr)',
-          paddingInline: scaled(8),
-        }}
-      >
-        <div style={{ minWidth: 0, display: 'flex', alignItems: 'center', paddingLeft: scaled(8) }}>
+    <div className="tb-page tb-page--white">
+      <header className="tb-appbar tb-device-appbar">
+        <div className="tb-device-appbar__mode">
           <ShrinkToFit
             text={state.isOnline ? texts.onlineUser : texts.offlineUser}
             style={TBTextStyle.get20sp()}
           />
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center' }} data-testid="appbar-logo">
-          <img
-            src="/assets/images/ic_logo_46.png"
-            alt="BrivelH2"
-            style={{ height: scaled(46), objectFit: 'contain' }}
-          />
+        <div className="tb-device-appbar__logo" data-testid="appbar-logo">
+          <img src="/assets/images/ic_logo_46.png" alt="BrivelH2" />
         </div>
-        <div className="tb-appbar__actions" style={{ justifySelf: 'end' }}>
+        <div className="tb-appbar__actions tb-device-appbar__end">
           {state.getAppBarActions().map((action, index, actions) => (
             // Counted from the end: an action that comes and goes (Refresh, while connected)
             // stands before the steady ones, which so keep their own buttons. Keyed from the

@@ -140,13 +140,20 @@ export function LiveText<K extends string>(props: {
   readonly live: TBLiveValues<K>;
   readonly name: K;
   readonly style?: CSSProperties;
+  readonly className?: string;
   readonly testId?: string;
   readonly low?: boolean;
 }): ReactElement {
   const { live, name } = props;
   const bind = useCallback((element: HTMLElement | null) => live.bind(name, element), [live, name]);
   return (
-    <span ref={bind} style={props.style} data-testid={props.testId} data-low={props.low}>
+    <span
+      ref={bind}
+      className={props.className}
+      style={props.style}
+      data-testid={props.testId}
+      data-low={props.low}
+    >
       {live.get(name)}
     </span>
   );

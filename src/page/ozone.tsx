@@ -4,14 +4,7 @@
  * alarms — and, in administrator mode, the used flow and life time set commands. The link, the
  * app bar and the views of the other link states are `TBBleState`'s. Every platform.
  */
-import {
-  Fragment,
-  createRef,
-  memo,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { Fragment, createRef, memo, type ReactNode, type RefObject } from 'react';
 import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
@@ -21,10 +14,8 @@ import { observeOzoneStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import { OZONE_FRAME, TBOzone } from '../protocol/ozone';
 import { TBButtonStyle } from '../style/button';
-import { TBColors } from '../style/colors';
 import { prefersReducedMotion } from '../style/motion';
 import { scaled } from '../style/scale';
-import { TBTextStyle } from '../style/text';
 import { GifController, type GifLoader, type GifScheduler } from '../utils/gif_player';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import type { TBLiveText } from '../utils/dialog';
@@ -42,6 +33,8 @@ import { ControlledGif } from './widgets/gif';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
 import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
+import './widgets/reading.css';
+import './ozone.css';
 
 /** How long the last reported flow rate stays shown without a newer status frame. */
 export const FLOW_RATE_TIMEOUT_MS = 10_000;
@@ -374,53 +367,7 @@ function stopAndRewind(gif: GifController): void {
 // --- the connected view. Each panel redraws only when what it shows changes: the generator
 // may report many times a second, mostly with the same values.
 
-const styles = {
-  column: {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    gap: scaled(16),
-    padding: `${scaled(16)} ${scaled(16)} ${scaled(24)}`,
-    boxSizing: 'border-box',
-  },
-  capture: {
-    display: 'flex',
-    flexDirection: 'column',
-    gap: scaled(16),
-    // The picture gets the page's white between and around the panels.
-    background: TBColors.white,
-  },
-  content: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: scaled(16),
-    minHeight: scaled(120),
-    padding: `${scaled(12)} ${scaled(16)} ${scaled(16)}`,
-    boxSizing: 'border-box',
-  },
-  reading: {
-    display: 'flex',
-    alignItems: 'flex-end',
-    gap: scaled(6),
-    minWidth: 0,
-  },
-  // The light accent: the dark accent would not stand out on the slate cards.
-  number: {
-    ...TBTextStyle.get48sp(TBColors.primaryLight),
-    lineHeight: 1,
-    fontVariantNumeric: 'tabular-nums',
-    whiteSpace: 'nowrap',
-  },
-  unit: {
-    ...TBTextStyle.get18sp(),
-    lineHeight: 1,
-    paddingBottom: scaled(4),
-  },
-} satisfies Record<string, CSSProperties>;
-
 const FLOW_ANIMATION_EDGE = scaled(96);
-const PICTURE_EDGE = scaled(72);
 const SET_BUTTON_EDGE = scaled(36);
 
 function Reading(props: {
@@ -429,9 +376,13 @@ function Reading(props: {
   readonly unit: string;
 }): ReactNode {
   return (
-    <div style={styles.reading}>
-      <LiveText live={props.live} name={props.name} style={styles.number} />
-      <span style={styles.unit}>{props.unit}</span>
+    <div className="tb-reading">
+      <LiveText
+        live={props.live}
+        name={props.name}
+        className="tb-reading__number tb-ozone-number"
+      />
+      <span className="tb-reading__unit tb-ozone-unit">{props.unit}</span>
     </div>
   );
 }
@@ -443,7 +394,7 @@ const FlowRatePanel = memo(function FlowRatePanel(props: {
 }) {
   return (
     <StatusCard tone="slate" title={props.title}>
-      <div style={styles.content} data-testid="flow-rate">
+      <div className="tb-ozone-content" data-testid="flow-rate">
         <ControlledGif
           controller={props.gifController}
           width={FLOW_ANIMATION_EDGE}
@@ -463,13 +414,8 @@ const FlowPanel = memo(function FlowPanel(props: {
 }) {
   return (
     <StatusCard tone="slate" title={props.title}>
-      <div style={styles.content} data-testid="used-flow">
-        <img
-          src={`${IMAGES}/ic_leach.png`}
-          alt=""
-          draggable={false}
-          style={{ width: PICTURE_EDGE, height: PICTURE_EDGE, flex: 'none' }}
-        />
+      <div className="tb-ozone-content" data-testid="used-flow">
+        <img src={`${IMAGES}/ic_leach.png`} alt="" draggable={false} className="tb-ozone-picture" />
         <Reading live={props.live} name="usedFlow" unit="L" />
         {props.onSet &&
           TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSet, SET_BUTTON_EDGE, {
@@ -551,8 +497,8 @@ interface OzoneViewProps {
 const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewProps) {
   const { texts } = props;
   return (
-    <div style={styles.column} data-testid="ozone-view">
-      <div ref={captureKey} style={styles.capture} data-testid="ozone-capture">
+    <div className="tb-ozone-view" data-testid="ozone-view">
+      <div ref={captureKey} className="tb-ozone-capture" data-testid="ozone-capture">
         <FlowRatePanel title={texts.ifRate} gifController={props.gifController} live={props.live} />
         <FlowPanel
           title={texts.totalFlow}

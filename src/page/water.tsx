@@ -15,9 +15,7 @@ import { observeWaterStatus } from '../history/observe';
 import { getPlatform } from '../platform/platform';
 import { WATER_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
-import { TBColors } from '../style/colors';
-import { scaled, targetSize } from '../style/scale';
-import { TBTextStyle } from '../style/text';
+import { scaled } from '../style/scale';
 import { TBDialogs } from '../utils/dialog';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
@@ -41,6 +39,8 @@ import {
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
 import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
+import './widgets/reading.css';
+import './water.css';
 
 /** The largest number every set dialog of the page accepts (a 2-byte field of the frame). */
 export const WATER_SET_MAXIMUM = WATER_FRAME.maxNumber;
@@ -350,8 +350,8 @@ function WaterConnectedView(props: {
 }): ReactElement {
   const { state, captureKey, water, texts } = props;
   return (
-    <div style={styles.view}>
-      <div ref={captureKey} style={styles.status} data-testid="water-status">
+    <div className="tb-water-view">
+      <div ref={captureKey} className="tb-water-status" data-testid="water-status">
         <QualityCard
           texts={texts}
           isOnline={state.isOnline}
@@ -359,8 +359,8 @@ function WaterConnectedView(props: {
           alarmTDS={water.alarmTDS}
         />
         <FilterLifeCard texts={texts} live={state.live} days={water.getMinLeftFilter()} />
-        <div style={styles.more}>
-          {TBButtonStyle.text(texts.more, state.onMore, TBTextStyle.get16sp(TBColors.primary), {
+        <div className="tb-water-more">
+          {TBButtonStyle.text(texts.more, state.onMore, 'tb-text-16 tb-water-more-label', {
             width: 96,
             height: 40,
           })}
@@ -378,7 +378,9 @@ function WaterConnectedView(props: {
           setTDS={water.setTDS}
         />
       </div>
-      <div style={styles.feedback}>{TBButtonStyle.fill(texts.feedback, state.onFeedback)}</div>
+      <div className="tb-water-feedback">
+        {TBButtonStyle.fill(texts.feedback, state.onFeedback)}
+      </div>
     </div>
   );
 }
@@ -393,28 +395,28 @@ const QualityCard = memo(function QualityCard(props: {
   return (
     <StatusCard tone="light" style={styles.quality} testId="water-quality">
       {isOnline ? (
-        <div style={styles.reading}>
+        <div className="tb-reading">
           <LiveText
             live={live}
             name="realTDS"
-            style={{ ...styles.number, color: TBColors.primary }}
+            className="tb-reading__number tb-water-number"
             testId="water-tds"
           />
-          <span style={styles.unit}>{texts.unitPPM}</span>
+          <span className="tb-reading__unit tb-water-unit">{texts.unitPPM}</span>
         </div>
       ) : (
         <img
           src={`${IMAGES}/ic_water_quality.png`}
           alt=""
-          style={styles.qualityImage}
+          className="tb-water-quality-image"
           data-testid="water-quality-image"
         />
       )}
-      <div style={TBTextStyle.get20sp(TBColors.darkGrey)} data-testid="water-quality-text">
+      <div className="tb-text-20 tb-water-quality-text" data-testid="water-quality-text">
         {alarmTDS ? texts.waterQualityBad : texts.waterQualityGood}
       </div>
       {alarmTDS ? (
-        <div style={styles.tips} data-testid="water-quality-tips">
+        <div className="tb-text-16 tb-water-tips" data-testid="water-quality-tips">
           {texts.waterQualityBadTips}
         </div>
       ) : null}
@@ -432,17 +434,21 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
   const low = days <= LOW_FILTER_LIFE_DAYS;
   return (
     <StatusCard tone="light" title={texts.remainingFilterLife} testId="water-filter-life">
-      <div style={styles.lifeLine}>
-        <img src={`${IMAGES}/ic_leach.png`} alt="" style={styles.leach} />
-        <div style={styles.reading}>
+      <div className="tb-water-life-line">
+        <img src={`${IMAGES}/ic_leach.png`} alt="" className="tb-water-leach" />
+        <div className="tb-reading">
           <LiveText
             live={live}
             name="minFilter"
-            style={{ ...styles.number, color: low ? TBColors.red : TBColors.primary }}
+            className={
+              low
+                ? 'tb-reading__number tb-water-number tb-water-number--low'
+                : 'tb-reading__number tb-water-number'
+            }
             testId="water-min-filter"
             low={low}
           />
-          <span style={styles.unit}>{daysWord(days)}</span>
+          <span className="tb-reading__unit tb-water-unit">{daysWord(days)}</span>
         </div>
       </div>
     </StatusCard>
@@ -515,12 +521,12 @@ const AlarmCard = memo(function AlarmCard(props: {
           {buildDivider()}
           <button
             type="button"
-            style={styles.rowButton}
+            className="tb-water-row-button"
             onClick={state.onToggleLock}
             data-alarm="lock"
             aria-pressed={props.lockEnabled}
           >
-            <span style={styles.rowLabel}>
+            <span className="tb-text-16 tb-water-row-label">
               {props.lockEnabled ? texts.lockEnabled : texts.lockDisabled}
             </span>
             {/* The row's own text and pressed state say it: the animation adds nothing. */}
@@ -532,20 +538,8 @@ const AlarmCard = memo(function AlarmCard(props: {
   );
 });
 
+// The cards' own layout: a status card takes it as its style.
 const styles = {
-  view: {
-    display: 'flex',
-    flexDirection: 'column',
-    gap: scaled(16),
-    padding: `${scaled(16)} ${scaled(16)} ${scaled(24)}`,
-  },
-  // Its own white background: the feedback picture is opaque.
-  status: {
-    display: 'flex',
-    flexDirection: 'column',
-    gap: scaled(16),
-    background: TBColors.white,
-  },
   quality: {
     display: 'flex',
     flexDirection: 'column',
@@ -554,48 +548,5 @@ const styles = {
     padding: `${scaled(20)} ${scaled(16)} ${scaled(22)}`,
     textAlign: 'center',
   },
-  reading: { display: 'flex', alignItems: 'flex-end', gap: scaled(6), minWidth: 0 },
-  number: {
-    ...TBTextStyle.get48sp(TBColors.primary),
-    lineHeight: 1,
-    fontVariantNumeric: 'tabular-nums',
-    whiteSpace: 'nowrap',
-  },
-  unit: {
-    ...TBTextStyle.get18sp(TBColors.darkGrey),
-    lineHeight: 1,
-    paddingBottom: scaled(4),
-  },
-  qualityImage: { width: scaled(120), height: scaled(120), objectFit: 'contain' },
-  tips: { ...TBTextStyle.get16sp(TBColors.red) },
-  lifeLine: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: scaled(16),
-    minHeight: scaled(104),
-    padding: `${scaled(12)} ${scaled(16)} ${scaled(16)}`,
-    boxSizing: 'border-box',
-  },
-  leach: { width: scaled(64), height: scaled(64), objectFit: 'contain' },
-  // Close under the filter card it belongs to.
-  more: { display: 'flex', justifyContent: 'flex-end', margin: `${scaled(-12)} 0 ${scaled(-8)}` },
   alarms: { display: 'flex', flexDirection: 'column', paddingBlock: scaled(4) },
-  rowButton: {
-    appearance: 'none',
-    display: 'flex',
-    alignItems: 'center',
-    gap: scaled(12),
-    width: '100%',
-    minHeight: targetSize(56),
-    margin: 0,
-    padding: `0 ${scaled(16)}`,
-    border: 'none',
-    background: 'transparent',
-    font: 'inherit',
-    textAlign: 'start',
-    cursor: 'pointer',
-  },
-  rowLabel: { ...TBTextStyle.get16sp(TBColors.darkGrey), flex: 1, minWidth: 0 },
-  feedback: { display: 'flex', flexDirection: 'column' },
 } satisfies Record<string, CSSProperties>;

@@ -79,11 +79,14 @@ export class TBButtonStyle {
     );
   }
 
-  /** A flat button, the label in `style`, at least `minimumSize` (200 × 40 by default). */
+  /**
+   * A flat button, the label in `style` (or in the style sheet's classes `style` names), at
+   * least `minimumSize` (200 × 40 by default).
+   */
   static text(
     label: ReactNode,
     onPressed: (() => void) | undefined,
-    style: CSSProperties,
+    style: CSSProperties | string,
     minimumSize: MinimumSize = DEFAULT_MINIMUM,
   ): ReactElement {
     return (
@@ -94,7 +97,11 @@ export class TBButtonStyle {
         disabled={!onPressed}
         onClick={onPressed}
       >
-        <span style={style}>{label}</span>
+        {typeof style === 'string' ? (
+          <span className={style}>{label}</span>
+        ) : (
+          <span style={style}>{label}</span>
+        )}
       </button>
     );
   }

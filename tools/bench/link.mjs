@@ -59,12 +59,21 @@ function summary(list) {
   };
 }
 
-/** `runs` openings of the page of each kind; medians. */
+/**
+ * The fewest openings a figure is the median of. Single openings of the same build scatter by
+ * a third either way on the shared machine at 4× CPU (the same work takes 35 or 75 ms of the
+ * page's thread from one opening to the next), so the median of five moved by tens of ms
+ * between runs.
+ */
+export const LINK_MIN_OPENINGS = 10;
+
+/** `runs` openings (at least `LINK_MIN_OPENINGS`) of the page of each kind; medians. */
 export async function measureLinkOverhead(browser, url, kinds, runs) {
   const result = {};
+  const openings = Math.max(runs, LINK_MIN_OPENINGS);
   for (const kind of kinds) {
     const list = [];
-    for (let run = 0; run < runs; run += 1) list.push(await linkOverhead(browser, url, kind));
+    for (let run = 0; run < openings; run += 1) list.push(await linkOverhead(browser, url, kind));
     result[kind] = summary(list);
   }
   return result;

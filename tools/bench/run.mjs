@@ -19,7 +19,7 @@ import { analyseBundle, fileSize, initialFiles } from './bundle.mjs';
 import { measureColdStarts } from './coldstart.mjs';
 import { buildSplashFloors, captureSplash } from './floors.mjs';
 import { historySection, measureHistoryPage } from './history.mjs';
-import { measureLinkOverhead } from './link.mjs';
+import { LINK_MIN_OPENINGS, measureLinkOverhead } from './link.mjs';
 import { describeMachine } from './machine.mjs';
 import { measurePicture } from './picture.mjs';
 import { renderReport } from './report.mjs';
@@ -143,7 +143,8 @@ async function main() {
     const benches = { preact: servers.bench.url, react: servers.benchReact.url };
     const link = {};
     for (const [renderer, url] of Object.entries(benches)) {
-      step(`link overhead (${renderer}): ${settings.runs} openings of each device page`);
+      const openings = Math.max(settings.runs, LINK_MIN_OPENINGS);
+      step(`link overhead (${renderer}): ${openings} openings of each device page`);
       link[renderer] = await measureLinkOverhead(browser, url, DEVICE_PAGES, settings.runs);
     }
 
@@ -179,7 +180,8 @@ async function main() {
           slowdown: PHONE_CPU_SLOWDOWN,
           rates: NOTIFICATION_RATES,
           runsText:
-            `${settings.runs} per figure, ${coldRuns} for the cold start (after one round not counted); ` +
+            `${settings.runs} per figure, ${coldRuns} for the cold start (after one round not counted), ` +
+            `${Math.max(settings.runs, LINK_MIN_OPENINGS)} openings of each device page for the link; ` +
             `steady state after a 2 s warm-up: ${settings.steadySeconds} s per page for the app at ` +
             `${NOTIFICATION_RATES[0]}/s, ${settings.compareSeconds} s for the others`,
         },

@@ -62,7 +62,7 @@ export function DeviceBody(props: {
             );
           }
           return (
-            <div style={{ flex: 1, display: 'flex' }} data-view="progress">
+            <div className="tb-device-view" data-view="progress">
               {buildProgressIndicator()}
             </div>
           );
@@ -89,10 +89,7 @@ export function DeviceBody(props: {
             );
           }
           return (
-            <div
-              style={{ flex: 1, display: 'flex', flexDirection: 'column' }}
-              data-view="connected"
-            >
+            <div className="tb-device-view" data-view="connected">
               {state.buildConnectedWidget(props.context)}
             </div>
           );

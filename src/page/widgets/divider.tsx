@@ -1,18 +1,6 @@
 import type { ReactElement } from 'react';
-import { TBColors } from '../../style/colors';
-import { scaled } from '../../style/scale';
 
-/** A thin line across the available space, a small margin short of both edges. */
+/** A thin line across the available space, a small margin short of both edges (app.css). */
 export function buildDivider(): ReactElement {
-  return (
-    <div
-      role="separator"
-      style={{
-        height: 1,
-        margin: `0 ${scaled(8)}`,
-        background: TBColors.divider,
-        flex: 'none',
-      }}
-    />
-  );
+  return <div role="separator" className="tb-divider" />;
 }

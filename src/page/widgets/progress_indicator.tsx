@@ -3,7 +3,10 @@ import type { CSSProperties, ReactElement } from 'react';
 import { TBColors } from '../../style/colors';
 import { scaled } from '../../style/scale';
 
-/** A column that centres its children, slightly above the middle of the space it fills. */
+/**
+ * A column that centres its children, slightly above the middle of the space it fills (the
+ * class `tb-centred-column` of app.css is the same).
+ */
 export const centredColumn: CSSProperties = {
   flex: 1,
   display: 'flex',
@@ -21,14 +24,14 @@ export function buildProgressIndicator(): ReactElement {
   // The faint full ring, and the turning arc on it.
   const ring = { cx: 20, cy: 20, r: 16, fill: 'none', stroke: TBColors.primary, strokeWidth: 4 };
   return (
-    <div style={centredColumn}>
+    <div className="tb-centred-column">
       <svg
         role="progressbar"
         aria-label="progress"
         width={scaled(40)}
         height={scaled(40)}
         viewBox="0 0 40 40"
-        style={{ display: 'block' }}
+        className="tb-progress-ring"
       >
         <circle {...ring} strokeOpacity="0.2" />
         <circle {...ring} strokeLinecap="round" strokeDasharray="30 100">
