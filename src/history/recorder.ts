@@ -25,9 +25,12 @@ export class HistoryRecorder {
     private readonly report: (error: unknown) => void = (error) => console.error(error),
   ) {}
 
+  /** The key of the unit recorded last, kept: a page records many statuses a second. */
+  private lastKey: { kind: string; unit: string; id: string } | undefined;
+
   /** A status of a unit, as a sample. */
   record(sample: HistorySample): Promise<void> {
-    const id = `${sample.kind}|${sample.unit}`;
+    const id = this.keyOf(sample);
     // Nothing queued and the unit's sampler at hand: it decides now, and most statuses are
     // kept by nobody (a device page may report many times a second), so they cost no write.
     const ready = this.queued === 0 ? this.samplers.get(id) : undefined;
@@ -81,13 +84,22 @@ export class HistoryRecorder {
     if (samples.length === 0) return;
     await store.add(samples);
     for (const sample of samples) {
-      const id = `${sample.kind}|${sample.unit}`;
+      const id = this.keyOf(sample);
       if (this.lastAlarms.get(id) === sample.alarms) continue;
       this.lastAlarms.set(id, sample.alarms);
       await store.addAlarmChanges(sample.unit, sample.kind, [
         { at: sample.at, alarms: sample.alarms },
       ]);
     }
+  }
+
+  /** The samplers' key of the sample's unit. */
+  private keyOf(sample: HistorySample): string {
+    const last = this.lastKey;
+    if (last && last.kind === sample.kind && last.unit === sample.unit) return last.id;
+    const id = `${sample.kind}|${sample.unit}`;
+    this.lastKey = { kind: sample.kind, unit: sample.unit, id };
+    return id;
   }
 
   private write(work: (store: HistoryStore) => Promise<void>): Promise<void> {

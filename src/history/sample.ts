@@ -22,12 +22,21 @@ export const OZONE_ALARM_BITS = {
 export type WaterAlarm = keyof typeof WATER_ALARM_BITS;
 export type OzoneAlarm = keyof typeof OZONE_ALARM_BITS;
 
+/** The names of each table of bits, listed once: a sample is made at every status. */
+const bitNames = new Map<object, readonly string[]>();
+
 function bitsOf<Name extends string>(
   bits: Readonly<Record<Name, number>>,
   record: Readonly<Record<Name, boolean>>,
 ): number {
+  let names = bitNames.get(bits) as readonly Name[] | undefined;
+  if (!names) {
+    names = Object.keys(bits) as Name[];
+    bitNames.set(bits, names);
+  }
   let value = 0;
-  for (const name of Object.keys(bits) as Name[]) if (record[name]) value |= bits[name];
+  // An index loop: no iterator is made.
+  for (let i = 0; i < names.length; i += 1) if (record[names[i]]) value |= bits[names[i]];
   return value;
 }
 
@@ -39,6 +48,18 @@ export function alarmNames<Name extends string>(
   return (Object.keys(bits) as Name[]).filter((name) => (alarms & bits[name]) !== 0);
 }
 
+/** Each stage's days left, in the stages' order. */
+function daysLeftOf(record: TBWater): StageDays {
+  const stages = WATER_STAGES;
+  return [
+    record[stages[0].left],
+    record[stages[1].left],
+    record[stages[2].left],
+    record[stages[3].left],
+    record[stages[4].left],
+  ];
+}
+
 export function waterSample(unit: string, at: number, record: TBWater): WaterSample {
   return {
     kind: 'water',
@@ -46,7 +67,7 @@ export function waterSample(unit: string, at: number, record: TBWater): WaterSam
     at,
     realTDS: record.realTDS,
     setTDS: record.setTDS,
-    daysLeft: WATER_STAGES.map(({ left }) => record[left]) as unknown as StageDays,
+    daysLeft: daysLeftOf(record),
     alarms: bitsOf<WaterAlarm>(WATER_ALARM_BITS, record),
   };
 }

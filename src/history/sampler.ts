@@ -37,7 +37,11 @@ function sameValues(a: HistorySample, b: HistorySample): boolean {
 function isEvent(last: HistorySample, next: HistorySample): boolean {
   if (last.alarms !== next.alarms) return true;
   if (last.kind === 'water' && next.kind === 'water') {
-    return last.setTDS !== next.setTDS || next.daysLeft.some((days, i) => days > last.daysLeft[i]);
+    if (last.setTDS !== next.setTDS) return true;
+    for (let i = 0; i < next.daysLeft.length; i += 1) {
+      if (next.daysLeft[i] > last.daysLeft[i]) return true;
+    }
+    return false;
   }
   // The ozone generator's totals only grow while water flows; one that went down was reset.
   return (
@@ -47,6 +51,9 @@ function isEvent(last: HistorySample, next: HistorySample): boolean {
   );
 }
 
+/** No sample to write: most statuses, made once. */
+const NONE: readonly HistorySample[] = Object.freeze([]);
+
 /** The sampler of one unit (one per link). */
 export class HistorySampler {
   private kept: HistorySample | undefined;
@@ -55,26 +62,26 @@ export class HistorySampler {
   constructor(private readonly gapMs: number = DRIFT_SAMPLE_GAP_MS) {}
 
   /** The samples to write for this status (none, or this one). */
-  offer(sample: HistorySample): HistorySample[] {
+  offer(sample: HistorySample): readonly HistorySample[] {
     const kept = this.kept;
     if (kept && (kept.kind !== sample.kind || kept.unit !== sample.unit)) {
       throw new Error(`A sampler is for one unit: ${kept.unit} ${kept.kind}, not ${sample.unit}`);
     }
-    if (kept && sample.at < kept.at) return []; // A clock set back: keep the order of time.
+    if (kept && sample.at < kept.at) return NONE; // A clock set back: keep the order of time.
     if (!kept || isEvent(kept, sample)) return this.keep(sample);
     if (sameValues(kept, sample)) {
       this.held = undefined;
-      return [];
+      return NONE;
     }
     if (sample.at - kept.at >= this.gapMs) return this.keep(sample);
     this.held = sample;
-    return [];
+    return NONE;
   }
 
   /** The status held back inside the minute, if any (the link ends). */
-  flush(): HistorySample[] {
+  flush(): readonly HistorySample[] {
     const held = this.held;
-    return held ? this.keep(held) : [];
+    return held ? this.keep(held) : NONE;
   }
 
   /** The last sample written: the first status of a new link is compared with it. */
@@ -82,7 +89,7 @@ export class HistorySampler {
     this.kept ??= last;
   }
 
-  private keep(sample: HistorySample): HistorySample[] {
+  private keep(sample: HistorySample): readonly HistorySample[] {
     this.kept = sample;
     this.held = undefined;
     return [sample];

@@ -7,6 +7,7 @@
 import type * as ModernScreenshotModule from 'modern-screenshot';
 import type { Context, Options } from 'modern-screenshot';
 import { whenIdle } from '../navigation/idle_preload';
+import { holdPartsOf } from './capture_holds';
 import { styledProperties } from './capture_styles';
 
 /** Renders `region` to PNG bytes; rejects when it cannot. */
@@ -89,11 +90,14 @@ export class TBPictures {
         await sandboxLoaded(context);
         sliceStart = performance.now();
       };
+      // Drawn as a picture is, with the parts the compositor plays drawn by the page.
+      const release = holdPartsOf(region);
       try {
         await library.domToCanvas(context);
       } catch (error) {
         if (!(error instanceof GivenWay)) throw error;
       } finally {
+        release();
         context.onCloneEachNode = null;
       }
     });
@@ -111,7 +115,13 @@ export class TBPictures {
       // Images shown since the context was made (the library waits for them only at its start).
       await library.waitUntilLoad(region, { timeout: context.timeout });
       await sandboxLoaded(context);
-      const blob = await library.domToBlob(context);
+      const release = holdPartsOf(region);
+      let blob: Blob;
+      try {
+        blob = await library.domToBlob(context);
+      } finally {
+        release();
+      }
       // Drawn while it left the page: what was read of it may be empty.
       if (!region.isConnected) throw new TBPictureRegionGone();
       if (blob.type !== 'image/png')

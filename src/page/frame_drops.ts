@@ -17,7 +17,11 @@
  * The log is app-wide state (like `appLocale`): one for the whole app, subscribable. Every
  * platform.
  */
+import { getPlatform } from '../platform/platform';
 import { checkBytes } from '../protocol/frame';
+
+/** The crash reports, as the pages hand them to this policy: made once, not at each value. */
+export const toCrashReports = (error: unknown): void => getPlatform().crashReports.capture(error);
 
 /**
  * True when `value` holds something other than bytes 0..255: then it is to be dropped whole,

@@ -22,16 +22,16 @@ export const nextAnimationFrame: TBFrameScheduler = (draw) => {
 export interface TBDrawClock {
   /** Milliseconds, on any steady scale. */
   now(): number;
-  /** Runs `run` after `ms`; returns the function that cancels it. */
-  after(ms: number, run: () => void): () => void;
+  /** Runs `run` every `ms` until the returned function is called. */
+  every(ms: number, run: () => void): () => void;
 }
 
 /** The global timers (which fake timers replace in tests). */
 export const timerClock: TBDrawClock = {
   now: () => Date.now(),
-  after: (ms, run) => {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
+  every: (ms, run) => {
+    const timer = setInterval(run, ms);
+    return () => clearInterval(timer);
   },
 };
 
@@ -49,14 +49,20 @@ const TEXT_NODE = 3;
  * `LIVE_DRAW_INTERVAL_MS` after the drawing before; whatever changed meanwhile is drawn then,
  * each value with its newest text. `showNow` (the page's layout changed: an alarm, the lock)
  * and `flush` (a picture of the page) do not wait.
+ *
+ * The pace is one repeating timer, running while the numbers keep changing and stopped at the
+ * first interval without a change: a timer set anew at each drawing cost a notification more
+ * than the rest of its numbers' work.
  */
 export class TBLiveValues<K extends string> {
   private readonly texts = new Map<K, string>();
   private readonly elements = new Map<K, HTMLElement>();
-  /** A drawing is asked for (a frame, or the timer before it). */
-  private pending = false;
-  /** Cancels the timer that waits out the interval before the frame is asked for. */
-  private cancelWait: (() => void) | undefined;
+  /** A change waits to be drawn. */
+  private waiting = false;
+  /** A frame is asked for and has not come yet. */
+  private frameAsked = false;
+  /** Stops the pace's timer; set while it runs. */
+  private stopPace: (() => void) | undefined;
   /** When the numbers were last drawn (on the clock's scale). */
   private drawnAt = -Infinity;
   private disposed = false;
@@ -76,31 +82,27 @@ export class TBLiveValues<K extends string> {
   set(key: K, text: string): void {
     if (this.texts.get(key) === text) return;
     this.texts.set(key, text);
-    if (this.pending || this.elements.size === 0 || this.disposed) return;
-    this.pending = true;
-    // At most the interval: a clock set back must not hold the numbers back.
-    const wait = Math.min(this.intervalMs, this.drawnAt + this.intervalMs - this.clock.now());
-    if (wait > 0) this.cancelWait = this.clock.after(wait, this.askFrame);
-    else this.schedule(this.draw);
+    if (this.waiting || this.elements.size === 0 || this.disposed) return;
+    this.waiting = true;
+    // A running pace draws the change at its next beat.
+    if (this.stopPace) return;
+    const sinceDrawn = this.clock.now() - this.drawnAt;
+    // Quiet for an interval (or a clock set back): at once; otherwise at the pace's first beat,
+    // an interval from now, so that two drawings are never closer than the interval.
+    if (sinceDrawn >= this.intervalMs || sinceDrawn < 0) this.askFrame();
+    this.stopPace = this.clock.every(this.intervalMs, this.beat);
   }
 
   /** Draws what changed at the next animation frame, without waiting out the interval. */
   showNow(): void {
     if (this.disposed) return;
-    if (this.cancelWait) {
-      this.cancelWait();
-      this.askFrame();
-    } else if (!this.pending) {
-      this.pending = true;
-      this.schedule(this.draw);
-    }
+    this.waiting = true;
+    this.askFrame();
   }
 
   /** Writes what changed now (before a picture of the page is taken, say). */
   readonly flush = (): void => {
-    this.cancelWait?.();
-    this.cancelWait = undefined;
-    this.pending = false;
+    this.waiting = false;
     this.drawnAt = this.clock.now();
     for (const [key, element] of this.elements) {
       // The framework's own text node, changed in place: replacing it would leave the
@@ -120,18 +122,34 @@ export class TBLiveValues<K extends string> {
   /** The page closed: nothing is drawn any more, and no timer is left. */
   dispose(): void {
     this.disposed = true;
-    this.cancelWait?.();
-    this.cancelWait = undefined;
+    this.endPace();
   }
 
-  private readonly askFrame = (): void => {
-    this.cancelWait = undefined;
+  private askFrame(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
     this.schedule(this.draw);
+  }
+
+  /**
+   * The pace's beat: draws what changed since the last one. An interval without a change ends
+   * the pace (the next change starts it again), and so does a frame still not come (a hidden
+   * page): its drawing takes what changes meanwhile.
+   */
+  private readonly beat = (): void => {
+    if (!this.waiting || this.frameAsked) this.endPace();
+    else this.askFrame();
   };
+
+  private endPace(): void {
+    this.stopPace?.();
+    this.stopPace = undefined;
+  }
 
   /** The asked-for frame: a drawing that `flush` made meanwhile leaves nothing to do. */
   private readonly draw = (): void => {
-    if (this.pending && !this.disposed) this.flush();
+    this.frameAsked = false;
+    if (this.waiting && !this.disposed) this.flush();
   };
 }
 

@@ -28,7 +28,7 @@ import {
 } from './capture';
 import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
-import { dropUnreadableValue } from './frame_drops';
+import { dropUnreadableValue, toCrashReports } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
@@ -58,9 +58,28 @@ export interface TBOzonePageOptions {
 /** A flow rate as the page shows it: always one digit after the point (0.0, 12.5). */
 export function formatFlowRate(rate: number): string {
   // Every reported rate is a whole number of tenths, so one digit is exact; the separator is
-  // the language's ("2,5" in French), the feedback record keeps the number itself.
-  return TBLangUtils.formatDecimal(rate, 1);
+  // the language's ("2,5" in French), the feedback record keeps the number itself. Written
+  // once per rate and language: the generator reports many times a second, from a few rates.
+  const texts = TBLangUtils.getLocale();
+  if (flowRateTexts.of !== texts) {
+    flowRateTexts.of = texts;
+    flowRateTexts.byRate.clear();
+  }
+  let text = flowRateTexts.byRate.get(rate);
+  if (text === undefined) {
+    if (flowRateTexts.byRate.size >= FLOW_RATE_TEXTS_KEPT) flowRateTexts.byRate.clear();
+    text = TBLangUtils.formatDecimal(rate, 1);
+    flowRateTexts.byRate.set(rate, text);
+  }
+  return text;
 }
+
+/** The flow rates written so far, in the language of `of` (up to `FLOW_RATE_TEXTS_KEPT`). */
+const flowRateTexts: { of: TBLangBase | undefined; readonly byRate: Map<number, string> } = {
+  of: undefined,
+  byRate: new Map(),
+};
+const FLOW_RATE_TEXTS_KEPT = 256;
 
 /** The numbers of the status written straight to the page (see `live_values.tsx`). */
 export type TBOzoneLiveValue = 'flowRate' | 'usedFlow';
@@ -146,14 +165,15 @@ export class _TBOzonePageState extends TBBleState {
    */
   onNotifyValue(value: number[]): void {
     // The policy of both device pages for what is no good frame: see `frame_drops.ts`.
-    if (dropUnreadableValue(value, (error) => getPlatform().crashReports.capture(error))) return;
+    if (dropUnreadableValue(value, toCrashReports)) return;
     // Every status frame begins with the header. A value that does not is no frame of its own
     // (the rest of a frame a faulty layer cut, or noise): decoded, it would show shifted bytes.
     if (value.length === 0 || value[0] !== OZONE_FRAME.header) return;
     // A piece of a frame could be decoded in part, but its record could carry no command: the
     // set buttons would do nothing. Only a whole frame makes a record.
     if (value.length < OZONE_FRAME.length) return;
-    const ozone = TBOzone.fromNotifyValue(value.slice(0, OZONE_FRAME.length));
+    const frame = value.length === OZONE_FRAME.length ? value : value.slice(0, OZONE_FRAME.length);
+    const ozone = TBOzone.fromNotifyValue(frame);
     this.statusReceived();
     this.pictureWarmup?.statusShown();
     if (this.device) observeOzoneStatus(this.device.remoteId, ozone);

@@ -25,7 +25,12 @@ import {
   TBPictureWarmup,
   type TBRenderPng,
 } from './capture';
-import { dropUnreadableValue, frameDrops, type TBLinkDropCounter } from './frame_drops';
+import {
+  dropUnreadableValue,
+  frameDrops,
+  toCrashReports,
+  type TBLinkDropCounter,
+} from './frame_drops';
 import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from './water_frames';
@@ -59,21 +64,28 @@ export type TBWaterLiveValue = 'realTDS' | 'minFilter';
 
 /**
  * What the connected view lays out from the record, beside its live numbers: a change here
- * draws the page again, a change of the numbers alone only writes them.
+ * draws the page again, a change of the numbers alone only writes them. Field by field, with
+ * nothing made: the purifier may report many times a second.
  */
-function waterLayout(water: TBWater): string {
-  const days = water.getMinLeftFilter();
-  return [
-    water.setTDS,
-    water.alarmTDS,
-    water.alarmUV,
-    water.alarmNoWater,
-    water.alarmLeak,
-    water.alarmLock,
-    water.lockEnabled,
-    days <= LOW_FILTER_LIFE_DAYS,
-    daysWord(days),
-  ].join(' ');
+interface WaterLayout {
+  /** The record laid out last. */
+  of: TBWater | undefined;
+  /** Its least filter life is low (the number's colour). */
+  low: boolean;
+  /** The word after that number ("day" or "days", in the language of the time). */
+  word: string;
+}
+
+function sameAlarmsAndSettings(a: TBWater, b: TBWater): boolean {
+  return (
+    a.setTDS === b.setTDS &&
+    a.alarmTDS === b.alarmTDS &&
+    a.alarmUV === b.alarmUV &&
+    a.alarmNoWater === b.alarmNoWater &&
+    a.alarmLeak === b.alarmLeak &&
+    a.alarmLock === b.alarmLock &&
+    a.lockEnabled === b.lockEnabled
+  );
 }
 
 /**
@@ -103,8 +115,8 @@ export class _TBWaterPageState extends TBBleState {
   private readonly pictureWarmup: TBPictureWarmup | undefined;
   /** A feedback picture is being made: a second tap meanwhile is ignored. */
   private capturing = false;
-  /** The layout of the last record, made once per record. */
-  private layout: { readonly of: TBWater; readonly text: string } | undefined;
+  /** What the last record laid out. */
+  private readonly layout: WaterLayout = { of: undefined, low: false, word: '' };
 
   constructor(context: BuildContext, options: TBWaterPageOptions = {}) {
     super(context, TBBleLinks.water);
@@ -120,7 +132,7 @@ export class _TBWaterPageState extends TBBleState {
    */
   onNotifyValue(value: number[]): void {
     // The policy of both device pages for what is no good frame: see `frame_drops.ts`.
-    if (dropUnreadableValue(value, (error) => getPlatform().crashReports.capture(error))) return;
+    if (dropUnreadableValue(value, toCrashReports)) return;
     const droppedBefore = this.frameBuffer.checksumDrops;
     const record = this.frameBuffer.onNotifyValue(value);
     const dropped = this.frameBuffer.checksumDrops - droppedBefore;
@@ -129,9 +141,7 @@ export class _TBWaterPageState extends TBBleState {
     // hands over the last value of the one before, counted there already.
     if (dropped > 0 && this.isConnected) {
       this.linkDrops ??= this.startLinkDrops();
-      this.linkDrops.add(dropped, this.frameBuffer.lastChecksumMismatch, (error) =>
-        getPlatform().crashReports.capture(error),
-      );
+      this.linkDrops.add(dropped, this.frameBuffer.lastChecksumMismatch, toCrashReports);
     }
     if (!record) return;
     this.statusReceived();
@@ -140,15 +150,24 @@ export class _TBWaterPageState extends TBBleState {
     const previous = this.water;
     this.water = record;
     this.filtersKey?.currentState?.notify(record);
+    const days = record.getMinLeftFilter();
     this.live.set('realTDS', String(record.realTDS));
-    this.live.set('minFilter', String(record.getMinLeftFilter()));
+    this.live.set('minFilter', String(days));
     // The same status again (the appliance reports on its own) draws nothing anew; new numbers
     // alone are written where they are shown.
-    const layout = waterLayout(record);
-    const shown = this.layout;
-    const layoutBefore = shown && shown.of === previous ? shown.text : undefined;
-    this.layout = { of: record, text: layout };
-    if (!previous || layoutBefore !== layout) {
+    const layout = this.layout;
+    const low = days <= LOW_FILTER_LIFE_DAYS;
+    const word = daysWord(days);
+    const same =
+      previous !== undefined &&
+      layout.of === previous &&
+      layout.low === low &&
+      layout.word === word &&
+      sameAlarmsAndSettings(previous, record);
+    layout.of = record;
+    layout.low = low;
+    layout.word = word;
+    if (!same) {
       this.redraw();
       // What the redraw lays out comes at once, and the numbers beside it with it.
       this.live.showNow();

@@ -3,7 +3,7 @@
  * carries the mark 0x11 and a checksum at its end; the query frame is all zeros after the
  * header. Pure: bytes in, bytes out; the same on every platform.
  */
-import { checksumOf, readNumber, writeNumber, type FieldSpan } from './frame';
+import { checksumOf, readNumber, writeNumber } from './frame';
 
 /** The layout of every ozone generator frame. Indices count from payload byte 0 (frame byte 1). */
 export const OZONE_FRAME = {
@@ -64,15 +64,15 @@ export class TBOzone {
 
   private constructor(payload: number[]) {
     const { fields, flags, flagMasks, flowRateWhole, flowRateTenths } = OZONE_FRAME;
-    // Payload index i is frame byte i + 1, as the messages say.
-    const read = (span: FieldSpan): number => readNumber(payload, span, 1);
+    // Payload index i is frame byte i + 1, as the messages say (the last argument). No helper
+    // closure: a record is made at every notification.
     this.value = payload;
-    this.usedFlow = read(fields.usedFlow);
-    this.totalFlow = read(fields.totalFlow);
-    const flagByte = read(flags);
-    const whole = read(flowRateWhole);
+    this.usedFlow = readNumber(payload, fields.usedFlow, 1);
+    this.totalFlow = readNumber(payload, fields.totalFlow, 1);
+    const flagByte = readNumber(payload, flags, 1);
+    const whole = readNumber(payload, flowRateWhole, 1);
     // Below one litre a minute the generator reports no flow, whatever the tenths say.
-    this.flowRate = whole < 1 ? 0 : whole + read(flowRateTenths) / 10;
+    this.flowRate = whole < 1 ? 0 : whole + readNumber(payload, flowRateTenths, 1) / 10;
     this.alarmLeak = (flagByte & flagMasks.alarmLeak) !== 0;
     this.alarmElectrolysisFailure = (flagByte & flagMasks.alarmElectrolysisFailure) !== 0;
   }

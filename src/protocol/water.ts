@@ -221,9 +221,11 @@ export class TBWater {
 
   /** The smallest life left of the five stages, in days. */
   getMinLeftFilter(): number {
-    // No list made: the page asks at every status.
+    // No list nor iterator made: the page asks at every status.
     let least = Infinity;
-    for (const { left } of WATER_STAGES) least = Math.min(least, this[left]);
+    for (let i = 0; i < WATER_STAGES.length; i += 1) {
+      least = Math.min(least, this[WATER_STAGES[i].left]);
+    }
     return least;
   }
 

@@ -12,16 +12,51 @@ export interface GifFrame {
   readonly delayMs: number;
 }
 
+/**
+ * Every frame of an animation in one picture, a grid of `columns` × `rows` cells of the
+ * animation's size: frame k in column k % columns of row ⌊k / columns⌋. Made by the decoding
+ * worker, for a target that plays the frames by itself.
+ */
+export interface GifSheet {
+  /** The grid as a PNG, a data: URL (the app's pages take images from data: URLs). */
+  readonly url: string;
+  readonly columns: number;
+  readonly rows: number;
+}
+
 /** A decoded animation. */
 export interface GifAnimation {
   readonly width: number;
   readonly height: number;
   readonly frames: readonly GifFrame[];
+  /** All frames in one picture, where the decoding worker could make it. */
+  readonly sheet?: GifSheet;
 }
 
 /** Where a controller draws its frames: a canvas in the browser, a recording fake in tests. */
 export interface GifDrawTarget {
   draw(frame: GifFrame): void;
+}
+
+/**
+ * A target that can also play the frames by itself, on a clock the page's thread does not
+ * drive (the compositor's, see `selfPlayingCanvasTarget`): while it does, the controller schedules
+ * nothing and draws nothing, and asks it which frame it shows.
+ */
+export interface GifSelfPlayingTarget extends GifDrawTarget {
+  /**
+   * Starts showing the frames in a loop from the beginning of frame `from`, with their delays.
+   * False when it cannot (yet): the controller then draws each frame and asks again at the next.
+   */
+  playFrom(animation: GifAnimation, from: number): boolean;
+  /** The frame it shows now, while it plays. */
+  shownFrame(): number;
+  /** Ends its own playing; the controller draws what is to be shown next. */
+  halt(): void;
+}
+
+function playsItself(target: GifDrawTarget): target is GifSelfPlayingTarget {
+  return 'playFrom' in target;
 }
 
 /** A pending call of a scheduler. */
@@ -108,8 +143,10 @@ export interface GifControllerOptions {
 /**
  * Plays one animated GIF under program control: decoded once, drawn on whatever target is
  * attached (`ControlledGif` attaches a canvas), with the GIF's own frame delays. It starts
- * loading when created and starts stopped at the first frame. Supported on every platform (the
- * canvas target needs a DOM).
+ * loading when created and starts stopped at the first frame. A target that can play the frames
+ * by itself (`GifSelfPlayingTarget`) is left to do so while the animation plays, unless the
+ * page asks for the frames to be drawn one by one (`drawnByPage`); the controller still decides
+ * when it plays, stops and rewinds. Supported on every platform (the canvas target needs a DOM).
  */
 export class GifController {
   private animation: GifAnimation | null = null;
@@ -118,6 +155,10 @@ export class GifController {
   private _playing = false;
   private timer: GifTimer | null = null;
   private target: GifDrawTarget | null = null;
+  /** The attached target while it plays the frames by itself. */
+  private selfPlayer: GifSelfPlayingTarget | null = null;
+  /** How many `drawnByPage` holds are on. */
+  private pageDrawing = 0;
   private disposed = false;
   private readonly loadedListeners = new Set<() => void>();
   private readonly scheduler: GifScheduler;
@@ -163,7 +204,7 @@ export class GifController {
 
   /** The frame shown now, from 0. */
   get frameIndex(): number {
-    return this._frameIndex;
+    return this.selfPlayer ? this.selfPlayer.shownFrame() : this._frameIndex;
   }
 
   /** Number of frames; 0 until loaded. */
@@ -201,24 +242,46 @@ export class GifController {
   play(): void {
     if (this.disposed || this._playing) return;
     this._playing = true;
-    if (this.animation) this.scheduleNext();
+    if (this.animation) this.startClock();
   }
 
   /** Stops on the current frame. */
   stop(): void {
     this._playing = false;
+    this.endSelfPlay();
     this.cancelTimer();
   }
 
   /** Shows the first frame; a playing animation goes on from there. */
   rewind(): void {
     if (this.disposed) return;
+    this.endSelfPlay();
     this._frameIndex = 0;
     this.drawCurrent();
     if (this._playing && this.animation) {
       this.cancelTimer();
-      this.scheduleNext();
+      this.startClock();
     }
+  }
+
+  /**
+   * Until the returned function is called, the frames are drawn one by one on the attached
+   * target, by this controller: a target that plays by itself stops doing so, and shows the
+   * current frame as drawn (as a picture of the page needs: a canvas shows what is on screen).
+   */
+  drawnByPage(): () => void {
+    this.pageDrawing += 1;
+    if (this.selfPlayer) {
+      this.endSelfPlay();
+      if (this._playing) this.scheduleNext();
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.pageDrawing -= 1;
+      if (this._playing && !this.disposed && this.trySelfPlay()) this.cancelTimer();
+    };
   }
 
   /**
@@ -227,10 +290,18 @@ export class GifController {
    */
   attach(target: GifDrawTarget): () => void {
     if (this.disposed) return () => {};
+    this.endSelfPlay();
     this.target = target;
     this.drawCurrent();
+    // A playing animation goes on, on the new target's own clock if it has one.
+    if (this._playing && this.animation && this.trySelfPlay()) this.cancelTimer();
     return () => {
-      if (this.target === target) this.target = null;
+      if (this.target !== target) return;
+      const selfPlaying = this.selfPlayer !== null;
+      this.endSelfPlay();
+      this.target = null;
+      // The frames go on being counted, by this controller's clock.
+      if (selfPlaying && this._playing) this.scheduleNext();
     };
   }
 
@@ -238,6 +309,8 @@ export class GifController {
   dispose(): void {
     this.disposed = true;
     this._playing = false;
+    this.selfPlayer?.halt();
+    this.selfPlayer = null;
     this.cancelTimer();
     this.target = null;
     this.loadedListeners.clear();
@@ -261,7 +334,35 @@ export class GifController {
       }
     }
     // A listener may have played, stopped or disposed: start the clock only if still wanted.
-    if (this._playing && !this.timer && !this.disposed) this.scheduleNext();
+    if (this._playing && !this.timer && !this.selfPlayer && !this.disposed) this.startClock();
+  }
+
+  /** Plays from the current frame: on the target's own clock where it can, else by timers. */
+  private startClock(): void {
+    if (!this.trySelfPlay()) this.scheduleNext();
+  }
+
+  /** Leaves the playing to the attached target, if it can play by itself now. */
+  private trySelfPlay(): boolean {
+    const { animation, target } = this;
+    if (this.selfPlayer || this.pageDrawing > 0 || !animation || animation.frames.length < 2) {
+      return this.selfPlayer !== null;
+    }
+    if (!target || !playsItself(target) || !target.playFrom(animation, this._frameIndex)) {
+      return false;
+    }
+    this.selfPlayer = target;
+    return true;
+  }
+
+  /** Takes back the playing from a target that played by itself, at the frame it showed. */
+  private endSelfPlay(): void {
+    const player = this.selfPlayer;
+    if (!player) return;
+    this._frameIndex = player.shownFrame();
+    player.halt();
+    this.selfPlayer = null;
+    this.drawCurrent();
   }
 
   private scheduleNext(): void {
@@ -273,7 +374,8 @@ export class GifController {
       if (!this._playing || this.disposed) return;
       this._frameIndex = (this._frameIndex + 1) % animation.frames.length;
       this.drawCurrent();
-      this.scheduleNext();
+      // A target that could not play by itself before (its picture still loading) may now.
+      if (!this.trySelfPlay()) this.scheduleNext();
     }, current.delayMs);
   }
 

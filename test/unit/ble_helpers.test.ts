@@ -81,4 +81,31 @@ describe('streams', () => {
     expect(withErrors.errors).toHaveLength(1);
     expect(values).toEqual([2]);
   });
+
+  it('deliver in the order of the changes among other microtasks, and pass on what a listener throws as a microtask would, without stopping the others', async () => {
+    const stream = new EventStream<number>();
+    const order: string[] = [];
+    const failure = new Error('the page failed');
+    const inOrder = queueMicrotask;
+    // What a throwing listener leaves: a microtask that throws its error, as a failing
+    // `queueMicrotask` callback would (the page's error reports hear of it there).
+    const rethrown: (() => void)[] = [];
+    vi.stubGlobal('queueMicrotask', (call: () => void) => rethrown.push(call));
+    try {
+      stream.subscribe((v) => {
+        order.push(`first ${v}`);
+        if (v === 1) throw failure;
+      });
+      stream.subscribe((v) => order.push(`second ${v}`));
+      stream.add(1);
+      inOrder(() => order.push('between'));
+      stream.add(2);
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(order).toEqual(['first 1', 'second 1', 'between', 'first 2', 'second 2']);
+    expect(rethrown).toHaveLength(1);
+    expect(rethrown[0]).toThrow(failure);
+  });
 });

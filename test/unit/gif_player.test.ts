@@ -4,9 +4,11 @@ import { GIFEncoder } from 'gifenc';
 import {
   GIF_DEFAULT_DELAY_MS,
   GifController,
+  type GifAnimation,
   type GifDrawTarget,
   type GifFrame,
   type GifLoader,
+  type GifSelfPlayingTarget,
 } from '../../src/utils/gif_player';
 import { decodeGif } from '../../src/utils/gif_decode';
 
@@ -156,6 +158,164 @@ describe('GifController over the committed flow animation', () => {
     advanceFrames(3, 2);
     expect(target.drawn).toEqual([2, 3]);
     expect(controller.frameIndex).toBe(5);
+  });
+});
+
+/**
+ * A target that plays by itself (as the compositor does for the canvas target): it records when
+ * it is asked to play and to halt; the test says which frame it shows and whether it is ready.
+ */
+class SelfPlayingTarget extends RecordingTarget implements GifSelfPlayingTarget {
+  ready = true;
+  shown = 0;
+  playing = false;
+  readonly started: number[] = [];
+  halts = 0;
+  playFrom(animation: GifAnimation, from: number): boolean {
+    expect(animation.frames).toHaveLength(flow.frames.length);
+    if (!this.ready) return false;
+    this.started.push(from);
+    this.shown = from;
+    this.playing = true;
+    return true;
+  }
+  shownFrame(): number {
+    expect(this.playing).toBe(true);
+    return this.shown;
+  }
+  halt(): void {
+    this.playing = false;
+    this.halts += 1;
+  }
+}
+
+async function selfPlayedFlow(ready = true) {
+  const controller = new GifController('/flow.gif', { loader: fileLoader });
+  await controller.ready;
+  const target = new SelfPlayingTarget();
+  target.ready = ready;
+  controller.attach(target);
+  return { controller, target };
+}
+
+describe('GifController with a target that plays by itself', () => {
+  it('leaves the playing to it, from the current frame, scheduling and drawing nothing', async () => {
+    const { controller, target } = await selfPlayedFlow();
+    controller.play();
+    expect(target.started).toEqual([0]);
+    expect(vi.getTimerCount()).toBe(0);
+    target.shown = 7;
+    expect(controller.frameIndex).toBe(7);
+    expect(controller.isPlaying).toBe(true);
+    controller.play();
+    expect(target.started).toEqual([0]);
+    expect(target.drawn).toEqual([0]);
+  });
+
+  it('stops on the frame it shows and draws that frame; plays on from there', async () => {
+    const { controller, target } = await selfPlayedFlow();
+    controller.play();
+    target.shown = 9;
+    controller.stop();
+    expect(target.playing).toBe(false);
+    expect(controller.isPlaying).toBe(false);
+    expect(controller.frameIndex).toBe(9);
+    expect(target.drawn).toEqual([0, 9]);
+    expect(vi.getTimerCount()).toBe(0);
+    controller.play();
+    expect(target.started).toEqual([0, 9]);
+  });
+
+  it('rewinds to the first frame and plays on from it, stopped or playing', async () => {
+    const { controller, target } = await selfPlayedFlow();
+    controller.play();
+    target.shown = 5;
+    controller.rewind();
+    expect(target.started).toEqual([0, 0]);
+    expect(target.drawn).toEqual([0, 5, 0]);
+    expect(controller.frameIndex).toBe(0);
+    controller.stop();
+    controller.rewind();
+    expect(target.started).toEqual([0, 0]);
+    expect(controller.frameIndex).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws each frame while the target cannot play yet, and hands over at a frame when it can', async () => {
+    const { controller, target } = await selfPlayedFlow(false);
+    controller.play();
+    expect(vi.getTimerCount()).toBe(1);
+    advanceFrames(0, 2);
+    expect(target.drawn).toEqual([0, 1, 2]);
+    target.ready = true;
+    advanceFrames(2, 1);
+    expect(target.started).toEqual([3]);
+    expect(target.drawn).toEqual([0, 1, 2, 3]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws the frames itself while the page asks for it (a picture), then hands back', async () => {
+    const { controller, target } = await selfPlayedFlow();
+    controller.play();
+    target.shown = 4;
+    const release = controller.drawnByPage();
+    const second = controller.drawnByPage();
+    expect(target.playing).toBe(false);
+    expect(target.drawn).toEqual([0, 4]);
+    expect(controller.frameIndex).toBe(4);
+    advanceFrames(4, 1);
+    expect(target.drawn).toEqual([0, 4, 5]);
+    release();
+    release();
+    advanceFrames(5, 1);
+    expect(target.started).toEqual([0]);
+    second();
+    expect(target.started).toEqual([0, 6]);
+    expect(vi.getTimerCount()).toBe(0);
+    // A stopped animation stays stopped when the page lets go.
+    controller.stop();
+    controller.drawnByPage()();
+    expect(target.started).toEqual([0, 6]);
+  });
+
+  it('counts on by its own clock from the shown frame when the target is detached, and gives a new one the playing', async () => {
+    const controller = new GifController('/flow.gif', { loader: fileLoader });
+    await controller.ready;
+    const first = new SelfPlayingTarget();
+    const detach = controller.attach(first);
+    controller.play();
+    first.shown = 10;
+    detach();
+    expect(first.playing).toBe(false);
+    expect(controller.frameIndex).toBe(10);
+    advanceFrames(10, 2);
+    expect(controller.frameIndex).toBe(12);
+    const second = new SelfPlayingTarget();
+    controller.attach(second);
+    expect(second.drawn).toEqual([12]);
+    expect(second.started).toEqual([12]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('halts the target when disposed', async () => {
+    const { controller, target } = await selfPlayedFlow();
+    controller.play();
+    controller.dispose();
+    expect(target.playing).toBe(false);
+    controller.play();
+    expect(target.started).toEqual([0]);
+  });
+
+  it('plays by itself from the frames once they arrive if play came first', async () => {
+    const { loader, answer } = manualLoader();
+    const controller = new GifController('/flow.gif', { loader });
+    const target = new SelfPlayingTarget();
+    controller.attach(target);
+    controller.play();
+    answer(readFileSync(FLOW_GIF));
+    await controller.ready;
+    expect(target.started).toEqual([0]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

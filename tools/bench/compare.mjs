@@ -141,7 +141,8 @@ async function main() {
           const heap = (r) => (r.heapAfter.objects - r.heapBefore.objects) / 1000;
           const text = (r) =>
             `app ${ms(r.appMedianMs)} / p99 ${ms(r.appP99Ms)}; frame ${ms(r.frameMedianMs)} ` +
-            `(after ${r.followedByFrame} of ${r.measured}); busy ${(100 * r.busyShare).toFixed(1)} %; ` +
+            `(after ${r.followedByFrame} of ${r.measured}); busy ${(100 * r.busyShare).toFixed(1)} % ` +
+            `(compositor thread ${(100 * r.compositorBusyShare).toFixed(1)} %); ` +
             `heap ${heap(r) >= 0 ? '+' : ''}${heap(r).toFixed(1)} kB`;
           row(`${kind} at ${perSecond}/s`, text(result.this), text(result.other));
         }

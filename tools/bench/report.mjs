@@ -331,6 +331,7 @@ function steady(r) {
     `${ms(s.frameMedianMs)} / ${ms(s.frameP99Ms)} (after ${s.followedByFrame})`,
     `${ms(s.totalMedianMs)} / ${ms(s.totalP99Ms)}`,
     percent(s.busyShare),
+    s.compositorBusyShare === undefined ? '–' : percent(s.compositorBusyShare),
     `${s.longTasks}${s.longTasks ? ` (longest ${ms(s.longestTaskMs)})` : ''}`,
     `${kB(s.heapBefore.objects)} → ${kB(s.heapAfter.objects)}`,
     `${kB(s.heapBefore.code)} → ${kB(s.heapAfter.code)}`,
@@ -345,6 +346,7 @@ function steady(r) {
       'Next frame (style, layout, paint): median / p99 (notifications a frame followed)',
       'Main thread per notification: median / p99',
       'Main thread busy',
+      "The page's compositor thread busy",
       'Long tasks',
       'JS heap after GC, objects: before → after',
       "The engine's share: compiled code and its bookkeeping",
@@ -435,7 +437,9 @@ export function renderReport(r) {
       'follows, before the next notification. The page draws its live numbers at most ten times a ' +
       'second, so many notifications have no frame of their own: the frame figures are taken over ' +
       'those a frame followed, and their count is given. The busy share counts every task of the ' +
-      'main thread. Long tasks from a PerformanceObserver; the heap from a heap snapshot after a forced ' +
+      "main thread; beside it, the page's compositor thread, which runs the animations of " +
+      "transforms (the ozone page's flow animation) and draws the layers, off the main thread. " +
+      'Long tasks from a PerformanceObserver; the heap from a heap snapshot after a forced ' +
       'garbage collection, the code V8 compiles while it warms up (with its own bookkeeping) counted ' +
       'apart from the objects.',
     '',

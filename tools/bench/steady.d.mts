@@ -10,6 +10,7 @@ export interface TraceEvent {
   readonly dur?: number;
   readonly tdur?: number;
   readonly args?: {
+    readonly name?: string;
     readonly data?: {
       readonly message?: string;
       readonly timerId?: number;
@@ -32,6 +33,8 @@ export function notificationCosts(traceEvents: readonly TraceEvent[]): {
   /** The frames' costs, of the notifications that a frame followed. */
   frameCosts: number[];
   busyShare: number;
+  /** The busy share of the page's compositor thread. */
+  compositorBusyShare: number;
 };
 
 export const NOTIFICATION_RATES: readonly number[];

@@ -98,11 +98,13 @@ const SCRIPT_WORK = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'Fire
  * frame), plus every later task before the next notification that runs script and draws no
  * frame and is no timer with a delay of its own: the framework's own work scheduled after the
  * commit (React's scheduler task through a message channel, Preact's effects through a timer of
- * no delay). A timer with a delay (an animated picture's next frame) is not the notification's.
+ * no delay). A timer with a delay (an animated picture's next frame, a repeating timer's beat),
+ * or one set before the trace began, is not the notification's.
  * The frame is the first frame-drawing task after the notification, before the next one; the
  * frames' figures are taken over the notifications that a frame followed (`frameCosts`), since
  * the page draws its numbers at most ten times a second and many notifications have none. The
- * busy share counts every task of the main thread, whoever's.
+ * busy share counts every task of the main thread, whoever's; the compositor thread's share is
+ * given beside it.
  */
 export function notificationCosts(traceEvents) {
   const marks = traceEvents.filter(isNotifyMark).sort((a, b) => a.ts - b.ts);
@@ -127,7 +129,9 @@ export function notificationCosts(traceEvents) {
     const script = inside(scriptWork, task);
     if (script.length === 0) return false;
     const timer = script.find((e) => e.name === 'TimerFire');
-    return !timer || (timerDelays.get(timer.args?.data?.timerId) ?? 0) === 0;
+    // A timer set before the trace began (a repeating one) has no TimerInstall in it, and is no
+    // measured notification's: a notification's own zero-delay timer is set after its mark.
+    return !timer || timerDelays.get(timer.args?.data?.timerId) === 0;
   };
   const costs = [];
   const frameCosts = [];
@@ -159,12 +163,35 @@ export function notificationCosts(traceEvents) {
   const first = marks[0].ts;
   const last = marks.at(-1).ts;
   const busy = sum(tasks.filter((e) => e.ts >= first && e.ts < last).map(cpu));
+  // Where the work the main thread does not do went: the page's compositor thread (it runs
+  // the animations of transforms, such as the flow animation's frames, and draws the layers).
+  const compositor = traceEvents.find(
+    (e) =>
+      e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'Compositor',
+  );
+  const compositorBusy = compositor
+    ? sum(
+        traceEvents
+          .filter(
+            (e) =>
+              e.pid === pid &&
+              e.tid === compositor.tid &&
+              e.ph === 'X' &&
+              e.name === 'RunTask' &&
+              e.ts >= first &&
+              e.ts < last,
+          )
+          .map(cpu),
+      )
+    : 0;
+  const share = (ms) => (ms * 1000) / Math.max(1, last - first);
   return {
     costs,
     // The frames alone: a notification that no frame follows (the numbers are drawn at most ten
     // times a second) has no frame to count, and a zero would make the frame look cheaper.
     frameCosts,
-    busyShare: (busy * 1000) / Math.max(1, last - first),
+    busyShare: share(busy),
+    compositorBusyShare: share(compositorBusy),
   };
 }
 
@@ -190,7 +217,9 @@ export async function measureSteadyState(browser, url, kind, seconds, perSecond)
     const longTasks = await opened.page.evaluate(() => window.__benchLongTasks);
     const heapAfter = await heapAfterGc(opened.cdp);
 
-    const { costs, frameCosts, busyShare } = notificationCosts(trace.traceEvents ?? trace);
+    const { costs, frameCosts, busyShare, compositorBusyShare } = notificationCosts(
+      trace.traceEvents ?? trace,
+    );
     const of = (key) => costs.map((c) => c[key]);
     return {
       seconds,
@@ -208,6 +237,7 @@ export async function measureSteadyState(browser, url, kind, seconds, perSecond)
       totalMedianMs: median(of('totalMs')),
       totalP99Ms: quantile(of('totalMs'), 0.99),
       busyShare,
+      compositorBusyShare,
       longTasks: longTasks.length,
       longestTaskMs: longTasks.length ? Math.max(...longTasks.map((l) => l.duration)) : 0,
       heapBefore,

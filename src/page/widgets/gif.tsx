@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
-import { canvasDrawTarget } from '../../utils/gif_canvas';
+import { selfPlayingCanvasTarget } from '../../utils/gif_canvas';
+import { holdWhilePictured } from '../capture_holds';
 import type { GifController } from '../../utils/gif_player';
 
 /** A CSS length: pixels as a number, or any CSS length such as `scaled(40)`. */
@@ -53,21 +54,42 @@ export interface ControlledGifProps {
 
 /**
  * The canvas on which a `GifController` draws: attached while mounted, detached when unmounted
- * (the controller itself lives on with its page). Every platform.
+ * (the controller itself lives on with its page). While the animation plays, an image of all its
+ * frames, clipped to the canvas's box, shows them instead, moved by the compositor
+ * (`selfPlayingCanvasTarget`); a picture of the page meanwhile has the frame on the canvas
+ * (`holdWhilePictured`). Every platform.
  */
 export function ControlledGif({ controller, width, height, alt, style }: ControlledGifProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (!canvas.current) return;
-    return controller.attach(canvasDrawTarget(canvas.current));
+    const detach = controller.attach(selfPlayingCanvasTarget(canvas.current));
+    // A picture of the page gets the frame shown, on the canvas.
+    const withdraw = holdWhilePictured(canvas.current, () => controller.drawnByPage());
+    return () => {
+      withdraw();
+      detach();
+    };
   }, [controller]);
   return (
-    <canvas
-      ref={canvas}
-      role={alt ? 'img' : undefined}
-      aria-label={alt}
-      aria-hidden={alt ? undefined : true}
-      style={{ width, height, display: 'block', flex: 'none', ...style }}
-    />
+    <span style={{ ...BOX, width, height, ...style }}>
+      <canvas
+        ref={canvas}
+        role={alt ? 'img' : undefined}
+        aria-label={alt}
+        aria-hidden={alt ? undefined : true}
+        style={CANVAS}
+      />
+    </span>
   );
 }
+
+/** The canvas's box: it clips the sheet of frames the compositor moves while it plays. */
+const BOX: CSSProperties = {
+  display: 'block',
+  flex: 'none',
+  position: 'relative',
+  overflow: 'hidden',
+};
+
+const CANVAS: CSSProperties = { display: 'block', width: '100%', height: '100%' };

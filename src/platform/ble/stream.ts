@@ -11,6 +11,26 @@ export interface Stream<T> {
   subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
+/**
+ * Runs `call` in a microtask, as `queueMicrotask` does, as a job of a settled promise: the same
+ * queue and order, without the browser's callback wrapper around each call (notifications come
+ * many times a second, a few deliveries each). What `call` throws is reported as from
+ * `queueMicrotask`, not as a rejected promise.
+ */
+function inMicrotask(call: () => void): void {
+  void settled.then(() => {
+    try {
+      call();
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  });
+}
+
+const settled = Promise.resolve();
+
 interface Listener<T> {
   readonly value: (value: T) => void;
   readonly error?: (error: unknown) => void;
@@ -33,7 +53,7 @@ export class EventStream<T> implements Stream<T> {
     // Nothing changes the set before the deliveries run (they are microtasks): no copy of it.
     // One closure per listener and value: notifications come many times a second.
     for (const entry of this.listeners) {
-      queueMicrotask(() => {
+      inMicrotask(() => {
         if (this.listeners.has(entry)) entry.value(value);
       });
     }
@@ -57,7 +77,7 @@ export class EventStream<T> implements Stream<T> {
   }
 
   protected deliver(entry: Listener<T>, call: () => void): void {
-    queueMicrotask(() => {
+    inMicrotask(() => {
       // Unsubscribed before the value arrived: it is not delivered any more.
       if (this.listeners.has(entry)) call();
     });

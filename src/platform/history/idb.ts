@@ -84,10 +84,13 @@ class IdbHistoryStore implements HistoryStore {
   async add(samples: readonly HistorySample[]): Promise<void> {
     if (samples.length === 0) return;
     const tx = this.db.transaction(['water', 'ozone', 'units'], 'readwrite');
+    // Plain requests, answered in callbacks until the transaction completes: a write comes
+    // with a status, and a promise (and a task to settle it) per request cost that status more
+    // than the writing. A failed request aborts the transaction, which `tx.done` reports.
     const spans = new Map<string, HistoryUnit>();
     for (const sample of samples) {
-      if (sample.kind === 'water') void tx.objectStore('water').put(sample);
-      else void tx.objectStore('ozone').put(sample);
+      if (sample.kind === 'water') unwrap(tx.objectStore('water')).put(sample);
+      else unwrap(tx.objectStore('ozone')).put(sample);
       const key = `${sample.kind}|${sample.unit}`;
       const span = spans.get(key);
       spans.set(key, {
@@ -97,14 +100,21 @@ class IdbHistoryStore implements HistoryStore {
         last: Math.max(span?.last ?? sample.at, sample.at),
       });
     }
-    const units = tx.objectStore('units');
+    const units = unwrap(tx.objectStore('units'));
     for (const span of spans.values()) {
-      const old = await units.get([span.unit, span.kind]);
-      await units.put(
-        old
-          ? { ...span, first: Math.min(old.first, span.first), last: Math.max(old.last, span.last) }
-          : span,
-      );
+      const read = units.get([span.unit, span.kind]);
+      read.onsuccess = () => {
+        const old = read.result as HistoryUnit | undefined;
+        units.put(
+          old
+            ? {
+                ...span,
+                first: Math.min(old.first, span.first),
+                last: Math.max(old.last, span.last),
+              }
+            : span,
+        );
+      };
     }
     await tx.done;
   }

@@ -161,6 +161,25 @@ describe('how often live values are drawn', () => {
     expect(node.nodeValue).toBe('0');
   });
 
+  it('keeps no timer running while numbers change and no frame comes (a hidden page), and draws the newest once it does', async () => {
+    const { live, frame, node } = shownValue();
+    live.set('tds', '1');
+    for (let at = 10; at <= 500; at += 10) {
+      await until(at);
+      live.set('tds', String(at));
+    }
+    // One frame asked for, none drawn: the pace stopped at its first beat.
+    expect([frame.waiting(), vi.getTimerCount()]).toEqual([1, 0]);
+    frame.next();
+    expect(node.nodeValue).toBe('500');
+    // The next change starts the pace again.
+    live.set('tds', '501');
+    expect(vi.getTimerCount()).toBe(1);
+    await until(500 + LIVE_DRAW_INTERVAL_MS);
+    frame.next();
+    expect(node.nodeValue).toBe('501');
+  });
+
   it('waits no longer than the interval when the clock was set back', async () => {
     const { live, frame, node } = shownValue();
     live.set('tds', '1');

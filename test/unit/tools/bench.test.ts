@@ -65,6 +65,25 @@ describe('the steady state read from a trace', () => {
     expect(costs[1]).toEqual({ appMs: 1, appWallMs: 1, followUpMs: 0, frameMs: 0, totalMs: 1 });
   });
 
+  it("gives the page's compositor thread's busy share beside the main thread's", () => {
+    const compositor = { pid: MAIN.pid, tid: 9 };
+    const withThreads: TraceEvent[] = [
+      ...trace,
+      { name: 'thread_name', ph: 'M', ts: 0, ...compositor, args: { name: 'Compositor' } },
+      // Another process's compositor thread is not the page's.
+      { name: 'thread_name', ph: 'M', ts: 0, pid: 8, tid: 9, args: { name: 'Compositor' } },
+      task(1500, 4000, compositor),
+      task(40_000, 1000, compositor),
+      task(1500, 9000, { pid: 8, tid: 9 }),
+      // Before the first notification: not counted.
+      task(500, 1000, compositor),
+    ];
+    const { compositorBusyShare, busyShare } = notificationCosts(withThreads);
+    expect(compositorBusyShare).toBeCloseTo(0.1);
+    expect(busyShare).toBe(notificationCosts(trace).busyShare);
+    expect(notificationCosts(trace).compositorBusyShare).toBe(0);
+  });
+
   it('takes the frames over the notifications a frame followed, and nothing for the others', () => {
     expect(notificationCosts(trace).frameCosts).toEqual([3.5]);
   });
