@@ -330,6 +330,9 @@ test.describe('the feedback picture', () => {
 
     // The generator answers again on the new link: its view is drawn anew and set up anew.
     await expect(ozone.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+    // The view is back before the generator's answer to the page's query (its own 1200 L): a
+    // notification sent sooner would be overwritten by that answer on a busy machine.
+    await expect(ozone.getByTestId('used-flow')).toHaveText(/^1200\s*L$/);
     await fakeCall(page, 'notify', GENERATOR, ozoneStatusFrame({ used: 1600, total: 6000 }));
     await expect(ozone.getByTestId('used-flow')).toHaveText(/^1600\s*L$/);
     await expect(sandboxes(page)).toHaveCount(1);
