@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { preloadStartupChunks } from './tools/vite/preload_startup.mjs';
 import { preactCompat } from './tools/vite/preact.mjs';
+import { compileEntryEagerly } from './tools/vite/compile_hint.mjs';
 import { contentSecurityPolicyMeta } from './tools/vite/content_security_policy.mjs';
 import { prerenderFirstPage } from './tools/vite/first_page.mjs';
 import { refuseMasterKeyInBuild } from './tools/vite/master_key.mjs';
@@ -26,8 +26,8 @@ export default defineConfig({
     prerenderFirstPage(),
     contentSecurityPolicyMeta(),
     privateSourcemaps(),
-    // The web code of the plugins that startup calls (preferences, orientation lock).
-    preloadStartupChunks(/@capacitor\/(preferences|screen-orientation)\/dist\/esm\/web\.js$/),
+    // The entry compiled as it loads, off the page's thread: startup runs nearly all of it.
+    compileEntryEagerly(),
     // The installable web app: manifest and a service worker that precaches the whole build, so
     // that the app starts offline after one visit. Builds only: the dev server (and the browser
     // tests over it) gets no worker (devOptions stay off). Registered by src/app/service_worker.ts.

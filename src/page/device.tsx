@@ -1,29 +1,14 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { TBLangUtils } from '../language/lang_util';
 import { useBackGuard, useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
-import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
-import { TBTextStyle } from '../style/text';
 import { DEVICE_CHOICE_DELAY_MS } from './device_choice';
 import type { DeviceKind } from './device_choice';
 import { TBState, usePageState } from './state';
-
-const labelBox: CSSProperties = {
-  boxSizing: 'border-box',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: scaled(6),
-  minWidth: scaled(150),
-  minHeight: scaled(36),
-  marginTop: scaled(16),
-  padding: `0 ${scaled(16)}`,
-  borderRadius: scaled(18),
-  border: `${scaled(1)} solid ${TBColors.white}`,
-};
+import './brand.css';
+import './device.css';
 
 /**
  * The device selection: a tap marks a choice once (a second tap, on either, is ignored), and
@@ -64,13 +49,9 @@ export class _TBDevicePageState extends TBState {
   /** The label box of the chosen look: white, a check mark, the label in black. */
   checked(label: string): ReactElement {
     return (
-      <span style={{ ...labelBox, background: TBColors.white }}>
-        <img
-          src="/assets/images/ic_checked.png"
-          alt=""
-          style={{ width: scaled(16), height: scaled(16) }}
-        />
-        <span style={TBTextStyle.get14sp(TBColors.black)}>{label}</span>
+      <span className="tb-device__label tb-device__label--checked">
+        <img src="/assets/images/ic_checked.png" alt="" className="tb-device__check" />
+        <span className="tb-device__text">{label}</span>
       </span>
     );
   }
@@ -78,8 +59,8 @@ export class _TBDevicePageState extends TBState {
   /** The label box of the other look: outlined, the label in white. */
   unchecked(label: string): ReactElement {
     return (
-      <span style={labelBox}>
-        <span style={TBTextStyle.get14sp()}>{label}</span>
+      <span className="tb-device__label">
+        <span className="tb-device__text">{label}</span>
       </span>
     );
   }
@@ -97,31 +78,6 @@ export class _TBDevicePageState extends TBState {
   }
 }
 
-const styles = {
-  page: { alignItems: 'center', padding: `${scaled(64)} ${scaled(24)} ${scaled(48)}` },
-  logo: { width: scaled(160), height: scaled(160), objectFit: 'contain' },
-  name: { ...TBTextStyle.get26sp(), marginTop: scaled(8) },
-  row: {
-    display: 'flex',
-    justifyContent: 'center',
-    gap: scaled(32),
-    margin: `auto 0`,
-    paddingTop: scaled(40),
-  },
-  choice: {
-    appearance: 'none',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    padding: 0,
-    border: 'none',
-    background: 'transparent',
-    font: 'inherit',
-    cursor: 'pointer',
-  },
-  picture: { width: scaled(150), height: scaled(190), objectFit: 'contain' },
-} satisfies Record<string, CSSProperties>;
-
 /** Route "device": the choice between the water purifier and the ozone generator. */
 export function TBDevicePage(): ReactNode {
   const context = useBuildContext();
@@ -137,23 +93,23 @@ export function TBDevicePage(): ReactNode {
   ): ReactNode => (
     <button
       type="button"
-      style={styles.choice}
+      className="tb-device__choice"
       onClick={onTap}
       aria-pressed={state.isChecked(kind)}
       data-device={kind}
     >
-      <img src={picture} alt="" style={styles.picture} />
+      <img src={picture} alt="" className="tb-device__picture" />
       {state.isChecked(kind) ? state.checked(label) : state.unchecked(label)}
     </button>
   );
 
   return (
-    <div className="tb-page" style={styles.page}>
-      <img src="/assets/images/ic_logo_160.png" alt="" style={styles.logo} />
-      <div style={styles.name} elementtiming="title">
+    <div className="tb-page tb-device">
+      <img src="/assets/images/ic_logo_160.png" alt="" className="tb-brand__logo" />
+      <div className="tb-brand__name" elementtiming="title">
         {texts.appName}
       </div>
-      <div style={styles.row}>
+      <div className="tb-device__row">
         {choice('water', '/assets/images/ic_device_water.png', texts.deviceWater, () =>
           state.clickWater(),
         )}

@@ -1,11 +1,11 @@
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import { TBButtonStyle } from '../style/button';
-import { scaled } from '../style/scale';
-import { TBTextStyle } from '../style/text';
 import { setAccountMode } from '../utils/account_state';
 import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
+import './brand.css';
+import './splash.css';
 
 /** One piece of the terms sentence: plain text, or the place of one of the two links. */
 export type SentencePiece =
@@ -14,8 +14,6 @@ export type SentencePiece =
   | { readonly kind: 'privacy' };
 
 const TERMS_WORD = 'terms';
-/** Above and below each link in the sentence: what its line lacks of a 44 px target. */
-const LINK_PADDING_BLOCK = 'max(0px, calc((44px - 1.4em) / 2))';
 const PRIVACY_WORD = 'privacy';
 
 /**
@@ -36,19 +34,6 @@ export function splitTermsAndPrivacy(sentence: string): SentencePiece[] {
   ];
 }
 
-// A hit area of at least 44 × 44 px around each link; the negative margins keep the lines where
-// they were (the padding reaches into the lines above and below).
-const linkStyle: CSSProperties = {
-  display: 'inline-block',
-  minWidth: '44px',
-  paddingBlock: LINK_PADDING_BLOCK,
-  marginBlock: `calc(-1 * ${LINK_PADDING_BLOCK})`,
-  color: 'inherit',
-  textAlign: 'center',
-  textDecoration: 'underline',
-  cursor: 'pointer',
-};
-
 function SiteLink(props: { readonly url: string; readonly children: string }): ReactNode {
   const onClick = (event: MouseEvent<HTMLAnchorElement>): void => {
     event.preventDefault(); // the phone's URL opener shows it, not this WebView
@@ -61,7 +46,7 @@ function SiteLink(props: { readonly url: string; readonly children: string }): R
       href={props.url}
       target="_blank"
       rel="noopener noreferrer"
-      style={linkStyle}
+      className="tb-splash__link"
       onClick={onClick}
     >
       {props.children}
@@ -92,38 +77,6 @@ export function termsAndPrivacy(): ReactNode {
   });
 }
 
-const styles = {
-  page: {
-    alignItems: 'center',
-    padding: `${scaled(40)} ${scaled(24)} ${scaled(24)}`,
-  },
-  logo: { width: scaled(160), height: scaled(160), objectFit: 'contain' },
-  name: { ...TBTextStyle.get26sp(), marginTop: scaled(8) },
-  picture: {
-    width: scaled(400),
-    maxWidth: '100%',
-    aspectRatio: '400 / 260',
-    objectFit: 'contain',
-    marginTop: scaled(24),
-  },
-  buttons: {
-    display: 'grid',
-    gridTemplateColumns: '1fr 1fr',
-    gap: scaled(16),
-    marginTop: scaled(32),
-  },
-  sentence: {
-    ...TBTextStyle.get16sp(),
-    alignSelf: 'flex-start',
-    width: 'fit-content',
-    maxWidth: '100%',
-    margin: `auto 0 0`,
-    paddingTop: scaled(24),
-    textAlign: 'center',
-    lineHeight: 1.4,
-  },
-} satisfies Record<string, CSSProperties>;
-
 /**
  * The first page without a mode chosen: user mode (stored as "offline", then the device
  * selection replaces every page) or the administrator login (pushed; nothing stored), and the
@@ -139,18 +92,18 @@ export function TBSplashPage(): ReactNode {
   };
 
   return (
-    <div className="tb-page" style={styles.page}>
-      <img src="/assets/images/ic_logo_160.png" alt="" style={styles.logo} />
-      <div style={styles.name} elementtiming="title">
+    <div className="tb-page tb-splash">
+      <img src="/assets/images/ic_logo_160.png" alt="" className="tb-brand__logo" />
+      <div className="tb-brand__name" elementtiming="title">
         {texts.appName}
       </div>
-      <img src="/assets/images/ic_splash_image.png" alt="" style={styles.picture} />
-      <div style={styles.buttons}>
+      <img src="/assets/images/ic_splash_image.png" alt="" className="tb-splash__picture" />
+      <div className="tb-splash__buttons">
         {TBButtonStyle.stroke(texts.user, () => void clickUser())}
         {/* The app's filled button: the design's half-white fill left white text at 2:1. */}
         {TBButtonStyle.fill(texts.admin, () => navigator.push('login'))}
       </div>
-      <p style={styles.sentence} data-testid="terms-and-privacy">
+      <p className="tb-splash__sentence" data-testid="terms-and-privacy">
         {termsAndPrivacy()}
       </p>
     </div>

@@ -11,13 +11,14 @@ import { LazyCentral } from './ble/lazy';
 import { createTimerDelays } from './delays';
 import { createHttpTransport } from './http';
 import { CapacitorKeyValueStore } from './key_value';
+import { WebKeyValueStore } from './key_value_web';
 import { createSecureStore } from './secure_store';
 import { createNativeBackButton, createWebBackButton } from './back_button';
 import { createCrashReports } from './crash_reports';
 import { createCapacitorFiles } from './files';
 import { createNativeKeyboardInset, createWebKeyboardInset } from './keyboard';
 import { createNetwork } from './network';
-import { createScreenOrientation } from './orientation';
+import { createScreenOrientation, createWebScreenOrientation } from './orientation';
 import { createNativePackageInfo, createWebPackageInfo } from './package_info';
 import { createCapacitorShell } from './shell';
 import { createDomToast } from './toast';
@@ -31,9 +32,9 @@ export async function createPlatform(
   const native = shell.native;
   return {
     shell,
-    keyValue: new CapacitorKeyValueStore(),
+    keyValue: native ? new CapacitorKeyValueStore() : new WebKeyValueStore(),
     secureStore: await createSecureStore(),
-    orientation: createScreenOrientation(),
+    orientation: native ? createScreenOrientation() : createWebScreenOrientation(),
     packageInfo: native ? createNativePackageInfo() : createWebPackageInfo(),
     urlOpener: createUrlOpener(),
     toast: createDomToast(),

@@ -15,23 +15,40 @@ interface Loaded {
 }
 
 /**
- * Starts TBPrefs in the page over the real web stores (Capacitor Preferences on localStorage,
- * the AES-GCM secure store), optionally writes a login, and returns what it reads.
+ * The key-value stores that keep the preferences on the web: the app's own (localStorage
+ * directly) and Capacitor Preferences' web layer (what earlier versions wrote through).
  */
-async function launchPrefs(page: Page, login?: { password: string }): Promise<Loaded> {
+type KeyValueKind = 'web' | 'plugin';
+const KEY_VALUE_KINDS: readonly KeyValueKind[] = ['web', 'plugin'];
+
+/**
+ * Starts TBPrefs in the page over the real web stores (the key-value store of `kind` on
+ * localStorage, the AES-GCM secure store), optionally writes a login, and returns what it reads.
+ */
+async function launchPrefs(
+  page: Page,
+  login?: { password: string },
+  kind: KeyValueKind = 'web',
+): Promise<Loaded> {
   return page.evaluate(
-    async ({ login }) => {
+    async ({ login, kind }) => {
       const load = (url: string) => import(/* @vite-ignore */ url);
-      const [{ setPlatform }, { CapacitorKeyValueStore }, { WebSecureStore }, { TBPrefs }] =
-        await Promise.all([
-          load('/src/platform/platform.ts'),
-          load('/src/platform/key_value.ts'),
-          load('/src/platform/secure_store_web.ts'),
-          load('/src/utils/prefs.ts'),
-        ]);
+      const [
+        { setPlatform },
+        { CapacitorKeyValueStore },
+        { WebKeyValueStore },
+        { WebSecureStore },
+        { TBPrefs },
+      ] = await Promise.all([
+        load('/src/platform/platform.ts'),
+        load('/src/platform/key_value.ts'),
+        load('/src/platform/key_value_web.ts'),
+        load('/src/platform/secure_store_web.ts'),
+        load('/src/utils/prefs.ts'),
+      ]);
       const captured: unknown[] = [];
       setPlatform({
-        keyValue: new CapacitorKeyValueStore(),
+        keyValue: kind === 'web' ? new WebKeyValueStore() : new CapacitorKeyValueStore(),
         secureStore: new WebSecureStore(),
         crashReports: { init: async () => {}, capture: (error: unknown) => captured.push(error) },
       });
@@ -50,7 +67,7 @@ async function launchPrefs(page: Page, login?: { password: string }): Promise<Lo
         crashReports: captured.length,
       };
     },
-    { login },
+    { login, kind },
   );
 }
 
@@ -62,26 +79,30 @@ test.describe('TBPrefs over the web stores', () => {
     await page.goto(BLANK);
   });
 
-  test('reads back a login after a reload, with the password encrypted', async ({ page }) => {
-    await launchPrefs(page, { password: PASSWORD });
-    await page.reload();
-    expect(await launchPrefs(page)).toEqual({
-      accountType: 'online',
-      accountUsername: 'service-anna',
-      accountPassword: PASSWORD,
-      rememberPassword: true,
-      crashReports: 0,
-    });
+  for (const kind of KEY_VALUE_KINDS) {
+    test(`reads back a login after a reload, with the password encrypted (${kind})`, async ({
+      page,
+    }) => {
+      await launchPrefs(page, { password: PASSWORD }, kind);
+      await page.reload();
+      expect(await launchPrefs(page, undefined, kind)).toEqual({
+        accountType: 'online',
+        accountUsername: 'service-anna',
+        accountPassword: PASSWORD,
+        rememberPassword: true,
+        crashReports: 0,
+      });
 
-    const stored = await page.evaluate(() => ({ ...localStorage }));
-    expect(stored).toEqual({
-      'CapacitorStorage.accountType': 'online',
-      'CapacitorStorage.accountUsername': 'service-anna',
-      'CapacitorStorage.rememberPassword': 'true',
+      const stored = await page.evaluate(() => ({ ...localStorage }));
+      expect(stored).toEqual({
+        'CapacitorStorage.accountType': 'online',
+        'CapacitorStorage.accountUsername': 'service-anna',
+        'CapacitorStorage.rememberPassword': 'true',
+      });
+      const dump = await dumpBrowserStorage(page);
+      for (const form of plainForms(PASSWORD)) expect(dump).not.toContain(form);
     });
-    const dump = await dumpBrowserStorage(page);
-    for (const form of plainForms(PASSWORD)) expect(dump).not.toContain(form);
-  });
+  }
 
   test('loads an account type preset in localStorage as "CapacitorStorage.accountType"', async ({
     page,
@@ -94,5 +115,26 @@ test.describe('TBPrefs over the web stores', () => {
       rememberPassword: false,
       crashReports: 0,
     });
+  });
+
+  test('reads what the preferences plugin wrote, and the plugin reads what the app writes', async ({
+    page,
+  }) => {
+    // An installed web app updated from a version that wrote through the plugin keeps its login.
+    const ways: [KeyValueKind, KeyValueKind][] = [
+      ['plugin', 'web'],
+      ['web', 'plugin'],
+    ];
+    for (const [writer, reader] of ways) {
+      await page.evaluate(() => localStorage.clear());
+      await launchPrefs(page, { password: PASSWORD }, writer);
+      await page.reload();
+      expect(await launchPrefs(page, undefined, reader), `${writer} → ${reader}`).toMatchObject({
+        accountType: 'online',
+        accountUsername: 'service-anna',
+        accountPassword: PASSWORD,
+        rememberPassword: true,
+      });
+    }
   });
 });

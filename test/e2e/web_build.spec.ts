@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { COMPILE_HINT } from '../../tools/vite/compile_hint.mjs';
 import { sourcemapsFolder } from '../../tools/vite/private_sourcemaps.mjs';
 import { shownPage } from './support/app';
 import { adminName, adminPassword, type Located } from './support/device_page';
@@ -282,6 +284,36 @@ test.describe('what the production build serves', () => {
         /\.(js|css)$/.test(path) && readFileSync(path, 'utf8').includes('sourceMappingURL='),
     );
     expect(referring).toEqual([]);
+  });
+
+  test('the entry script is compiled as it loads, its map still true; the later chunks stay lazy', () => {
+    const html = readFileSync(join(app.outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const code = readFileSync(join(app.outDir, entry!), 'utf8');
+    expect(code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
+    const others = filesOf(join(app.outDir, 'assets')).filter(
+      (path) => path.endsWith('.js') && !path.endsWith(entry!.split('/')[1]!),
+    );
+    expect(others.length).toBeGreaterThan(0);
+    for (const path of others) expect(readFileSync(path, 'utf8')).not.toContain(COMPILE_HINT);
+
+    // A crash report's position in the entry still leads to startup's own line.
+    const map = new TraceMap(
+      readFileSync(join(sourcemapsFolder(app.outDir), `${entry!}.map`), 'utf8'),
+    );
+    // The text's opening quote (the minifier may have changed its kind).
+    const at = code.indexOf('BrivelH2 could not start') - 1;
+    expect(at).toBeGreaterThan(0);
+    const lines = code.slice(0, at).split('\n');
+    const source = originalPositionFor(map, { line: lines.length, column: lines.at(-1)!.length });
+    expect(source.source).toMatch(/src\/main\.tsx$/);
+    const mainLines = readFileSync(new URL('../../src/main.tsx', import.meta.url), 'utf8').split(
+      '\n',
+    );
+    expect(mainLines[source.line! - 1]!.slice(source.column!)).toMatch(
+      /^'BrivelH2 could not start'/,
+    );
   });
 
   test('index.html links the icons it has, and nothing asks for a missing one', async ({

@@ -80,7 +80,8 @@ async function main() {
         ],
         runs,
       );
-      row('splash: a tap on "User" handled', ms(tap.this.readyMs), ms(tap.other.readyMs));
+      const text = (t) => `${ms(t.readyMs)} (its listener ran at ${ms(t.listenerMs)})`;
+      row('splash: a tap on "User" handled', text(tap.this), text(tap.other));
     }
     if (only.has('link')) {
       const kinds = ['water', 'ozone'];

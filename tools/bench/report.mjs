@@ -206,6 +206,7 @@ function readyForTap(r) {
     label,
     ms(t.readyMs),
     `${(t.readyMs / floor).toFixed(2)} ×`,
+    ms(t.listenerMs),
     t.runs.map((run) => run.readyMs.toFixed(0)).join(', '),
   ]);
   return [
@@ -213,9 +214,10 @@ function readyForTap(r) {
       'moment the page is committed the bench taps the button (a touch) again and again as soon ' +
       'as it is in the page; a tap counts as handled when the app stores the user mode it ' +
       'chooses, and the figure is the time stamp of the last tap before that. Each run in a fresh ' +
-      "context; ÷ the plain-DOM floor's title painted.",
+      "context; ÷ the plain-DOM floor's title painted. A tap that came while the page was busy " +
+      "waits for it: beside, when the app's listener ran (the tap's answer began).",
     '',
-    table(['Page', 'Tap handled (median)', '÷ plain DOM', 'Runs (ms)'], rows),
+    table(['Page', 'Tap handled (median)', '÷ plain DOM', 'Its listener ran', 'Runs (ms)'], rows),
     '',
   ];
 }

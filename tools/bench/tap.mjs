@@ -6,6 +6,8 @@
  * of the first of those taps whose click reached one of the app's own listeners (on the button,
  * as Preact listens, or on an ancestor, as React does): a button drawn but not listening yet
  * lets its taps go by. The store, which comes later, only confirms that the tap did its work.
+ * Beside it, when the app's listener ran: a tap that came while the page was busy waits for it,
+ * so a tap is never lost after that time stamp, but its answer may come later.
  */
 import { openPhonePage } from './browser.mjs';
 import { runInterleaved } from './coldstart.mjs';
@@ -21,7 +23,7 @@ const USER_LABEL = 'User';
  * click listeners, and when the mode was stored.
  */
 function observeTaps(label) {
-  const seen = { handledMs: undefined, storedMs: undefined, taps: 0 };
+  const seen = { handledMs: undefined, listenerMs: undefined, storedMs: undefined, taps: 0 };
   window.__benchTaps = seen;
   addEventListener('touchend', () => (seen.taps += 1), { capture: true });
   const wrapped = new WeakMap();
@@ -41,6 +43,7 @@ function observeTaps(label) {
           button?.textContent?.trim() === label
         ) {
           seen.handledMs = event.timeStamp;
+          seen.listenerMs = performance.now();
         }
         return listener.call(this, event);
       };
@@ -87,8 +90,8 @@ export async function readyForTap(browser, url) {
       await new Promise((resolve) => setTimeout(resolve, TAP_INTERVAL_MS));
     }
     return await phone.page.evaluate(() => {
-      const { handledMs, storedMs, taps } = window.__benchTaps;
-      return { readyMs: handledMs, storedMs, taps };
+      const { handledMs, listenerMs, storedMs, taps } = window.__benchTaps;
+      return { readyMs: handledMs, listenerMs, storedMs, taps };
     });
   } finally {
     await phone.close();
@@ -101,7 +104,14 @@ export async function measureReadyForTap(browser, targets, runs) {
   return Object.fromEntries(
     targets.map((t) => {
       const list = results[t.name];
-      return [t.name, { runs: list, readyMs: median(list.map((r) => r.readyMs)) }];
+      return [
+        t.name,
+        {
+          runs: list,
+          readyMs: median(list.map((r) => r.readyMs)),
+          listenerMs: median(list.map((r) => r.listenerMs)),
+        },
+      ];
     }),
   );
 }

@@ -48,6 +48,22 @@ export function withFirstPages(html, pages, textChunks) {
   return html.replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n    ${script}`);
 }
 
+const NO_STYLE_SHEET = '\0brivelh2:first-page-style-sheet';
+
+/**
+ * The pages' own style sheets (`import './page.css'`) as empty modules: the build bundles them
+ * for index.html, the rendering needs only the markup.
+ * @returns {import('vite').Plugin}
+ */
+function styleSheetsLeftOut() {
+  return {
+    name: 'brivelh2:first-page-style-sheets',
+    enforce: 'pre',
+    resolveId: (source) => (/\.css(\?|$)/.test(source) ? NO_STYLE_SHEET : undefined),
+    load: (id) => (id === NO_STYLE_SHEET ? 'export {};' : undefined),
+  };
+}
+
 /**
  * Renders the first pages of the build's mode and puts them and the script into index.html.
  * @returns {import('vite').Plugin}
@@ -72,7 +88,7 @@ export function prerenderFirstPage() {
           define: config.define,
           logLevel: 'error',
           // Drawn by Preact whatever draws the build (the bench's React build hydrates the same DOM).
-          plugins: [preactCompat()],
+          plugins: [preactCompat(), styleSheetsLeftOut()],
         });
         /** @type {{ renderFirstPages(): { route: string, locale: string, html: string }[] }} */
         const prerender = module;

@@ -4,6 +4,7 @@
  * the inline script put into index.html with the hash the Content-Security-Policy allows.
  */
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { renderFirstPages } from '../../../src/app/prerender';
 import type { TBLangBase } from '../../../src/language/lang';
@@ -39,13 +40,37 @@ describe('the rendered first pages', () => {
       expect(html.match(/class="tb-page-slot"/g)).toHaveLength(1);
       expect(html).toContain(`data-route="${route}"`);
       expect(html.match(/elementtiming="title"/g)).toHaveLength(1);
-      expect(html).toMatch(/elementtiming="title">BrivelH2</);
+      expect(html).toMatch(/elementtiming="title"[^>]*>BrivelH2</);
       for (const text of shown[route](texts(locale))) expect(html).toContain(text);
       const other = route === 'splash' ? 'device' : 'splash';
       for (const text of shown[other](texts(locale))) expect(html).not.toContain(`>${text}<`);
-      // Every length is the design's times the scale the inline script sets.
-      expect(html).toContain('var(--tb-scale, 1)');
+      // Every length is the design's times the scale the inline script sets (the screen's width
+      // aside, which the script sets too): in the markup's own styles and in the page's sheet.
+      const declarations = [...html.matchAll(/style="([^"]*)"/g)].flatMap((m) => m[1]!.split(';'));
+      for (const declaration of declarations.filter((d) => /\dpx/.test(d))) {
+        if (!declaration.startsWith('--tb-screen-width:')) {
+          expect(declaration).toContain('var(--tb-scale, 1)');
+        }
+      }
+      expect(html).toContain(`tb-${route}`);
       expect(html).not.toMatch(/<script/i);
+    },
+  );
+
+  it.each(['splash', 'device', 'brand'])(
+    'take their lengths from the scale in their own style sheet too (%s.css)',
+    (route) => {
+      const sheet = readFileSync(
+        new URL(`../../../src/page/${route}.css`, import.meta.url),
+        'utf8',
+      );
+      // Each px length is design units times the scale, or one of the fixed floors (44 px
+      // targets, 14 px text), as the app's own length helpers write them.
+      const lengths = sheet
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .match(/[\d.]+px(?! \* var\(--tb-scale, 1\))/g);
+      for (const length of lengths ?? []) expect(['44px', '14px', '0px']).toContain(length);
+      expect(sheet).toContain('var(--tb-scale, 1)');
     },
   );
 
