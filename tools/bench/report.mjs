@@ -65,10 +65,13 @@ function summary(r) {
     }
   }
   if (r.tap) {
-    const ratio = r.tap.splash.readyMs / floor;
+    // The later of the two: a tap made while startup ran waits for it, and is answered only
+    // when the app's listener runs.
+    const answered = (t) => Math.max(t.readyMs, t.listenerMs ?? 0);
+    const ratio = answered(r.tap.splash) / floor;
     rows.push([
-      'Ready for a tap: a tap on "User" of the splash page handled ÷ plain-DOM floor (React beside)',
-      `${ratio.toFixed(2)} × (${ms(r.tap.splash.readyMs)} ÷ ${ms(floor)}); React: ${ms(r.tap.splashReact.readyMs)}`,
+      'Ready for a tap: a tap on "User" of the splash page handled, when its listener ran, ÷ plain-DOM floor (the tap\'s own time stamp; React beside)',
+      `${ratio.toFixed(2)} × (${ms(answered(r.tap.splash))} ÷ ${ms(floor)}; the tap ${ms(r.tap.splash.readyMs)}); React: ${ms(answered(r.tap.splashReact))}`,
       `≤ ${GOALS.tapRatio} ×`,
       verdict(ratio <= GOALS.tapRatio),
     ]);
