@@ -5,7 +5,7 @@
  * queued feedbacks arrive five times, not ten. Every test marks its texts, since other workers
  * use the same stand-in.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
@@ -140,7 +140,8 @@ test('two tabs over one outbox: five queued feedbacks arrive once each', async (
   const pages = [page, second];
   // The stand-in out of reach for both tabs while the five are queued.
   const pattern = `${STANDIN}/**`;
-  for (const tab of pages) await tab.route(pattern, (route) => route.abort('connectionrefused'));
+  const refuse = (route: Route) => route.abort('connectionrefused');
+  for (const tab of pages) await tab.route(pattern, refuse);
   await second.goto('/');
   await expect(shownPage(second, 'device')).toBeVisible();
 
@@ -156,9 +157,11 @@ test('two tabs over one outbox: five queued feedbacks arrive once each', async (
 
   // Back within reach, with slow answers so that both tabs send at the same time; counted so
   // that the test can wait until neither has a request under way.
+  // The slow route goes in before the refusing one comes out (the newest route is asked first):
+  // a retry of a tab's outbox in between would otherwise reach the stand-in at once, and the
+  // reload below could end that tab while its answer was on the way.
   let underWay = 0;
   for (const tab of pages) {
-    await tab.unroute(pattern);
     await tab.route(pattern, async (route) => {
       underWay += 1;
       try {
@@ -168,6 +171,7 @@ test('two tabs over one outbox: five queued feedbacks arrive once each', async (
         underWay -= 1;
       }
     });
+    await tab.unroute(pattern, refuse);
   }
   // Both start again at once: each one's start sends what is queued.
   await Promise.all(pages.map((tab) => tab.reload()));
