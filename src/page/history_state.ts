@@ -28,6 +28,9 @@ export const RANGE_MS: Readonly<Record<HistoryRange, number>> = {
   year: 365 * DAY_MS,
 };
 
+/** The narrowest zoom: this part of the range (a year: about a week; a day: 22 minutes). */
+export const LEAST_ZOOM_PARTS = 64;
+
 /** Points per chart line: about one per two pixels of a phone's width. */
 export const CHART_BUCKETS = 400;
 
@@ -58,6 +61,8 @@ export class TBHistoryPageState extends TBState {
   unit: HistoryUnit | undefined;
   range: HistoryRange = 'week';
   shown: TimeRange = { from: 0, to: 0 };
+  /** The part of `shown` the charts are zoomed to; none: all of it. */
+  zoom: TimeRange | undefined;
   samples: readonly HistorySample[] = [];
   periods: readonly AlarmPeriod<string>[] = [];
   load: HistoryLoad = 'loading';
@@ -87,13 +92,65 @@ export class TBHistoryPageState extends TBState {
 
   selectRange(range: HistoryRange): void {
     if (range === this.range) return;
-    this.redraw(() => (this.range = range));
+    this.redraw(() => {
+      this.range = range;
+      this.zoom = undefined;
+    });
     void this.reload();
   }
 
   selectUnit(unit: HistoryUnit): void {
-    this.redraw(() => (this.unit = unit));
+    this.redraw(() => {
+      this.unit = unit;
+      this.zoom = undefined;
+    });
     void this.reload();
+  }
+
+  /** The time the charts show: the zoomed part, else the whole range. */
+  get view(): TimeRange {
+    return this.zoom ?? this.shown;
+  }
+
+  /**
+   * Zooms the charts to `from`..`to` (a drag across a chart), kept within the range and at
+   * least `LEAST_ZOOM_PARTS`th of it wide; the whole range again when that is what is asked.
+   */
+  zoomTo(from: number, to: number): void {
+    const { shown } = this;
+    const full = shown.to - shown.from;
+    const least = full / LEAST_ZOOM_PARTS;
+    let start = Math.max(shown.from, Math.min(from, to));
+    let end = Math.min(shown.to, Math.max(from, to));
+    if (end - start < least) {
+      const middle = (start + end) / 2;
+      start = Math.max(shown.from, Math.min(middle - least / 2, shown.to - least));
+      end = start + least;
+    }
+    const whole = start <= shown.from && end >= shown.to;
+    this.redraw(() => (this.zoom = whole ? undefined : { from: start, to: end }));
+  }
+
+  /** Half as long a time, around the middle of the one shown (the keyboard's zoom). */
+  zoomIn(): void {
+    const { from, to } = this.view;
+    const quarter = (to - from) / 4;
+    this.zoomTo(from + quarter, to - quarter);
+  }
+
+  /** Twice as long a time, around the middle of the one shown, within the range. */
+  zoomOut(): void {
+    const { from, to } = this.view;
+    const half = (to - from) / 2;
+    const { shown } = this;
+    // Kept at the range's width: moved inwards where it would pass an end.
+    const width = Math.min(shown.to - shown.from, 4 * half);
+    const start = Math.max(shown.from, Math.min(from - half, shown.to - width));
+    this.zoomTo(start, start + width);
+  }
+
+  resetZoom(): void {
+    this.redraw(() => (this.zoom = undefined));
   }
 
   /** The unit's whole history as a CSV file: the share sheet, or a download on the web. */
@@ -193,6 +250,7 @@ export class TBHistoryPageState extends TBState {
         unit.kind === 'water' ? WATER_ALARM_BITS : OZONE_ALARM_BITS;
       this.redraw(() => {
         this.shown = read.shown;
+        this.zoom = undefined;
         this.samples = read.samples;
         this.periods = alarmPeriods(bits, read.changes, read.shown);
         this.load = 'ready';

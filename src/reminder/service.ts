@@ -204,7 +204,12 @@ export class ReminderService {
     for (const s of list) this.armed.add(s.id);
   }
 
-  private async plan(unit: string, report: DaysLeftReport): Promise<void> {
+  /**
+   * Plans `unit`'s reminders after `report`. `settingsChanged`: the user has just turned them on
+   * or changed the days ahead, and one of today comes at once rather than at 9:00 (a status
+   * keeps 9:00: the appliance's count of a day is no reason to remind before it).
+   */
+  private async plan(unit: string, report: DaysLeftReport, settingsChanged = false): Promise<void> {
     const saved = await this.load();
     const now = this.now();
     const today = localDay(now);
@@ -221,9 +226,10 @@ export class ReminderService {
       scheduled[reminder.key] = {
         id: reminderId(reminder.key),
         unit,
-        // One of today or before (reminders just turned on, a stage seen first near its end)
-        // comes at once, not at the next 9:00.
-        at: reminder.day <= today ? now : reminderTime(reminder.day),
+        at:
+          settingsChanged && reminder.day <= today
+            ? now
+            : Math.max(reminderTime(reminder.day), now),
         stage: reminder.stage,
         daysBefore: reminder.daysBefore,
         shown: false,
@@ -255,7 +261,7 @@ export class ReminderService {
         const at =
           STAGE_NAMES.map((stage) => stages[stage]?.reportedAt).find((t) => t !== undefined) ??
           this.now();
-        await this.plan(unit, { daysLeft, at });
+        await this.plan(unit, { daysLeft, at }, true);
       }
     });
   }
