@@ -118,33 +118,6 @@ test.describe('the IndexedDB history store', () => {
   });
 });
 
-/**
- * The phone's text size at 200 %: every text drawn twice as large as the app sets it (as
- * Android's font size setting does in its web view), lengths that are not text unchanged.
- */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const elements = [...document.querySelectorAll<HTMLElement>('body, body *')];
-    const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize));
-    elements.forEach((element, i) => element.style.setProperty('font-size', `${sizes[i] * 2}px`));
-  });
-}
-
-/** The demo at its first start, through the purifier's page to its history. */
-async function openDemoHistory(page: Page, origin: string) {
-  await presetStoredValues(page, { accountType: 'offline' });
-  await page.goto(`${origin}/`);
-  await shownPage(page, 'device').locator('[data-device="water"]').click();
-  const device = shownPage(page, 'water');
-  await expect(device.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
-  await device.getByRole('button', { name: /History|Cronologia/ }).click();
-  const history = shownPage(page, 'history');
-  await expect(history.getByRole('combobox').locator('option')).toHaveCount(2, {
-    timeout: 30_000,
-  });
-  return history;
-}
-
 test.describe('the history page in the demo', () => {
   const demo = startDemoServer('node_modules/.vite-e2e-history');
 
@@ -205,43 +178,6 @@ test.describe('the history page in the demo', () => {
     expect(lines.length).toBeGreaterThan(365 * 144);
     expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,\d+,100,\d+,\d+,\d+,\d+,\d+,/);
   });
-
-  test(
-    'pictures of the history page at 360 px: day and year, water and ozone, en and it, 200 % text',
-    { tag: '@pictures' },
-    async ({ browser }) => {
-      test.setTimeout(300_000);
-      const dir = `/tmp/${process.env.E2E_PICTURES_DIR ?? 'c2-historyui'}`;
-      for (const locale of ['en-GB', 'it-IT']) {
-        const context = await browser.newContext({
-          locale,
-          viewport: { width: 360, height: 1900 },
-        });
-        const page = await context.newPage();
-        const history = await openDemoHistory(page, demo.origin());
-        const language = locale.slice(0, 2);
-        for (const kind of ['water', 'ozone'] as const) {
-          const unit = history.getByRole('combobox');
-          const option = unit.locator('option', { hasText: kind === 'water' ? '0001' : '0002' });
-          await unit.selectOption({ label: (await option.textContent()) ?? '' });
-          for (const range of [0, 3]) {
-            await history.locator('.tb-history__ranges button').nth(range).click();
-            await expect(history.locator('.tb-history-chart canvas').first()).toBeVisible({
-              timeout: 30_000,
-            });
-            await expect(history.locator('.tb-history')).toHaveAttribute('data-load', 'ready');
-            await page.screenshot({
-              path: `${dir}/history-${kind}-${range === 0 ? 'day' : 'year'}-${language}.png`,
-              fullPage: true,
-            });
-          }
-        }
-        await doubleText(page);
-        await page.screenshot({ path: `${dir}/history-ozone-year-${language}-200.png` });
-        await context.close();
-      }
-    },
-  );
 
   // The day's reminders come at 9 o'clock local time: the page's clock is set, so the test
   // does not depend on the hour it runs at.
