@@ -372,19 +372,26 @@ test.describe('the filter reminders in the settings (demo)', () => {
         }
         await doubleText(page);
         await page.screenshot({ path: `${dir}/history-ozone-year-${language}-200.png` });
-        await page.goBack();
-        await water.getByRole('button', { name: /^(Settings|Impostazioni)$/ }).click();
-        await expect(shownPage(page, 'settings')).toBeVisible();
-        await page.screenshot({ path: `${dir}/settings-reminders-${language}.png` });
-        await shownPage(page, 'settings').getByRole('switch').click();
-        await expect(shownPage(page, 'settings').getByRole('switch')).toHaveAttribute(
+        await context.close();
+        const fresh = await browser.newContext({ locale, viewport: { width: 360, height: 1000 } });
+        const settingsPage = await fresh.newPage();
+        await presetStoredValues(settingsPage, { accountType: 'offline' });
+        await settingsPage.goto(`${demo.origin()}/`);
+        await shownPage(settingsPage, 'device').locator('[data-device="water"]').click();
+        await shownPage(settingsPage, 'water')
+          .getByRole('button', { name: /^(Settings|Impostazioni)$/ })
+          .click();
+        await expect(shownPage(settingsPage, 'settings').getByRole('switch')).toBeVisible();
+        await settingsPage.screenshot({ path: `${dir}/settings-reminders-${language}.png` });
+        await shownPage(settingsPage, 'settings').getByRole('switch').click();
+        await expect(shownPage(settingsPage, 'settings').getByRole('switch')).toHaveAttribute(
           'aria-checked',
           'true',
         );
-        await page.screenshot({ path: `${dir}/settings-reminders-on-${language}.png` });
-        await doubleText(page);
-        await page.screenshot({ path: `${dir}/settings-reminders-on-${language}-200.png` });
-        await context.close();
+        await settingsPage.screenshot({ path: `${dir}/settings-reminders-on-${language}.png` });
+        await doubleText(settingsPage);
+        await settingsPage.screenshot({ path: `${dir}/settings-reminders-on-${language}-200.png` });
+        await fresh.close();
       }
     },
   );
