@@ -5,6 +5,7 @@
  * in the region of the browser's locale and text at 200 %. And the filter reminders' settings
  * in the demo: the switch drawn, the dialog's title, what the web can do, a due stage at once.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { TBFr } from '../../src/language/fr';
@@ -217,6 +218,43 @@ test.describe('the history page', () => {
     await expect(whole).toBeDisabled();
     await context.close();
   });
+
+  for (const [locale, texts] of [
+    ['en-GB', TBEn],
+    ['it-IT', TBIt],
+  ] as const) {
+    test(`axe finds nothing on the day and the year, each alarm group open, no text under 14 px (${locale})`, async ({
+      browser,
+    }) => {
+      const { context, page } = await historyIn(browser, locale);
+      const history = await openHistoryOf(page, 'EE77', texts);
+      for (const range of [texts.historyRangeDay, texts.historyRangeYear]) {
+        await history.getByRole('button', { name: range }).click();
+        await expect(history.locator('.tb-history')).toHaveAttribute('data-load', 'ready');
+        for (const group of await history.locator('details:not([open]) summary').all()) {
+          await group.click();
+        }
+        const results = await new AxeBuilder({ page })
+          .include('.tb-page-slot:not([hidden])')
+          .analyze();
+        expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target)}`)).toEqual(
+          [],
+        );
+        const small = await history.evaluate((root) =>
+          [
+            ...root.querySelectorAll<HTMLElement>(
+              'p, li, summary span, button span, h2, figcaption',
+            ),
+          ]
+            .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+            .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 13.95)
+            .map((el) => el.textContent),
+        );
+        expect(small).toEqual([]);
+      }
+      await context.close();
+    });
+  }
 
   for (const [locale, texts] of [
     ['fr-FR', TBFr],
