@@ -184,10 +184,10 @@ export function TBHistoryPage(props: PageProps): ReactNode {
                 </button>
               ))}
             </div>
-            {state.load === 'ready' && samples.length === 0 && (
+            {state.load === 'ready' && !state.hasSamples && (
               <p className="tb-history__note">{texts.historyEmpty}</p>
             )}
-            {samples.length > 0 && (
+            {state.hasSamples && (
               <div className="tb-history__zoom">
                 <button type="button" onClick={() => state.zoomIn()}>
                   {texts.historyZoomIn}
@@ -208,7 +208,7 @@ export function TBHistoryPage(props: PageProps): ReactNode {
                 </button>
               </div>
             )}
-            {samples.length > 0 &&
+            {state.hasSamples &&
               charts.map((chart) => (
                 <HistoryChart
                   key={chart.title}

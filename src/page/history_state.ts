@@ -71,6 +71,10 @@ export class TBHistoryPageState extends TBState {
   exportFailed = false;
   /** Each load's number: an answer of an earlier one is dropped. */
   private generation = 0;
+  /** Each zoom's number: the samples read for an earlier one are dropped. */
+  private zooms = 0;
+  /** The whole range's samples, shown again when the zoom ends. */
+  private rangeSamples: readonly HistorySample[] = [];
   private readonly open: () => Promise<HistoryStore>;
   private readonly share: () => FileShare;
   private readonly now: () => number;
@@ -107,6 +111,11 @@ export class TBHistoryPageState extends TBState {
     void this.reload();
   }
 
+  /** The range has samples (the zoomed part may have none): the charts are drawn. */
+  get hasSamples(): boolean {
+    return this.rangeSamples.length > 0;
+  }
+
   /** The time the charts show: the zoomed part, else the whole range. */
   get view(): TimeRange {
     return this.zoom ?? this.shown;
@@ -128,7 +137,9 @@ export class TBHistoryPageState extends TBState {
       end = start + least;
     }
     const whole = start <= shown.from && end >= shown.to;
-    this.redraw(() => (this.zoom = whole ? undefined : { from: start, to: end }));
+    if (whole) return this.resetZoom();
+    this.redraw(() => (this.zoom = { from: start, to: end }));
+    void this.readZoomed();
   }
 
   /** Half as long a time, around the middle of the one shown (the keyboard's zoom). */
@@ -150,7 +161,31 @@ export class TBHistoryPageState extends TBState {
   }
 
   resetZoom(): void {
-    this.redraw(() => (this.zoom = undefined));
+    this.zooms++;
+    this.redraw(() => {
+      this.zoom = undefined;
+      this.samples = this.rangeSamples;
+    });
+  }
+
+  /**
+   * The zoomed part's samples, thinned to as many points as the whole range's: a week zoomed
+   * in a year is drawn from its own samples, not from the year's few points in it. Until they
+   * come, the range's are shown; a failed read keeps them.
+   */
+  private async readZoomed(): Promise<void> {
+    const zoom = this.zoom;
+    const unit = this.unit;
+    if (!zoom || !unit) return;
+    const [generation, zooms] = [this.generation, ++this.zooms];
+    try {
+      const store = await this.open();
+      const samples = await store.range(unit.unit, unit.kind, zoom, CHART_BUCKETS);
+      if (generation !== this.generation || zooms !== this.zooms) return;
+      this.redraw(() => (this.samples = samples));
+    } catch (error) {
+      console.error('The zoomed history could not be read', error);
+    }
   }
 
   /** The unit's whole history as a CSV file: the share sheet, or a download on the web. */
@@ -251,7 +286,9 @@ export class TBHistoryPageState extends TBState {
       this.redraw(() => {
         this.shown = read.shown;
         this.zoom = undefined;
+        this.zooms++;
         this.samples = read.samples;
+        this.rangeSamples = read.samples;
         this.periods = alarmPeriods(bits, read.changes, read.shown);
         this.load = 'ready';
       });

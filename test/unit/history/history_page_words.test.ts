@@ -105,10 +105,10 @@ describe('the alarm periods grouped', () => {
 describe('the history page’s zoom', () => {
   const NOW = 400 * DAY;
 
-  async function page() {
+  async function page(hours = 100) {
     const store = await openSqlHistory((await openSqlJs()).connection);
     await store.add(
-      Array.from({ length: 100 }, (_, i) => ({
+      Array.from({ length: hours }, (_, i) => ({
         kind: 'water' as const,
         unit: 'U1',
         at: NOW - i * 3_600_000,
@@ -123,11 +123,28 @@ describe('the history page’s zoom', () => {
       { open: async () => store, now: () => NOW },
     );
     state.initState();
-    for (let i = 0; i < 50 && state.load !== 'ready'; i++) {
-      await new Promise((r) => setTimeout(r, 1));
-    }
+    await settled(state);
     return state;
   }
+
+  async function settled(state: TBHistoryPageState, done = () => state.load === 'ready') {
+    for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 1));
+  }
+
+  it('a week zoomed in a year is drawn from its own samples, and the year’s come back', async () => {
+    const state = await page(365 * 24);
+    state.selectRange('year');
+    await settled(state);
+    const inWeek = () =>
+      state.samples.filter((s) => s.at >= state.view.from && s.at <= state.view.to).length;
+    const yearSamples = state.samples;
+    state.zoomTo(NOW - 7 * DAY, NOW);
+    expect(inWeek()).toBeLessThan(20); // the year's points in that week, until the read comes
+    await settled(state, () => inWeek() > 100);
+    expect(inWeek()).toBe(7 * 24 + 1);
+    state.resetZoom();
+    expect(state.samples).toBe(yearSamples);
+  });
 
   it('zooms to a drag within the range, in and out by halves, and back to the whole', async () => {
     const state = await page();
