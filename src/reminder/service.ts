@@ -239,8 +239,12 @@ export class ReminderService {
     await notifications.cancel(cancel);
     for (const id of cancel) this.armed.delete(id);
     // New ones, and those planned while the permission was missing.
+    // On the web, what an earlier run handed over died with it: what this run has not set is.
     const toHand = Object.entries(scheduled).filter(
-      ([, s]) => s.unit === unit && !s.handed && !s.shown,
+      ([, s]) =>
+        s.unit === unit &&
+        !s.shown &&
+        (notifications.whileClosed ? !s.handed : !this.armed.has(s.id)),
     );
     if (toHand.length > 0 && (await notifications.permission()) === 'granted') {
       await this.hand(toHand.map(([, s]) => s));

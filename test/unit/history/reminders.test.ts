@@ -249,6 +249,31 @@ describe('the web notifications', () => {
     }
   });
 
+  it('set again when allowed later in a run that started without the permission', async () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      const { value, shown } = host('granted');
+      const store = new MemoryKeyValueStore();
+      const first = new ReminderService({ notifications: createWebNotifications(value), store });
+      await first.enable(1);
+      await first.onStatus('U1', [400, 400, 3, 400, 400]);
+      vi.clearAllTimers();
+      // The next run starts while the browser has the permission reset; the user allows it again.
+      const api = value.Notification as unknown as { permission: NotificationPermission };
+      api.permission = 'default';
+      const again = new ReminderService({ notifications: createWebNotifications(value), store });
+      await again.arm();
+      api.permission = 'granted';
+      await again.enable(1);
+      await vi.advanceTimersByTimeAsync(2 * DAY);
+      expect(shown).toEqual([
+        'Filter change: Your reverse osmosis membrane needs changing in 1 day',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a reminder more than 24.8 days ahead shows on its day, once', async () => {
     vi.useFakeTimers({ now: NOW });
     try {
