@@ -231,6 +231,7 @@ export function TBHistoryPage(props: PageProps): ReactNode {
                     formatValue,
                   )}
                   legendLabel={texts.historyLegend}
+                  timeLabel={texts.historyTime}
                   syncKey={SYNC_KEY}
                   onZoom={zoomTo}
                 />

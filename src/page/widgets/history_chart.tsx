@@ -37,6 +37,8 @@ export interface HistoryChartProps {
   readonly summary: string;
   /** The legend's name. */
   readonly legendLabel: string;
+  /** The word before the legend's time, for screen readers ("Time"). */
+  readonly timeLabel: string;
   /** Charts of one key share their cursor. */
   readonly syncKey?: string;
   /** A drag across the chart: the times (ms) it spans. */
@@ -204,7 +206,10 @@ export function HistoryChart(props: HistoryChartProps): ReactNode {
       <div ref={box} aria-hidden="true" />
       <div className="tb-history-legend" role="group" aria-label={props.legendLabel}>
         {shownTime >= 0 && (
-          <p className="tb-history-legend__time">{props.formatTime(times[shownTime])}</p>
+          <p className="tb-history-legend__time">
+            <span className="tb-visually-hidden">{props.timeLabel}: </span>
+            {props.formatTime(times[shownTime])}
+          </p>
         )}
         {lines.map((line, i) => {
           const index = at ?? latestIndex(times, line.values, to);
