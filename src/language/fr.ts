@@ -35,9 +35,9 @@ export const TBFr = {
   historyRangeYear: 'Année',
   historyTdsTitle: 'TDS au fil du temps (PPM)',
   historyTdsMeasured: 'Mesuré',
-  historyTdsSet: 'Réglé',
+  historyTdsSet: 'Seuil d’alarme',
   historyDaysLeftTitle: 'Durée de vie restante des filtres (jours)',
-  historyFlowTitle: "Débit d'eau (L)",
+  historyFlowTitle: 'Volume d’eau (L)',
   historyAlarmsTitle: "Périodes d'alarme",
   historyNoAlarms: 'Aucune alarme sur cette période',
   historyEmpty: "Rien n'est encore enregistré pour cette période",
@@ -159,4 +159,21 @@ export const TBFr = {
     'Connexion perdue. Reconnexion en cours… Les valeurs affichées sont les dernières reçues.',
   changeAppliance: 'Changer d’appareil',
   currentSetting: 'Réglage\u00a0: {value}',
+  // History page and reminders
+  historyUnitChoice: 'Appareil affiché',
+  historyRangeChoice: 'Période affichée',
+  historyCellLife: 'Durée de vie de la cellule (L)',
+  historyStillOn: 'toujours en cours',
+  historyPeriodsOne: '{count} période',
+  historyPeriodsOther: '{count} périodes',
+  historySummaryRange: 'Du {from} au {to}.',
+  historySummaryLine:
+    '{name}\u00a0: dernière valeur {latest}, minimum {lowest}, maximum {highest}.',
+  historyZoomIn: 'Zoomer',
+  historyZoomOut: 'Dézoomer',
+  historyZoomReset: 'Toute la période',
+  historyLegend: 'Courbes affichées',
+  reminderWebNote:
+    'Dans un navigateur, les rappels ne s’affichent en notification que lorsque BrivelH2 est ouverte. Ceux qui arrivent à échéance pendant qu’elle est fermée s’afficheront dans l’application à votre prochaine visite.',
+  settingsDaysAheadHint: 'Jours, de 1 à {max}',
 } satisfies TBLangBase;

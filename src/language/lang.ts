@@ -168,6 +168,32 @@ export interface TBLangBase {
   readonly changeAppliance: string;
   /** Beside a set button: what is set now; `{value}` is the number and its unit. */
   readonly currentSetting: Placeholder<'value'>;
+  // History page and reminders
+  /** The history page's list of units: its name. */
+  readonly historyUnitChoice: string;
+  /** The history page's range buttons: their group's name. */
+  readonly historyRangeChoice: string;
+  /** The ozone history's line of the cell's life in litres (the appliance's total flow setting). */
+  readonly historyCellLife: string;
+  /** Ends an alarm period that has not ended yet, in place of its end. */
+  readonly historyStillOn: string;
+  /** How many alarm periods (one, other); `{count}` is the number. */
+  readonly historyPeriodsOne: Placeholder<'count'>;
+  readonly historyPeriodsOther: Placeholder<'count'>;
+  /** A chart's summary for screen readers: its range; `{from}`, `{to}` are date and time. */
+  readonly historySummaryRange: Placeholder<'from' | 'to'>;
+  /** A chart's summary: one line's latest, lowest and highest values. */
+  readonly historySummaryLine: Placeholder<'name' | 'latest' | 'lowest' | 'highest'>;
+  /** The chart's zoom buttons; the reset shows the whole range again. */
+  readonly historyZoomIn: string;
+  readonly historyZoomOut: string;
+  readonly historyZoomReset: string;
+  /** The chart legend's name: its rows show or hide each line. */
+  readonly historyLegend: string;
+  /** The reminder settings, on the web only: what the browser does while the app is closed. */
+  readonly reminderWebNote: string;
+  /** The days-of-notice dialog's field; `{max}` is the largest number. */
+  readonly settingsDaysAheadHint: Placeholder<'max'>;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -316,4 +342,19 @@ export const textKeys = [
   'reconnecting',
   'changeAppliance',
   'currentSetting',
+  // History page and reminders
+  'historyUnitChoice',
+  'historyRangeChoice',
+  'historyCellLife',
+  'historyStillOn',
+  'historyPeriodsOne',
+  'historyPeriodsOther',
+  'historySummaryRange',
+  'historySummaryLine',
+  'historyZoomIn',
+  'historyZoomOut',
+  'historyZoomReset',
+  'historyLegend',
+  'reminderWebNote',
+  'settingsDaysAheadHint',
 ] as const satisfies readonly (keyof TBLangBase)[];

@@ -5,7 +5,8 @@
  * `unit` (the link's device id) and `kind`; without them the unit seen last. A lazy chunk with
  * the chart library.
  */
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { dateLocale } from '../language/date_locale';
 import type { TBLangBase } from '../language/lang';
 import { appLocale, TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
@@ -22,6 +23,7 @@ import {
 import { usePageState } from './state';
 import { unitLabel } from '../units/unit_label';
 import { TBBackAppBar } from './widgets/back_app_bar';
+import { alarmGroups, chartSummary, periodsWithin, tickTexts } from './history_words';
 import { HistoryChart, warmChartCode, type ChartLine } from './widgets/history_chart';
 import './history.css';
 
@@ -41,13 +43,7 @@ const ALARM_TEXT: Readonly<Record<string, keyof TBLangBase>> = {
   alarmElectrolysisFailure: 'alarmElectrolysisFailure',
 };
 
-/** The x axis's tick texts of each range. */
-const TICK_FORMAT: Readonly<Record<HistoryRange, Intl.DateTimeFormatOptions>> = {
-  day: { hour: 'numeric', minute: '2-digit' },
-  week: { weekday: 'short', day: 'numeric' },
-  month: { day: 'numeric', month: 'short' },
-  year: { month: 'short', year: '2-digit' },
-};
+const ALARM_ORDER = Object.keys(ALARM_TEXT);
 
 const STAGE_TEXT = WATER_STAGES.map(({ label }) => label);
 const STAGE_COLORS = ['#ffd54f', '#a1887f', '#4fc3f7', '#81c784', '#ce93d8'];
@@ -92,7 +88,12 @@ function chartsOf(texts: TBLangBase, kind: HistoryKind, samples: readonly Histor
       title: texts.historyFlowTitle,
       lines: [
         { label: texts.setUsedFlowTitle, color: '#4fc3f7', values: ozone.map((s) => s.usedFlow) },
-        { label: texts.totalFlow, color: '#ffb74d', values: ozone.map((s) => s.totalFlow) },
+        // The appliance's "total flow" is the cell's life in litres, not water that flowed.
+        {
+          label: texts.historyCellLife,
+          color: '#ffb74d',
+          values: ozone.map((s) => s.totalFlow),
+        },
       ],
       times,
     },
@@ -101,28 +102,44 @@ function chartsOf(texts: TBLangBase, kind: HistoryKind, samples: readonly Histor
 
 /** Readies the page's first opening while the app is idle: its charts' code, its dates. */
 export function warmHistoryPage(): void {
-  const format = new Intl.DateTimeFormat(appLocale ?? 'en', TICK_FORMAT.week);
-  warmChartCode((at) => format.format(at));
+  const locale = dateLocale(appLocale ?? 'en');
+  warmChartCode((ticks) => tickTexts(locale, 7 * 86_400_000, ticks));
 }
+
+/** The charts of one page share their cursor. */
+const SYNC_KEY = 'tb-history';
 
 export function TBHistoryPage(props: PageProps): ReactNode {
   const context = useBuildContext();
   const state = usePageState(() => new TBHistoryPageState(props.args as HistoryPageArgs));
   const texts = TBLangUtils.getLocale();
-  const { unit, samples, shown } = state;
+  const { unit, samples } = state;
   const charts = useMemo(
     () => (unit ? chartsOf(texts, unit.kind, samples) : []),
     [texts, unit, samples],
   );
-  const locale = appLocale ?? 'en';
+  const locale = dateLocale(appLocale ?? 'en');
   const time = useMemo(
     () => new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }),
     [locale],
   );
-  const tick = useMemo(() => {
-    const format = new Intl.DateTimeFormat(locale, TICK_FORMAT[state.range]);
-    return (at: number) => format.format(at);
-  }, [locale, state.range]);
+  const number = useMemo(() => new Intl.NumberFormat(locale), [locale]);
+  const view = state.view;
+  const span = view.to - view.from;
+  const ticks = useCallback((at: readonly number[]) => tickTexts(locale, span, at), [locale, span]);
+  const formatTime = useCallback((at: number) => time.format(at), [time]);
+  const formatValue = useCallback((value: number) => number.format(value), [number]);
+  const zoomTo = useCallback((from: number, to: number) => state.zoomTo(from, to), [state]);
+  const inView = periodsWithin(state.periods, view);
+  const groups = alarmGroups(state.periods, ALARM_ORDER);
+  const periodsText = (count: number) =>
+    TBLangUtils.fill(
+      TBLangUtils.plural(count, {
+        one: texts.historyPeriodsOne,
+        other: texts.historyPeriodsOther,
+      }) as TBLangBase['historyPeriodsOne'],
+      { count: number.format(count) },
+    );
 
   return (
     <div
@@ -138,7 +155,7 @@ export function TBHistoryPage(props: PageProps): ReactNode {
         )}
         {state.units.length > 1 && (
           <select
-            aria-label={texts.historyTitle}
+            aria-label={texts.historyUnitChoice}
             value={unit ? `${unit.kind}|${unit.unit}` : ''}
             onChange={(event) => {
               const chosen = state.units.find((u) => `${u.kind}|${u.unit}` === event.target.value);
@@ -155,7 +172,7 @@ export function TBHistoryPage(props: PageProps): ReactNode {
         {unit && (
           <>
             {state.units.length === 1 && <p className="tb-history__note">{unitLabelOf(unit)}</p>}
-            <div className="tb-history__ranges" role="group" aria-label={texts.historyTitle}>
+            <div className="tb-history__ranges" role="group" aria-label={texts.historyRangeChoice}>
               {HISTORY_RANGES.map((range) => (
                 <button
                   key={range}
@@ -167,10 +184,31 @@ export function TBHistoryPage(props: PageProps): ReactNode {
                 </button>
               ))}
             </div>
-            {state.load === 'ready' && samples.length === 0 && (
+            {state.load === 'ready' && !state.hasSamples && (
               <p className="tb-history__note">{texts.historyEmpty}</p>
             )}
-            {samples.length > 0 &&
+            {state.hasSamples && (
+              <div className="tb-history__zoom">
+                <button type="button" onClick={() => state.zoomIn()}>
+                  {texts.historyZoomIn}
+                </button>
+                <button
+                  type="button"
+                  disabled={state.zoom === undefined}
+                  onClick={() => state.zoomOut()}
+                >
+                  {texts.historyZoomOut}
+                </button>
+                <button
+                  type="button"
+                  disabled={state.zoom === undefined}
+                  onClick={() => state.resetZoom()}
+                >
+                  {texts.historyZoomReset}
+                </button>
+              </div>
+            )}
+            {state.hasSamples &&
               charts.map((chart) => (
                 <HistoryChart
                   key={chart.title}
@@ -178,25 +216,55 @@ export function TBHistoryPage(props: PageProps): ReactNode {
                   times={chart.times}
                   lines={chart.lines}
                   height={180}
-                  from={shown.from}
-                  to={shown.to}
+                  from={view.from}
+                  to={view.to}
+                  formatTicks={ticks}
+                  formatTime={formatTime}
+                  formatValue={formatValue}
+                  summary={chartSummary(
+                    texts,
+                    chart.times,
+                    chart.lines,
+                    view,
+                    inView.length,
+                    formatTime,
+                    formatValue,
+                  )}
+                  legendLabel={texts.historyLegend}
                   timeLabel={texts.historyTime}
-                  formatTime={tick}
+                  syncKey={SYNC_KEY}
+                  onZoom={zoomTo}
                 />
               ))}
-            <section className="tb-history__alarms">
-              <h2>{texts.historyAlarmsTitle}</h2>
-              {state.periods.length === 0 ? (
+            <section className="tb-history__alarms" aria-labelledby="tb-history-alarms">
+              <h2 id="tb-history-alarms">{texts.historyAlarmsTitle}</h2>
+              {groups.length === 0 ? (
                 <p className="tb-history__note">{texts.historyNoAlarms}</p>
               ) : (
-                <ul>
-                  {state.periods.map((p) => (
-                    <li key={`${p.alarm}|${p.from}`}>
-                      {texts[ALARM_TEXT[p.alarm] ?? 'alarmLeak']}: {time.format(p.from)} –{' '}
-                      {p.ongoing ? '…' : time.format(p.to)}
-                    </li>
-                  ))}
-                </ul>
+                groups.map((group) => (
+                  <details
+                    key={group.alarm}
+                    className="tb-history__alarm-group"
+                    data-alarm={group.alarm}
+                    open={group.ongoing || groups.length === 1 ? true : undefined}
+                  >
+                    <summary>
+                      <span>{texts[ALARM_TEXT[group.alarm] ?? 'alarmLeak']}</span>
+                      <span className="tb-history__alarm-count">
+                        {periodsText(group.periods.length)}
+                        {group.ongoing ? ` · ${texts.historyStillOn}` : ''}
+                      </span>
+                    </summary>
+                    <ul>
+                      {group.periods.map((p) => (
+                        <li key={p.from} data-ongoing={p.ongoing}>
+                          {time.format(p.from)} –{' '}
+                          {p.ongoing ? texts.historyStillOn : time.format(p.to)}
+                        </li>
+                      ))}
+                    </ul>
+                  </details>
+                ))
               )}
             </section>
             <button

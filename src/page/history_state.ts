@@ -28,6 +28,9 @@ export const RANGE_MS: Readonly<Record<HistoryRange, number>> = {
   year: 365 * DAY_MS,
 };
 
+/** The narrowest zoom: this part of the range (a year: about a week; a day: 22 minutes). */
+export const LEAST_ZOOM_PARTS = 64;
+
 /** Points per chart line: about one per two pixels of a phone's width. */
 export const CHART_BUCKETS = 400;
 
@@ -58,6 +61,8 @@ export class TBHistoryPageState extends TBState {
   unit: HistoryUnit | undefined;
   range: HistoryRange = 'week';
   shown: TimeRange = { from: 0, to: 0 };
+  /** The part of `shown` the charts are zoomed to; none: all of it. */
+  zoom: TimeRange | undefined;
   samples: readonly HistorySample[] = [];
   periods: readonly AlarmPeriod<string>[] = [];
   load: HistoryLoad = 'loading';
@@ -66,6 +71,10 @@ export class TBHistoryPageState extends TBState {
   exportFailed = false;
   /** Each load's number: an answer of an earlier one is dropped. */
   private generation = 0;
+  /** Each zoom's number: the samples read for an earlier one are dropped. */
+  private zooms = 0;
+  /** The whole range's samples, shown again when the zoom ends. */
+  private rangeSamples: readonly HistorySample[] = [];
   private readonly open: () => Promise<HistoryStore>;
   private readonly share: () => FileShare;
   private readonly now: () => number;
@@ -87,13 +96,96 @@ export class TBHistoryPageState extends TBState {
 
   selectRange(range: HistoryRange): void {
     if (range === this.range) return;
-    this.redraw(() => (this.range = range));
+    this.redraw(() => {
+      this.range = range;
+      this.zoom = undefined;
+    });
     void this.reload();
   }
 
   selectUnit(unit: HistoryUnit): void {
-    this.redraw(() => (this.unit = unit));
+    this.redraw(() => {
+      this.unit = unit;
+      this.zoom = undefined;
+    });
     void this.reload();
+  }
+
+  /** The range has samples (the zoomed part may have none): the charts are drawn. */
+  get hasSamples(): boolean {
+    return this.rangeSamples.length > 0;
+  }
+
+  /** The time the charts show: the zoomed part, else the whole range. */
+  get view(): TimeRange {
+    return this.zoom ?? this.shown;
+  }
+
+  /**
+   * Zooms the charts to `from`..`to` (a drag across a chart), kept within the range and at
+   * least `LEAST_ZOOM_PARTS`th of it wide; the whole range again when that is what is asked.
+   */
+  zoomTo(from: number, to: number): void {
+    const { shown } = this;
+    const full = shown.to - shown.from;
+    const least = full / LEAST_ZOOM_PARTS;
+    let start = Math.max(shown.from, Math.min(from, to));
+    let end = Math.min(shown.to, Math.max(from, to));
+    if (end - start < least) {
+      const middle = (start + end) / 2;
+      start = Math.max(shown.from, Math.min(middle - least / 2, shown.to - least));
+      end = start + least;
+    }
+    const whole = start <= shown.from && end >= shown.to;
+    if (whole) return this.resetZoom();
+    this.redraw(() => (this.zoom = { from: start, to: end }));
+    void this.readZoomed();
+  }
+
+  /** Half as long a time, around the middle of the one shown (the keyboard's zoom). */
+  zoomIn(): void {
+    const { from, to } = this.view;
+    const quarter = (to - from) / 4;
+    this.zoomTo(from + quarter, to - quarter);
+  }
+
+  /** Twice as long a time, around the middle of the one shown, within the range. */
+  zoomOut(): void {
+    const { from, to } = this.view;
+    const half = (to - from) / 2;
+    const { shown } = this;
+    // Kept at the range's width: moved inwards where it would pass an end.
+    const width = Math.min(shown.to - shown.from, 4 * half);
+    const start = Math.max(shown.from, Math.min(from - half, shown.to - width));
+    this.zoomTo(start, start + width);
+  }
+
+  resetZoom(): void {
+    this.zooms++;
+    this.redraw(() => {
+      this.zoom = undefined;
+      this.samples = this.rangeSamples;
+    });
+  }
+
+  /**
+   * The zoomed part's samples, thinned to as many points as the whole range's: a week zoomed
+   * in a year is drawn from its own samples, not from the year's few points in it. Until they
+   * come, the range's are shown; a failed read keeps them.
+   */
+  private async readZoomed(): Promise<void> {
+    const zoom = this.zoom;
+    const unit = this.unit;
+    if (!zoom || !unit) return;
+    const [generation, zooms] = [this.generation, ++this.zooms];
+    try {
+      const store = await this.open();
+      const samples = await store.range(unit.unit, unit.kind, zoom, CHART_BUCKETS);
+      if (generation !== this.generation || zooms !== this.zooms) return;
+      this.redraw(() => (this.samples = samples));
+    } catch (error) {
+      console.error('The zoomed history could not be read', error);
+    }
   }
 
   /** The unit's whole history as a CSV file: the share sheet, or a download on the web. */
@@ -193,7 +285,10 @@ export class TBHistoryPageState extends TBState {
         unit.kind === 'water' ? WATER_ALARM_BITS : OZONE_ALARM_BITS;
       this.redraw(() => {
         this.shown = read.shown;
+        this.zoom = undefined;
+        this.zooms++;
         this.samples = read.samples;
+        this.rangeSamples = read.samples;
         this.periods = alarmPeriods(bits, read.changes, read.shown);
         this.load = 'ready';
       });

@@ -10,6 +10,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import { historyStore } from '../platform/history';
 import { getPlatform } from '../platform/platform';
+import { showReminderBanner } from '../reminder/banner';
 import { MAX_DAYS_AHEAD } from '../reminder/schedule';
 import { knownUnits } from '../units';
 import type { KnownUnit } from '../units/known_units';
@@ -48,17 +49,26 @@ export function SettingsHistorySections(): ReactNode {
   });
 
   const onToggle = (): void => {
-    state.toggleReminders().then((answer) => {
-      setDenied(answer === 'denied');
-      if (answer === 'denied') getPlatform().toast.show(texts.reminderPermissionDenied);
-    }, failed);
+    state
+      .toggleReminders()
+      .then(async (answer) => {
+        setDenied(answer === 'denied');
+        if (answer === 'denied') getPlatform().toast.show(texts.reminderPermissionDenied);
+        // Turned on while a stage is due already: said now, not at the next 9:00.
+        if (answer !== 'off' && answer !== undefined) showReminderBanner(await state.dueNow());
+      })
+      .catch(failed);
   };
   const onDaysAhead = async (): Promise<void> => {
     const chosen = await TBDialogs.showNumTextField(
       context,
-      () => TBLangUtils.getLocale().settingsDaysAhead,
+      () =>
+        TBLangUtils.fill(TBLangUtils.getLocale().settingsDaysAheadHint, {
+          max: String(MAX_DAYS_AHEAD),
+        }),
       MAX_DAYS_AHEAD,
       days,
+      () => TBLangUtils.getLocale().settingsDaysAhead,
     );
     if (chosen !== undefined) await state.setDaysAhead(chosen);
   };
@@ -99,6 +109,11 @@ export function SettingsHistorySections(): ReactNode {
             disabled={view.busy}
             onTap={() => void onDaysAhead().catch(failed)}
           />
+        )}
+        {state.remindersOnlyWhileOpen && (
+          <p className="tb-settings-note" data-testid="reminder-web-note">
+            {texts.reminderWebNote}
+          </p>
         )}
         <SettingsRow
           title={texts.settingsDeleteHistory}

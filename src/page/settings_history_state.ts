@@ -16,6 +16,10 @@ export interface SettingsReminders {
   disable(): Promise<void>;
   setDaysAhead(days: number): Promise<void>;
   forgetUnit(unit: string): Promise<void>;
+  /** The reminders whose time came that nothing shows, as texts (from now on shown). */
+  missed(): Promise<string[]>;
+  /** True where the system shows reminders while the app is closed (the phones). */
+  readonly showsWhileClosed: boolean;
 }
 
 export interface SettingsHistoryDeps {
@@ -66,6 +70,19 @@ export class SettingsHistoryState {
       this.set({ reminders: await reminders.settings() });
       return answer;
     });
+  }
+
+  /**
+   * Just after the reminders were turned on: those already due that no notification shows
+   * (refused, or none to show), as texts for the banner, so that they do not wait for 9:00.
+   */
+  dueNow(): Promise<string[]> {
+    return this.deps.reminders().missed();
+  }
+
+  /** True on the web: the page says what the browser cannot do while the app is closed. */
+  get remindersOnlyWhileOpen(): boolean {
+    return !this.deps.reminders().showsWhileClosed;
   }
 
   async setDaysAhead(days: number): Promise<void> {

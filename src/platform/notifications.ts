@@ -96,7 +96,8 @@ const LONGEST_WAIT_MS = 2 ** 31 - 1;
 /**
  * The web's notifications: shown by the Notification API where the browser has it and the
  * user allowed it, only while the page is open (a browser cannot schedule one for later);
- * the reminder service shows what came while it was closed as a banner at the next start.
+ * the reminder service sets them again at each start (`ReminderService.arm`) and shows what
+ * came while it was closed as a banner.
  */
 export function createWebNotifications(host: WebNotificationHost = browserHost()): Notifications {
   const timers = new Map<number, number>();
@@ -124,18 +125,23 @@ export function createWebNotifications(host: WebNotificationHost = browserHost()
     async schedule(notifications) {
       for (const n of notifications) {
         stop(n.id);
-        const wait = n.at - host.now();
-        if (wait > LONGEST_WAIT_MS) continue; // Set again at a later start, closer to its day.
-        const timer = host.setTimeout(
-          () => {
-            timers.delete(n.id);
-            if (permission() !== 'granted' || !api) return;
-            new api(n.title, { body: n.body, tag: String(n.id) });
-            for (const l of [...listeners]) l(n.id);
-          },
-          Math.max(0, wait),
-        );
-        timers.set(n.id, timer);
+        // A wait longer than the browser's timers take is cut into pieces, each setting the next.
+        const wait = (): void => {
+          const left = n.at - host.now();
+          const timer = host.setTimeout(
+            () => {
+              // Not its time yet (a piece of a long wait ended, or the clock was set back).
+              if (n.at > host.now()) return wait();
+              timers.delete(n.id);
+              if (permission() !== 'granted' || !api) return;
+              new api(n.title, { body: n.body, tag: String(n.id) });
+              for (const l of [...listeners]) l(n.id);
+            },
+            Math.min(LONGEST_WAIT_MS, Math.max(0, left)),
+          );
+          timers.set(n.id, timer);
+        };
+        wait();
       }
     },
     async cancel(ids) {

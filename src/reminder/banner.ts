@@ -43,8 +43,9 @@ export function showReminderBanner(lines: readonly string[], doc: Document = doc
   doc.body.append(banner);
 }
 
-/** At startup: the banner of what was missed, if anything. */
+/** At startup: the banner of what was missed, if anything; the reminders to come set again. */
 export async function showMissedReminders(): Promise<void> {
   const { reminderService } = await import('../history/observe');
   showReminderBanner(await reminderService().missed());
+  await reminderService().arm();
 }

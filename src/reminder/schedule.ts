@@ -3,10 +3,15 @@
  * days before it runs out (the settings' days ahead) and one on the day. Pure: the reminder
  * service turns the plan into the phone's notifications.
  *
- * Days are counted in the phone's local days (`localDay`). The appliance counts its days itself,
- * at a time of day of its own, so "today plus days left" can move by one day back and forth
- * around that time; the plan keeps the earlier due day of a stage unless its days left went up
- * (the filter was replaced, or its life set anew), which drops the stage's old reminders.
+ * A stage's due moment is reckoned in the phone's clock time, not in its local days: a time
+ * zone passed through moves the day it falls on, not the moment. The appliance counts its days
+ * itself, at a time of day of its own, so a report of N days left says only that the stage runs
+ * out between N − 1 and N days after it. The plan keeps the moment it has while each new report
+ * agrees with it (so the day does not move back and forth around the appliance's count), and
+ * takes the latest report's moment as soon as the report no longer fits: the clock was wrong
+ * when the moment was reckoned and has been set right since, the appliance stopped counting
+ * while it was off, or the stage was replaced (its days left went up, which drops the stage's
+ * old reminders).
  */
 import type { StageDays } from '../platform/history/store';
 import { WATER_STAGES, type WaterStageName } from '../protocol/water';
@@ -27,8 +32,19 @@ export const MAX_DAYS_AHEAD = 30;
 /** What the plan remembers of a stage between statuses. */
 export interface StagePlan {
   readonly daysLeft: number;
-  /** The local day the stage runs out. */
-  readonly dueDay: number;
+  /**
+   * When the stage runs out, ms since 1970: the latest moment the reports so far allow. Absent
+   * in plans saved by earlier versions (which kept a day only): the next report sets it.
+   */
+  readonly dueAt?: number;
+  /** When the report the plan rests on came, ms: planning it again keeps the same moment. */
+  readonly reportedAt?: number;
+}
+
+/** One status's days left per stage, and when it came (the phone's clock, ms). */
+export interface DaysLeftReport {
+  readonly daysLeft: StageDays;
+  readonly at: number;
 }
 
 export type UnitPlan = Readonly<Partial<Record<StageName, StagePlan>>>;
@@ -71,25 +87,39 @@ export function clampDaysAhead(days: number): number {
 }
 
 /**
- * The plan after a status of `unit` on local day `today` with these days left per stage.
- * `previous` is the plan after the unit's status before (none for a unit not seen yet).
+ * When a stage with `left` days left at `at` runs out, given what the plan had before: the
+ * moment kept while the report agrees with it, else the report's own (its latest possible).
+ */
+export function dueMoment(left: number, at: number, before: StagePlan | undefined): number {
+  const latest = at + left * DAY_MS;
+  const kept = before?.dueAt;
+  if (before === undefined || kept === undefined || left > before.daysLeft) return latest;
+  // A spent stage stays at 0 however long ago it ran out.
+  const earliest = left === 0 ? -Infinity : at + (left - 1) * DAY_MS;
+  return kept > earliest && kept <= latest ? kept : latest;
+}
+
+/**
+ * The plan after `report`, a status of `unit`, at the moment `now` (ms; its local day is the
+ * plan's today). `previous` is the plan after the unit's status before (none for a unit not
+ * seen yet). Planning the same report again (the settings changed) gives the same due days.
  */
 export function planReminders(
   unit: string,
-  daysLeft: StageDays,
-  today: number,
+  report: DaysLeftReport,
+  now: number,
   settings: ReminderSettings,
   previous: UnitPlan = {},
 ): ReminderPlan {
+  const today = localDay(now);
   const stages: Partial<Record<StageName, StagePlan>> = {};
   const reminders: PlannedReminder[] = [];
   const ahead = clampDaysAhead(settings.daysAhead);
   STAGE_NAMES.forEach((stage, i) => {
-    const left = Math.max(0, Math.floor(daysLeft[i]));
-    const before = previous[stage];
-    const reset = before === undefined || left > before.daysLeft;
-    const dueDay = reset ? today + left : Math.min(before.dueDay, today + left);
-    stages[stage] = { daysLeft: left, dueDay };
+    const left = Math.max(0, Math.floor(report.daysLeft[i]));
+    const dueAt = dueMoment(left, report.at, previous[stage]);
+    const dueDay = localDay(dueAt);
+    stages[stage] = { daysLeft: left, dueAt, reportedAt: report.at };
     if (!settings.enabled) return;
     const reminder = (kind: PlannedReminder['kind'], day: number): PlannedReminder => ({
       key: `${unit}|${stage}|${kind}|${dueDay}`,

@@ -16,6 +16,7 @@ import {
   planReminders,
   reminderTime,
   STAGE_NAMES,
+  type DaysLeftReport,
   type PlannedReminder,
   type ReminderSettings,
   type UnitPlan,
@@ -84,6 +85,8 @@ export class ReminderService {
   /** One change at a time, in the order asked. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
+  /** The ids handed to the notifications by this run. */
+  private readonly armed = new Set<number>();
 
   constructor(private readonly options: ReminderServiceOptions) {
     this.now = options.now ?? Date.now;
@@ -123,9 +126,9 @@ export class ReminderService {
     await this.replanAll();
   }
 
-  /** A water status of `unit` with these days left per stage. */
+  /** A water status of `unit` with these days left per stage, just now. */
   onStatus(unit: string, daysLeft: StageDays): Promise<void> {
-    return this.serial(() => this.plan(unit, daysLeft));
+    return this.serial(() => this.plan(unit, { daysLeft, at: this.now() }));
   }
 
   /** The unit was forgotten: its reminders are cancelled and its plan dropped. */
@@ -140,32 +143,77 @@ export class ReminderService {
         .filter((s) => s.unit === unit)
         .map((s) => s.id);
       await this.options.notifications.cancel(cancel);
+      for (const id of cancel) this.armed.delete(id);
       await this.save({ ...saved, plans, scheduled });
     });
   }
 
+  /** True where the system shows reminders while the app is closed (the phones). */
+  get showsWhileClosed(): boolean {
+    return this.options.notifications.whileClosed;
+  }
+
   /**
-   * The reminders whose time came without the system showing them (the web while closed, or a
-   * refused permission), as texts for the banner; from now on they count as shown.
+   * The reminders whose time came without anyone showing them (the web while closed, or a
+   * refused permission), as texts for the banner; from now on they count as shown. Called at
+   * each start and just after reminders are turned on.
    */
   missed(): Promise<string[]> {
     return this.serial(async () => {
       const saved = await this.load();
       const now = this.now();
-      const due = Object.values(saved.scheduled).filter((s) => !s.shown && s.at <= now);
-      const systemShows =
-        this.options.notifications.whileClosed &&
-        (await this.options.notifications.permission()) === 'granted';
-      if (systemShows || due.length === 0) return [];
+      const { notifications } = this.options;
+      const granted = (await notifications.permission()) === 'granted';
+      // The phone's system shows what was handed to it; the web shows only what this run set.
+      const shownBySystem = (s: Scheduled): boolean =>
+        granted && (notifications.whileClosed ? s.handed === true : this.armed.has(s.id));
+      const due = Object.values(saved.scheduled).filter(
+        (s) => !s.shown && s.at <= now && !shownBySystem(s),
+      );
+      if (due.length === 0) return [];
       await this.markShownNow(due.map((s) => s.id));
       return due.sort((a, b) => a.at - b.at).map((s) => reminderBody(s));
     });
   }
 
-  private async plan(unit: string, daysLeft: StageDays): Promise<void> {
+  /**
+   * At each start, after `missed`: where the notifications live only as long as the app runs
+   * (the web), the reminders still to come are set again, since the run that set them ended.
+   */
+  arm(): Promise<void> {
+    return this.serial(async () => {
+      const { notifications } = this.options;
+      if (notifications.whileClosed) return;
+      if ((await notifications.permission()) !== 'granted') return;
+      const now = this.now();
+      const saved = await this.load();
+      await this.hand(
+        Object.values(saved.scheduled).filter(
+          (s) => !s.shown && s.at > now && !this.armed.has(s.id),
+        ),
+      );
+    });
+  }
+
+  private async hand(list: readonly Scheduled[]): Promise<void> {
+    if (list.length === 0) return;
+    const title = TBLangUtils.getLocale().reminderTitle;
+    await this.options.notifications.schedule(
+      list.map((s) => ({ id: s.id, title, body: reminderBody(s), at: s.at })),
+    );
+    for (const s of list) this.armed.add(s.id);
+  }
+
+  /**
+   * Plans `unit`'s reminders after `report`. `settingsChanged`: the user has just turned them on
+   * or changed the days ahead, and one of today comes at once rather than at 9:00 (a status
+   * keeps 9:00: the appliance's count of a day is no reason to remind before it).
+   */
+  private async plan(unit: string, report: DaysLeftReport, settingsChanged = false): Promise<void> {
     const saved = await this.load();
-    const today = localDay(this.now());
-    const plan = planReminders(unit, daysLeft, today, saved.settings, saved.plans[unit]);
+    const now = this.now();
+    const today = localDay(now);
+    const plan = planReminders(unit, report, now, saved.settings, saved.plans[unit]);
     const wanted = new Map(plan.reminders.map((r) => [r.key, r]));
     const scheduled: Record<string, Scheduled> = {};
     const cancel: number[] = [];
@@ -178,7 +226,10 @@ export class ReminderService {
       scheduled[reminder.key] = {
         id: reminderId(reminder.key),
         unit,
-        at: Math.max(reminderTime(reminder.day), this.now()),
+        at:
+          settingsChanged && reminder.day <= today
+            ? now
+            : Math.max(reminderTime(reminder.day), now),
         stage: reminder.stage,
         daysBefore: reminder.daysBefore,
         shown: false,
@@ -186,15 +237,17 @@ export class ReminderService {
     }
     const { notifications } = this.options;
     await notifications.cancel(cancel);
+    for (const id of cancel) this.armed.delete(id);
     // New ones, and those planned while the permission was missing.
+    // On the web, what an earlier run handed over died with it: what this run has not set is.
     const toHand = Object.entries(scheduled).filter(
-      ([, s]) => s.unit === unit && !s.handed && !s.shown,
+      ([, s]) =>
+        s.unit === unit &&
+        !s.shown &&
+        (notifications.whileClosed ? !s.handed : !this.armed.has(s.id)),
     );
     if (toHand.length > 0 && (await notifications.permission()) === 'granted') {
-      const title = TBLangUtils.getLocale().reminderTitle;
-      await notifications.schedule(
-        toHand.map(([, s]) => ({ id: s.id, title, body: reminderBody(s), at: s.at })),
-      );
+      await this.hand(toHand.map(([, s]) => s));
       for (const [key, s] of toHand) scheduled[key] = { ...s, handed: true };
     }
     await this.save({ ...saved, plans: { ...saved.plans, [unit]: plan.stages }, scheduled });
@@ -205,11 +258,14 @@ export class ReminderService {
     return this.serial(async () => {
       const saved = await this.load();
       for (const [unit, stages] of Object.entries(saved.plans)) {
-        const days = STAGE_NAMES.map(
+        const daysLeft = STAGE_NAMES.map(
           (stage) => stages[stage]?.daysLeft ?? 0,
         ) as unknown as StageDays;
-        // From the plan's own due days, not from today: the days left were seen earlier.
-        await this.plan(unit, days);
+        // The report the plan rests on, at its own time: its due days stay as they are.
+        const at =
+          STAGE_NAMES.map((stage) => stages[stage]?.reportedAt).find((t) => t !== undefined) ??
+          this.now();
+        await this.plan(unit, { daysLeft, at }, true);
       }
     });
   }

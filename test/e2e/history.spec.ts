@@ -146,7 +146,7 @@ test.describe('the history page in the demo', () => {
     const history = shownPage(page, 'history');
     await expect(history.getByText(TBEn.historyTitle)).toBeVisible();
     // Both demo units have a history; the purifier's is chosen by its last four.
-    const unit = history.getByRole('combobox', { name: TBEn.historyTitle });
+    const unit = history.getByRole('combobox', { name: TBEn.historyUnitChoice });
     await expect(unit.locator('option')).toHaveCount(2, { timeout: 30_000 });
     await unit.selectOption({ label: `${TBEn.deviceWater} · Unit …0001` });
     await expect(history.locator('.tb-history-chart canvas')).toHaveCount(2, { timeout: 30_000 });
@@ -158,8 +158,8 @@ test.describe('the history page in the demo', () => {
       'aria-pressed',
       'true',
     );
-    // A year of incidents: alarm periods are listed.
-    await expect(history.locator('.tb-history__alarms li').first()).toBeVisible({
+    // A year of incidents: alarm periods are listed, grouped per alarm with their count.
+    await expect(history.locator('.tb-history__alarm-group summary').first()).toBeVisible({
       timeout: 15_000,
     });
 

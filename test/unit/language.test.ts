@@ -137,6 +137,12 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       currentSetting: ['{value}'],
       unitForgetConfirm: ['{name}'],
       unitSignal: ['{rssi}'],
+      // History page and reminders
+      historyPeriodsOne: ['{count}'],
+      historyPeriodsOther: ['{count}'],
+      historySummaryRange: ['{from}', '{to}'],
+      historySummaryLine: ['{name}', '{latest}', '{lowest}', '{highest}'],
+      settingsDaysAheadHint: ['{max}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];

@@ -114,6 +114,51 @@ describe('the filter reminders', () => {
     expect(notifications.pending.size).toBe(10);
   });
 
+  it('a status read while the clock was 20 days behind is moved by the next one, once it is right', async () => {
+    const notifications = new PhoneNotifications('granted');
+    let now = NOW - 20 * DAY;
+    const reminders = new ReminderService({
+      notifications,
+      store: new MemoryKeyValueStore(),
+      now: () => now,
+    });
+    await reminders.enable(5);
+    await reminders.onStatus('U1', [400, 400, 10, 400, 400]);
+    now = NOW;
+    await reminders.onStatus('U1', [400, 400, 10, 400, 400]);
+    const ro = [...notifications.pending.values()]
+      .filter((n) => n.body.includes('osmosis'))
+      .map((n) => new Date(n.at));
+    expect(ro.sort((a, b) => a.getTime() - b.getTime())).toEqual([
+      new Date(2026, 5, 6, 9, 0),
+      new Date(2026, 5, 11, 9, 0),
+    ]);
+  });
+
+  it('turned on while a stage is already due: shown at once, not at the next 9:00', async () => {
+    const early = new Date(2026, 5, 1, 7, 30).getTime();
+    const granted = new PhoneNotifications('granted');
+    const reminders = new ReminderService({
+      notifications: granted,
+      store: new MemoryKeyValueStore(),
+      now: () => early,
+    });
+    await reminders.onStatus('U1', [0, 400, 400, 400, 400]);
+    await reminders.enable(5);
+    expect([...granted.pending.values()].filter((n) => n.at <= early).map((n) => n.body)).toEqual([
+      'Your PP sediment filter needs changing today',
+    ]);
+    // Refused: the banner shows it at once instead.
+    const refused = new ReminderService({
+      notifications: new PhoneNotifications('prompt', 'denied'),
+      store: new MemoryKeyValueStore(),
+      now: () => early,
+    });
+    await refused.onStatus('U1', [0, 400, 400, 400, 400]);
+    await refused.enable(5);
+    expect(await refused.missed()).toEqual(['Your PP sediment filter needs changing today']);
+  });
+
   it('a damaged saved entry starts again instead of failing', async () => {
     const store = new MemoryKeyValueStore(new Map([[REMINDERS_KEY, '{"settings":']]));
     const reminders = new ReminderService({
@@ -175,6 +220,81 @@ describe('the web notifications', () => {
       expect(shown).toEqual(['Filter change: Your PP sediment filter needs changing today']);
       // The web cannot show while closed: what the page did show is not shown again.
       expect(await reminders.missed()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('set again at the next start: a reminder planned in an earlier run shows at its time', async () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      const { value, shown } = host('granted');
+      const store = new MemoryKeyValueStore();
+      const first = new ReminderService({ notifications: createWebNotifications(value), store });
+      await first.enable(1);
+      await first.onStatus('U1', [400, 400, 3, 400, 400]);
+      // The tab is closed: its timers are gone. A day later the app starts again.
+      vi.clearAllTimers();
+      await vi.advanceTimersByTimeAsync(DAY);
+      const again = new ReminderService({ notifications: createWebNotifications(value), store });
+      expect(await again.missed()).toEqual([]);
+      await again.arm();
+      await vi.advanceTimersByTimeAsync(DAY);
+      expect(shown).toEqual([
+        'Filter change: Your reverse osmosis membrane needs changing in 1 day',
+      ]);
+      expect(await again.missed()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('set again when allowed later in a run that started without the permission', async () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      const { value, shown } = host('granted');
+      const store = new MemoryKeyValueStore();
+      const first = new ReminderService({ notifications: createWebNotifications(value), store });
+      await first.enable(1);
+      await first.onStatus('U1', [400, 400, 3, 400, 400]);
+      vi.clearAllTimers();
+      // The next run starts while the browser has the permission reset; the user allows it again.
+      const api = value.Notification as unknown as { permission: NotificationPermission };
+      api.permission = 'default';
+      const again = new ReminderService({ notifications: createWebNotifications(value), store });
+      await again.arm();
+      api.permission = 'granted';
+      await again.enable(1);
+      await vi.advanceTimersByTimeAsync(2 * DAY);
+      expect(shown).toEqual([
+        'Filter change: Your reverse osmosis membrane needs changing in 1 day',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reminder more than 24.8 days ahead shows on its day, once', async () => {
+    vi.useFakeTimers({ now: NOW });
+    try {
+      const { value, shown } = host('granted');
+      // The browser's rule: a wait beyond 2^31 − 1 ms overflows and runs at once.
+      const browser: WebNotificationHost = {
+        ...value,
+        setTimeout: (handler, ms) => value.setTimeout(handler, ms > 2 ** 31 - 1 ? 0 : ms),
+      };
+      const reminders = new ReminderService({
+        notifications: createWebNotifications(browser),
+        store: new MemoryKeyValueStore(),
+      });
+      await reminders.enable(1);
+      await reminders.onStatus('U1', [400, 400, 40, 400, 400]);
+      await vi.advanceTimersByTimeAsync(38 * DAY);
+      expect(shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(DAY);
+      expect(shown).toEqual([
+        'Filter change: Your reverse osmosis membrane needs changing in 1 day',
+      ]);
     } finally {
       vi.useRealTimers();
     }
