@@ -154,4 +154,12 @@ export const TBEn = {
   reconnecting: 'Connection lost. Reconnecting… The values shown are the last ones received.',
   changeAppliance: 'Change appliance',
   currentSetting: 'Setting: {value}',
+  // History store and export
+  historyExportProgress: 'Exporting… {percent} %',
+  historyExportCancelled: 'Export cancelled',
+  historyNewerVersion:
+    'This history was written by a newer version of the app. Update the app to read it, or delete the history in the settings to start a new one.',
+  historyLoadFailedHint:
+    'If this does not go away, delete the history in the settings to start a new one.',
+  historyDeleteFailed: 'The history could not be deleted. Please try again.',
 } satisfies TBLangBase;

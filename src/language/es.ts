@@ -154,4 +154,12 @@ export const TBEs = {
   reconnecting: 'Conexión perdida. Reconectando… Los valores mostrados son los últimos recibidos.',
   changeAppliance: 'Cambiar de aparato',
   currentSetting: 'Ajuste: {value}',
+  // History store and export
+  historyExportProgress: 'Exportando… {percent} %',
+  historyExportCancelled: 'Exportación cancelada',
+  historyNewerVersion:
+    'Este historial lo escribió una versión más reciente de la aplicación. Actualice la aplicación para leerlo, o borre el historial en los Ajustes para empezar uno nuevo.',
+  historyLoadFailedHint:
+    'Si el problema persiste, borre el historial en los Ajustes para empezar uno nuevo.',
+  historyDeleteFailed: 'No se pudo borrar el historial. Inténtelo de nuevo.',
 } satisfies TBLangBase;

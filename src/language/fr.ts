@@ -159,4 +159,12 @@ export const TBFr = {
     'Connexion perdue. Reconnexion en cours… Les valeurs affichées sont les dernières reçues.',
   changeAppliance: 'Changer d’appareil',
   currentSetting: 'Réglage\u00a0: {value}',
+  // History store and export
+  historyExportProgress: 'Exportation… {percent} %',
+  historyExportCancelled: 'Exportation annulée',
+  historyNewerVersion:
+    "Cet historique a été écrit par une version plus récente de l'application. Mettez l'application à jour pour le lire, ou effacez l'historique dans les Paramètres pour en commencer un nouveau.",
+  historyLoadFailedHint:
+    "Si le problème persiste, effacez l'historique dans les Paramètres pour en commencer un nouveau.",
+  historyDeleteFailed: "L'historique n'a pas pu être effacé. Veuillez réessayer.",
 } satisfies TBLangBase;

@@ -155,4 +155,12 @@ export const TBIt = {
     'Connessione persa. Riconnessione in corso… I valori mostrati sono gli ultimi ricevuti.',
   changeAppliance: 'Cambia apparecchio',
   currentSetting: 'Impostazione: {value}',
+  // History store and export
+  historyExportProgress: 'Esportazione… {percent} %',
+  historyExportCancelled: 'Esportazione annullata',
+  historyNewerVersion:
+    "Questa cronologia è stata scritta da una versione più recente dell'app. Aggiorni l'app per leggerla, oppure elimini la cronologia nelle Impostazioni per iniziarne una nuova.",
+  historyLoadFailedHint:
+    'Se il problema persiste, elimini la cronologia nelle Impostazioni per iniziarne una nuova.',
+  historyDeleteFailed: 'Non è stato possibile eliminare la cronologia. Riprovi.',
 } satisfies TBLangBase;

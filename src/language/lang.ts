@@ -168,6 +168,16 @@ export interface TBLangBase {
   readonly changeAppliance: string;
   /** Beside a set button: what is set now; `{value}` is the number and its unit. */
   readonly currentSetting: Placeholder<'value'>;
+  // History store and export
+  /** The export's progress; `{percent}` is the share written, a whole number. */
+  readonly historyExportProgress: Placeholder<'percent'>;
+  readonly historyExportCancelled: string;
+  /** The history page when its database was written by a newer version of the app. */
+  readonly historyNewerVersion: string;
+  /** After "could not be read": the way out. */
+  readonly historyLoadFailedHint: string;
+  /** "Delete history" failed. */
+  readonly historyDeleteFailed: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -316,4 +326,10 @@ export const textKeys = [
   'reconnecting',
   'changeAppliance',
   'currentSetting',
+  // History store and export
+  'historyExportProgress',
+  'historyExportCancelled',
+  'historyNewerVersion',
+  'historyLoadFailedHint',
+  'historyDeleteFailed',
 ] as const satisfies readonly (keyof TBLangBase)[];

@@ -157,4 +157,12 @@ export const TBNl = {
     'Verbinding verbroken. Opnieuw verbinden… De getoonde waarden zijn de laatst ontvangen.',
   changeAppliance: 'Ander apparaat kiezen',
   currentSetting: 'Instelling: {value}',
+  // History store and export
+  historyExportProgress: 'Exporteren… {percent} %',
+  historyExportCancelled: 'Export geannuleerd',
+  historyNewerVersion:
+    'Deze geschiedenis is geschreven door een nieuwere versie van de app. Werk de app bij om haar te lezen, of wis de geschiedenis in de Instellingen om een nieuwe te beginnen.',
+  historyLoadFailedHint:
+    'Blijft dit zo, wis dan de geschiedenis in de Instellingen om een nieuwe te beginnen.',
+  historyDeleteFailed: 'De geschiedenis kon niet worden gewist. Probeer het opnieuw.',
 } satisfies TBLangBase;

@@ -146,4 +146,11 @@ export const TBZh = {
   reconnecting: '连接已断开，正在重新连接…显示的是最后收到的数值。',
   changeAppliance: '切换设备',
   currentSetting: '当前设定：{value}',
+  // History store and export
+  historyExportProgress: '正在导出… {percent}%',
+  historyExportCancelled: '已取消导出',
+  historyNewerVersion:
+    '此历史记录由更新版本的应用写入。请更新应用后查看，或在设置中删除历史记录以重新开始记录。',
+  historyLoadFailedHint: '如果问题持续存在，请在设置中删除历史记录以重新开始记录。',
+  historyDeleteFailed: '无法删除历史记录，请重试。',
 } satisfies TBLangBase;

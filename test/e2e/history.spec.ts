@@ -172,11 +172,15 @@ test.describe('the history page in the demo', () => {
     const text = await (await file.createReadStream()).toArray();
     const lines = Buffer.concat(text).toString('utf8').trimEnd().split('\r\n');
     expect(lines[0]).toBe(
-      'time,tds_measured_ppm,tds_set_ppm,pp_days_left,carbon_days_left,ro_days_left,post_days_left,uv_lamp_days_left,alarms',
+      'time,unit,tds_measured_ppm,tds_set_ppm,pp_days_left,carbon_days_left,ro_days_left,post_days_left,uv_lamp_days_left,alarms',
     );
     // A year at one sample each 10 minutes, and the living statuses since.
     expect(lines.length).toBeGreaterThan(365 * 144);
-    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,\d+,100,\d+,\d+,\d+,\d+,\d+,/);
+    // Local times with their offset, the unit as the user knows it, alarms by their names.
+    expect(lines[1]).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,Water purifier · Unit …0001,\d+,100,\d+,\d+,\d+,\d+,\d+,/,
+    );
+    expect(lines.some((line) => line.endsWith(`,${TBEn.alarmLeak}`))).toBe(true);
   });
 
   // The day's reminders come at 9 o'clock local time: the page's clock is set, so the test
