@@ -266,11 +266,15 @@ class IdbHistoryStore implements HistoryStore {
 
 /**
  * The history in IndexedDB, brought to the current schema (or to `version`, for tests of the
- * migrations). Another tab holding an older version open is asked to close it.
+ * migrations). Another tab holding an older version open is asked to close it. `closed` is
+ * called when this connection is closed from outside (another tab's newer version, or the
+ * database deleted): its owner opens a new one at the next use. A database of a newer version
+ * fails with a `HistoryStoreError` whose `failure` is 'newer', and is left as it is.
  */
 export async function openIdbHistory(
   name: string = HISTORY_IDB_NAME,
   version: number = IDB_SCHEMA_VERSION,
+  closed: () => void = () => undefined,
 ): Promise<HistoryStore> {
   try {
     const db = await openDB<HistoryDB>(name, version, {
@@ -280,12 +284,55 @@ export async function openIdbHistory(
         }
       },
       blocking() {
-        // A newer version of the app opens the database in another tab: make way for it.
+        // A newer version of the app, or a deletion, in another tab: make way for it.
         db.close();
+        closed();
       },
+      terminated: closed,
     });
     return new IdbHistoryStore(db);
   } catch (cause) {
-    throw new HistoryStoreError('The history database could not be opened', { cause });
+    const newer = cause instanceof DOMException && cause.name === 'VersionError';
+    throw new HistoryStoreError(
+      newer
+        ? 'The history was written by a newer version of the app'
+        : 'The history database could not be opened',
+      { cause },
+      newer ? 'newer' : 'failed',
+    );
   }
+}
+
+/** How long a deletion waits for other tabs to close the database. */
+export const IDB_DELETE_WAIT_MS = 10_000;
+
+/**
+ * Deletes the history's database itself, whatever is in it (damaged, or of a newer version):
+ * the next open makes a new one. Other tabs of this app close theirs when asked (`blocking`
+ * above); one that does not within `IDB_DELETE_WAIT_MS` fails the deletion, which the browser
+ * still completes once it closes.
+ */
+export function deleteIdbHistory(name: string = HISTORY_IDB_NAME): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(
+        new HistoryStoreError('The history database could not be deleted', {
+          cause: request.error,
+        }),
+      );
+    };
+    request.onblocked = () => {
+      timer ??= setTimeout(
+        () => reject(new HistoryStoreError('The history database is held open by another tab')),
+        IDB_DELETE_WAIT_MS,
+      );
+    };
+  });
 }

@@ -38,6 +38,13 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+/** The history's database file: opened (made when missing), or deleted whole. */
+export interface SqlDatabaseFile {
+  open(): Promise<SqlConnection>;
+  /** Removes the database, whatever is in it (a damaged or newer one too); closes it first. */
+  delete(): Promise<void>;
+}
+
 /**
  * The schema's versions, each the statements that lead from the one before. Never edit one
  * that has shipped: add the next.
@@ -348,4 +355,31 @@ class SqlHistoryStore implements HistoryStore {
 export async function openSqlHistory(db: SqlConnection): Promise<HistoryStore> {
   await migrateSql(db);
   return new SqlHistoryStore(db);
+}
+
+/**
+ * The history in `file`. A file that cannot be opened or read (damaged) fails with a
+ * `HistoryStoreError`, as one of a newer version does (its `failure` 'newer'); either is left
+ * as it is, for `deleteSqlHistoryFile`.
+ */
+export async function openSqlHistoryFile(file: SqlDatabaseFile): Promise<HistoryStore> {
+  let db: SqlConnection | undefined;
+  try {
+    db = await file.open();
+    return await openSqlHistory(db);
+  } catch (cause) {
+    // Not kept open: the deletion, or the next try, opens its own.
+    await db?.close().catch(() => undefined);
+    if (cause instanceof HistoryStoreError) throw cause;
+    throw new HistoryStoreError('The history database could not be opened', { cause });
+  }
+}
+
+/** Deletes the history's database itself: the next open makes a new one. */
+export async function deleteSqlHistoryFile(file: SqlDatabaseFile): Promise<void> {
+  try {
+    await file.delete();
+  } catch (cause) {
+    throw new HistoryStoreError('The history database could not be deleted', { cause });
+  }
 }

@@ -8,7 +8,14 @@ import {
   SQLiteConnection,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import { openSqlHistory, type SqlConnection, type SqlRow, type SqlValue } from './sql';
+import {
+  deleteSqlHistoryFile,
+  openSqlHistoryFile,
+  type SqlConnection,
+  type SqlDatabaseFile,
+  type SqlRow,
+  type SqlValue,
+} from './sql';
 import type { HistoryStore } from './store';
 
 /** The database's name; the plugin keeps it in the app's private files ("historySQLite.db"). */
@@ -43,17 +50,43 @@ function pluginConnection(sqlite: SQLiteConnection, db: SQLiteDBConnection): Sql
   };
 }
 
-export async function openSqliteHistory(): Promise<HistoryStore> {
+/**
+ * The history's database file through the plugin. A connection left by an earlier open of this
+ * run (a page opened twice, an open that failed on a damaged file) is taken over.
+ */
+function pluginDatabaseFile(): SqlDatabaseFile {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  // A connection left by an earlier open of this run (a page opened twice) is taken over.
-  const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
-  const exists = (await sqlite.isConnection(HISTORY_DATABASE, false)).result ?? false;
-  const db =
-    consistent && exists
-      ? await sqlite.retrieveConnection(HISTORY_DATABASE, false)
-      : await sqlite.createConnection(HISTORY_DATABASE, false, 'no-encryption', 1, false);
-  await db.open();
-  return openSqlHistory(pluginConnection(sqlite, db));
+  const connection = async (): Promise<SQLiteDBConnection> => {
+    const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
+    const exists = (await sqlite.isConnection(HISTORY_DATABASE, false)).result ?? false;
+    return consistent && exists
+      ? sqlite.retrieveConnection(HISTORY_DATABASE, false)
+      : sqlite.createConnection(HISTORY_DATABASE, false, 'no-encryption', 1, false);
+  };
+  return {
+    async open() {
+      const db = await connection();
+      await db.open();
+      return pluginConnection(sqlite, db);
+    },
+    async delete() {
+      // The plugin deletes through a connection, open or not (one that cannot be opened too),
+      // closing it first; the file goes with its journal.
+      const db = await connection();
+      await db.delete();
+      await sqlite.closeConnection(HISTORY_DATABASE, false).catch(() => {
+        // Already closed by the deletion on some platforms: nothing is left to close.
+      });
+    },
+  };
+}
+
+export function openSqliteHistory(): Promise<HistoryStore> {
+  return openSqlHistoryFile(pluginDatabaseFile());
+}
+
+export function deleteSqliteHistory(): Promise<void> {
+  return deleteSqlHistoryFile(pluginDatabaseFile());
 }
 
 export type { SqlValue };
