@@ -10,9 +10,12 @@ import { startDemoServer } from './support/demo_server';
 import { openDevicePage } from './support/device_page';
 
 import type * as IdbHistory from '../../src/platform/history/idb';
+import type * as HistoryIndex from '../../src/platform/history/index';
 
 const IDB_MODULE = '/src/platform/history/idb.ts';
 type IdbModule = typeof IdbHistory;
+const STORE_MODULE = '/src/platform/history/index.ts';
+type StoreModule = typeof HistoryIndex;
 
 test.describe('the IndexedDB history store', () => {
   test.beforeEach(async ({ page }) => {
@@ -185,6 +188,34 @@ test.describe('the IndexedDB history store', () => {
     ]);
     expect(result.count).toBe(4);
     expect(result.records).toBeLessThanOrEqual(3);
+  });
+
+  test('a second tab deletes the history: this one closes its database and opens the new one', async ({
+    page,
+    context,
+  }) => {
+    const other = await context.newPage();
+    await other.goto('/');
+    const write = (tab: Page, at: number) =>
+      tab.evaluate(
+        async ({ url, at }) => {
+          const { historyStore } = (await import(/* @vite-ignore */ url)) as StoreModule;
+          const store = await historyStore();
+          await store.add([
+            { kind: 'ozone', unit: 'T', at, usedFlow: at, totalFlow: 9, alarms: 0 },
+          ]);
+          return store.count('T', 'ozone');
+        },
+        { url: STORE_MODULE, at },
+      );
+    expect(await write(page, 1)).toBe(1);
+    await other.evaluate(async (url) => {
+      const { deleteHistoryDatabase } = (await import(/* @vite-ignore */ url)) as StoreModule;
+      await deleteHistoryDatabase();
+    }, STORE_MODULE);
+    // The deletion waited for this tab to close its database; its next write opens the new one.
+    expect(await write(page, 2)).toBe(1);
+    expect(await write(other, 3)).toBe(2);
   });
 });
 
