@@ -155,7 +155,7 @@ export const TBEn = {
   changeAppliance: 'Change appliance',
   currentSetting: 'Setting: {value}',
   // History store and export
-  historyExportProgress: 'Exporting… {percent} %',
+  historyExportProgress: 'Exporting… {percent}',
   historyExportCancelled: 'Export cancelled',
   historyNewerVersion:
     'This history was written by a newer version of the app. Update the app to read it, or delete the history in the settings to start a new one.',

@@ -155,7 +155,7 @@ export const TBEs = {
   changeAppliance: 'Cambiar de aparato',
   currentSetting: 'Ajuste: {value}',
   // History store and export
-  historyExportProgress: 'Exportando… {percent} %',
+  historyExportProgress: 'Exportando… {percent}',
   historyExportCancelled: 'Exportación cancelada',
   historyNewerVersion:
     'Este historial lo escribió una versión más reciente de la aplicación. Actualice la aplicación para leerlo, o borre el historial en los Ajustes para empezar uno nuevo.',

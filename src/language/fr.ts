@@ -160,7 +160,7 @@ export const TBFr = {
   changeAppliance: 'Changer d’appareil',
   currentSetting: 'Réglage\u00a0: {value}',
   // History store and export
-  historyExportProgress: 'Exportation… {percent} %',
+  historyExportProgress: 'Exportation… {percent}',
   historyExportCancelled: 'Exportation annulée',
   historyNewerVersion:
     "Cet historique a été écrit par une version plus récente de l'application. Mettez l'application à jour pour le lire, ou effacez l'historique dans les Paramètres pour en commencer un nouveau.",

@@ -156,7 +156,7 @@ export const TBIt = {
   changeAppliance: 'Cambia apparecchio',
   currentSetting: 'Impostazione: {value}',
   // History store and export
-  historyExportProgress: 'Esportazione… {percent} %',
+  historyExportProgress: 'Esportazione… {percent}',
   historyExportCancelled: 'Esportazione annullata',
   historyNewerVersion:
     "Questa cronologia è stata scritta da una versione più recente dell'app. Aggiorni l'app per leggerla, oppure elimini la cronologia nelle Impostazioni per iniziarne una nuova.",

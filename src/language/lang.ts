@@ -169,7 +169,7 @@ export interface TBLangBase {
   /** Beside a set button: what is set now; `{value}` is the number and its unit. */
   readonly currentSetting: Placeholder<'value'>;
   // History store and export
-  /** The export's progress; `{percent}` is the share written, a whole number. */
+  /** The export's progress; `{percent}` is the share written, as the language writes a percentage. */
   readonly historyExportProgress: Placeholder<'percent'>;
   readonly historyExportCancelled: string;
   /** The history page when its database was written by a newer version of the app. */

@@ -158,7 +158,7 @@ export const TBNl = {
   changeAppliance: 'Ander apparaat kiezen',
   currentSetting: 'Instelling: {value}',
   // History store and export
-  historyExportProgress: 'Exporteren… {percent} %',
+  historyExportProgress: 'Exporteren… {percent}',
   historyExportCancelled: 'Export geannuleerd',
   historyNewerVersion:
     'Deze geschiedenis is geschreven door een nieuwere versie van de app. Werk de app bij om haar te lezen, of wis de geschiedenis in de Instellingen om een nieuwe te beginnen.',

@@ -147,7 +147,7 @@ export const TBZh = {
   changeAppliance: '切换设备',
   currentSetting: '当前设定：{value}',
   // History store and export
-  historyExportProgress: '正在导出… {percent}%',
+  historyExportProgress: '正在导出… {percent}',
   historyExportCancelled: '已取消导出',
   historyNewerVersion:
     '此历史记录由更新版本的应用写入。请更新应用后查看，或在设置中删除历史记录以重新开始记录。',

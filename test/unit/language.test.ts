@@ -137,6 +137,7 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       currentSetting: ['{value}'],
       unitForgetConfirm: ['{name}'],
       unitSignal: ['{rssi}'],
+      historyExportProgress: ['{percent}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];

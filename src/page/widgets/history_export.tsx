@@ -3,7 +3,7 @@
  * Cancel, then how it ended (failed, cancelled). Reads the page's state; draws nothing else.
  */
 import type { ReactNode } from 'react';
-import { TBLangUtils } from '../../language/lang_util';
+import { appLocale, TBLangUtils } from '../../language/lang_util';
 import type { TBHistoryPageState } from '../history_state';
 import './history_export.css';
 
@@ -11,7 +11,10 @@ export function HistoryExport(props: { readonly state: TBHistoryPageState }): Re
   const { state } = props;
   const texts = TBLangUtils.getLocale();
   const percent = Math.floor(state.exportProgress * 100);
-  const progressText = TBLangUtils.fill(texts.historyExportProgress, { percent: String(percent) });
+  const share = new Intl.NumberFormat(appLocale ?? 'en', { style: 'percent' }).format(
+    percent / 100,
+  );
+  const progressText = TBLangUtils.fill(texts.historyExportProgress, { percent: share });
   return (
     <div className="tb-history-export">
       {state.exporting ? (
