@@ -9,6 +9,7 @@ import initSqlJs from 'sql.js';
 import { installDemoHistory, seedDemoHistory } from '../../../src/demo/history';
 import { resolveAppLocale } from '../../../src/language/lang_util';
 import { TBHistoryPageState } from '../../../src/page/history_state';
+import { SettingsHistoryState } from '../../../src/page/settings_history_state';
 import {
   deleteSqlHistoryFile,
   openSqlHistory,
@@ -22,6 +23,8 @@ import {
   type HistoryStore,
 } from '../../../src/platform/history/store';
 import { DemoCentral } from '../../../src/sim/demo';
+import { KnownUnits } from '../../../src/units/known_units';
+import { MemoryKeyValueStore } from '../../support/platform';
 import { openSqlJs } from '../../support/sqljs';
 
 resolveAppLocale('en');
@@ -95,11 +98,30 @@ describe('a history database that cannot be read', () => {
     },
   );
 
-  it('a deletion that fails is a failure the settings page tells', async () => {
+  it('a deletion that fails is a failure the settings page tells, and it may be tried again', async () => {
     const { file, handle } = sqlFile(damagedBytes());
     file.deleteFails = true;
     await expect(deleteSqlHistoryFile(handle)).rejects.toBeInstanceOf(HistoryStoreError);
     expect(file.bytes).toBeDefined();
+    // The settings page's part hands the failure on (the page tells it), and is free again.
+    const forgot: (string | undefined)[] = [];
+    const settings = new SettingsHistoryState({
+      reminders: () => {
+        throw new Error('not used');
+      },
+      units: () => new KnownUnits(new MemoryKeyValueStore()),
+      // A store that cannot be opened: only the deletion of the database itself helps.
+      history: () => openSqlHistoryFile(handle),
+      deleteHistory: () => deleteSqlHistoryFile(handle),
+      recorder: () => ({ forget: async (unit?: string) => void forgot.push(unit) }),
+    });
+    await expect(settings.deleteHistory()).rejects.toBeInstanceOf(HistoryStoreError);
+    expect(settings.view.busy).toBe(false);
+    expect(forgot).toEqual([]);
+    file.deleteFails = false;
+    await settings.deleteHistory();
+    expect(forgot).toEqual([undefined]);
+    expect(await (await openSqlHistoryFile(handle)).units()).toEqual([]);
   });
 });
 
