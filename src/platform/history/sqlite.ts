@@ -3,6 +3,7 @@
  * plugin's connection as an `SqlConnection`, and the store over it. A chunk of its own, loaded
  * at the history's first use.
  */
+import { Capacitor } from '@capacitor/core';
 import {
   CapacitorSQLite,
   SQLiteConnection,
@@ -70,15 +71,52 @@ function pluginDatabaseFile(): SqlDatabaseFile {
       return pluginConnection(sqlite, db);
     },
     async delete() {
-      // The plugin deletes through a connection, open or not (one that cannot be opened too),
-      // closing it first; the file goes with its journal.
-      const db = await connection();
-      await db.delete();
+      try {
+        // The plugin deletes through a connection, closing it first.
+        const db = await connection();
+        await db.delete();
+      } catch (error) {
+        // The plugin opens the file before it deletes it, which a damaged file fails on:
+        // the connection is closed and the files themselves are deleted.
+        await sqlite.closeConnection(HISTORY_DATABASE, false).catch(() => undefined);
+        const failed = `Neither the plugin nor the files could delete the database (${String(error)})`;
+        await deleteDatabaseFiles().catch((cause: unknown) => {
+          throw new Error(failed, { cause });
+        });
+        return;
+      }
       await sqlite.closeConnection(HISTORY_DATABASE, false).catch(() => {
         // Already closed by the deletion on some platforms: nothing is left to close.
       });
     },
   };
+}
+
+/** The database's file and SQLite's companions of it. */
+const DATABASE_FILES = ['', '-journal', '-wal', '-shm'].map((end) => `historySQLite.db${end}`);
+
+/**
+ * Deletes the database's files where the plugin keeps them: Android's databases directory (the
+ * app's files directory's sibling), iOS's Documents (the plugin's default location).
+ */
+async function deleteDatabaseFiles(): Promise<void> {
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const directory =
+    Capacitor.getPlatform() === 'ios'
+      ? (await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri
+      : (await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri.replace(
+          /\/files\/?$/,
+          '/databases',
+        );
+  for (const name of DATABASE_FILES) {
+    const path = `${directory.replace(/\/$/, '')}/${name}`;
+    // A companion that is not there is fine; a file that is there and stays is the failure.
+    const there = await Filesystem.stat({ path }).then(
+      () => true,
+      () => false,
+    );
+    if (there) await Filesystem.deleteFile({ path });
+  }
 }
 
 export function openSqliteHistory(): Promise<HistoryStore> {
