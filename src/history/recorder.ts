@@ -28,7 +28,10 @@ export class HistoryRecorder {
   /** The key of the unit recorded last, kept: a page records many statuses a second. */
   private lastKey: { kind: string; unit: string; id: string } | undefined;
 
-  /** A status of a unit, as a sample. */
+  /**
+   * A status of a unit, as a sample. The sampler decides which samples are kept; every change of
+   * the alarms is kept at its own time, whether its sample is or not (a flickering alarm).
+   */
   record(sample: HistorySample): Promise<void> {
     const id = this.keyOf(sample);
     // Nothing queued and the unit's sampler at hand: it decides now, and most statuses are
@@ -36,7 +39,9 @@ export class HistoryRecorder {
     const ready = this.queued === 0 ? this.samplers.get(id) : undefined;
     if (ready) {
       const samples = ready.offer(sample);
-      return samples.length === 0 ? this.writes : this.write((store) => this.keep(store, samples));
+      const alarmsChanged = this.lastAlarms.get(id) !== sample.alarms;
+      if (samples.length === 0 && !alarmsChanged) return this.writes;
+      return this.write((store) => this.keep(store, id, sample, samples));
     }
     return this.write(async (store) => {
       let sampler = this.samplers.get(id);
@@ -47,7 +52,7 @@ export class HistoryRecorder {
         if (last) this.lastAlarms.set(id, last.alarms);
         this.samplers.set(id, sampler);
       }
-      await this.keep(store, sampler.offer(sample));
+      await this.keep(store, id, sample, sampler.offer(sample));
     });
   }
 
@@ -55,7 +60,7 @@ export class HistoryRecorder {
   linkEnded(unit: string): Promise<void> {
     return this.write(async (store) => {
       for (const [id, sampler] of this.samplers) {
-        if (id.endsWith(`|${unit}`)) await this.keep(store, sampler.flush());
+        if (id.endsWith(`|${unit}`)) await store.add(sampler.flush());
       }
     });
   }
@@ -80,17 +85,19 @@ export class HistoryRecorder {
     return this.writes;
   }
 
-  private async keep(store: HistoryStore, samples: readonly HistorySample[]): Promise<void> {
-    if (samples.length === 0) return;
+  /** Writes the samples kept of `status`, and its alarms if they changed. */
+  private async keep(
+    store: HistoryStore,
+    id: string,
+    status: HistorySample,
+    samples: readonly HistorySample[],
+  ): Promise<void> {
     await store.add(samples);
-    for (const sample of samples) {
-      const id = this.keyOf(sample);
-      if (this.lastAlarms.get(id) === sample.alarms) continue;
-      this.lastAlarms.set(id, sample.alarms);
-      await store.addAlarmChanges(sample.unit, sample.kind, [
-        { at: sample.at, alarms: sample.alarms },
-      ]);
-    }
+    if (this.lastAlarms.get(id) === status.alarms) return;
+    await store.addAlarmChanges(status.unit, status.kind, [
+      { at: status.at, alarms: status.alarms },
+    ]);
+    this.lastAlarms.set(id, status.alarms);
   }
 
   /** The samplers' key of the sample's unit. */

@@ -5,6 +5,15 @@
  * grows), and at once when an alarm changes or a value is set (a TDS setting, a filter reset).
  * A differing status held back inside the minute is not lost: the next status after the minute
  * is kept, and `flush` (the page closes) keeps the last one held.
+ *
+ * An alarm that flickers (a TDS reading around its threshold, a status every 3 s) would make
+ * every status an event: its samples are bounded too, two kept at once per minute (an alarm
+ * and its end) beyond the drift's, the rest held like drift. The exact times of every alarm change are kept apart by the
+ * recorder, from every status, so the alarm periods stay exact.
+ *
+ * A clock set back (by the user, a time zone, a network's time) makes a status older than the
+ * last one kept: it is kept at once, and the minute counts from it, so that the history goes on
+ * at the new time instead of waiting for the clock to pass the old one.
  */
 import type { HistorySample } from '../platform/history/store';
 
@@ -33,9 +42,8 @@ function sameValues(a: HistorySample, b: HistorySample): boolean {
   );
 }
 
-/** A change that is not drift: the alarms, a TDS setting, a stage whose days went up. */
-function isEvent(last: HistorySample, next: HistorySample): boolean {
-  if (last.alarms !== next.alarms) return true;
+/** A change set by someone, not drift: a TDS setting, a stage whose days went up, a reset. */
+function isSetting(last: HistorySample, next: HistorySample): boolean {
   if (last.kind === 'water' && next.kind === 'water') {
     if (last.setTDS !== next.setTDS) return true;
     for (let i = 0; i < next.daysLeft.length; i += 1) {
@@ -58,6 +66,11 @@ const NONE: readonly HistorySample[] = Object.freeze([]);
 export class HistorySampler {
   private kept: HistorySample | undefined;
   private held: HistorySample | undefined;
+  /**
+   * When the last two samples kept at once for an alarm change were (the flicker's bound): an
+   * alarm and its end are both kept at once, a third change within the minute is held.
+   */
+  private alarmKeptAt: [number, number] = [-Infinity, -Infinity];
 
   constructor(private readonly gapMs: number = DRIFT_SAMPLE_GAP_MS) {}
 
@@ -67,9 +80,15 @@ export class HistorySampler {
     if (kept && (kept.kind !== sample.kind || kept.unit !== sample.unit)) {
       throw new Error(`A sampler is for one unit: ${kept.unit} ${kept.kind}, not ${sample.unit}`);
     }
-    if (kept && sample.at < kept.at) return NONE; // A clock set back: keep the order of time.
-    if (!kept || isEvent(kept, sample)) return this.keep(sample);
-    if (sameValues(kept, sample)) {
+    if (!kept || sample.at < kept.at || isSetting(kept, sample)) return this.keep(sample);
+    if (kept.alarms !== sample.alarms) {
+      const since = sample.at - this.alarmKeptAt[0];
+      // Two a minute at once (a clock set back since restarts the count).
+      if (since >= this.gapMs || since < 0) {
+        this.alarmKeptAt = [this.alarmKeptAt[1], sample.at];
+        return this.keep(sample);
+      }
+    } else if (sameValues(kept, sample)) {
       this.held = undefined;
       return NONE;
     }

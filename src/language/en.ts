@@ -170,4 +170,12 @@ export const TBEn = {
   reminderWebNote:
     'In a browser, reminders appear as notifications only while BrivelH2 is open. Those that fall due while it is closed are shown in the app the next time you open it.',
   settingsDaysAheadHint: 'Days, from 1 to {max}',
+  // History store and export
+  historyExportProgress: 'Exporting… {percent}',
+  historyExportCancelled: 'Export cancelled',
+  historyNewerVersion:
+    'This history was written by a newer version of the app. Update the app to read it, or delete the history in the settings to start a new one.',
+  historyLoadFailedHint:
+    'If this does not go away, delete the history in the settings to start a new one.',
+  historyDeleteFailed: 'The history could not be deleted. Please try again.',
 } satisfies TBLangBase;

@@ -170,4 +170,12 @@ export const TBEs = {
   reminderWebNote:
     'En un navegador, los recordatorios aparecen como notificaciones solo mientras BrivelH2 está abierta. Los que venzan con la aplicación cerrada se mostrarán en ella la próxima vez que la abra.',
   settingsDaysAheadHint: 'Días, de 1 a {max}',
+  // History store and export
+  historyExportProgress: 'Exportando… {percent}',
+  historyExportCancelled: 'Exportación cancelada',
+  historyNewerVersion:
+    'Este historial lo escribió una versión más reciente de la aplicación. Actualice la aplicación para leerlo, o borre el historial en los Ajustes para empezar uno nuevo.',
+  historyLoadFailedHint:
+    'Si el problema persiste, borre el historial en los Ajustes para empezar uno nuevo.',
+  historyDeleteFailed: 'No se pudo borrar el historial. Inténtelo de nuevo.',
 } satisfies TBLangBase;

@@ -176,4 +176,12 @@ export const TBFr = {
   reminderWebNote:
     'Dans un navigateur, les rappels ne s’affichent en notification que lorsque BrivelH2 est ouverte. Ceux qui arrivent à échéance pendant qu’elle est fermée s’afficheront dans l’application à votre prochaine visite.',
   settingsDaysAheadHint: 'Jours, de 1 à {max}',
+  // History store and export
+  historyExportProgress: 'Exportation… {percent}',
+  historyExportCancelled: 'Exportation annulée',
+  historyNewerVersion:
+    "Cet historique a été écrit par une version plus récente de l'application. Mettez l'application à jour pour le lire, ou effacez l'historique dans les Paramètres pour en commencer un nouveau.",
+  historyLoadFailedHint:
+    "Si le problème persiste, effacez l'historique dans les Paramètres pour en commencer un nouveau.",
+  historyDeleteFailed: "L'historique n'a pas pu être effacé. Veuillez réessayer.",
 } satisfies TBLangBase;

@@ -171,4 +171,12 @@ export const TBIt = {
   reminderWebNote:
     'In un browser i promemoria compaiono come notifiche solo mentre BrivelH2 è aperta. Quelli che scadono mentre è chiusa vengono mostrati nell’app alla successiva apertura.',
   settingsDaysAheadHint: 'Giorni, da 1 a {max}',
+  // History store and export
+  historyExportProgress: 'Esportazione… {percent}',
+  historyExportCancelled: 'Esportazione annullata',
+  historyNewerVersion:
+    "Questa cronologia è stata scritta da una versione più recente dell'app. Aggiorni l'app per leggerla, oppure elimini la cronologia nelle Impostazioni per iniziarne una nuova.",
+  historyLoadFailedHint:
+    'Se il problema persiste, elimini la cronologia nelle Impostazioni per iniziarne una nuova.',
+  historyDeleteFailed: 'Non è stato possibile eliminare la cronologia. Riprovi.',
 } satisfies TBLangBase;

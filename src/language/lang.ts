@@ -194,6 +194,16 @@ export interface TBLangBase {
   readonly reminderWebNote: string;
   /** The days-of-notice dialog's field; `{max}` is the largest number. */
   readonly settingsDaysAheadHint: Placeholder<'max'>;
+  // History store and export
+  /** The export's progress; `{percent}` is the share written, as the language writes a percentage. */
+  readonly historyExportProgress: Placeholder<'percent'>;
+  readonly historyExportCancelled: string;
+  /** The history page when its database was written by a newer version of the app. */
+  readonly historyNewerVersion: string;
+  /** After "could not be read": the way out. */
+  readonly historyLoadFailedHint: string;
+  /** "Delete history" failed. */
+  readonly historyDeleteFailed: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -357,4 +367,10 @@ export const textKeys = [
   'historyLegend',
   'reminderWebNote',
   'settingsDaysAheadHint',
+  // History store and export
+  'historyExportProgress',
+  'historyExportCancelled',
+  'historyNewerVersion',
+  'historyLoadFailedHint',
+  'historyDeleteFailed',
 ] as const satisfies readonly (keyof TBLangBase)[];

@@ -173,4 +173,12 @@ export const TBNl = {
   reminderWebNote:
     'In een browser verschijnen herinneringen alleen als melding zolang BrivelH2 open is. Herinneringen die vallen terwijl de app gesloten is, ziet u in de app zodra u die weer opent.',
   settingsDaysAheadHint: 'Dagen, van 1 tot {max}',
+  // History store and export
+  historyExportProgress: 'Exporteren… {percent}',
+  historyExportCancelled: 'Export geannuleerd',
+  historyNewerVersion:
+    'Deze geschiedenis is geschreven door een nieuwere versie van de app. Werk de app bij om haar te lezen, of wis de geschiedenis in de Instellingen om een nieuwe te beginnen.',
+  historyLoadFailedHint:
+    'Blijft dit zo, wis dan de geschiedenis in de Instellingen om een nieuwe te beginnen.',
+  historyDeleteFailed: 'De geschiedenis kon niet worden gewist. Probeer het opnieuw.',
 } satisfies TBLangBase;

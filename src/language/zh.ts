@@ -162,4 +162,11 @@ export const TBZh = {
   reminderWebNote:
     '在浏览器中，只有 BrivelH2 打开时提醒才会以通知形式显示。应用关闭期间到期的提醒，会在您下次打开应用时显示。',
   settingsDaysAheadHint: '天数，1 至 {max}',
+  // History store and export
+  historyExportProgress: '正在导出… {percent}',
+  historyExportCancelled: '已取消导出',
+  historyNewerVersion:
+    '此历史记录由更新版本的应用写入。请更新应用后查看，或在设置中删除历史记录以重新开始记录。',
+  historyLoadFailedHint: '如果问题持续存在，请在设置中删除历史记录以重新开始记录。',
+  historyDeleteFailed: '无法删除历史记录，请重试。',
 } satisfies TBLangBase;

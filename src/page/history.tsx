@@ -25,6 +25,7 @@ import { unitLabel } from '../units/unit_label';
 import { TBBackAppBar } from './widgets/back_app_bar';
 import { alarmGroups, chartSummary, periodsWithin, tickTexts } from './history_words';
 import { HistoryChart, warmChartCode, type ChartLine } from './widgets/history_chart';
+import { HistoryExport } from './widgets/history_export';
 import './history.css';
 
 const RANGE_TEXT: Readonly<Record<HistoryRange, keyof TBLangBase>> = {
@@ -149,7 +150,19 @@ export function TBHistoryPage(props: PageProps): ReactNode {
     >
       <TBBackAppBar title={texts.historyTitle} onBack={() => context.navigator.pop()} />
       <div className="tb-history__body">
-        {state.load === 'failed' && <p role="alert">{texts.historyLoadFailed}</p>}
+        {state.load === 'failed' && (
+          <p role="alert">
+            {state.failure === 'newer' ? (
+              texts.historyNewerVersion
+            ) : (
+              <>
+                {texts.historyLoadFailed}
+                <br />
+                {texts.historyLoadFailedHint}
+              </>
+            )}
+          </p>
+        )}
         {state.load !== 'failed' && state.units.length === 0 && state.load === 'ready' && (
           <p className="tb-history__note">{texts.historyNoUnits}</p>
         )}
@@ -267,15 +280,7 @@ export function TBHistoryPage(props: PageProps): ReactNode {
                 ))
               )}
             </section>
-            <button
-              type="button"
-              className="tb-history__export"
-              disabled={state.exporting}
-              onClick={() => void state.exportCsv()}
-            >
-              {texts.historyExport}
-            </button>
-            {state.exportFailed && <p role="alert">{texts.historyExportFailed}</p>}
+            <HistoryExport state={state} />
           </>
         )}
       </div>

@@ -2,19 +2,25 @@
  * The history page's logic: which unit and range are shown, the samples and alarm periods of
  * that range (thinned for the chart), and the export of the unit's whole history as CSV.
  */
-import { historyCsv, historyFileName } from '../history/csv';
+import { historyFileName, type CsvTexts } from '../history/csv';
+import { exportHistoryCsv } from '../history/export';
 import { alarmPeriods, type AlarmPeriod } from '../history/periods';
 import { OZONE_ALARM_BITS, WATER_ALARM_BITS } from '../history/sample';
+import type { TBLangBase } from '../language/lang';
+import { TBLangUtils } from '../language/lang_util';
 import { historyStore } from '../platform/history';
-import type {
-  AlarmChange,
-  HistoryKind,
-  HistorySample,
-  HistoryStore,
-  HistoryUnit,
-  TimeRange,
+import {
+  historyFailureOf,
+  type HistoryFailure,
+  type AlarmChange,
+  type HistoryKind,
+  type HistorySample,
+  type HistoryStore,
+  type HistoryUnit,
+  type TimeRange,
 } from '../platform/history/store';
 import { createFileShare, type FileShare } from '../platform/share';
+import { unitLabel } from '../units/unit_label';
 import { TBState } from './state';
 
 export const HISTORY_RANGES = ['day', 'week', 'month', 'year'] as const;
@@ -43,6 +49,8 @@ export interface HistoryPageDeps {
   readonly open?: () => Promise<HistoryStore>;
   readonly share?: () => FileShare;
   readonly now?: () => number;
+  /** The unit as the user knows it, for the export. */
+  readonly unitName?: (unit: HistoryUnit) => string;
 }
 
 export type HistoryLoad = 'loading' | 'ready' | 'failed';
@@ -66,9 +74,18 @@ export class TBHistoryPageState extends TBState {
   samples: readonly HistorySample[] = [];
   periods: readonly AlarmPeriod<string>[] = [];
   load: HistoryLoad = 'loading';
+  /** Why the history could not be read, while `load` is 'failed'. */
+  failure: HistoryFailure = 'failed';
   exporting = false;
+  /** The share of the export written, 0 to 1, while it runs. */
+  exportProgress = 0;
+  /** How the last export ended, until the next one. */
+  exportEnd: 'failed' | 'cancelled' | undefined;
   /** Set when an export failed, until the next one. */
-  exportFailed = false;
+  get exportFailed(): boolean {
+    return this.exportEnd === 'failed';
+  }
+  private exportCancelled = false;
   /** Each load's number: an answer of an earlier one is dropped. */
   private generation = 0;
   /** Each zoom's number: the samples read for an earlier one are dropped. */
@@ -78,6 +95,7 @@ export class TBHistoryPageState extends TBState {
   private readonly open: () => Promise<HistoryStore>;
   private readonly share: () => FileShare;
   private readonly now: () => number;
+  private readonly unitName: (unit: HistoryUnit) => string;
 
   constructor(
     private readonly args: HistoryPageArgs = {},
@@ -87,6 +105,7 @@ export class TBHistoryPageState extends TBState {
     this.open = deps.open ?? historyStore;
     this.share = deps.share ?? createFileShare;
     this.now = deps.now ?? Date.now;
+    this.unitName = deps.unitName ?? ((unit) => unitLabel({ id: unit.unit, kind: unit.kind }));
   }
 
   override initState(): void {
@@ -188,28 +207,67 @@ export class TBHistoryPageState extends TBState {
     }
   }
 
-  /** The unit's whole history as a CSV file: the share sheet, or a download on the web. */
+  /**
+   * The unit's whole history (every sample kept, whatever its time) as a CSV file: the share
+   * sheet, or a download on the web. Written a page of samples at a time, with its progress;
+   * `cancelExport` ends it between two pages and drops the file.
+   */
   async exportCsv(): Promise<void> {
     const unit = this.unit;
     if (!unit || this.exporting) return;
+    this.exportCancelled = false;
     this.redraw(() => {
       this.exporting = true;
-      this.exportFailed = false;
+      this.exportProgress = 0;
+      this.exportEnd = undefined;
     });
+    let file: Awaited<ReturnType<FileShare['begin']>> | undefined;
     try {
       const store = await this.open();
-      const samples = await store.range(unit.unit, unit.kind, { from: 0, to: this.now() });
-      await this.share().shareText(
+      file = await this.share().begin(
         historyFileName(unit.kind, unit.unit, this.now()),
-        historyCsv(unit.kind, samples),
         'text/csv',
       );
+      const writer = file;
+      const outcome = await exportHistoryCsv(
+        store,
+        unit.unit,
+        unit.kind,
+        this.csvTexts(unit),
+        { write: (chunk) => writer.append(chunk) },
+        {
+          progress: (share) => this.redraw(() => (this.exportProgress = share)),
+          cancelled: () => this.exportCancelled || !this.mounted,
+        },
+      );
+      if (outcome === 'cancelled') {
+        await file.discard();
+        this.redraw(() => (this.exportEnd = 'cancelled'));
+      } else {
+        await file.finish();
+      }
     } catch (error) {
       console.error('The history could not be exported', error);
-      this.redraw(() => (this.exportFailed = true));
+      // What was written is of no use: dropped (a failure to drop it is the failure above's).
+      await file?.discard().catch(() => undefined);
+      this.redraw(() => (this.exportEnd = 'failed'));
     } finally {
       this.redraw(() => (this.exporting = false));
     }
+  }
+
+  /** Ends the export that runs (after the page it writes). */
+  cancelExport(): void {
+    this.exportCancelled = true;
+  }
+
+  /** The export's words: the unit as the user knows it, the alarms in the user's language. */
+  private csvTexts(unit: HistoryUnit): CsvTexts {
+    const texts = TBLangUtils.getLocale();
+    return {
+      unit: this.unitName(unit),
+      alarm: (alarm) => (alarm in texts ? texts[alarm as keyof TBLangBase] : alarm),
+    };
   }
 
   private async start(): Promise<void> {
@@ -236,7 +294,10 @@ export class TBHistoryPageState extends TBState {
       await this.reload(wanted && asked && wanted.kind === asked.kind ? early : undefined);
     } catch (error) {
       console.error('The history could not be read', error);
-      this.redraw(() => (this.load = 'failed'));
+      this.redraw(() => {
+        this.load = 'failed';
+        this.failure = historyFailureOf(error);
+      });
     }
   }
 
@@ -295,7 +356,10 @@ export class TBHistoryPageState extends TBState {
     } catch (error) {
       if (generation !== this.generation) return;
       console.error('The history could not be read', error);
-      this.redraw(() => (this.load = 'failed'));
+      this.redraw(() => {
+        this.load = 'failed';
+        this.failure = historyFailureOf(error);
+      });
     }
   }
 }

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { historyRecorder, reminderService } from '../history/observe';
 import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
-import { historyStore } from '../platform/history';
+import { deleteHistoryDatabase, historyStore } from '../platform/history';
 import { getPlatform } from '../platform/platform';
 import { showReminderBanner } from '../reminder/banner';
 import { MAX_DAYS_AHEAD } from '../reminder/schedule';
@@ -29,6 +29,7 @@ export function SettingsHistorySections(): ReactNode {
         reminders: reminderService,
         units: knownUnits,
         history: historyStore,
+        deleteHistory: deleteHistoryDatabase,
         recorder: historyRecorder,
       }),
     [],
@@ -74,7 +75,14 @@ export function SettingsHistorySections(): ReactNode {
   };
   const onDelete = async (): Promise<void> => {
     if (!(await confirmAction(context, texts.deleteHistoryConfirm, texts.delete))) return;
-    await state.deleteHistory();
+    try {
+      await state.deleteHistory();
+    } catch (error) {
+      // Told to the user, who may try again; reported for the developers.
+      getPlatform().toast.show(TBLangUtils.getLocale().historyDeleteFailed);
+      failed(error);
+      return;
+    }
     getPlatform().toast.show(TBLangUtils.getLocale().historyDeleted);
   };
   const onRename = async (unit: KnownUnit): Promise<void> => {

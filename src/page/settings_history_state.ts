@@ -26,6 +26,11 @@ export interface SettingsHistoryDeps {
   readonly reminders: () => SettingsReminders;
   readonly units: () => KnownUnits;
   readonly history: () => Promise<HistoryStore>;
+  /**
+   * Deletes the whole history, a store that cannot be opened too (the platform's database
+   * itself); the store's `deleteAll` without it.
+   */
+  readonly deleteHistory?: () => Promise<void>;
   /** The recorder forgets what it held of the deleted history. */
   readonly recorder: () => { forget(unit?: string): Promise<void> };
 }
@@ -93,10 +98,11 @@ export class SettingsHistoryState {
     });
   }
 
-  /** Deletes every unit's kept statuses (the user confirmed). */
+  /** Deletes every unit's kept statuses (the user confirmed); a failure is thrown. */
   async deleteHistory(): Promise<void> {
     await this.run(async () => {
-      await (await this.deps.history()).deleteAll();
+      if (this.deps.deleteHistory) await this.deps.deleteHistory();
+      else await (await this.deps.history()).deleteAll();
       await this.deps.recorder().forget();
     });
   }

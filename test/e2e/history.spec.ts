@@ -10,9 +10,12 @@ import { startDemoServer } from './support/demo_server';
 import { openDevicePage } from './support/device_page';
 
 import type * as IdbHistory from '../../src/platform/history/idb';
+import type * as HistoryIndex from '../../src/platform/history/index';
 
 const IDB_MODULE = '/src/platform/history/idb.ts';
 type IdbModule = typeof IdbHistory;
+const STORE_MODULE = '/src/platform/history/index.ts';
+type StoreModule = typeof HistoryIndex;
 
 test.describe('the IndexedDB history store', () => {
   test.beforeEach(async ({ page }) => {
@@ -116,6 +119,160 @@ test.describe('the IndexedDB history store', () => {
     expect(result.units).toEqual([{ unit: 'A', kind: 'water', first: 100, last: 200 }]);
     expect(result.samples).toBe(2);
   });
+  test('a time kept already, alarm changes of a minute in one record, pages of the whole history', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async (url) => {
+      const { openIdbHistory } = (await import(/* @vite-ignore */ url)) as IdbModule;
+      const store = await openIdbHistory('test-history-keys');
+      const water = (at: number, realTDS: number, alarms = 0) => ({
+        kind: 'water' as const,
+        unit: 'A',
+        at,
+        realTDS,
+        setTDS: 100,
+        daysLeft: [1, 2, 3, 4, 5] as const,
+        alarms,
+      });
+      await store.add([water(10, 40), water(11, 50)]);
+      // A clock set back brings the same time again, with other values, and the very same one.
+      await store.add([water(10, 41, 8), water(10, 40), water(10, 42)]);
+      const kept = (await store.range('A', 'water', { from: 0, to: 99 })).map((s) =>
+        s.kind === 'water' ? `${s.at}:${s.realTDS}` : '',
+      );
+      // An alarm flickering every 3 s for two minutes: each change kept, in few records.
+      const flips = Array.from({ length: 40 }, (_, i) => ({ at: 1000 + i * 3000, alarms: i % 2 }));
+      for (const flip of flips) await store.addAlarmChanges('A', 'water', [flip]);
+      const changes = await store.alarmChanges('A', 'water', { from: 0, to: 10 ** 6 });
+      const inside = await store.alarmChanges('A', 'water', { from: 62_500, to: 70_000 });
+      const pages: number[][] = [];
+      let after: number | undefined;
+      for (;;) {
+        const next = await store.page('A', 'water', after, 2);
+        if (next.length === 0) break;
+        pages.push(next.map((s) => s.at));
+        after = next[next.length - 1].at;
+      }
+      const count = await store.count('A', 'water');
+      await store.close();
+      const records = await new Promise<number>((resolve) => {
+        const open = indexedDB.open('test-history-keys');
+        open.onsuccess = () => {
+          const request = open.result.transaction('alarms').objectStore('alarms').count();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+        };
+      });
+      return {
+        kept,
+        same: JSON.stringify(changes) === JSON.stringify(flips),
+        inside,
+        pages,
+        count,
+        records,
+      };
+    }, IDB_MODULE);
+    expect(result.kept).toEqual(['10:40', '11:50', '12:41', '13:42']);
+    expect(result.same).toBe(true);
+    expect(result.inside).toEqual([
+      { at: 61_000, alarms: 0 },
+      { at: 64_000, alarms: 1 },
+      { at: 67_000, alarms: 0 },
+      { at: 70_000, alarms: 1 },
+    ]);
+    expect(result.pages).toEqual([
+      [10, 11],
+      [12, 13],
+    ]);
+    expect(result.count).toBe(4);
+    expect(result.records).toBeLessThanOrEqual(3);
+  });
+
+  test('a second tab deletes the history: this one closes its database and opens the new one', async ({
+    page,
+    context,
+  }) => {
+    const other = await context.newPage();
+    await other.goto('/');
+    const write = (tab: Page, at: number) =>
+      tab.evaluate(
+        async ({ url, at }) => {
+          const { historyStore } = (await import(/* @vite-ignore */ url)) as StoreModule;
+          const store = await historyStore();
+          await store.add([
+            { kind: 'ozone', unit: 'T', at, usedFlow: at, totalFlow: 9, alarms: 0 },
+          ]);
+          return store.count('T', 'ozone');
+        },
+        { url: STORE_MODULE, at },
+      );
+    expect(await write(page, 1)).toBe(1);
+    await other.evaluate(async (url) => {
+      const { deleteHistoryDatabase } = (await import(/* @vite-ignore */ url)) as StoreModule;
+      await deleteHistoryDatabase();
+    }, STORE_MODULE);
+    // The deletion waited for this tab to close its database; its next write opens the new one.
+    expect(await write(page, 2)).toBe(1);
+    expect(await write(other, 3)).toBe(2);
+  });
+});
+
+test.describe('a history database the app cannot read', () => {
+  for (const { name, version, stores, shown } of [
+    {
+      name: 'written by a newer version',
+      version: 99,
+      stores: ['water', 'ozone', 'alarms', 'units', 'future'],
+      shown: TBEn.historyNewerVersion,
+    },
+    // The current version without its stores: opened, and every read fails.
+    { name: 'damaged', version: 2, stores: [], shown: TBEn.historyLoadFailedHint },
+  ]) {
+    test(`${name}: the history page says so, and Delete history starts a new one`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      // Made before the app opens it: the first page has no status, so no history is opened.
+      await page.goto('/');
+      await page.evaluate(
+        ({ version, stores }) =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.open('brivelh2-history', version);
+            request.onupgradeneeded = () => {
+              for (const store of stores) request.result.createObjectStore(store);
+            };
+            request.onsuccess = () => {
+              request.result.close();
+              resolve();
+            };
+            request.onerror = () => reject(request.error);
+          }),
+        { version, stores },
+      );
+      const water = await openDevicePage(page, 'water', 'user', 'water-status');
+      await water.getByRole('button', { name: TBEn.historyTitle }).click();
+      const history = shownPage(page, 'history');
+      await expect(history.getByRole('alert')).toContainText(shown);
+
+      await history.getByRole('button', { name: 'Back' }).click();
+      await shownPage(page, 'water').getByRole('button', { name: TBEn.settings }).click();
+      const settings = shownPage(page, 'settings');
+      await settings.getByRole('button', { name: TBEn.settingsDeleteHistory }).click();
+      const dialog = page.locator('dialog[open]');
+      await dialog.getByRole('button', { name: TBEn.delete }).click();
+      await expect(page.getByText(TBEn.historyDeleted)).toBeVisible({ timeout: 20_000 });
+      await settings.getByRole('button', { name: 'Back' }).click();
+      await shownPage(page, 'water').getByRole('button', { name: TBEn.historyTitle }).click();
+      const again = shownPage(page, 'history');
+      // A new database of the app's own version: read (with the statuses kept since, if any).
+      await expect(again.locator('.tb-history[data-load="ready"]')).toBeVisible({
+        timeout: 20_000,
+      });
+      await expect(again.getByRole('alert')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('the history page in the demo', () => {
@@ -172,11 +329,15 @@ test.describe('the history page in the demo', () => {
     const text = await (await file.createReadStream()).toArray();
     const lines = Buffer.concat(text).toString('utf8').trimEnd().split('\r\n');
     expect(lines[0]).toBe(
-      'time,tds_measured_ppm,tds_set_ppm,pp_days_left,carbon_days_left,ro_days_left,post_days_left,uv_lamp_days_left,alarms',
+      'time,unit,tds_measured_ppm,tds_set_ppm,pp_days_left,carbon_days_left,ro_days_left,post_days_left,uv_lamp_days_left,alarms',
     );
     // A year at one sample each 10 minutes, and the living statuses since.
     expect(lines.length).toBeGreaterThan(365 * 144);
-    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z,\d+,100,\d+,\d+,\d+,\d+,\d+,/);
+    // Local times with their offset, the unit as the user knows it, alarms by their names.
+    expect(lines[1]).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,Water purifier · Unit …0001,\d+,100,\d+,\d+,\d+,\d+,\d+,/,
+    );
+    expect(lines.some((line) => line.endsWith(`,${TBEn.alarmLeak}`))).toBe(true);
   });
 
   // The day's reminders come at 9 o'clock local time: the page's clock is set, so the test

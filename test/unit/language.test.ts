@@ -143,6 +143,8 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       historySummaryRange: ['{from}', '{to}'],
       historySummaryLine: ['{name}', '{latest}', '{lowest}', '{highest}'],
       settingsDaysAheadHint: ['{max}'],
+      // History store and export
+      historyExportProgress: ['{percent}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];

@@ -12,9 +12,13 @@ import {
   type StoreNames,
 } from 'idb';
 import {
+  ALARM_RECORD_MS,
+  alarmChangesOf,
   bucketWidth,
   HistoryStoreError,
+  withChange,
   type AlarmChange,
+  type AlarmRecord,
   type HistoryKind,
   type HistorySample,
   type HistoryStore,
@@ -26,7 +30,7 @@ import {
 
 export const HISTORY_IDB_NAME = 'brivelh2-history';
 
-interface AlarmRow extends AlarmChange {
+interface AlarmRow extends AlarmRecord {
   readonly unit: string;
   readonly kind: HistoryKind;
 }
@@ -74,6 +78,47 @@ const IDB_MIGRATIONS: readonly ((
 
 export const IDB_SCHEMA_VERSION = IDB_MIGRATIONS.length;
 
+/**
+ * Adds `sample` at its time, or at the next millisecond no other sample holds (a clock set
+ * back brings times kept already); nothing when the same sample is kept already. Plain
+ * requests in the write's transaction: a taken key fails its request only (its error is
+ * prevented from aborting the transaction), and the sample kept there is compared.
+ */
+function addAtFreeTime(store: IDBObjectStore, sample: HistorySample): void {
+  const request = store.add(sample);
+  request.onerror = (event) => {
+    if (request.error?.name !== 'ConstraintError') return;
+    // Neither aborts the transaction nor reaches its error listeners (`tx.done`).
+    event.preventDefault();
+    event.stopPropagation();
+    const read = store.get([sample.unit, sample.at]);
+    read.onsuccess = () => {
+      const kept = read.result as HistorySample | undefined;
+      if (!kept || !sameSample(kept, sample))
+        addAtFreeTime(store, { ...sample, at: sample.at + 1 });
+    };
+  };
+}
+
+/** Whether two samples hold the same values (of one unit, kind and time). */
+function sameSample(a: HistorySample, b: HistorySample): boolean {
+  if (a.kind === 'water' && b.kind === 'water') {
+    return (
+      a.realTDS === b.realTDS &&
+      a.setTDS === b.setTDS &&
+      a.alarms === b.alarms &&
+      a.daysLeft.every((days, i) => days === b.daysLeft[i])
+    );
+  }
+  return (
+    a.kind === 'ozone' &&
+    b.kind === 'ozone' &&
+    a.usedFlow === b.usedFlow &&
+    a.totalFlow === b.totalFlow &&
+    a.alarms === b.alarms
+  );
+}
+
 function unitRange(unit: string, range: TimeRange): IDBKeyRange {
   return IDBKeyRange.bound([unit, range.from], [unit, range.to]);
 }
@@ -89,8 +134,7 @@ class IdbHistoryStore implements HistoryStore {
     // than the writing. A failed request aborts the transaction, which `tx.done` reports.
     const spans = new Map<string, HistoryUnit>();
     for (const sample of samples) {
-      if (sample.kind === 'water') unwrap(tx.objectStore('water')).put(sample);
-      else unwrap(tx.objectStore('ozone')).put(sample);
+      addAtFreeTime(unwrap(tx.objectStore(sample.kind)), sample);
       const key = `${sample.kind}|${sample.unit}`;
       const span = spans.get(key);
       spans.set(key, {
@@ -122,8 +166,18 @@ class IdbHistoryStore implements HistoryStore {
   async addAlarmChanges(unit: string, kind: HistoryKind, changes: readonly AlarmChange[]) {
     if (changes.length === 0) return;
     const tx = this.db.transaction('alarms', 'readwrite');
-    for (const change of changes)
-      void tx.store.put({ unit, kind, at: change.at, alarms: change.alarms });
+    for (const change of changes) {
+      const cursor = await tx.store.openCursor(
+        IDBKeyRange.bound([unit, kind, -Infinity], [unit, kind, change.at]),
+        'prev',
+      );
+      const record = cursor?.value;
+      if (record && change.at - record.at < ALARM_RECORD_MS) {
+        await tx.store.put({ ...withChange(record, change), unit, kind });
+      } else {
+        await tx.store.put({ unit, kind, at: change.at, alarms: change.alarms });
+      }
+    }
     await tx.done;
   }
 
@@ -159,7 +213,21 @@ class IdbHistoryStore implements HistoryStore {
       IDBKeyRange.bound([unit, kind, range.from], [unit, kind, range.to]),
     );
     await tx.done;
-    return [...(before ? [before.value] : []), ...inside].map(({ at, alarms }) => ({ at, alarms }));
+    return alarmChangesOf(before?.value, inside, range);
+  }
+
+  async page(unit: string, kind: HistoryKind, after: number | undefined, limit: number) {
+    const from = IDBKeyRange.bound(
+      [unit, after ?? -Infinity],
+      [unit, Infinity],
+      after !== undefined,
+      false,
+    );
+    return (await this.db.getAll(kind, from, limit)) as HistorySample[];
+  }
+
+  async count(unit: string, kind: HistoryKind) {
+    return this.db.count(kind, IDBKeyRange.bound([unit, -Infinity], [unit, Infinity]));
   }
 
   async last(unit: string, kind: HistoryKind) {
@@ -198,11 +266,15 @@ class IdbHistoryStore implements HistoryStore {
 
 /**
  * The history in IndexedDB, brought to the current schema (or to `version`, for tests of the
- * migrations). Another tab holding an older version open is asked to close it.
+ * migrations). Another tab holding an older version open is asked to close it. `closed` is
+ * called when this connection is closed from outside (another tab's newer version, or the
+ * database deleted): its owner opens a new one at the next use. A database of a newer version
+ * fails with a `HistoryStoreError` whose `failure` is 'newer', and is left as it is.
  */
 export async function openIdbHistory(
   name: string = HISTORY_IDB_NAME,
   version: number = IDB_SCHEMA_VERSION,
+  closed: () => void = () => undefined,
 ): Promise<HistoryStore> {
   try {
     const db = await openDB<HistoryDB>(name, version, {
@@ -212,12 +284,55 @@ export async function openIdbHistory(
         }
       },
       blocking() {
-        // A newer version of the app opens the database in another tab: make way for it.
+        // A newer version of the app, or a deletion, in another tab: make way for it.
         db.close();
+        closed();
       },
+      terminated: closed,
     });
     return new IdbHistoryStore(db);
   } catch (cause) {
-    throw new HistoryStoreError('The history database could not be opened', { cause });
+    const newer = cause instanceof DOMException && cause.name === 'VersionError';
+    throw new HistoryStoreError(
+      newer
+        ? 'The history was written by a newer version of the app'
+        : 'The history database could not be opened',
+      { cause },
+      newer ? 'newer' : 'failed',
+    );
   }
+}
+
+/** How long a deletion waits for other tabs to close the database. */
+export const IDB_DELETE_WAIT_MS = 10_000;
+
+/**
+ * Deletes the history's database itself, whatever is in it (damaged, or of a newer version):
+ * the next open makes a new one. Other tabs of this app close theirs when asked (`blocking`
+ * above); one that does not within `IDB_DELETE_WAIT_MS` fails the deletion, which the browser
+ * still completes once it closes.
+ */
+export function deleteIdbHistory(name: string = HISTORY_IDB_NAME): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(
+        new HistoryStoreError('The history database could not be deleted', {
+          cause: request.error,
+        }),
+      );
+    };
+    request.onblocked = () => {
+      timer ??= setTimeout(
+        () => reject(new HistoryStoreError('The history database is held open by another tab')),
+        IDB_DELETE_WAIT_MS,
+      );
+    };
+  });
 }

@@ -6,9 +6,14 @@
  * Every value reaches SQLite as a bound parameter, never inside the statement's text.
  */
 import {
+  ALARM_RECORD_MS,
+  alarmChangesOf,
+  ALL_TIME,
   bucketWidth,
   HistoryStoreError,
+  withChange,
   type AlarmChange,
+  type AlarmRecord,
   type HistoryKind,
   type HistorySample,
   type HistoryStore,
@@ -31,6 +36,13 @@ export interface SqlConnection {
   /** Runs `work` in one transaction: all of its statements or none. */
   transaction(work: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The history's database file: opened (made when missing), or deleted whole. */
+export interface SqlDatabaseFile {
+  open(): Promise<SqlConnection>;
+  /** Removes the database, whatever is in it (a damaged or newer one too); closes it first. */
+  delete(): Promise<void>;
 }
 
 /**
@@ -60,6 +72,8 @@ export const SQL_MIGRATIONS: readonly string[] = [
      SELECT unit, 'water', MIN(at), MAX(at) FROM water_samples GROUP BY unit;
    INSERT INTO units (unit, kind, first, last)
      SELECT unit, 'ozone', MIN(at), MAX(at) FROM ozone_samples GROUP BY unit;`,
+  // 3: an alarm change record holds the other changes of its minute (a flickering alarm).
+  `ALTER TABLE alarm_changes ADD COLUMN more TEXT;`,
 ];
 
 export const SQL_SCHEMA_VERSION = SQL_MIGRATIONS.length;
@@ -71,6 +85,8 @@ export async function migrateSql(db: SqlConnection): Promise<number> {
   if (from > SQL_SCHEMA_VERSION) {
     throw new HistoryStoreError(
       `The history was written by a newer version of the app (schema ${from})`,
+      undefined,
+      'newer',
     );
   }
   for (let version = from; version < SQL_SCHEMA_VERSION; version++) {
@@ -124,6 +140,23 @@ function sampleOf(kind: HistoryKind, row: SqlRow): HistorySample {
   } satisfies OzoneSample;
 }
 
+/** Whether two samples of one unit and kind hold the same values at the same time. */
+function sameSample(a: HistorySample, b: HistorySample): boolean {
+  const x = valuesOf(a);
+  const y = valuesOf(b);
+  return x.length === y.length && x.every((value, i) => value === y[i]);
+}
+
+function alarmRecordOf(row: SqlRow): AlarmRecord {
+  const more = row.more === null || row.more === undefined ? undefined : String(row.more);
+  const parsed: unknown = more === undefined ? undefined : JSON.parse(more);
+  return {
+    at: num(row, 'at'),
+    alarms: num(row, 'alarms'),
+    ...(Array.isArray(parsed) ? { more: parsed.map(Number) } : {}),
+  };
+}
+
 function valuesOf(sample: HistorySample): SqlValue[] {
   return sample.kind === 'water'
     ? [sample.unit, sample.at, sample.realTDS, sample.setTDS, ...sample.daysLeft, sample.alarms]
@@ -141,12 +174,14 @@ class SqlHistoryStore implements HistoryStore {
         string,
         { kind: HistoryKind; unit: string; first: number; last: number }
       >();
-      for (const sample of samples) {
+      for (const given of samples) {
+        const sample = await this.freeTime(given);
+        if (!sample) continue;
         const marks = valuesOf(sample)
           .map(() => '?')
           .join(', ');
         await this.db.run(
-          `INSERT OR REPLACE INTO ${tableOf(sample.kind)} (${columnsOf(sample.kind)}) VALUES (${marks})`,
+          `INSERT INTO ${tableOf(sample.kind)} (${columnsOf(sample.kind)}) VALUES (${marks})`,
           valuesOf(sample),
         );
         const key = `${sample.kind}|${sample.unit}`;
@@ -173,14 +208,43 @@ class SqlHistoryStore implements HistoryStore {
     });
   }
 
+  /**
+   * `sample` at its time, or at the next millisecond no other sample holds (a clock set back
+   * brings times kept already); undefined when the same sample is kept already.
+   */
+  private async freeTime(sample: HistorySample): Promise<HistorySample | undefined> {
+    for (let at = sample.at; ; at += 1) {
+      const [row] = await this.db.query(
+        `SELECT ${columnsOf(sample.kind)} FROM ${tableOf(sample.kind)} WHERE unit = ? AND at = ?`,
+        [sample.unit, at],
+      );
+      if (!row) return at === sample.at ? sample : { ...sample, at };
+      if (sameSample(sampleOf(sample.kind, row), { ...sample, at })) return undefined;
+    }
+  }
+
   async addAlarmChanges(unit: string, kind: HistoryKind, changes: readonly AlarmChange[]) {
     if (changes.length === 0) return;
     await this.db.transaction(async () => {
       for (const change of changes) {
-        await this.db.run(
-          'INSERT OR REPLACE INTO alarm_changes (unit, kind, at, alarms) VALUES (?, ?, ?, ?)',
-          [unit, kind, change.at, change.alarms],
+        const [row] = await this.db.query(
+          `SELECT at, alarms, more FROM alarm_changes WHERE unit = ? AND kind = ? AND at <= ?
+           ORDER BY at DESC LIMIT 1`,
+          [unit, kind, change.at],
         );
+        const record = row ? alarmRecordOf(row) : undefined;
+        if (record && change.at - record.at < ALARM_RECORD_MS) {
+          const joined = withChange(record, change);
+          await this.db.run(
+            'UPDATE alarm_changes SET more = ? WHERE unit = ? AND kind = ? AND at = ?',
+            [JSON.stringify(joined.more), unit, kind, record.at],
+          );
+        } else {
+          await this.db.run(
+            'INSERT INTO alarm_changes (unit, kind, at, alarms) VALUES (?, ?, ?, ?)',
+            [unit, kind, change.at, change.alarms],
+          );
+        }
       }
     });
   }
@@ -216,18 +280,33 @@ class SqlHistoryStore implements HistoryStore {
   }
 
   async alarmChanges(unit: string, kind: HistoryKind, range: TimeRange) {
-    const before = await this.db.query(
-      'SELECT at, alarms FROM alarm_changes WHERE unit = ? AND kind = ? AND at < ? ORDER BY at DESC LIMIT 1',
+    const [before] = await this.db.query(
+      `SELECT at, alarms, more FROM alarm_changes WHERE unit = ? AND kind = ? AND at < ?
+       ORDER BY at DESC LIMIT 1`,
       [unit, kind, range.from],
     );
     const inside = await this.db.query(
-      'SELECT at, alarms FROM alarm_changes WHERE unit = ? AND kind = ? AND at >= ? AND at <= ? ORDER BY at',
+      `SELECT at, alarms, more FROM alarm_changes WHERE unit = ? AND kind = ? AND at >= ?
+       AND at <= ? ORDER BY at`,
       [unit, kind, range.from, range.to],
     );
-    return [...before, ...inside].map((row) => ({
-      at: num(row, 'at'),
-      alarms: num(row, 'alarms'),
-    }));
+    return alarmChangesOf(before && alarmRecordOf(before), inside.map(alarmRecordOf), range);
+  }
+
+  async page(unit: string, kind: HistoryKind, after: number | undefined, limit: number) {
+    const rows = await this.db.query(
+      `SELECT ${columnsOf(kind)} FROM ${tableOf(kind)} WHERE unit = ? AND at > ?
+       ORDER BY at LIMIT ?`,
+      [unit, after ?? ALL_TIME.from - 1, limit],
+    );
+    return rows.map((row) => sampleOf(kind, row));
+  }
+
+  async count(unit: string, kind: HistoryKind) {
+    const [row] = await this.db.query(`SELECT COUNT(*) AS n FROM ${tableOf(kind)} WHERE unit = ?`, [
+      unit,
+    ]);
+    return num(row, 'n');
   }
 
   async last(unit: string, kind: HistoryKind) {
@@ -276,4 +355,31 @@ class SqlHistoryStore implements HistoryStore {
 export async function openSqlHistory(db: SqlConnection): Promise<HistoryStore> {
   await migrateSql(db);
   return new SqlHistoryStore(db);
+}
+
+/**
+ * The history in `file`. A file that cannot be opened or read (damaged) fails with a
+ * `HistoryStoreError`, as one of a newer version does (its `failure` 'newer'); either is left
+ * as it is, for `deleteSqlHistoryFile`.
+ */
+export async function openSqlHistoryFile(file: SqlDatabaseFile): Promise<HistoryStore> {
+  let db: SqlConnection | undefined;
+  try {
+    db = await file.open();
+    return await openSqlHistory(db);
+  } catch (cause) {
+    // Not kept open: the deletion, or the next try, opens its own.
+    await db?.close().catch(() => undefined);
+    if (cause instanceof HistoryStoreError) throw cause;
+    throw new HistoryStoreError('The history database could not be opened', { cause });
+  }
+}
+
+/** Deletes the history's database itself: the next open makes a new one. */
+export async function deleteSqlHistoryFile(file: SqlDatabaseFile): Promise<void> {
+  try {
+    await file.delete();
+  } catch (cause) {
+    throw new HistoryStoreError('The history database could not be deleted', { cause });
+  }
 }

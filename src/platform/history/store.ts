@@ -58,9 +58,16 @@ export interface TimeRange {
 }
 
 export interface HistoryStore {
-  /** Keeps the samples (and their units); a sample of the same unit, kind and time is replaced. */
+  /**
+   * Keeps the samples (and their units), whatever their times: a clock set back brings samples
+   * older than those kept. A sample the same as one kept at its time is kept once; another one
+   * of that time takes the next free millisecond, so that none replaces another.
+   */
   add(samples: readonly HistorySample[]): Promise<void>;
-  /** Keeps the alarm changes of one unit. */
+  /**
+   * Keeps the alarm changes of one unit, each at its exact time. The changes within a minute
+   * share one record, so that an alarm that flickers keeps about one record a minute.
+   */
   addAlarmChanges(unit: string, kind: HistoryKind, changes: readonly AlarmChange[]): Promise<void>;
   /**
    * The unit's samples of the range in time order, thinned to the first sample of each of
@@ -75,6 +82,18 @@ export interface HistoryStore {
   ): Promise<HistorySample[]>;
   /** The alarm changes inside the range, led by the alarms in force at its start (if any). */
   alarmChanges(unit: string, kind: HistoryKind, range: TimeRange): Promise<AlarmChange[]>;
+  /**
+   * Up to `limit` of the unit's samples after the time `after` (from the first without it), in
+   * time order: the export reads the whole history a page at a time.
+   */
+  page(
+    unit: string,
+    kind: HistoryKind,
+    after: number | undefined,
+    limit: number,
+  ): Promise<HistorySample[]>;
+  /** How many samples of the unit are kept. */
+  count(unit: string, kind: HistoryKind): Promise<number>;
   /** The unit's last sample, if any. */
   last(unit: string, kind: HistoryKind): Promise<HistorySample | undefined>;
   /** Every unit with history, the most recently seen first. */
@@ -86,13 +105,84 @@ export interface HistoryStore {
   close(): Promise<void>;
 }
 
+/**
+ * Why a history database failed: written by a newer version of the app (left as it is), or
+ * anything else (damaged, blocked, full).
+ */
+export type HistoryFailure = 'newer' | 'failed';
+
 /** A history database failed (opened, read or written). */
 export class HistoryStoreError extends Error {
   override readonly name = 'HistoryStoreError';
-  constructor(message: string, options?: { cause?: unknown }) {
+  constructor(
+    message: string,
+    options?: { cause?: unknown },
+    readonly failure: HistoryFailure = 'failed',
+  ) {
     super(message, options);
   }
 }
+
+/** Why `error` (of a history store) happened. */
+export function historyFailureOf(error: unknown): HistoryFailure {
+  return error instanceof HistoryStoreError ? error.failure : 'failed';
+}
+
+/** The alarm changes of one minute: the records `addAlarmChanges` keeps. */
+export const ALARM_RECORD_MS = 60_000;
+
+/**
+ * A record of alarm changes: the first change, then the others of its minute as pairs of
+ * (ms after the first, alarms), in time order.
+ */
+export interface AlarmRecord extends AlarmChange {
+  readonly more?: readonly number[];
+}
+
+/** The changes a record holds, in time order. */
+export function changesOfRecord(record: AlarmRecord): AlarmChange[] {
+  const changes: AlarmChange[] = [{ at: record.at, alarms: record.alarms }];
+  const more = record.more ?? [];
+  for (let i = 0; i + 1 < more.length; i += 2) {
+    changes.push({ at: record.at + more[i], alarms: more[i + 1] });
+  }
+  return changes;
+}
+
+/** `record` (the one at or before `change`, within its minute) with `change` in its place. */
+export function withChange(record: AlarmRecord, change: AlarmChange): AlarmRecord {
+  const changes = changesOfRecord(record);
+  let i = changes.length;
+  while (i > 0 && changes[i - 1].at > change.at) i -= 1;
+  changes.splice(i, 0, change);
+  const more: number[] = [];
+  for (const { at, alarms } of changes.slice(1)) more.push(at - record.at, alarms);
+  return { at: record.at, alarms: record.alarms, more };
+}
+
+/**
+ * The alarm changes of a range from the records that touch it: `before` (the last record that
+ * starts before the range) and `inside` (those that start in it, in time order): the alarms in
+ * force at the start, then the changes inside.
+ */
+export function alarmChangesOf(
+  before: AlarmRecord | undefined,
+  inside: readonly AlarmRecord[],
+  range: TimeRange,
+): AlarmChange[] {
+  const lead: AlarmChange[] = [];
+  const within: AlarmChange[] = [];
+  for (const record of before ? [before, ...inside] : inside) {
+    for (const change of changesOfRecord(record)) {
+      if (change.at < range.from) lead[0] = change;
+      else if (change.at <= range.to) within.push(change);
+    }
+  }
+  return [...lead, ...within];
+}
+
+/** The first and last time a store accepts: the whole history. */
+export const ALL_TIME: TimeRange = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
 /** This platform has no database for the history (a browser without IndexedDB): none is kept. */
 export class HistoryUnavailable extends Error {

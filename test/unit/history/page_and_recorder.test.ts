@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryRecorder } from '../../../src/history/recorder';
+import { resolveAppLocale } from '../../../src/language/lang_util';
 import { TBHistoryPageState } from '../../../src/page/history_state';
 import { openSqlHistory } from '../../../src/platform/history/sql';
 import type { HistoryStore, WaterSample } from '../../../src/platform/history/store';
 import type { FileShare } from '../../../src/platform/share';
 import { openSqlJs } from '../../support/sqljs';
+
+resolveAppLocale('en');
 
 const DAY = 86_400_000;
 const NOW = 400 * DAY;
@@ -22,12 +25,23 @@ async function sqlStore(): Promise<HistoryStore> {
   return openSqlHistory((await openSqlJs()).connection);
 }
 
+/** A share sheet that keeps the files it was handed, and the pieces each was written in. */
 class RecordingShare implements FileShare {
-  readonly files: { name: string; text: string; type: string }[] = [];
+  readonly files: { name: string; text: string; type: string; pieces: number }[] = [];
+  /** Files begun and dropped. */
+  discarded = 0;
   fail = false;
   async shareText(name: string, text: string, type: string) {
     if (this.fail) throw new Error('share sheet gone');
-    this.files.push({ name, text, type });
+    this.files.push({ name, text, type, pieces: 1 });
+  }
+  async begin(name: string, type: string) {
+    const pieces: string[] = [];
+    return {
+      append: async (text: string) => void pieces.push(text),
+      finish: async () => this.shareText(name, pieces.join(''), type).then(() => undefined),
+      discard: async () => void (this.discarded += 1),
+    };
   }
 }
 

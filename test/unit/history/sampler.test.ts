@@ -70,10 +70,24 @@ describe('the history sampler', () => {
       [0],
     ],
     [
-      'a status from before the last kept one (clock set back) is not kept',
-      [water(100 * S), water(50 * S, 45)],
+      'a status from before the last kept one (clock set back) is kept at once, and the minute counts from it',
+      [water(100 * S), water(50 * S, 45), water(80 * S, 46), water(111 * S, 47)],
+      false,
+      [100, 50, 111],
+    ],
+    [
+      'a clock set back by a year: the same values are kept at the new time',
+      [water(400 * 86_400 * S), water(35 * 86_400 * S)],
+      false,
+      [400 * 86_400, 35 * 86_400],
+    ],
+    [
+      'a flickering alarm: an alarm and its end at once, the rest held like drift',
+      [0, 3, 6, 9, 12, 15, 57, 60, 63, 66, 69].map((t, i) =>
+        water(t * S, 40, { alarms: i % 2 === 1 ? 1 : 0 }),
+      ),
       true,
-      [100],
+      [0, 3, 6, 66, 69],
     ],
   ])('%s', (_name, statuses, flush, expected) => {
     expect(keptTimes(statuses, flush)).toEqual(expected);

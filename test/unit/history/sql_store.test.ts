@@ -83,6 +83,42 @@ describe('the SQLite history (real SQLite through sql.js)', () => {
     expect(await store.alarmChanges('A', 'ozone', { from: 0, to: 100 })).toEqual([]);
   });
 
+  it('a sample at a time kept already: the same one is kept once, another takes the next ms', async () => {
+    const { connection } = await openSqlJs();
+    const store = await openSqlHistory(connection);
+    await store.add([water('A', 10), water('A', 11, 50)]);
+    // A clock set back brings the same time again, with other values, and the very same sample.
+    await store.add([water('A', 10, 41, 8), water('A', 10), water('A', 10, 42)]);
+    expect(
+      (await store.range('A', 'water', { from: 0, to: 99 })).map(
+        (s) => s.kind === 'water' && [s.at, s.realTDS, s.alarms],
+      ),
+    ).toEqual([
+      [10, 40, 0],
+      [11, 50, 0],
+      [12, 41, 8],
+      [13, 42, 0],
+    ]);
+  });
+
+  it('reads the whole history a page at a time, whatever its times', async () => {
+    const { connection } = await openSqlJs();
+    const store = await openSqlHistory(connection);
+    await store.add([-5, 1, 2, 3, Number.MAX_SAFE_INTEGER - 1].map((at) => water('A', at)));
+    await store.add([water('B', 2)]);
+    const pages: number[][] = [];
+    let after: number | undefined;
+    for (;;) {
+      const page = await store.page('A', 'water', after, 2);
+      if (page.length === 0) break;
+      pages.push(page.map((s) => s.at));
+      after = page[page.length - 1].at;
+    }
+    expect(pages).toEqual([[-5, 1], [2, 3], [Number.MAX_SAFE_INTEGER - 1]]);
+    expect(await store.count('A', 'water')).toBe(5);
+    expect(await store.count('A', 'ozone')).toBe(0);
+  });
+
   it('a unit id is data, never SQL', async () => {
     const { connection } = await openSqlJs();
     const store = await openSqlHistory(connection);
@@ -167,6 +203,16 @@ describe('the SQLite history (real SQLite through sql.js)', () => {
       realTDS: 41,
       daysLeft: [1, 2, 3, 4, 5],
     });
+    // The alarm changes of the schema before a minute's record are read as they were.
+    await reopened.connection.run(
+      'INSERT INTO alarm_changes (unit, kind, at, alarms) VALUES (?, ?, ?, ?)',
+      ['A', 'water', 150, 4],
+    );
+    await store.addAlarmChanges('A', 'water', [{ at: 170, alarms: 0 }]);
+    expect(await store.alarmChanges('A', 'water', { from: 0, to: 999 })).toEqual([
+      { at: 150, alarms: 4 },
+      { at: 170, alarms: 0 },
+    ]);
     // Opening again changes nothing.
     expect(await migrateSql(reopened.connection)).toBe(SQL_SCHEMA_VERSION);
   });
