@@ -84,9 +84,8 @@ async function settle(page) {
 }
 
 /**
- * The demo's world of the page (the simulated appliances), as `window.__world`, once the demo's
- * panel is in: it brings the demo's year of history, which a device page opened before it would
- * keep from the history (its own first statuses would be there first).
+ * The demo's world of the page (the simulated appliances, `DemoCentral`), as `window.__world`,
+ * once the demo's panel is in (it seeds the demo's year of history).
  */
 async function holdWorld(page) {
   await page.locator('html.tb-demo').waitFor({ state: 'attached' });
@@ -97,12 +96,6 @@ async function holdWorld(page) {
     window.__world = world;
   });
 }
-
-const world = (page, run, arg) =>
-  page.evaluate(
-    ([source, value]) => new Function('world', 'arg', source)(window.__world, value),
-    [run, arg],
-  );
 
 /** From the device selection: the page of `kind`, connected, showing its first status. */
 async function openDevice(page, texts, kind) {
@@ -146,18 +139,19 @@ async function walk(context, texts, admin, shoot) {
     water = await openDevice(page, texts, 'water');
   });
   await shoot(page, 'water-alarms', async () => {
-    await world(
-      page,
-      `for (const alarm of ['waterLeak', 'waterUV', 'waterNoWater', 'waterTDS', 'waterLock'])
-         world.setAlarm(alarm, true);`,
-    );
+    await page.evaluate(() => {
+      for (const alarm of ['waterLeak', 'waterUV', 'waterNoWater', 'waterTDS', 'waterLock']) {
+        window.__world.setAlarm(alarm, true);
+      }
+    });
     await water.getByTestId('water-quality-tips').waitFor();
     await water.locator('[data-alarm^="alarm"][data-on="true"]').first().waitFor();
   });
-  await world(
-    page,
-    `for (const a of Object.keys(world.snapshot().alarms)) world.setAlarm(a, false);`,
-  );
+  await page.evaluate(() => {
+    for (const alarm of Object.keys(window.__world.snapshot().alarms)) {
+      window.__world.setAlarm(alarm, false);
+    }
+  });
   await shoot(page, 'filters', async () => {
     await water.getByRole('button', { name: texts.more }).click();
     await openDialog(page).waitFor();
@@ -221,7 +215,7 @@ async function walk(context, texts, admin, shoot) {
   await shoot(page, 'ozone', async () => {
     await page.goto('/');
     await holdWorld(page);
-    await world(page, 'world.setTap(true);');
+    await page.evaluate(() => window.__world.setTap(true));
     const ozone = await openDevice(page, texts, 'ozone');
     await ozone.getByTestId('flow-rate').waitFor();
   });
@@ -239,18 +233,20 @@ async function userWalk(context, texts, shoot) {
     userWater = await openDevice(user, texts, 'water');
   });
   await shoot(user, 'disconnected', async () => {
-    await world(
-      user,
-      'world.radio.peripheral(world.unitIds.water).inRange = false; world.dropLinks();',
-    );
+    await user.evaluate(() => {
+      const world = window.__world;
+      world.radio.peripheral(world.unitIds.water).inRange = false;
+      world.dropLinks();
+    });
     // Its tries to connect again take some 16 s.
     await userWater.locator('[data-view="disconnected"]').waitFor({ timeout: 60_000 });
   });
   await shoot(user, 'unit-picker', async () => {
-    await world(
-      user,
-      'world.radio.peripheral(world.unitIds.water).inRange = true; world.setSecondPurifier(true);',
-    );
+    await user.evaluate(() => {
+      const world = window.__world;
+      world.radio.peripheral(world.unitIds.water).inRange = true;
+      world.setSecondPurifier(true);
+    });
     await userWater.getByRole('button', { name: texts.connect }).click();
     await userWater
       .getByRole('region', { name: texts.unitPickerTitle })
