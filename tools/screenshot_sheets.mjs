@@ -4,9 +4,11 @@
 //
 // The app runs in the demo's mode (the simulated appliances of `npm start`, whose world the
 // script reaches through the app's own modules, as the developer panel does) against the cloud
-// stand-in of the run. The demo's living values are stopped first, so two runs look alike but
-// for what the clock shows. A view that cannot be reached is drawn as a grey box that says why,
-// and the run then fails, after writing every sheet.
+// stand-in of the run. The demo's living values are stopped first, so a page holds still while
+// its picture is taken (the demo's chance still picks each walk's TDS and tap rate). A view that
+// cannot be reached is drawn as a grey box that says why, and the run then fails, after writing
+// every sheet. SHEETS_LANGUAGES=en,fr walks only those languages (for a quick look), and
+// SHEETS_LOG=1 prints each view's time.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'vite';

@@ -2,7 +2,7 @@
 //
 // First the contact sheets (tools/screenshot_sheets.mjs): every view at 360 px wide in each of
 // the six languages, one sheet per view, and one sheet of every view at 200 % text, written to
-// docs/screenshots/sheets/ (docs/screenshots/README.md says which sheet shows what). Then the
+// docs/screenshots/sheets/ (the README says which sheet shows what). Then the
 // README's pictures of the main pages, in English and Chinese at 480×800, written to
 // docs/screenshots/<page>-<language>.png.
 //
