@@ -1,16 +1,21 @@
-// `npm run screenshots`: pictures of the app's main pages for the README, in English and
-// Chinese, at 480×800, written to docs/screenshots/<page>-<language>.png.
+// `npm run screenshots`: pictures of the app for a person to look at.
 //
-// It starts the cloud stand-in and a Vite dev server (the browser tests' mode, on free ports of
-// 127.0.0.1, with a dependency cache of its own), and drives Debian's Chromium (CHROMIUM_PATH,
-// else `chromium` on PATH) with Playwright's library (playwright-core, by way of
-// @playwright/test). The appliances are the app's simulated ones behind the fake Web Bluetooth
-// of the browser tests, in their state fresh from the box, so the pictures stay the same from
-// one run to the next (but for the frame an animation is at).
+// First the contact sheets (tools/screenshot_sheets.mjs): every view at 360 px wide in each of
+// the six languages, one sheet per view, and one sheet of every view at 200 % text, written to
+// docs/screenshots/sheets/ (the README says which sheet shows what). Then the
+// README's pictures of the main pages, in English and Chinese at 480×800, written to
+// docs/screenshots/<page>-<language>.png.
+//
+// It starts the cloud stand-in and Vite dev servers (on free ports of 127.0.0.1, each with a
+// dependency cache of its own), and drives Debian's Chromium (CHROMIUM_PATH, else `chromium` on
+// PATH) with Playwright's library (playwright-core, by way of @playwright/test). The README's
+// appliances are the app's simulated ones behind the fake Web Bluetooth of the browser tests, in
+// their state fresh from the box, so the pictures stay the same from one run to the next (but for
+// the frame an animation is at); the sheets' are the demo's (see that file).
 // Chinese needs a CJK font (Debian: `apt-get install fonts-noto-cjk`).
 //
-// `npm run screenshots -- --only=history` makes the pictures of one journey only (and none of
-// the browser tests'): `user`, `administrator` or `history`.
+// `npm run screenshots -- --only=sheets` makes the sheets only; `--only=user`, `administrator`
+// or `history` the README pictures of one journey only; none of them runs the browser tests'.
 //
 // Then the browser tests tagged @pictures, which only take pictures for a person to look at
 // (more pages, sizes and views), run with Playwright into test-results/screens/ (or SCREENS_DIR);
@@ -23,6 +28,7 @@ import { createServer } from 'vite';
 import { chromiumPath } from './chromium_path.mjs';
 import { fakeBluetoothScript } from './fake_bluetooth_script.mjs';
 import { parseUsers, readEnvFile, startStandin } from './cloud_standin/server.mjs';
+import { drawSheets } from './screenshot_sheets.mjs';
 
 const OUT_DIR = 'docs/screenshots';
 const VIEWPORT = { width: 480, height: 800 };
@@ -196,7 +202,17 @@ async function main() {
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   let browser;
+  let missing = [];
   try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    if (!ONLY || ONLY === 'sheets') {
+      console.log('contact sheets:');
+      missing = await drawSheets({ browser, standinUrl: standin.url, admin });
+      if (ONLY) return;
+    }
     await server.listen();
     const origin = server.resolvedUrls?.local[0];
     if (!origin) throw new Error('The dev server reported no address');
@@ -205,17 +221,13 @@ async function main() {
       autoPick: true,
     })});`;
     mkdirSync(OUT_DIR, { recursive: true });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
     for (const { code, locale, table } of LANGUAGES) {
       const [path, name] = table;
       const texts = (await server.ssrLoadModule(path))[name];
       console.log(`${locale}:`);
       // Each journey starts the app afresh: its own storage.
       const journeys = { user: userPages, administrator: administratorPages, history: historyPage };
-      if (ONLY && !journeys[ONLY]) throw new Error(`No journey "${ONLY}"`);
+      if (ONLY && !journeys[ONLY]) throw new Error(`No journey "${ONLY}" (nor "sheets")`);
       for (const pages of ONLY ? [journeys[ONLY]] : Object.values(journeys)) {
         const context = await browser.newContext({
           baseURL: origin,
@@ -231,6 +243,10 @@ async function main() {
     await browser?.close();
     await server.close();
     await standin.close();
+    if (missing.length > 0) {
+      console.error(`Views not reached on the sheets:\n  ${missing.join('\n  ')}`);
+      process.exitCode = 1;
+    }
   }
 }
 

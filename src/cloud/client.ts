@@ -10,7 +10,7 @@ import { HttpFailure, type HttpMethod, type HttpTransport } from '../platform/ht
 import { getPlatform } from '../platform/platform';
 import { CloudCode, CloudConfigError, CloudError, type CloudFailureKind } from './error';
 import { HeaderSet } from './headers';
-import { encodeJson } from './json';
+import { encodeJson, type JsonValue } from './json';
 import { CloudFile, encodeRecord, type CloudObject } from './record';
 import { reasonOf } from '../utils/reason';
 
@@ -156,7 +156,9 @@ export class CloudClient {
   }
 
   /**
-   * Logs in with POST /1/login and the JSON body {"username", "password"}, both unchanged.
+   * Logs in with POST /1/login and the JSON body {"username", "password", "emailVerified"}, the
+   * two texts unchanged. `emailVerified` is false, as the service's user record holds it: a JSON
+   * boolean, where the login's old query form could carry only the text "false".
    * On success the session token goes into the header set, where it stays until the next
    * successful login or the end of the session (`endSession`, at logout); a failed login leaves
    * it. A login whose answer comes after the session ended keeps no token.
@@ -165,9 +167,10 @@ export class CloudClient {
     const epoch = this.sessionEpoch;
     try {
       const body = encodeJson(
-        new Map([
+        new Map<string, JsonValue>([
           ['username', username],
           ['password', password],
+          ['emailVerified', false],
         ]),
       );
       const answer = await this.send('POST', '/1/login', body);

@@ -1,24 +1,17 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Orientation } from './platform';
 
 /**
- * Portrait only, over @capacitor/screen-orientation. The lock type "portrait" is both
- * portrait-primary and portrait-secondary on the web (screen.orientation.lock); the native
- * plugin maps it to upright portrait, so upside-down portrait on the phones comes from the
- * native project's own setting (Android `screenOrientation="sensorPortrait"`, iOS
- * `UISupportedInterfaceOrientations` with both portraits).
+ * Both portraits on the phones, by the native projects' own setting: Android's
+ * `screenOrientation="sensorPortrait"` and iOS's `UISupportedInterfaceOrientations` with
+ * portrait and upside-down portrait. Nothing is asked at run time, for a lock asked then
+ * overrides that setting, and @capacitor/screen-orientation has no type for "either portrait":
+ * `portrait` and `portrait-primary` become upright only (Android SCREEN_ORIENTATION_PORTRAIT, iOS
+ * UIInterfaceOrientationMask.portrait), `portrait-secondary` upside down only, and `any` lets
+ * landscape in.
  */
 export function createScreenOrientation(): Orientation {
   return {
-    /** Android, iOS; on the web only in full screen, refused elsewhere (and that is fine). */
-    async lockPortrait(): Promise<void> {
-      try {
-        await ScreenOrientation.lock({ orientation: 'portrait' });
-      } catch {
-        // Refused, as on the web outside full screen or on a desktop: the app lays itself out
-        // as a portrait column anyway, so there is nothing to tell anyone.
-      }
-    },
+    async lockPortrait(): Promise<void> {},
   };
 }
 

@@ -531,6 +531,17 @@ export async function startStandin(options = {}) {
       if (!isObject(credentials)) {
         return sendError(res, 400, ERROR_CODES.badJson, 'invalid JSON', fault);
       }
+      // The user record's own types, for the fields a body holds: texts for the name and
+      // password, a boolean for emailVerified (a text "false" is not that field's value). A
+      // field left out is no login, below.
+      const types = { username: 'string', password: 'string', emailVerified: 'boolean' };
+      if (
+        Object.entries(types).some(
+          ([name, type]) => credentials[name] !== undefined && typeof credentials[name] !== type,
+        )
+      ) {
+        return sendError(res, 400, ERROR_CODES.badJson, 'invalid login fields', fault);
+      }
       const user = users.find(
         (u) => u.username === credentials.username && u.password === credentials.password,
       );

@@ -81,6 +81,24 @@ function services(remoteId: string, list: readonly PluginService[]): BleService[
   }));
 }
 
+/**
+ * What the phone filters a native scan on before the app sees a result. On Android a page with
+ * one advertised name (the ozone generator's) hands it to the plugin, which makes it the
+ * system's own scan filter (`ScanFilter.setDeviceName`, on the advertised local name): the
+ * system drops other devices itself, and keeps delivering while the screen is off, which an
+ * unfiltered scan does not. A page with several names (the purifier's two radio modules) scans
+ * unfiltered: the plugin takes one `name` a scan and one scan at a time, and its `namePrefix`
+ * (the names share none anyway) compares the name the system cached for the device in the
+ * plugin's own callback, not the advertised name in the system's stack. On iOS nothing is handed
+ * over: CoreBluetooth filters by service only (and the search is by name: the modules need not
+ * advertise their services), and the plugin's name filter compares the peripheral's cached GAP
+ * name, not the advertised one, so a unit advertising a page's name under another GAP name would
+ * be lost. Every result is still matched on its exact advertised name in JavaScript.
+ */
+export function nativeNameFilter(platform: string, names: readonly string[]): { name?: string } {
+  return platform === 'android' && names.length === 1 ? { name: names[0] } : {};
+}
+
 class CapacitorRadio implements BleRadio {
   private events: BleRadioEvents | undefined;
   private readonly platform = Capacitor.getPlatform();
@@ -268,14 +286,15 @@ class CapacitorRadio implements BleRadio {
     if (!locationOn) {
       throw new BleError('unavailable', 'Location services are off: Android needs them to scan');
     }
-    // The plugin takes one name; the names are matched here, exactly.
     const starting = BleClient.requestLEScan(
       {
+        ...nativeNameFilter(this.platform, names),
         scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
         allowDuplicates: false,
         allowExtendedAdvertising: true,
       },
       (result) => {
+        // Matched here too, exactly, whatever the plugin filtered: it filters at most one name.
         const advertisedName = result.localName ?? result.device.name ?? '';
         if (!names.includes(advertisedName)) return;
         this.report.advertisement({

@@ -200,7 +200,7 @@ describe('logging in', () => {
     const received = lastRequest(standin, '/1/login');
     expect(received.method).toBe('POST');
     expect(bodyText(received)).toBe(
-      `{"username":"${TEST_USER.username}","password":"${TEST_USER.password}"}`,
+      `{"username":"${TEST_USER.username}","password":"${TEST_USER.password}","emailVerified":false}`,
     );
     expect(standin.sessionUser(answer.sessionToken)).toBe(TEST_USER.username);
     expect(answer.username).toBe(TEST_USER.username);
@@ -211,8 +211,8 @@ describe('logging in', () => {
     async ({ username, password }) => {
       const answer = await clientFor().login(username, password);
       const body = bodyText(lastRequest(standin, '/1/login'));
-      expect(body).toBe(JSON.stringify({ username, password }));
-      expect(JSON.parse(body)).toEqual({ username, password });
+      expect(body).toBe(JSON.stringify({ username, password, emailVerified: false }));
+      expect(JSON.parse(body)).toEqual({ username, password, emailVerified: false });
       expect(standin.sessionUser(answer.sessionToken)).toBe(username);
     },
   );

@@ -100,6 +100,17 @@ describe('the cloud stand-in', () => {
     expect((await broken.json()).code).toBe(107);
   });
 
+  it.each([
+    ['emailVerified false, as the app sends it', { ...TEST_USER, emailVerified: false }, 200],
+    ['no emailVerified', TEST_USER, 200],
+    ['emailVerified as the text "false"', { ...TEST_USER, emailVerified: 'false' }, 400],
+    ['a password that is a number', { ...TEST_USER, password: 1234 }, 400],
+  ])('takes a login body with %s by the user record’s types', async (_, body, status) => {
+    const answer = await post(`${standin.url}/1/login`, body);
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect((await answer.json()).code).toBe(107);
+  });
+
   it('stores records and lists them on GET /1/classes/<table>', async () => {
     const created = await post(`${standin.url}/1/classes/Feedback`, { content: 'hi' });
     expect(created.status).toBe(201);
