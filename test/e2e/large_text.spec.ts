@@ -38,7 +38,7 @@ for (const { locale, texts } of LANGUAGES) {
   test.describe(`text at 200 % in ${locale} at ${WIDTH} px`, () => {
     test.use({ locale, viewport: { width: WIDTH, height: 740 } });
 
-    test('the splash page: both mode buttons on the screen, their labels whole', async ({
+    test('the splash and login pages: both mode buttons on the screen, their labels whole', async ({
       page,
     }) => {
       await installLargeText(page);
@@ -62,9 +62,15 @@ for (const { locale, texts } of LANGUAGES) {
         .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(size).toBeCloseTo(31, 0);
       expect(await overflowsOf(page)).toEqual([]);
+
+      await splash.getByRole('button', { name: texts.admin }).click();
+      const login = shownPage(page, 'login');
+      await expect(login.getByRole('textbox', { name: texts.usernameLabel })).toBeVisible();
+      await expect(login.getByLabel(texts.passwordLabel, { exact: true })).toBeVisible();
+      expect(await overflowsOf(page)).toEqual([]);
     });
 
-    test('the login and settings pages: nothing off the screen, the unit named, titles whole', async ({
+    test('the settings page: nothing off the screen, the unit named, titles whole', async ({
       page,
     }) => {
       await presetStoredValues(page, { accountType: 'offline', knownUnits: KNOWN_UNITS });
