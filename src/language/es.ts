@@ -72,7 +72,7 @@ export const TBEs = {
   unitNameHint: 'Nombre de este aparato',
   unitPickerTitle: 'Elija su aparato',
   unitSignal: 'Señal {rssi} dBm',
-  unitLastUsed: 'Último usado',
+  unitLastUsed: 'Usado por última vez',
   deviceOzone: 'Generador de ozono',
   deviceWater: 'Purificador de agua',
   alarmLeak: 'Alarma de fuga',
@@ -132,7 +132,7 @@ export const TBEs = {
   rememberPassword: 'Recordar contraseña',
   logout: 'Cerrar sesión',
   logoutSummary:
-    'Al cerrar la sesión termina la sesión del administrador en este teléfono y se vuelve a la página de inicio. La contraseña solo se guarda si estaba marcada la casilla «Recordar contraseña».',
+    'Cerrar sesión pone fin a la sesión del administrador en este teléfono y le devuelve a la página de inicio. La contraseña solo se guarda si estaba marcada la casilla «Recordar contraseña».',
   settings: 'Ajustes',
   version: 'Versión',
   emptyFeedbackContact: 'Introduzca su información de contacto.',

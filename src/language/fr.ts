@@ -76,7 +76,7 @@ export const TBFr = {
   unitNameHint: 'Nom de cet appareil',
   unitPickerTitle: 'Choisissez votre appareil',
   unitSignal: 'Niveau du signal {rssi} dBm',
-  unitLastUsed: 'Dernier utilisé',
+  unitLastUsed: 'Utilisé en dernier',
   deviceOzone: "Générateur d'ozone",
   deviceWater: "Purificateur d'eau",
   alarmLeak: 'Alarme fuite',

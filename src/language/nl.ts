@@ -8,8 +8,8 @@ export const TBNl = {
   bluetoothAdapterOff: 'Bluetooth-adapter staat uit',
   bluetoothDisconnected: 'Bluetooth is niet verbonden',
   connect: 'Verbinden',
-  offlineUser: 'Offline gebruiker',
-  onlineUser: 'Online gebruiker',
+  offlineUser: 'Gebruiker',
+  onlineUser: 'Beheerder',
   turnOn: 'Inschakelen',
   bluetoothUnauthorized:
     'Deze app mag Bluetooth niet gebruiken. Sta het toe in de instellingen van de app om het apparaat te bereiken.',

@@ -144,12 +144,12 @@ for (const { locale, texts } of LANGUAGES) {
       await page.evaluate(
         ({ hint, title, unit }) =>
           window.numDialog.open(hint, '65535', '0', false, { title, unit, allowZero: true }),
-        { hint: texts.hintFilterRO, title: texts.setLifeROTitle, unit: texts.days },
+        { hint: texts.hintFilterRO, title: texts.setLifeROTitle, unit: texts.days.toLowerCase() },
       );
       const dialog = page.locator('dialog[open]');
       await expect(dialog).toHaveAccessibleName(texts.setLifeROTitle);
       await expect(dialog.getByRole('textbox')).toHaveAccessibleDescription(
-        `${texts.numberRange.replace('{min}', '0').replace('{max}', '65535')} ${texts.days}`,
+        `${texts.numberRange.replace('{min}', '0').replace('{max}', '65535')} ${texts.days.toLowerCase()}`,
       );
       await expectButtonsInside(dialog, texts.cancel, texts.ok);
     });
