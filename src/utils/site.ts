@@ -3,16 +3,6 @@ import type { BuildContext } from '../navigation/routes';
 import { TBLangUtils } from '../language/lang_util';
 import { getPlatform } from '../platform/platform';
 
-/** The maker's terms page: the configured site address + "/terms.html". */
-export function termsUrl(): string {
-  return `${config.siteUrl}/terms.html`;
-}
-
-/** The maker's privacy page: the configured site address + "/privacy.html". */
-export function privacyUrl(): string {
-  return `${config.siteUrl}/privacy.html`;
-}
-
 /**
  * Hands `url` to the phone's browser without waiting for it. A build without a site address
  * (`siteUrl`, the configured one by default) opens nothing and says so to the user, so that the
