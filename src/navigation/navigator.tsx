@@ -125,6 +125,9 @@ const PageSlot = memo(function PageSlot(props: {
 /** What a page is known by: its main heading first, else any heading. */
 const PAGE_HEADINGS = ['h1', 'h2, [role="heading"]'];
 
+/** How long a page that came on top may take to draw its heading, for the focus to go there. */
+const HEADING_WAIT_MS = 10_000;
+
 /** The page's heading to move the focus to, once the page has drawn one. */
 function pageHeading(slot: HTMLElement): HTMLElement | null {
   for (const selector of PAGE_HEADINGS) {
@@ -159,10 +162,17 @@ function focusPageHeading(slot: HTMLElement): () => void {
   };
   if (!untouched() || focus() || typeof MutationObserver === 'undefined') return () => {};
   const observer = new MutationObserver(() => {
-    if (!untouched() || focus()) observer.disconnect();
+    if (!untouched() || focus()) stop();
   });
+  // A page without any heading is not watched for the rest of its life (its live values change
+  // every second): a page's chunk and first drawing come well within this time.
+  const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+  const stop = (): void => {
+    clearTimeout(timer);
+    observer.disconnect();
+  };
   observer.observe(slot, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  return stop;
 }
 
 /** Every page of the stack, mounted; only the top one shown. */
