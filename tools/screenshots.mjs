@@ -104,7 +104,7 @@ async function userPages(context, fake, texts, code) {
   await page.locator('dialog[open]').waitFor({ state: 'detached' });
 
   await water.getByRole('button', { name: texts.settings }).click();
-  await shown(page, 'settings').getByRole('button', { name: texts.logout }).waitFor();
+  await shown(page, 'settings').getByRole('button', { name: texts.backToStart }).waitFor();
   await snap(page, 'settings', code);
   await shown(page, 'settings').locator('.tb-appbar button').first().click();
 

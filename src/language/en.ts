@@ -62,13 +62,13 @@ export const TBEn = {
   settingsDaysAhead: 'Days of notice before a change',
   settingsDeleteHistory: 'Delete history',
   deleteHistoryConfirm:
-    'Delete the kept statuses of every unit from this device? This cannot be undone.',
+    'Delete the kept statuses of every unit from this phone? This cannot be undone.',
   historyDeleted: 'History deleted',
   delete: 'Delete',
   settingsUnits: 'My units',
   unitRename: 'Rename',
   unitForget: 'Forget',
-  unitForgetConfirm: 'Forget {name}? Its history is deleted from this device.',
+  unitForgetConfirm: 'Forget {name}? Its history is deleted from this phone.',
   unitNameHint: 'Name of this unit',
   unitPickerTitle: 'Choose your unit',
   unitSignal: 'Signal {rssi} dBm',
@@ -89,7 +89,6 @@ export const TBEn = {
   hintFilterUVLamp: 'Enter the life of the new UV lamp',
   hintTDS: 'Input TDS value',
   setTDSTitle: 'TDS alarm setting (PPM)',
-  setFilterLifeTitle: 'Life of {stage} (days)',
   setUsedFlowTitle: 'Water used (L)',
   setTotalFlowTitle: 'Life time (L)',
   lockDisabled: 'Lock disabled',
@@ -119,9 +118,10 @@ export const TBEn = {
   netUnavailable: 'Network error, please check your network!',
   serverError: 'The server could not answer. Please try again later.',
   admin: 'Administrator',
-  privacy: 'Privacy',
-  terms: 'Terms',
-  termsAndPrivacy: 'By continuing, you agree to the terms and acknowledge the privacy.',
+  privacy: 'Privacy policy',
+  terms: 'Terms of use',
+  termsAndPrivacy:
+    'By continuing, you accept the terms and confirm that you have read the privacy.',
   siteNotConfigured:
     'The terms and the privacy policy are not available in this version of the app.',
   user: 'User',
@@ -133,7 +133,7 @@ export const TBEn = {
   rememberPassword: 'Remember password',
   logout: 'Logout',
   logoutSummary:
-    'Logging out returns you to the start page. An administrator’s session ends on this phone, and the password is kept only if “Remember password” was ticked.',
+    'Logging out ends the administrator’s session on this phone and returns to the start page. The password is kept only if “Remember password” was ticked.',
   settings: 'Settings',
   version: 'Version',
   emptyFeedbackContact: 'Please input your contact information.',
@@ -178,4 +178,20 @@ export const TBEn = {
   historyLoadFailedHint:
     'If this does not go away, delete the history in the settings to start a new one.',
   historyDeleteFailed: 'The history could not be deleted. Please try again.',
+  // Dialogs, start pages and settings
+  numberRange: 'From {min} to {max}',
+  usernameLabel: 'Username',
+  passwordLabel: 'Password',
+  backToStart: 'Back to the start',
+  backToStartSummary:
+    'The start page lets you choose user or administrator mode again. Your units, their names and their history stay on this phone.',
+  setLifePPTitle: 'Life of the PP filter (days)',
+  setLifeCarbonTitle: 'Life of the carbon filter (days)',
+  setLifeROTitle: 'Life of the RO membrane (days)',
+  setLifePHTitle: 'Life of the post filter (days)',
+  setLifeUVLampTitle: 'Life of the UV lamp (days)',
+  termsPageBody:
+    "BrivelH2 shows the status of your water purifier and ozone generator over Bluetooth and lets the after-sales service set them. It helps you look after your appliances; it does not replace their manual or a service visit.\n\nOnly an administrator of the after-sales service can change an appliance's settings. A wrong filter life or alarm setting can hide a filter that is due: use the values your installer or the maker gives you.\n\nWhen the app shows an alarm (a leak, no water, poor water quality), follow the appliance's manual and contact your supplier.\n\nThe app is provided as it is. It may change with new versions, and so may these terms; using a new version means accepting its terms.",
+  privacyPageBody:
+    "The app keeps on this phone: the mode you chose, the units you connected to and the names you gave them, their recorded statuses (the history) and your reminder settings. An administrator's user name is kept too, and the password only if “Remember password” is ticked, in the phone's protected storage.\n\nThe app sends something only when you ask it to: an administrator's login goes to the after-sales service's server, and feedback you submit goes there with the contact details you typed, the appliance's status and a picture of its status area.\n\nWhen this version of the app sends crash reports, they hold technical details of the error, so that it can be mended.\n\nIn Settings you can delete the history and forget a unit; logging out ends the administrator's session. Removing the app removes everything it kept on the phone.",
 } satisfies TBLangBase;

@@ -8,8 +8,8 @@ export const TBEs = {
   bluetoothAdapterOff: 'El adaptador Bluetooth está apagado',
   bluetoothDisconnected: 'Desconectado',
   connect: 'Conectar',
-  offlineUser: 'Usuario desconectado',
-  onlineUser: 'Usuario conectado',
+  offlineUser: 'Usuario',
+  onlineUser: 'Administrador',
   turnOn: 'Encender',
   bluetoothUnauthorized:
     'Esta aplicación no tiene permiso para usar Bluetooth. Permítalo en los ajustes de la aplicación para llegar al aparato.',
@@ -72,7 +72,7 @@ export const TBEs = {
   unitNameHint: 'Nombre de este aparato',
   unitPickerTitle: 'Elija su aparato',
   unitSignal: 'Señal {rssi} dBm',
-  unitLastUsed: 'Último usado',
+  unitLastUsed: 'Usado por última vez',
   deviceOzone: 'Generador de ozono',
   deviceWater: 'Purificador de agua',
   alarmLeak: 'Alarma de fuga',
@@ -89,7 +89,6 @@ export const TBEs = {
   hintFilterUVLamp: 'Introduzca la vida útil de la nueva lámpara UV',
   hintTDS: 'Introduzca el valor de TDS',
   setTDSTitle: 'Umbral de alarma de TDS (PPM)',
-  setFilterLifeTitle: 'Vida útil de {stage} (días)',
   setUsedFlowTitle: 'Agua utilizada (L)',
   setTotalFlowTitle: 'Vida útil (L)',
   lockDisabled: 'Bloqueo desactivado',
@@ -119,9 +118,9 @@ export const TBEs = {
   netUnavailable: 'Error de red, ¡compruebe su conexión!',
   serverError: 'El servidor no ha podido responder. Inténtelo de nuevo más tarde.',
   admin: 'Administrador',
-  privacy: 'Privacidad',
-  terms: 'Términos',
-  termsAndPrivacy: 'Al continuar, aceptas los terms y reconoces la privacy.',
+  privacy: 'Política de privacidad',
+  terms: 'Términos de uso',
+  termsAndPrivacy: 'Al continuar, acepta los terms y confirma que ha leído la privacy.',
   siteNotConfigured:
     'Los términos y la política de privacidad no están disponibles en esta versión de la aplicación.',
   user: 'Usuario',
@@ -133,7 +132,7 @@ export const TBEs = {
   rememberPassword: 'Recordar contraseña',
   logout: 'Cerrar sesión',
   logoutSummary:
-    'Al cerrar la sesión vuelve a la página de inicio. La sesión del administrador termina en este teléfono y la contraseña solo se guarda si estaba marcada la casilla «Recordar contraseña».',
+    'Cerrar sesión pone fin a la sesión del administrador en este teléfono y le devuelve a la página de inicio. La contraseña solo se guarda si estaba marcada la casilla «Recordar contraseña».',
   settings: 'Ajustes',
   version: 'Versión',
   emptyFeedbackContact: 'Introduzca su información de contacto.',
@@ -178,4 +177,20 @@ export const TBEs = {
   historyLoadFailedHint:
     'Si el problema persiste, borre el historial en los Ajustes para empezar uno nuevo.',
   historyDeleteFailed: 'No se pudo borrar el historial. Inténtelo de nuevo.',
+  // Dialogs, start pages and settings
+  numberRange: 'De {min} a {max}',
+  usernameLabel: 'Nombre de usuario',
+  passwordLabel: 'Contraseña',
+  backToStart: 'Volver al inicio',
+  backToStartSummary:
+    'En la página de inicio puede volver a elegir el modo usuario o administrador. Sus aparatos, sus nombres y su historial se quedan en este teléfono.',
+  setLifePPTitle: 'Vida útil del filtro PP (días)',
+  setLifeCarbonTitle: 'Vida útil del filtro de carbón (días)',
+  setLifeROTitle: 'Vida útil de la membrana de ósmosis inversa (días)',
+  setLifePHTitle: 'Vida útil del posfiltro (días)',
+  setLifeUVLampTitle: 'Vida útil de la lámpara UV (días)',
+  termsPageBody:
+    'BrivelH2 muestra el estado de su purificador de agua y de su generador de ozono por Bluetooth y permite al servicio posventa ajustarlos. Le ayuda a cuidar sus aparatos; no sustituye su manual ni una visita del servicio técnico.\n\nSolo un administrador del servicio posventa puede cambiar los ajustes de un aparato. Una vida útil o una alarma mal ajustada puede ocultar un filtro que hay que cambiar: utilice los valores que le indique su instalador o el fabricante.\n\nCuando la aplicación muestre una alarma (fuga, falta de agua, mala calidad del agua), siga el manual del aparato y póngase en contacto con su proveedor.\n\nLa aplicación se ofrece tal cual. Puede cambiar con nuevas versiones, al igual que estas condiciones; usar una nueva versión supone aceptar sus condiciones.',
+  privacyPageBody:
+    'La aplicación guarda en este teléfono: el modo que eligió, los aparatos a los que se conectó y los nombres que les dio, sus estados registrados (el historial) y sus ajustes de recordatorios. También guarda el nombre de usuario de un administrador y, solo si está marcada la casilla «Recordar contraseña», la contraseña, en el almacenamiento protegido del teléfono.\n\nLa aplicación solo envía datos cuando usted lo pide: el inicio de sesión de un administrador va al servidor del servicio posventa, y los comentarios que envía van allí con los datos de contacto que escribió, el estado del aparato y una imagen de su zona de estado.\n\nCuando esta versión de la aplicación envía informes de errores, estos contienen detalles técnicos del error para poder corregirlo.\n\nEn Ajustes puede borrar el historial y olvidar un aparato; al cerrar la sesión termina la sesión del administrador. Al desinstalar la aplicación se borra todo lo que guardó en el teléfono.',
 } satisfies TBLangBase;

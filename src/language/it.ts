@@ -89,7 +89,6 @@ export const TBIt = {
   hintFilterUVLamp: 'Inserisci la durata della nuova lampada UV',
   hintTDS: 'Inserisci il valore TDS',
   setTDSTitle: 'Soglia di allarme TDS (PPM)',
-  setFilterLifeTitle: 'Durata di {stage} (giorni)',
   setUsedFlowTitle: 'Acqua utilizzata (L)',
   setTotalFlowTitle: 'Durata (L)',
   lockDisabled: 'Blocco disattivato',
@@ -133,7 +132,7 @@ export const TBIt = {
   rememberPassword: 'Ricorda password',
   logout: 'Esci',
   logoutSummary:
-    'Uscendo si torna alla pagina iniziale. La sessione dell’amministratore termina su questo telefono e la password resta salvata solo se era selezionato «Ricorda password».',
+    'Uscendo termina la sessione dell’amministratore su questo telefono e si torna alla pagina iniziale. La password resta salvata solo se era selezionato «Ricorda password».',
   settings: 'Impostazioni',
   version: 'Versione',
   emptyFeedbackContact: 'Inserisci i tuoi recapiti.',
@@ -179,4 +178,20 @@ export const TBIt = {
   historyLoadFailedHint:
     'Se il problema persiste, elimini la cronologia nelle Impostazioni per iniziarne una nuova.',
   historyDeleteFailed: 'Non è stato possibile eliminare la cronologia. Riprovi.',
+  // Dialogs, start pages and settings
+  numberRange: 'Da {min} a {max}',
+  usernameLabel: 'Nome utente',
+  passwordLabel: 'Password',
+  backToStart: "Torna all'inizio",
+  backToStartSummary:
+    'Dalla pagina iniziale puoi scegliere di nuovo la modalità utente o amministratore. I tuoi apparecchi, i loro nomi e la cronologia restano su questo telefono.',
+  setLifePPTitle: 'Durata del filtro PP (giorni)',
+  setLifeCarbonTitle: 'Durata del filtro a carbone (giorni)',
+  setLifeROTitle: 'Durata della membrana osmotica (giorni)',
+  setLifePHTitle: 'Durata del post-filtro (giorni)',
+  setLifeUVLampTitle: 'Durata della lampada UV (giorni)',
+  termsPageBody:
+    "BrivelH2 mostra lo stato del tuo depuratore d'acqua e del tuo generatore di ozono tramite Bluetooth e permette all'assistenza post-vendita di regolarli. Ti aiuta a curare i tuoi apparecchi; non sostituisce il loro manuale né un intervento dell'assistenza.\n\nSolo un amministratore dell'assistenza post-vendita può modificare le impostazioni di un apparecchio. Una durata o un allarme impostati male possono nascondere un filtro da cambiare: usa i valori indicati dal tuo installatore o dal produttore.\n\nQuando l'app mostra un allarme (perdita, mancanza d'acqua, qualità dell'acqua scarsa), segui il manuale dell'apparecchio e contatta il tuo fornitore.\n\nL'app è fornita così com'è. Può cambiare con nuove versioni, come questi termini; usare una nuova versione significa accettarne i termini.",
+  privacyPageBody:
+    "L'app conserva su questo telefono: la modalità scelta, gli apparecchi a cui ti sei collegato e i nomi che hai dato loro, i loro stati registrati (la cronologia) e le impostazioni dei promemoria. Conserva anche il nome utente di un amministratore e, solo se è selezionato «Ricorda password», la password, nella memoria protetta del telefono.\n\nL'app invia dati solo quando lo chiedi tu: l'accesso di un amministratore va al server dell'assistenza post-vendita, e il feedback che invii ci arriva con i recapiti che hai scritto, lo stato dell'apparecchio e un'immagine della sua area di stato.\n\nQuando questa versione dell'app invia segnalazioni di arresto anomalo, contengono dettagli tecnici dell'errore, per poterlo correggere.\n\nNelle Impostazioni puoi eliminare la cronologia e dimenticare un apparecchio; uscendo termina la sessione dell'amministratore. Disinstallando l'app si elimina tutto ciò che ha conservato sul telefono.",
 } satisfies TBLangBase;

@@ -94,7 +94,6 @@ export interface TBLangBase {
   readonly hintTDS: string;
   /** The number dialogs' headings: what is set, in which unit (and of which stage). */
   readonly setTDSTitle: string;
-  readonly setFilterLifeTitle: Placeholder<'stage'>;
   readonly setUsedFlowTitle: string;
   readonly setTotalFlowTitle: string;
   readonly lockDisabled: string;
@@ -204,6 +203,24 @@ export interface TBLangBase {
   readonly historyLoadFailedHint: string;
   /** "Delete history" failed. */
   readonly historyDeleteFailed: string;
+  // Dialogs, start pages and settings
+  /** Under a number dialog's field: the numbers it takes. */
+  readonly numberRange: Placeholder<'min'> & Placeholder<'max'>;
+  /** The login page's visible field labels. */
+  readonly usernameLabel: string;
+  readonly passwordLabel: string;
+  /** User mode's settings row and sheet in place of logout: back to the choice of mode. */
+  readonly backToStart: string;
+  readonly backToStartSummary: string;
+  /** The number dialog's heading for each stage's life. */
+  readonly setLifePPTitle: string;
+  readonly setLifeCarbonTitle: string;
+  readonly setLifeROTitle: string;
+  readonly setLifePHTitle: string;
+  readonly setLifeUVLampTitle: string;
+  /** The app's own terms and privacy pages: paragraphs separated by an empty line. */
+  readonly termsPageBody: string;
+  readonly privacyPageBody: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -289,7 +306,6 @@ export const textKeys = [
   'hintFilterUVLamp',
   'hintTDS',
   'setTDSTitle',
-  'setFilterLifeTitle',
   'setUsedFlowTitle',
   'setTotalFlowTitle',
   'lockDisabled',
@@ -373,4 +389,17 @@ export const textKeys = [
   'historyNewerVersion',
   'historyLoadFailedHint',
   'historyDeleteFailed',
+  // Dialogs, start pages and settings
+  'numberRange',
+  'usernameLabel',
+  'passwordLabel',
+  'backToStart',
+  'backToStartSummary',
+  'setLifePPTitle',
+  'setLifeCarbonTitle',
+  'setLifeROTitle',
+  'setLifePHTitle',
+  'setLifeUVLampTitle',
+  'termsPageBody',
+  'privacyPageBody',
 ] as const satisfies readonly (keyof TBLangBase)[];

@@ -8,8 +8,8 @@ export const TBNl = {
   bluetoothAdapterOff: 'Bluetooth-adapter staat uit',
   bluetoothDisconnected: 'Bluetooth is niet verbonden',
   connect: 'Verbinden',
-  offlineUser: 'Offline gebruiker',
-  onlineUser: 'Online gebruiker',
+  offlineUser: 'Gebruiker',
+  onlineUser: 'Beheerder',
   turnOn: 'Inschakelen',
   bluetoothUnauthorized:
     'Deze app mag Bluetooth niet gebruiken. Sta het toe in de instellingen van de app om het apparaat te bereiken.',
@@ -90,7 +90,6 @@ export const TBNl = {
   hintFilterUVLamp: 'Voer de levensduur van de nieuwe UV-lamp in',
   hintTDS: 'Voer de TDS-waarde in',
   setTDSTitle: 'Alarmgrens TDS (PPM)',
-  setFilterLifeTitle: 'Levensduur van {stage} (dagen)',
   setUsedFlowTitle: 'Verbruikt water (L)',
   setTotalFlowTitle: 'Levensduur (L)',
   lockDisabled: 'Vergrendeling uit',
@@ -135,7 +134,7 @@ export const TBNl = {
   rememberPassword: 'Wachtwoord onthouden',
   logout: 'Afmelden',
   logoutSummary:
-    'Na het afmelden keert u terug naar de startpagina. De sessie van de beheerder eindigt op deze telefoon en het wachtwoord blijft alleen bewaard als ‘Wachtwoord onthouden’ was aangevinkt.',
+    'Afmelden beëindigt de sessie van de beheerder op deze telefoon en brengt u terug naar de startpagina. Het wachtwoord blijft alleen bewaard als ‘Wachtwoord onthouden’ was aangevinkt.',
   settings: 'Instellingen',
   version: 'Versie',
   emptyFeedbackContact: 'Vul uw contactgegevens in.',
@@ -181,4 +180,20 @@ export const TBNl = {
   historyLoadFailedHint:
     'Blijft dit zo, wis dan de geschiedenis in de Instellingen om een nieuwe te beginnen.',
   historyDeleteFailed: 'De geschiedenis kon niet worden gewist. Probeer het opnieuw.',
+  // Dialogs, start pages and settings
+  numberRange: 'Van {min} tot {max}',
+  usernameLabel: 'Gebruikersnaam',
+  passwordLabel: 'Wachtwoord',
+  backToStart: 'Terug naar het begin',
+  backToStartSummary:
+    'Op de startpagina kiest u opnieuw de gebruikers- of beheerdersmodus. Uw apparaten, hun namen en hun geschiedenis blijven op deze telefoon.',
+  setLifePPTitle: 'Levensduur van het PP-filter (dagen)',
+  setLifeCarbonTitle: 'Levensduur van het koolfilter (dagen)',
+  setLifeROTitle: 'Levensduur van het RO-membraan (dagen)',
+  setLifePHTitle: 'Levensduur van het nafilter (dagen)',
+  setLifeUVLampTitle: 'Levensduur van de UV-lamp (dagen)',
+  termsPageBody:
+    'BrivelH2 toont via Bluetooth de status van uw waterzuiveraar en ozongenerator en laat de klantenservice ze instellen. De app helpt u uw apparaten te onderhouden; hij vervangt hun handleiding of een servicebezoek niet.\n\nAlleen een beheerder van de klantenservice kan de instellingen van een apparaat wijzigen. Een verkeerd ingestelde levensduur of alarmwaarde kan een filter verbergen dat aan vervanging toe is: gebruik de waarden van uw installateur of de fabrikant.\n\nToont de app een alarm (een lek, geen water, slechte waterkwaliteit), volg dan de handleiding van het apparaat en neem contact op met uw leverancier.\n\nDe app wordt geleverd zoals hij is. Hij kan met nieuwe versies veranderen, net als deze voorwaarden; wie een nieuwe versie gebruikt, aanvaardt de voorwaarden ervan.',
+  privacyPageBody:
+    'De app bewaart op deze telefoon: de gekozen modus, de apparaten waarmee u verbinding maakte en de namen die u ze gaf, hun opgeslagen statussen (de geschiedenis) en uw herinneringsinstellingen. Ook de gebruikersnaam van een beheerder wordt bewaard, en het wachtwoord alleen als ‘Wachtwoord onthouden’ is aangevinkt, in de beveiligde opslag van de telefoon.\n\nDe app verstuurt alleen iets als u daarom vraagt: de aanmelding van een beheerder gaat naar de server van de klantenservice, en feedback die u verstuurt gaat daarheen met de contactgegevens die u invulde, de status van het apparaat en een afbeelding van het statusgedeelte.\n\nAls deze versie van de app crashrapporten verstuurt, bevatten die technische details van de fout, zodat die verholpen kan worden.\n\nIn Instellingen kunt u de geschiedenis wissen en een apparaat vergeten; afmelden beëindigt de sessie van de beheerder. Wie de app verwijdert, wist alles wat hij op de telefoon bewaarde.',
 } satisfies TBLangBase;

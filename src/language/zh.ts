@@ -82,7 +82,6 @@ export const TBZh = {
   hintFilterUVLamp: '请输入新紫外灯的寿命',
   hintTDS: '请输入TDS值',
   setTDSTitle: 'TDS报警值（PPM）',
-  setFilterLifeTitle: '{stage}寿命（天）',
   setUsedFlowTitle: '已用水量（L）',
   setTotalFlowTitle: '使用寿命（L）',
   lockDisabled: '锁定已关闭',
@@ -125,7 +124,7 @@ export const TBZh = {
   rememberPassword: '记住密码',
   logout: '退出',
   logoutSummary:
-    '退出后将返回起始页面。管理员在本机的会话随即结束；只有勾选了“记住密码”，密码才会保留。',
+    '退出登录将结束管理员在本机的会话，并返回起始页面。只有勾选了“记住密码”，密码才会保留。',
   settings: '设置',
   version: '版本',
   emptyFeedbackContact: '请输入您的联系方式。',
@@ -169,4 +168,20 @@ export const TBZh = {
     '此历史记录由更新版本的应用写入。请更新应用后查看，或在设置中删除历史记录以重新开始记录。',
   historyLoadFailedHint: '如果问题持续存在，请在设置中删除历史记录以重新开始记录。',
   historyDeleteFailed: '无法删除历史记录，请重试。',
+  // Dialogs, start pages and settings
+  numberRange: '{min} 至 {max}',
+  usernameLabel: '用户名',
+  passwordLabel: '密码',
+  backToStart: '返回起始页',
+  backToStartSummary:
+    '在起始页可以重新选择用户模式或售后模式。您的设备、设备名称及其历史记录仍保留在本机上。',
+  setLifePPTitle: 'PP滤芯寿命（天）',
+  setLifeCarbonTitle: '活性炭滤芯寿命（天）',
+  setLifeROTitle: 'RO反渗透膜寿命（天）',
+  setLifePHTitle: '后置滤芯寿命（天）',
+  setLifeUVLampTitle: '紫外灯寿命（天）',
+  termsPageBody:
+    'BrivelH2 通过蓝牙显示您的净水器和臭氧发生器的状态，并供售后服务人员进行设置。它帮助您维护设备，但不能代替设备说明书或上门服务。\n\n只有售后服务的管理员才能更改设备的设置。滤芯寿命或报警值设置错误，可能使需要更换的滤芯得不到提醒：请使用安装人员或厂家提供的数值。\n\n当应用显示报警（漏水、缺水、水质差）时，请按照设备说明书操作，并联系您的供应商。\n\n本应用按现状提供。它可能随新版本而变化，本条款亦然；使用新版本即表示接受其条款。',
+  privacyPageBody:
+    '本应用在本机上保存：您选择的模式、您连接过的设备及您为其取的名称、它们记录的状态（历史记录）以及您的提醒设置。管理员的用户名也会保存；只有勾选了“记住密码”，密码才会保存在手机的受保护存储中。\n\n本应用只在您要求时发送数据：管理员登录信息发送到售后服务的服务器；您提交的反馈连同您填写的联系方式、设备状态和状态区域的图片一并发送到该服务器。\n\n当此版本的应用发送崩溃报告时，报告包含错误的技术细节，以便修复。\n\n在“设置”中可以删除历史记录并忘记设备；退出登录会结束管理员的会话。卸载应用会删除它在本机上保存的全部内容。',
 } satisfies TBLangBase;

@@ -18,6 +18,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
@@ -90,12 +91,26 @@ const PageSlot = memo(function PageSlot(props: {
   readonly page: PageEntry;
   readonly isTop: boolean;
   readonly routes: RouteTable;
+  /** The key of the app's first page, which keeps the focus where the browser puts it. */
+  readonly firstKey: number | undefined;
 }): ReactNode {
-  const { navigator, page, isTop } = props;
+  const { navigator, page, isTop, firstKey } = props;
   useAppLocale();
+  const slot = useRef<HTMLDivElement>(null);
+  const wasBelow = useRef(false);
+  // A page that comes on top by a page change (pushed, or back on top) takes the focus to its
+  // heading.
+  useEffect(() => {
+    if (!isTop) {
+      wasBelow.current = true;
+      return;
+    }
+    if (!slot.current || (page.key === firstKey && !wasBelow.current)) return;
+    return focusPageHeading(slot.current);
+  }, [isTop, page.key, firstKey]);
   const Page = props.routes[page.route];
   return (
-    <div className="tb-page-slot" data-route={page.route} hidden={!isTop} inert={!isTop}>
+    <div ref={slot} className="tb-page-slot" data-route={page.route} hidden={!isTop} inert={!isTop}>
       <PageContextProvider navigator={navigator} pageKey={page.key} isTop={isTop}>
         <ErrorBoundary fallback={<div className="tb-page" />}>
           <Suspense fallback={<div className="tb-page" />}>
@@ -107,6 +122,59 @@ const PageSlot = memo(function PageSlot(props: {
   );
 });
 
+/** What a page is known by: its main heading first, else any heading. */
+const PAGE_HEADINGS = ['h1', 'h2, [role="heading"]'];
+
+/** How long a page that came on top may take to draw its heading, for the focus to go there. */
+const HEADING_WAIT_MS = 10_000;
+
+/** The page's heading to move the focus to, once the page has drawn one. */
+function pageHeading(slot: HTMLElement): HTMLElement | null {
+  for (const selector of PAGE_HEADINGS) {
+    const heading = slot.querySelector<HTMLElement>(selector);
+    if (heading) return heading;
+  }
+  return null;
+}
+
+/**
+ * Moves the focus to the heading of the page that just came on top, so that a screen reader
+ * starts reading there and the keyboard goes on from there (the focus would otherwise stay on
+ * the page body, or on a control of the page now hidden). A page still loading has no heading
+ * yet: the focus moves once it draws one, unless the focus has gone elsewhere meanwhile (a
+ * dialog opened, a field focused by the page). Returns the function that stops waiting.
+ */
+function focusPageHeading(slot: HTMLElement): () => void {
+  const doc = slot.ownerDocument;
+  // The focus is nowhere, or still on a control of a page no longer shown.
+  const untouched = (): boolean => {
+    const active = doc.activeElement;
+    if (!active || active === doc.body || !active.isConnected) return true;
+    const owner = active.closest('.tb-page-slot');
+    return owner !== null && owner !== slot;
+  };
+  const focus = (): boolean => {
+    const heading = pageHeading(slot);
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (!untouched() || focus() || typeof MutationObserver === 'undefined') return () => {};
+  const observer = new MutationObserver(() => {
+    if (!untouched() || focus()) stop();
+  });
+  // A page without any heading is not watched for the rest of its life (its live values change
+  // every second): a page's chunk and first drawing come well within this time.
+  const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+  const stop = (): void => {
+    clearTimeout(timer);
+    observer.disconnect();
+  };
+  observer.observe(slot, { childList: true, subtree: true });
+  return stop;
+}
+
 /** Every page of the stack, mounted; only the top one shown. */
 export function NavigatorView(props: {
   readonly navigator: NavigatorStack;
@@ -114,6 +182,7 @@ export function NavigatorView(props: {
 }): ReactNode {
   const { navigator, routes } = props;
   const { pages } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [firstKey] = useState(() => pages[pages.length - 1]?.key);
   return pages.map((page, index) => (
     <PageSlot
       key={page.key}
@@ -121,6 +190,7 @@ export function NavigatorView(props: {
       page={page}
       isTop={index === pages.length - 1}
       routes={routes}
+      firstKey={firstKey}
     />
   ));
 }

@@ -48,4 +48,5 @@ export const routeTable = {
   settings: lazyPage(() => import('../page/settings').then((m) => m.TBSettingsPage)),
   feedback: lazyPage(() => import('../page/feedback').then((m) => m.TBFeedbackPage)),
   history: lazyPage(() => import('../page/history').then((m) => m.TBHistoryPage)),
+  legal: lazyPage(() => import('../page/legal').then((m) => m.TBLegalPage)),
 } satisfies RouteTable;

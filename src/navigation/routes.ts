@@ -1,8 +1,11 @@
 /** Route names, exact and lower case. */
 export type RouteName =
-  'splash' | 'login' | 'device' | 'water' | 'ozone' | 'settings' | 'feedback' | 'history';
+  'splash' | 'login' | 'device' | 'water' | 'ozone' | 'settings' | 'feedback' | 'history' | 'legal';
 
-/** Arguments a page receives from the page that opened it (only "feedback" takes any). */
+/**
+ * Arguments a page receives from the page that opened it ("feedback" its status, "legal" which
+ * document).
+ */
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
 /** The stack operations every page uses; implemented by the app's navigator. */

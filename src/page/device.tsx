@@ -106,9 +106,9 @@ export function TBDevicePage(): ReactNode {
   return (
     <div className="tb-page tb-device">
       <img src="/assets/images/ic_logo_160.png" alt="" className="tb-brand__logo" />
-      <div className="tb-brand__name" elementtiming="title">
+      <h1 className="tb-brand__name" elementtiming="title">
         {texts.appName}
-      </div>
+      </h1>
       <div className="tb-device__row">
         {choice('water', '/assets/images/ic_device_water.png', texts.deviceWater, () =>
           state.clickWater(),

@@ -172,12 +172,10 @@ const styles = {
     borderRadius: scaled(8),
     background: TBColors.white,
   },
-  row: { display: 'flex', alignItems: 'flex-end', gap: scaled(12) },
   icon: {
     flex: 'none',
-    width: scaled(28),
-    height: scaled(28),
-    marginBottom: scaled(10),
+    width: scaled(24),
+    height: scaled(24),
     objectFit: 'contain',
   },
   remember: {
@@ -227,15 +225,17 @@ export function TBLoginPage(): ReactNode {
       <div style={styles.body}>
         <img src="/assets/images/ic_logo_64.png" alt="" style={styles.logo} />
         <div style={styles.box}>
-          <div style={styles.row}>
-            <img src="/assets/images/ic_username.png" alt="" style={styles.icon} />
+          <label className="tb-login-label">
+            <span className="tb-login-label__text">
+              <img src="/assets/images/ic_username.png" alt="" style={styles.icon} />
+              {texts.usernameLabel}
+            </span>
             <input
               className="tb-login-field"
               type="text"
               name="username"
               value={state.username}
               placeholder={texts.labelUsername}
-              aria-label={texts.labelUsername}
               autoComplete="username"
               autoCapitalize="off"
               autoCorrect="off"
@@ -245,9 +245,12 @@ export function TBLoginPage(): ReactNode {
               onChange={(event) => state.onUsernameChanged(event.target.value)}
               onKeyDown={onUsernameKey}
             />
-          </div>
-          <div style={styles.row}>
-            <img src="/assets/images/ic_password.png" alt="" style={styles.icon} />
+          </label>
+          <label className="tb-login-label">
+            <span className="tb-login-label__text">
+              <img src="/assets/images/ic_password.png" alt="" style={styles.icon} />
+              {texts.passwordLabel}
+            </span>
             <input
               ref={passwordField}
               className="tb-login-field"
@@ -255,7 +258,6 @@ export function TBLoginPage(): ReactNode {
               name="password"
               value={state.password}
               placeholder={texts.labelPassword}
-              aria-label={texts.labelPassword}
               autoComplete="current-password"
               autoCapitalize="off"
               autoCorrect="off"
@@ -265,7 +267,7 @@ export function TBLoginPage(): ReactNode {
               onChange={(event) => state.onPasswordChanged(event.target.value)}
               onKeyDown={onPasswordKey}
             />
-          </div>
+          </label>
         </div>
         <label style={styles.remember}>
           <input

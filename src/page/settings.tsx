@@ -13,7 +13,8 @@ import type { CloseDialog } from '../utils/dialog';
 import { TBDialogs } from '../utils/dialog';
 import { endAccount } from '../utils/account_end';
 import { TBPrefs } from '../utils/prefs';
-import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
+import { useAccountMode } from '../utils/account_state';
+import { openSiteDocument } from '../utils/site';
 import { TBBackAppBar } from './widgets/back_app_bar';
 import { FeedbackWaitingLine } from './widgets/feedback_waiting';
 import { SettingsRow } from './widgets/settings_row';
@@ -98,8 +99,14 @@ export function changeAppliance(context: BuildContext): void {
   context.navigator.replaceAll('device');
 }
 
-/** The logout sheet's content: the summary, the red logout row and the cancel row. */
-function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
+/**
+ * The logout sheet's content: the summary, the red logout row and the cancel row. In user mode,
+ * where nobody logged in, the same sheet goes back to the start page in that mode's words.
+ */
+function LogoutSheet(props: {
+  readonly close: CloseDialog<never>;
+  readonly administrator: boolean;
+}): ReactNode {
   const context = useBuildContext();
   const texts = TBLangUtils.getLocale();
   // One tap logs out once: a second tap while the store is written changes nothing.
@@ -109,13 +116,18 @@ function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
     leaving.current = true;
     void logout(context);
   };
+  const action = props.administrator ? texts.logout : texts.backToStart;
   return (
     <div style={styles.sheet}>
       {/* Names the sheet's dialog; the rows below say the same to the eye. */}
-      <h2 className="tb-visually-hidden">{texts.logout}</h2>
-      <p style={styles.summary}>{texts.logoutSummary}</p>
+      <h2 className="tb-visually-hidden">{action}</h2>
+      <p style={styles.summary}>
+        {props.administrator ? texts.logoutSummary : texts.backToStartSummary}
+      </p>
       <button type="button" className="tb-sheet-row" onClick={onLogout}>
-        <span style={TBTextStyle.get20sp(LOGOUT_RED)}>{texts.logout}</span>
+        <span style={TBTextStyle.get20sp(props.administrator ? LOGOUT_RED : undefined)}>
+          {action}
+        </span>
       </button>
       <button type="button" className="tb-sheet-row" onClick={() => props.close()}>
         <span style={TBTextStyle.get20sp()}>{texts.cancel}</span>
@@ -124,9 +136,14 @@ function LogoutSheet(props: { readonly close: CloseDialog<never> }): ReactNode {
   );
 }
 
-/** Opens the logout sheet from the bottom edge; back, Escape, a tap outside or cancel close it. */
-export function openLogoutSheet(context: BuildContext): Promise<undefined> {
-  return TBDialogs.showBottomSheet<never>(context, (close) => <LogoutSheet close={close} />);
+/**
+ * Opens the logout sheet from the bottom edge (in user mode: back to the start page); back,
+ * Escape, a tap outside or cancel close it.
+ */
+export function openLogoutSheet(context: BuildContext, administrator = true): Promise<undefined> {
+  return TBDialogs.showBottomSheet<never>(context, (close) => (
+    <LogoutSheet close={close} administrator={administrator} />
+  ));
 }
 
 const styles = {
@@ -149,27 +166,33 @@ const styles = {
 
 /**
  * Route "settings": the terms and privacy pages, the choice of the other appliance, the filter
- * reminders, the history and the known units (settings_history.tsx), logout, the app's version,
- * and how many
- * feedback submissions wait to be sent (when any do). The same in
- * user and administrator mode; no state of its own.
+ * reminders, the history and the known units (settings_history.tsx), logout (in user mode,
+ * where nobody logged in: back to the start page), the app's version as plain text, and how
+ * many feedback submissions wait to be sent (when any do). No state of its own.
  */
 export function TBSettingsPage(): ReactNode {
   const context = useBuildContext();
   const versionName = useVersionName();
+  const administrator = useAccountMode() === 'online';
   const texts = TBLangUtils.getLocale();
   return (
     <div className="tb-page" style={styles.page}>
       <TBBackAppBar title={texts.settings} onBack={() => context.navigator.pop()} />
       <nav style={styles.list}>
-        <SettingsRow title={texts.terms} onTap={() => openSiteUrl(termsUrl())} />
-        <SettingsRow title={texts.privacy} onTap={() => openSiteUrl(privacyUrl())} />
+        <SettingsRow title={texts.terms} onTap={() => openSiteDocument(context, 'terms')} />
+        <SettingsRow title={texts.privacy} onTap={() => openSiteDocument(context, 'privacy')} />
         {/* The other appliance without a logout: the mode and the cloud session stay as they are. */}
         <SettingsRow title={texts.changeAppliance} onTap={() => changeAppliance(context)} />
         <SettingsHistorySections />
-        <SettingsRow title={texts.logout} onTap={() => void openLogoutSheet(context)} />
-        {/* The row answers a tap like the others, but has nothing to do. */}
-        <SettingsRow title={texts.version} subtitle={versionLine(versionName)} onTap={() => {}} />
+        <SettingsRow
+          title={administrator ? texts.logout : texts.backToStart}
+          onTap={() => void openLogoutSheet(context, administrator)}
+        />
+        {/* Plain text: there is nothing to do with the version. */}
+        <div className="tb-settings-row tb-settings-row--text">
+          <span className="tb-list-row__title">{texts.version}</span>
+          <span className="tb-list-row__subtitle">{versionLine(versionName)}</span>
+        </div>
       </nav>
       <FeedbackWaitingLine />
     </div>

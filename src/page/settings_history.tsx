@@ -74,7 +74,13 @@ export function SettingsHistorySections(): ReactNode {
     if (chosen !== undefined) await state.setDaysAhead(chosen);
   };
   const onDelete = async (): Promise<void> => {
-    if (!(await confirmAction(context, texts.deleteHistoryConfirm, texts.delete))) return;
+    const confirmed = await confirmAction(
+      context,
+      texts.deleteHistoryConfirm,
+      texts.delete,
+      texts.settingsDeleteHistory,
+    );
+    if (!confirmed) return;
     try {
       await state.deleteHistory();
     } catch (error) {
@@ -135,29 +141,43 @@ export function SettingsHistorySections(): ReactNode {
           <ul className="tb-settings-units">
             {view.units.map((unit) => (
               <li key={unit.id} className="tb-settings-unit" data-unit={unit.id}>
-                <span className="tb-list-row__title">{unitLabel(unit)}</span>
-                {(
-                  [
-                    [texts.unitRename, onRename],
-                    [texts.unitForget, onForget],
-                  ] as const
-                ).map(([action, run]) => (
-                  <button
-                    key={action}
-                    type="button"
-                    className="tb-settings-unit__action"
-                    aria-label={`${action}: ${unitLabel(unit)}`}
-                    disabled={view.busy}
-                    onClick={() => void run(unit).catch(failed)}
-                  >
-                    {action}
-                  </button>
-                ))}
+                <UnitTitle label={unitLabel(unit)} />
+                <span className="tb-settings-unit__actions">
+                  {(
+                    [
+                      [texts.unitRename, onRename],
+                      [texts.unitForget, onForget],
+                    ] as const
+                  ).map(([action, run]) => (
+                    <button
+                      key={action}
+                      type="button"
+                      className="tb-settings-unit__action"
+                      aria-label={`${action}: ${unitLabel(unit)}`}
+                      disabled={view.busy}
+                      onClick={() => void run(unit).catch(failed)}
+                    >
+                      {action}
+                    </button>
+                  ))}
+                </span>
               </li>
             ))}
           </ul>
         </section>
       )}
     </>
+  );
+}
+
+/** A unit's label with its id part ("· Unit …0003") kept on one line. */
+function UnitTitle(props: { readonly label: string }): ReactNode {
+  const cut = props.label.lastIndexOf(' · ');
+  if (cut < 0) return <span className="tb-list-row__title">{props.label}</span>;
+  return (
+    <span className="tb-list-row__title">
+      {props.label.slice(0, cut)}{' '}
+      <span className="tb-settings-unit__id">{props.label.slice(cut + 1)}</span>
+    </span>
   );
 }

@@ -3,7 +3,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import { TBButtonStyle } from '../style/button';
 import { setAccountMode } from '../utils/account_state';
-import { openSiteUrl, privacyUrl, termsUrl } from '../utils/site';
+import { openSiteDocument, siteDocumentUrl, type SiteDocument } from '../utils/site';
 import './brand.css';
 import './splash.css';
 
@@ -34,19 +34,25 @@ export function splitTermsAndPrivacy(sentence: string): SentencePiece[] {
   ];
 }
 
-function SiteLink(props: { readonly url: string; readonly children: string }): ReactNode {
+function SiteLink(props: {
+  readonly document: SiteDocument;
+  readonly children: string;
+}): ReactNode {
+  const context = useBuildContext();
+  const { document } = props;
+  const url = siteDocumentUrl(document);
   const onClick = (event: MouseEvent<HTMLAnchorElement>): void => {
-    event.preventDefault(); // the phone's URL opener shows it, not this WebView
-    openSiteUrl(props.url);
+    event.preventDefault(); // the phone's URL opener shows it, or the app's own page does
+    openSiteDocument(context, document);
   };
   return (
     // A new tab, as the web's URL opener does: a tap before the app has taken over the page
     // drawn by index.html follows the plain link, and must not leave the app.
     <a
-      href={props.url}
-      target="_blank"
+      href={url ?? `#${document}`}
+      target={url === undefined ? undefined : '_blank'}
       rel="noopener noreferrer"
-      className="tb-splash__link"
+      className={`tb-splash__link tb-splash__link--${document}`}
       onClick={onClick}
     >
       {props.children}
@@ -63,13 +69,13 @@ export function termsAndPrivacy(): ReactNode {
         return piece.text;
       case 'terms':
         return (
-          <SiteLink key={index} url={termsUrl()}>
+          <SiteLink key={index} document="terms">
             {texts.terms}
           </SiteLink>
         );
       case 'privacy':
         return (
-          <SiteLink key={index} url={privacyUrl()}>
+          <SiteLink key={index} document="privacy">
             {texts.privacy}
           </SiteLink>
         );
@@ -94,9 +100,9 @@ export function TBSplashPage(): ReactNode {
   return (
     <div className="tb-page tb-splash">
       <img src="/assets/images/ic_logo_160.png" alt="" className="tb-brand__logo" />
-      <div className="tb-brand__name" elementtiming="title">
+      <h1 className="tb-brand__name" elementtiming="title">
         {texts.appName}
-      </div>
+      </h1>
       <img src="/assets/images/ic_splash_image.png" alt="" className="tb-splash__picture" />
       <div className="tb-splash__buttons">
         {TBButtonStyle.stroke(texts.user, () => void clickUser())}

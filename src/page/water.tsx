@@ -238,10 +238,7 @@ export class _TBWaterPageState extends TBBleState {
       () => TBLangUtils.getLocale()[dialog.hint],
       WATER_SET_MAXIMUM,
       water[dialog.used],
-      () => {
-        const texts = TBLangUtils.getLocale();
-        return TBLangUtils.fill(texts.setFilterLifeTitle, { stage: texts[dialog.label] });
-      },
+      () => TBLangUtils.getLocale()[dialog.title],
     );
     if (life === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current[dialog.command](life));

@@ -50,7 +50,7 @@ export type WaterFlagField = keyof typeof WATER_FRAME.flagMasks;
  * The five filter stages in their order on the purifier: the one list that the record, its
  * commands, the page, the panel and the feedback records derive from. Each stage has its used
  * and left field, the command that sets its life, and the keys of its texts in the language
- * tables (its name, and the hint of its set dialog).
+ * tables (its name, and the hint and heading of its set dialog).
  */
 export const WATER_STAGES = [
   {
@@ -60,6 +60,7 @@ export const WATER_STAGES = [
     command: 'getCmdSetFilterPP',
     label: 'filterPP',
     hint: 'hintFilterPP',
+    title: 'setLifePPTitle',
   },
   {
     name: 'Carbon',
@@ -68,6 +69,7 @@ export const WATER_STAGES = [
     command: 'getCmdSetFilterCarbon',
     label: 'filterCarbon',
     hint: 'hintFilterCarbon',
+    title: 'setLifeCarbonTitle',
   },
   {
     name: 'RO',
@@ -76,6 +78,7 @@ export const WATER_STAGES = [
     command: 'getCmdSetFilterRO',
     label: 'filterRO',
     hint: 'hintFilterRO',
+    title: 'setLifeROTitle',
   },
   {
     name: 'PH',
@@ -84,6 +87,7 @@ export const WATER_STAGES = [
     command: 'getCmdSetFilterPH',
     label: 'filterPH',
     hint: 'hintFilterPH',
+    title: 'setLifePHTitle',
   },
   {
     name: 'UVLamp',
@@ -92,6 +96,7 @@ export const WATER_STAGES = [
     command: 'getCmdSetFilterUVLamp',
     label: 'filterUVLamp',
     hint: 'hintFilterUVLamp',
+    title: 'setLifeUVLampTitle',
   },
 ] as const satisfies readonly {
   name: string;
@@ -100,6 +105,7 @@ export const WATER_STAGES = [
   command: `getCmdSetFilter${string}`;
   label: `filter${string}`;
   hint: `hintFilter${string}`;
+  title: `setLife${string}Title`;
 }[];
 
 export type WaterStage = (typeof WATER_STAGES)[number];

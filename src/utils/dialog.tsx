@@ -15,6 +15,14 @@ export type CloseDialog<T> = (value?: T) => void;
  */
 export type TBLiveText = () => string;
 
+/** What a number dialog says and takes besides its limits. */
+export interface TBNumberDialogOptions {
+  /** The value's unit ("PPM", "days", "L"), after the field and in the range line. */
+  readonly unit?: TBLiveText;
+  /** Whether 0 is a value (true by default); where it is not, the range starts at 1. */
+  readonly allowZero?: boolean;
+}
+
 export class TBDialogs {
   /** A modal sheet from the bottom edge (bottom_sheet.tsx). Every platform. */
   static readonly showBottomSheet = showBottomSheet;
@@ -42,7 +50,8 @@ export class TBDialogs {
    * `maximum`; `undefined` when the dialog is closed otherwise (Cancel, back, Escape, a tap
    * outside). A `number` maximum must be a safe integer; pass `bigint`s for the whole 64-bit
    * range. The dialog sits beside the row whose button opened it (below it, else above it), so
-   * that the row stays in sight. Every platform.
+   * that the row stays in sight. The dialog says its range (and `options.unit`); a lone 0 is a
+   * value unless `options.allowZero` is false. Every platform.
    */
   static showNumTextField(
     context: BuildContext,
@@ -50,6 +59,7 @@ export class TBDialogs {
     maximum: number,
     initial: number,
     title?: TBLiveText,
+    options?: TBNumberDialogOptions,
   ): Promise<number | undefined>;
   static showNumTextField(
     context: BuildContext,
@@ -57,6 +67,7 @@ export class TBDialogs {
     maximum: bigint,
     initial: bigint,
     title?: TBLiveText,
+    options?: TBNumberDialogOptions,
   ): Promise<bigint | undefined>;
   static async showNumTextField(
     context: BuildContext,
@@ -64,6 +75,7 @@ export class TBDialogs {
     maximum: number | bigint,
     initial: number | bigint,
     title?: TBLiveText,
+    options: TBNumberDialogOptions = {},
   ): Promise<number | bigint | undefined> {
     if (typeof maximum === 'number' && !Number.isSafeInteger(maximum)) {
       throw new RangeError(`The maximum ${maximum} is no safe integer: pass a bigint`);
@@ -77,6 +89,8 @@ export class TBDialogs {
         <_TBNumTextField
           hint={hint}
           title={title}
+          unit={options.unit}
+          allowZero={options.allowZero}
           maximum={exactMaximum}
           initial={exactInitial}
           close={close}

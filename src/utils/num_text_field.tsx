@@ -1,6 +1,6 @@
 /**
  * The content of the numeric entry dialog: one numeric field that starts with the current value,
- * and OK / Cancel. `TBDialogs.showNumTextField` shows it.
+ * what it takes, and Cancel / OK. `TBDialogs.showNumTextField` shows it.
  */
 import {
   useEffect,
@@ -13,30 +13,33 @@ import {
 } from 'react';
 import './num_text_field.css';
 import { TBLangUtils } from '../language/lang_util';
-import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import type { CloseDialog } from './dialog';
+import { DialogButtons } from './dialog_buttons';
 import {
   _TBNumTextFieldFormatter,
   isAcceptedNumber,
+  smallestNumber,
   textValueWithCursorAtEnd,
+  type TBNumberRule,
   type TBTextValue,
 } from './num_text_field_formatter';
 
-export interface TBNumTextFieldProps {
+export interface TBNumTextFieldProps extends TBNumberRule {
   /** The question, or how to read it in the current language. */
   readonly hint: string | (() => string);
   /** The heading: what is set, its unit and its stage (none: the dialog is named by its hint). */
   readonly title?: () => string;
+  /** The value's unit ("PPM", "days", "L"), drawn after the field and in the range line. */
+  readonly unit?: () => string;
   readonly maximum: bigint;
   readonly initial: bigint;
   /** Closes the dialog with the confirmed number, or without a value. */
   readonly close: CloseDialog<bigint>;
 }
 
-// The hint is drawn in the field's own style (num_text_field.css: an inline style cannot reach
+// The hint is drawn in its own style (num_text_field.css: an inline style cannot reach
 // ::placeholder).
 const FIELD_CLASS = 'tb-num-text-field';
 
@@ -50,17 +53,26 @@ function readField(input: HTMLInputElement): TBTextValue {
   };
 }
 
+let rangeIds = 0;
+
 function NumTextField(props: TBNumTextFieldProps): ReactElement {
   const { maximum, initial, close } = props;
+  const rule: TBNumberRule = { allowZero: props.allowZero ?? true };
   const texts = TBLangUtils.getLocale();
   const hint = typeof props.hint === 'function' ? props.hint() : props.hint;
   const title = props.title?.();
+  const unit = props.unit?.();
   // The initial value is shown as it is, in decimal; the formatter rules edits only.
   const [value, setValue] = useState<TBTextValue>(() =>
     textValueWithCursorAtEnd(initial.toString()),
   );
-  const formatter = useMemo(() => new _TBNumTextFieldFormatter(maximum), [maximum]);
+  const formatter = useMemo(
+    () => new _TBNumTextFieldFormatter(maximum, rule),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the rule is fixed for the dialog
+    [maximum],
+  );
   const inputRef = useRef<HTMLInputElement>(null);
+  const [rangeId] = useState(() => `tb-num-range-${++rangeIds}`);
 
   // The keyboard comes up at once: the field takes the focus as soon as the dialog shows it.
   useEffect(() => {
@@ -77,7 +89,7 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
     setValue(shown);
   };
 
-  const confirm = isAcceptedNumber(value.text, maximum)
+  const confirm = isAcceptedNumber(value.text, maximum, rule)
     ? () => close(BigInt(value.text))
     : undefined;
 
@@ -88,61 +100,53 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
     confirm?.();
   };
 
-  const labelStyle = TBTextStyle.get16sp();
+  const range = TBLangUtils.fill(texts.numberRange, {
+    min: smallestNumber(rule).toString(),
+    max: maximum.toString(),
+  });
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }} data-dialog-label={hint}>
-      {title ? (
-        <h2
-          style={{
-            ...TBTextStyle.get16sp(TBColors.white),
-            fontWeight: 'bold',
-            margin: 0,
-            padding: `${scaled(16)} ${scaled(16)} 0`,
-          }}
-        >
-          {title}
-        </h2>
-      ) : null}
-      <input
-        ref={inputRef}
-        className={FIELD_CLASS}
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        enterKeyHint="done"
-        aria-label={hint}
-        placeholder={hint}
-        value={value.text}
-        onChange={onChange}
-        onKeyDown={onKeyDown}
-        style={{
-          // White on the dark accent (the design's dark grey would read 2:1 on it).
-          ...TBTextStyle.get20sp(TBColors.white),
-          // A field takes the browser's font unless told: the app's, as every other text.
-          fontFamily: 'inherit',
-          minHeight: targetSize(40),
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          margin: 0,
-          padding: `${scaled(12)} ${scaled(16)}`,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-        }}
-      />
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        {TBButtonStyle.text(texts.ok, confirm, labelStyle)}
-        {TBButtonStyle.text(texts.cancel, () => close(), labelStyle)}
+    <div className="tb-num-dialog" data-dialog-label={hint}>
+      {title ? <h2 className="tb-num-dialog__title">{title}</h2> : null}
+      <div className="tb-num-dialog__entry">
+        <input
+          ref={inputRef}
+          className={FIELD_CLASS}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          enterKeyHint="done"
+          aria-label={hint}
+          aria-describedby={rangeId}
+          placeholder={hint}
+          value={value.text}
+          onChange={onChange}
+          onKeyDown={onKeyDown}
+          style={TBTextStyle.get20sp(TBColors.black)}
+        />
+        {unit ? (
+          <span className="tb-num-dialog__unit" aria-hidden="true">
+            {unit}
+          </span>
+        ) : null}
       </div>
+      <p id={rangeId} className="tb-num-dialog__range">
+        {unit ? `${range} ${unit}` : range}
+      </p>
+      <DialogButtons
+        surface="primary"
+        cancel={texts.cancel}
+        onCancel={() => close()}
+        action={texts.ok}
+        onAction={confirm}
+      />
     </div>
   );
 }
 
 /**
- * The numeric entry dialog's content: the field (focused at once, numeric keyboard, the hint
- * when empty) and OK / Cancel. OK is enabled only while the field holds a decimal whole number
- * from 0 to `maximum` and closes the dialog with it; Cancel closes it without a value.
- * Every platform.
+ * The numeric entry dialog's content: its heading, the field (focused at once, numeric keyboard,
+ * the hint when empty, the unit after it), the range it takes, and Cancel / OK. OK is enabled
+ * only while the field holds a decimal whole number from 0 (or 1, where 0 is no value) to
+ * `maximum` and closes the dialog with it; Cancel closes it without a value. Every platform.
  */
 export const _TBNumTextField: (props: TBNumTextFieldProps) => ReactElement = NumTextField;

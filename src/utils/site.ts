@@ -1,16 +1,7 @@
-import { config } from '../config';
+import { config, type AppConfig } from '../config';
+import type { BuildContext } from '../navigation/routes';
 import { TBLangUtils } from '../language/lang_util';
 import { getPlatform } from '../platform/platform';
-
-/** The maker's terms page: the configured site address + "/terms.html". */
-export function termsUrl(): string {
-  return `${config.siteUrl}/terms.html`;
-}
-
-/** The maker's privacy page: the configured site address + "/privacy.html". */
-export function privacyUrl(): string {
-  return `${config.siteUrl}/privacy.html`;
-}
 
 /**
  * Hands `url` to the phone's browser without waiting for it. A build without a site address
@@ -30,4 +21,34 @@ export function openSiteUrl(url: string, siteUrl: string = config.siteUrl): void
       // does nothing (the link stays, for another try).
       console.warn(`Could not open ${url}`, error);
     });
+}
+
+/** The two documents the splash and settings pages link to. */
+export type SiteDocument = 'terms' | 'privacy';
+
+/**
+ * Where `document` is read: the maker's page when a site address is configured, else
+ * (undefined) the app's own page of it, route "legal". The demo always shows its own: its site
+ * address is an example that no server answers.
+ */
+export function siteDocumentUrl(
+  document: SiteDocument,
+  settings: Pick<AppConfig, 'siteUrl' | 'demo'> = config,
+): string | undefined {
+  if (settings.demo || !settings.siteUrl) return undefined;
+  return `${settings.siteUrl}/${document}.html`;
+}
+
+/**
+ * Shows `document`: the maker's page in the phone's browser, or the app's own page of it on
+ * top of the current one (back returns). Every platform.
+ */
+export function openSiteDocument(
+  context: BuildContext,
+  document: SiteDocument,
+  settings: Pick<AppConfig, 'siteUrl' | 'demo'> = config,
+): void {
+  const url = siteDocumentUrl(document, settings);
+  if (url === undefined) context.navigator.push('legal', { document });
+  else openSiteUrl(url, settings.siteUrl);
 }

@@ -305,7 +305,7 @@ test.describe('feedback from the ozone generator page', () => {
     // The dev server serves each page's code on first use: the settings page's, while online.
     await ozone.getByRole('button', { name: TBEn.settings }).click();
     await expect(
-      shownPage(page, 'settings').getByRole('button', { name: TBEn.logout }),
+      shownPage(page, 'settings').getByRole('button', { name: TBEn.backToStart }),
     ).toBeVisible();
     await expect(shownPage(page, 'settings').getByTestId('feedback-waiting')).toHaveCount(0);
     await page.goBack();
@@ -475,14 +475,14 @@ test.describe('the draft at a logout', () => {
     await fill(before, { content: mark, serialNumber: 'OZ-1', contactInfo: 'before@x.y' });
     await expect.poll(() => storedValue(page, 'feedbackDraft')).toContain(mark);
 
-    // The same phone, a second tab of the app: logout.
+    // The same phone, a second tab of the app: back to the start (user mode's logout).
     const second = await context.newPage();
     await installFakeBluetooth(second, { appliances: [{ kind: 'ozone' }], autoPick: true });
     await second.goto('/');
     const ozone = await enterOzonePage(second);
     await ozone.getByRole('button', { name: TBEn.settings }).click();
-    await shownPage(second, 'settings').getByRole('button', { name: TBEn.logout }).click();
-    await second.locator('dialog[open]').getByRole('button', { name: TBEn.logout }).click();
+    await shownPage(second, 'settings').getByRole('button', { name: TBEn.backToStart }).click();
+    await second.locator('dialog[open]').getByRole('button', { name: TBEn.backToStart }).click();
     await expect(shownPage(second, 'splash')).toBeVisible();
     await expect.poll(() => storedValue(second, 'feedbackDraft')).toBe('');
 

@@ -104,7 +104,9 @@ for (const { locale, texts } of LANGUAGES) {
 
       await water.getByRole('button', { name: texts.settings }).click();
       const settings = shownPage(page, 'settings');
-      await expect(settings.getByRole('button', { name: texts.logout })).toBeVisible();
+      // Nobody logged in: the way back to the start, no logout.
+      await expect(settings.getByRole('button', { name: texts.backToStart })).toBeVisible();
+      await expect(settings.getByRole('button', { name: texts.logout })).toHaveCount(0);
       await settings.locator('.tb-appbar button').first().click();
       await expect(water).toBeVisible();
       await expect(water.locator('[data-view="connected"]')).toBeVisible();

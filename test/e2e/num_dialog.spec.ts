@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import type {} from '../support/browser/num_dialog_api';
+import type { NumDialogRule } from '../support/browser/num_dialog_api';
 
 // The app's navigator, dialog host, toast and theme around one blank page (dev server only).
 const PAGE = '/test/support/browser/num_dialog.html';
@@ -18,11 +18,12 @@ async function openDialog(
   page: Page,
   maximum: string,
   initial: string,
-  options: { big?: boolean } = {},
+  options: { big?: boolean; rule?: NumDialogRule } = {},
 ): Promise<Dialog> {
   await page.evaluate(
-    ({ hint, maximum, initial, big }) => window.numDialog.open(hint, maximum, initial, big),
-    { hint: HINT, maximum, initial, big: options.big ?? false },
+    ({ hint, maximum, initial, big, rule }) =>
+      window.numDialog.open(hint, maximum, initial, big, rule),
+    { hint: HINT, maximum, initial, big: options.big ?? false, rule: options.rule ?? {} },
   );
   const box = page.locator('dialog.tb-dialog[open]');
   await expect(box).toBeVisible();
@@ -87,23 +88,74 @@ test.describe('the numeric entry dialog', () => {
     expect(await cursor(dialog.field)).toEqual([3, 3]);
     await expect(dialog.ok).toBeEnabled();
     await expect(dialog.cancel).toBeEnabled();
-    // OK comes before Cancel, both on one row, and the box is 405 units wide (scale 1 here).
+    // Cancel comes before OK, as in every dialog of the app, both on one row, and the box is
+    // 405 units wide (scale 1 here).
     const okBox = (await dialog.ok.boundingBox())!;
     const cancelBox = (await dialog.cancel.boundingBox())!;
-    expect(okBox.x).toBeLessThan(cancelBox.x);
+    expect(cancelBox.x).toBeLessThan(okBox.x);
     expect(okBox.y).toBe(cancelBox.y);
     expect((await dialog.box.boundingBox())!.width).toBeCloseTo(405, 0);
-    // The app's blue box, white digits (4.9:1).
+    // The app's blue box around a white field with black digits.
     expect(await dialog.box.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(
       'rgb(7, 114, 204)',
     );
-    expect(await dialog.field.evaluate((input) => getComputedStyle(input).color)).toBe(
-      'rgb(255, 255, 255)',
-    );
+    expect(
+      await dialog.field.evaluate((input) => {
+        const style = getComputedStyle(input);
+        return [style.color, style.backgroundColor];
+      }),
+    ).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)']);
   });
 
-  test('a zero typed into an empty field leaves it empty with OK disabled', async ({ page }) => {
+  test('the empty field shows its hint as a hint, not as a value', async ({ page }) => {
     const dialog = await openDialog(page, '65535', '12');
+    const look = (pseudo: string | null) =>
+      dialog.field.evaluate((input, pseudo) => {
+        const style = getComputedStyle(input, pseudo);
+        return { color: style.color, fontStyle: style.fontStyle };
+      }, pseudo);
+    const value = await look(null);
+    const hint = await look('::placeholder');
+    expect(hint.color).not.toBe(value.color);
+    expect(hint.fontStyle).toBe('italic');
+    expect(value.fontStyle).toBe('normal');
+  });
+
+  test('says what it sets, its unit and the numbers it takes', async ({ page }) => {
+    const dialog = await openDialog(page, '65535', '300', {
+      rule: { title: 'TDS alarm setting (PPM)', unit: 'PPM' },
+    });
+    await expect(
+      dialog.box.getByRole('heading', { name: 'TDS alarm setting (PPM)' }),
+    ).toBeVisible();
+    await expect(dialog.field).toHaveAccessibleDescription('From 0 to 65535 PPM');
+    await expect(dialog.box).toHaveAccessibleName('TDS alarm setting (PPM)');
+  });
+
+  test('a lone zero is a value: typed into an empty field it stays, and OK writes 0', async ({
+    page,
+  }) => {
+    const dialog = await openDialog(page, '999999', '4170');
+    await clear(dialog.field);
+    await dialog.field.pressSequentially('0');
+    await expect(dialog.field).toHaveValue('0');
+    await expect(dialog.ok).toBeEnabled();
+    // A second zero leaves one, and a digit after it replaces it.
+    await dialog.field.pressSequentially('0');
+    await expect(dialog.field).toHaveValue('0');
+    await dialog.field.pressSequentially('5');
+    await expect(dialog.field).toHaveValue('5');
+    await dialog.field.press('Backspace');
+    await dialog.field.pressSequentially('0');
+    await dialog.ok.click();
+    expect(await results(page)).toEqual([{ type: 'number', value: '0' }]);
+  });
+
+  test('where 0 is no value a zero typed into an empty field leaves it empty with OK disabled', async ({
+    page,
+  }) => {
+    const dialog = await openDialog(page, '65535', '12', { rule: { allowZero: false } });
+    await expect(dialog.field).toHaveAccessibleDescription('From 1 to 65535');
     await clear(dialog.field);
     await expect(dialog.ok).toBeDisabled();
     await dialog.field.pressSequentially('0');

@@ -32,9 +32,16 @@ async function startOnSettings(page: Page) {
 
 const sheet = (page: Page) => page.locator('dialog[open]');
 
-/** Opens the logout sheet and waits until it has slid fully into view. */
-async function openSheet(page: Page, settings: ReturnType<typeof shownPage>) {
-  await settings.getByRole('button', { name: TBEn.logout }).click();
+/**
+ * Opens the logout sheet (in user mode, where nobody logged in: "Back to the start") and waits
+ * until it has slid fully into view.
+ */
+async function openSheet(
+  page: Page,
+  settings: ReturnType<typeof shownPage>,
+  row: string = TBEn.backToStart,
+) {
+  await settings.getByRole('button', { name: row }).click();
   await expect(sheet(page)).toBeVisible();
   await sheet(page).evaluate((element) =>
     Promise.all(element.getAnimations().map((animation) => animation.finished)),
@@ -79,7 +86,7 @@ test.describe('settings page', () => {
     await expect.poll(() => logins.length).toBeLessThanOrEqual(loginsBefore + 1);
   });
 
-  test('lists terms, privacy, the change of appliance, logout and the version as "v" and the version name, without a space', async ({
+  test('lists terms, privacy, the change of appliance, back to the start in user mode and the version as "v" and the version name, without a space', async ({
     page,
   }) => {
     const settings = await startOnSettings(page);
@@ -90,13 +97,16 @@ test.describe('settings page', () => {
       TBEn.changeAppliance,
       `${TBEn.settingsReminders}${TBEn.remindersOff}`,
       TBEn.settingsDeleteHistory,
-      TBEn.logout,
+      TBEn.backToStart,
       `${TBEn.version}v${version}`,
     ]);
+    // Nobody logged in: no logout is offered.
+    await expect(settings.getByRole('button', { name: TBEn.logout })).toHaveCount(0);
     const line = settings.locator('.tb-settings-row', { hasText: TBEn.version });
     await expect(line.locator('.tb-list-row__subtitle')).toHaveText(`v${version}`);
     expect(version).toMatch(/^\d+\.\d+\.\d+/);
-    // A tap on the version does nothing.
+    // The version is plain text, not a control, and a tap on it does nothing.
+    await expect(settings.getByRole('button', { name: new RegExp(TBEn.version) })).toHaveCount(0);
     await line.click();
     await expect(settings).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
@@ -137,15 +147,18 @@ test.describe('settings page', () => {
 });
 
 test.describe('logout sheet', () => {
-  test('slides up from the bottom edge with the summary, the red logout row and cancel', async ({
+  test('slides up from the bottom edge with the words of user mode, the back-to-start row and cancel', async ({
     page,
   }) => {
     const settings = await startOnSettings(page);
     const opened = await openSheet(page, settings);
-    await expect(opened.getByText(TBEn.logoutSummary)).toBeVisible();
+    await expect(opened).toHaveAccessibleName(TBEn.backToStart);
+    await expect(opened.getByText(TBEn.backToStartSummary)).toBeVisible();
+    // Nothing of an administrator's session, which user mode never had.
+    await expect(opened.getByText(TBEn.logoutSummary)).toHaveCount(0);
     const rows = opened.getByRole('button');
-    await expect(rows).toHaveText([TBEn.logout, TBEn.cancel]);
-    await expect(rows.first().locator('span')).toHaveCSS('color', 'rgb(255, 117, 117)');
+    await expect(rows).toHaveText([TBEn.backToStart, TBEn.cancel]);
+    await expect(rows.first().locator('span')).toHaveCSS('color', 'rgb(255, 255, 255)');
 
     // Along the bottom edge, as wide as the app.
     const box = await opened.boundingBox();
@@ -175,12 +188,12 @@ test.describe('logout sheet', () => {
     });
   }
 
-  test('logout in user mode empties the account type, shows the splash page, and back leaves the app', async ({
+  test('back to the start in user mode empties the account type, shows the splash page, and back leaves the app', async ({
     page,
   }) => {
     const settings = await startOnSettings(page);
     const opened = await openSheet(page, settings);
-    await opened.getByRole('button', { name: TBEn.logout }).click();
+    await opened.getByRole('button', { name: TBEn.backToStart }).click();
     await expect(shownPage(page, 'splash')).toBeVisible();
     await expect(page.locator('.tb-page-slot')).toHaveCount(1);
     await expect(sheet(page)).toHaveCount(0);
@@ -208,8 +221,13 @@ test.describe('logout after an administrator login', () => {
 
     const settings = await openSettings(page);
     await expect(page.locator('.tb-page-slot')).toHaveCount(2);
-    const opened = await openSheet(page, settings);
-    await opened.getByRole('button', { name: TBEn.logout }).click();
+    const opened = await openSheet(page, settings, TBEn.logout);
+    // The administrator's words, and the red logout row.
+    await expect(opened).toHaveAccessibleName(TBEn.logout);
+    await expect(opened.getByText(TBEn.logoutSummary)).toBeVisible();
+    const logoutRow = opened.getByRole('button', { name: TBEn.logout });
+    await expect(logoutRow.locator('span')).toHaveCSS('color', 'rgb(255, 117, 117)');
+    await logoutRow.click();
     await expect(shownPage(page, 'splash')).toBeVisible();
     await expect(page.locator('.tb-page-slot')).toHaveCount(1);
     expect(await storedValue(page, 'accountType')).toBe('');

@@ -61,15 +61,15 @@ test.describe('splash page', () => {
     await expect(page.locator('.tb-page-slot')).toHaveCount(1);
   });
 
-  test('the English sentence is cut at its two words, which become the links Terms and Privacy', async ({
+  test('the English sentence is cut at its two words, which become the links Terms of use and Privacy policy', async ({
     page,
   }) => {
     await page.goto('/');
     const sentence = page.getByTestId('terms-and-privacy');
     await expect(sentence).toHaveText(
-      'By continuing, you agree to the Terms and acknowledge the Privacy.',
+      'By continuing, you accept the Terms of use and confirm that you have read the Privacy policy.',
     );
-    await expect(sentence.getByRole('link')).toHaveText(['Terms', 'Privacy']);
+    await expect(sentence.getByRole('link')).toHaveText(['Terms of use', 'Privacy policy']);
   });
 
   test('the terms and privacy links open the configured site in the browser', async ({

@@ -207,8 +207,9 @@ test.describe('the production build’s Content-Security-Policy', () => {
     await ozone.getByRole('button', { name: TBEn.settings }).click();
     const settings = shownPage(ozoneTab, 'settings');
     await openSitePages(ozoneTab, settings);
-    await settings.getByRole('button', { name: TBEn.logout }).click();
-    await topDialog(ozoneTab).getByRole('button', { name: TBEn.logout }).click();
+    // User mode: back to the start, where an administrator logs out.
+    await settings.getByRole('button', { name: TBEn.backToStart }).click();
+    await topDialog(ozoneTab).getByRole('button', { name: TBEn.backToStart }).click();
     await expect(shownPage(ozoneTab, 'splash')).toBeVisible();
 
     expect(violations).toEqual([]);

@@ -126,7 +126,7 @@ describe.each(tables)('the %s text table', (_locale, table) => {
   it('has each place-holder exactly once where it belongs and none anywhere else', () => {
     const placeholders: Partial<Record<(typeof textKeys)[number], readonly string[]>> = {
       exceedsMaxValue: ['{max}'],
-      setFilterLifeTitle: ['{stage}'],
+      numberRange: ['{min}', '{max}'],
       feedbackWaitingOne: ['{count}'],
       feedbackWaitingOther: ['{count}'],
       historyUnitName: ['{id}'],
@@ -175,6 +175,8 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       'version',
       // The Dutch word for a week is the English one.
       'historyRangeWeek',
+      // Italian says "password" too.
+      'passwordLabel',
     ]);
     for (const key of textKeys) {
       if (!shared.has(key)) expect(table[key], key).not.toBe(TBEn[key]);
@@ -202,13 +204,13 @@ describe('filter names', () => {
     ['filterPH', 3],
     ['filterUVLamp', 4],
   ] as const;
-  // French ordinals, not English ones.
-  const french = ['1er:', '2e:', '3e:', '4e:', '5e:'];
+  // French ordinals, not English ones, and French typography: a no-break space before the colon.
+  const french = ['1er\u00a0:', '2e\u00a0:', '3e\u00a0:', '4e\u00a0:', '5e\u00a0:'];
 
   it.each(tables)('begin with the stage number and a colon in %s', (locale, table) => {
     for (const [key, stage] of stages) {
       const prefix = locale === 'fr' ? french[stage] : `${stage + 1}:`;
-      expect(table[key], key).toMatch(new RegExp(`^${prefix}\\S`));
+      expect(table[key], key).toMatch(new RegExp(`^${prefix}${locale === 'fr' ? ' ' : ''}\\S`));
     }
   });
 });

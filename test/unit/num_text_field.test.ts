@@ -4,7 +4,7 @@ import { resolveAppLocale } from '../../src/language/lang_util';
 import type { NavigatorStack } from '../../src/navigation/stack';
 import { setPlatform } from '../../src/platform/platform';
 import { TBColors } from '../../src/style/colors';
-import { TBDialogs } from '../../src/utils/dialog';
+import { TBDialogs, type TBNumberDialogOptions } from '../../src/utils/dialog';
 import {
   _TBNumTextFieldFormatter,
   isAcceptedNumber,
@@ -48,13 +48,52 @@ describe('the numeric field formatter', () => {
     proposed: TBTextValue;
     shown: TBTextValue;
     toast?: string;
+    /** Whether 0 is a value (the default: it is). */
+    allowZero?: boolean;
   }[] = [
     {
-      name: 'a lone zero typed into an empty field leaves it empty',
+      name: 'a lone zero typed into an empty field stays: 0 is a value',
+      maximum: 999999n,
+      old: atEnd(''),
+      proposed: atEnd('0'),
+      shown: atEnd('0'),
+    },
+    {
+      name: 'a lone zero typed into an empty field leaves it empty where 0 is no value',
       maximum: 65535n,
       old: atEnd(''),
       proposed: atEnd('0'),
       shown: atEnd(''),
+      allowZero: false,
+    },
+    {
+      name: 'a second zero after a lone zero leaves one zero',
+      maximum: 65535n,
+      old: atEnd('0'),
+      proposed: atEnd('00'),
+      shown: atEnd('0'),
+    },
+    {
+      name: 'a digit typed after a lone zero replaces it',
+      maximum: 65535n,
+      old: atEnd('0'),
+      proposed: atEnd('05'),
+      shown: atEnd('5'),
+    },
+    {
+      name: 'deleting the 1 of 10 leaves 0 where 0 is a value',
+      maximum: 65535n,
+      old: caret('10', 1),
+      proposed: caret('0', 0),
+      shown: atEnd('0'),
+    },
+    {
+      name: 'deleting the 1 of 10 empties the field where 0 is no value',
+      maximum: 65535n,
+      old: caret('10', 1),
+      proposed: caret('0', 0),
+      shown: atEnd(''),
+      allowZero: false,
     },
     {
       name: '007 becomes 7 with the cursor after the 7',
@@ -175,16 +214,19 @@ describe('the numeric field formatter', () => {
     },
   ];
 
-  it.each(cases)('$name', ({ maximum, old, proposed, shown, toast }) => {
-    const formatter = new _TBNumTextFieldFormatter(maximum);
+  it.each(cases)('$name', ({ maximum, old, proposed, shown, toast, allowZero }) => {
+    const formatter = new _TBNumTextFieldFormatter(maximum, { allowZero });
     expect(formatter.formatEditUpdate(old, proposed)).toEqual(shown);
     expect(platform.toast.shown).toEqual(toast === undefined ? [] : [toast]);
   });
 
   it('typing 0, 0, 7 key by key into an empty field leaves 7 with the cursor after it', () => {
     const formatter = new _TBNumTextFieldFormatter(65535n);
-    expect(typeKeys(formatter, atEnd(''), '0')).toEqual(atEnd(''));
+    expect(typeKeys(formatter, atEnd(''), '0')).toEqual(atEnd('0'));
     expect(typeKeys(formatter, atEnd(''), '007')).toEqual(atEnd('7'));
+    const noZero = new _TBNumTextFieldFormatter(65535n, { allowZero: false });
+    expect(typeKeys(noZero, atEnd(''), '0')).toEqual(atEnd(''));
+    expect(typeKeys(noZero, atEnd(''), '007')).toEqual(atEnd('7'));
     expect(platform.toast.shown).toEqual([]);
   });
 
@@ -206,9 +248,11 @@ describe('the numeric field formatter', () => {
 });
 
 describe('the rule that enables OK', () => {
-  const cases: [text: string, maximum: bigint, enabled: boolean][] = [
+  const cases: [text: string, maximum: bigint, enabled: boolean, allowZero?: boolean][] = [
     ['', 65535n, false],
     ['0', 65535n, true],
+    ['0', 65535n, false, false],
+    ['1', 65535n, true, false],
     ['7', 65535n, true],
     ['65535', 65535n, true],
     // Cannot remain in the field after the formatter, but the rule refuses it on its own.
@@ -227,9 +271,12 @@ describe('the rule that enables OK', () => {
     ['9223372036854775808', 9223372036854775807n, false],
   ];
 
-  it.each(cases)('%j with maximum %s enables OK: %s', (text, maximum, enabled) => {
-    expect(isAcceptedNumber(text, maximum)).toBe(enabled);
-  });
+  it.each(cases)(
+    '%j with maximum %s enables OK: %s (0 a value: %s)',
+    (text, maximum, enabled, allowZero) => {
+      expect(isAcceptedNumber(text, maximum, { allowZero })).toBe(enabled);
+    },
+  );
 });
 
 describe('TBDialogs.showNumTextField', () => {
@@ -287,9 +334,22 @@ describe('TBDialogs.showNumTextField', () => {
     expect(html).toContain(`value="${shown}"`);
     expect(html).toMatch(/inputmode="numeric"/i);
     expect(html).toContain('placeholder="TDS"');
-    const ok = /<button[^>]*>(?:(?!<\/button>).)*Ok<\/span><\/button>/.exec(html)?.[0] ?? '';
+    const ok = /<button[^>]*>Ok<\/button>/.exec(html)?.[0] ?? '';
     expect(ok).not.toBe('');
     expect(ok.includes('disabled')).toBe(!enabled);
+  });
+
+  it.each<[TBNumberDialogOptions, string]>([
+    [{}, 'From 0 to 65535'],
+    [{ unit: () => 'PPM' }, 'From 0 to 65535 PPM'],
+    [{ allowZero: false, unit: () => 'days' }, 'From 1 to 65535 days'],
+  ])('says the numbers it takes under the field (%o)', (options, range) => {
+    const navigator = testStack('water');
+    void TBDialogs.showNumTextField({ navigator }, 'TDS', 65535, 300, () => 'TDS alarm', options);
+    const html = markup(navigator);
+    expect(html).toContain('<h2 class="tb-num-dialog__title">TDS alarm</h2>');
+    const id = /aria-describedby="([^"]+)"/.exec(html)?.[1];
+    expect(html).toContain(`<p id="${id}" class="tb-num-dialog__range">${range}</p>`);
   });
 
   it.each([

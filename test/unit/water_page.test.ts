@@ -56,7 +56,14 @@ let stack: NavigatorStack;
 const opened: _TBWaterPageState[] = [];
 
 /** A dialog answered by the test: each call waits until `answer` (or `cancel`) is called. */
-const STAGE_NAMES = ['filterPP', 'filterCarbon', 'filterRO', 'filterPH', 'filterUVLamp'] as const;
+/** Each stage's own heading of its set dialog. */
+const STAGE_TITLES = [
+  'setLifePPTitle',
+  'setLifeCarbonTitle',
+  'setLifeROTitle',
+  'setLifePHTitle',
+  'setLifeUVLampTitle',
+] as const;
 
 class ScriptedDialogs {
   readonly asked: { hint: string; maximum: number; initial: number }[] = [];
@@ -432,7 +439,7 @@ describe('the commands', () => {
       const done = state.clickSetFilter(stage);
       expect(dialogs.asked).toEqual([{ hint, maximum: WATER_SET_MAXIMUM, initial }]);
       // The heading names the stage and the unit.
-      expect(dialogs.titles).toEqual([`Life of ${TBEn[STAGE_NAMES[Math.min(stage, 4)]]} (days)`]);
+      expect(dialogs.titles).toEqual([TBEn[STAGE_TITLES[Math.min(stage, 4)]]]);
       dialogs.answer(365);
       await settle(done);
       // 365 = 0x01 0x6D, in the used field and again in the left field.

@@ -1,52 +1,76 @@
 /**
  * A question with Cancel and one action, for what cannot be undone (delete the history, forget
  * a unit); resolves true once the action is chosen. And a dialog that asks for a unit's name.
- * Every platform.
+ * Each is named by its heading (the dialog host's `aria-labelledby`). Every platform.
  */
 import { useState } from 'react';
 import { TBLangUtils } from '../../language/lang_util';
 import type { BuildContext } from '../../navigation/routes';
-import { TBButtonStyle } from '../../style/button';
 import { TBColors } from '../../style/colors';
 import { scaled } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
 import { TBDialogs, type CloseDialog } from '../../utils/dialog';
+import { DialogButtons } from '../../utils/dialog_buttons';
 import { UNIT_NAME_MAX } from '../../units/known_units';
 
 const styles = {
-  question: {
+  title: {
     ...TBTextStyle.get20sp(TBColors.black),
-    textAlign: 'center',
-    padding: `${scaled(24)} ${scaled(16)}`,
+    fontWeight: 700,
     margin: 0,
+    padding: `${scaled(20)} ${scaled(16)} 0`,
+    overflowWrap: 'anywhere',
   },
-  buttons: { display: 'flex', gap: scaled(8), padding: scaled(8) },
-  button: { flex: 1, display: 'flex' },
+  question: {
+    ...TBTextStyle.get18sp(TBColors.black),
+    fontWeight: 400,
+    margin: 0,
+    padding: `${scaled(16)} ${scaled(16)} ${scaled(8)}`,
+    overflowWrap: 'anywhere',
+  },
+  field: {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    minHeight: 44,
+    marginTop: scaled(8),
+    padding: `0 ${scaled(8)}`,
+    border: `1px solid ${TBColors.darkGrey}`,
+    borderRadius: scaled(4),
+    font: 'inherit',
+    ...TBTextStyle.get18sp(TBColors.black),
+    background: TBColors.white,
+  },
 } as const;
 
-function Buttons(props: {
-  readonly action: string;
-  readonly onAction: () => void;
-  readonly close: () => void;
-}) {
-  const texts = TBLangUtils.getLocale();
-  return (
-    <div style={styles.buttons}>
-      <div style={styles.button}>{TBButtonStyle.stroke(texts.cancel, props.close)}</div>
-      <div style={styles.button}>{TBButtonStyle.fill(props.action, props.onAction)}</div>
-    </div>
-  );
-}
-
+/**
+ * Asks `question` under the heading `title` (the question itself heads a dialog without one),
+ * with Cancel and the red `action`; true once the action is chosen.
+ */
 export async function confirmAction(
   context: BuildContext,
   question: string,
   action: string,
+  title?: string,
 ): Promise<boolean> {
   const answer = await TBDialogs.showCustomDialog<true>(context, (close: CloseDialog<true>) => (
     <div data-dialog="confirm">
-      <p style={styles.question}>{question}</p>
-      <Buttons action={action} onAction={() => close(true)} close={() => close()} />
+      {title === undefined ? (
+        <h2 style={styles.title}>{question}</h2>
+      ) : (
+        <>
+          <h2 style={styles.title}>{title}</h2>
+          <p style={styles.question}>{question}</p>
+        </>
+      )}
+      <DialogButtons
+        surface="light"
+        cancel={TBLangUtils.getLocale().cancel}
+        onCancel={() => close()}
+        action={action}
+        onAction={() => close(true)}
+        destructive
+      />
     </div>
   ));
   return answer === true;
@@ -63,18 +87,26 @@ function NameField(props: { readonly initial: string; readonly close: CloseDialo
         props.close(name);
       }}
     >
-      <label style={{ display: 'block', padding: scaled(16) }}>
-        <span style={TBTextStyle.get20sp(TBColors.black)}>{texts.unitNameHint}</span>
+      <h2 style={styles.title}>{texts.unitRename}</h2>
+      <label style={{ display: 'block', padding: `${scaled(16)} ${scaled(16)} ${scaled(8)}` }}>
+        <span style={TBTextStyle.get18sp(TBColors.black)}>{texts.unitNameHint}</span>
         <input
           type="text"
           value={name}
           maxLength={UNIT_NAME_MAX}
           autoFocus
           onChange={(event) => setName(event.currentTarget.value)}
-          style={{ display: 'block', width: '100%', boxSizing: 'border-box', minHeight: 44 }}
+          style={styles.field}
         />
       </label>
-      <Buttons action={texts.ok} onAction={() => props.close(name)} close={() => props.close()} />
+      <DialogButtons
+        surface="light"
+        cancel={texts.cancel}
+        onCancel={() => props.close()}
+        action={texts.ok}
+        onAction={() => props.close(name)}
+        submit
+      />
     </form>
   );
 }

@@ -9,7 +9,7 @@ import '../../../src/app/effects';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { measureScreen } from '../../../src/app/screen';
-import { resolveAppLocale } from '../../../src/language/lang_util';
+import { appLocaleFor, resolveAppLocale } from '../../../src/language/lang_util';
 import { loadTextTable } from '../../../src/language/tables';
 import { bindNavigation, NavigatorView } from '../../../src/navigation/navigator';
 import type { RouteTable } from '../../../src/navigation/route_table';
@@ -26,8 +26,11 @@ import type { NumDialogPage, NumDialogResult } from './num_dialog_api';
 
 const keyboard = new SettableKeyboard();
 setPlatform(createTestPlatform({ keyboard, toast: createDomToast() }));
-await loadTextTable('en');
-resolveAppLocale('en');
+// ?lang=fr: the dialog in another of the app's languages.
+const language = appLocaleFor(new URLSearchParams(location.search).get('lang') ?? 'en');
+await loadTextTable(language);
+resolveAppLocale(language);
+document.documentElement.lang = language;
 const screen = measureScreen(window.innerWidth, window.innerHeight);
 document.documentElement.style.setProperty(SCALE_PROPERTY, String(screen.scale));
 
@@ -59,12 +62,31 @@ function record(value: number | bigint | undefined): void {
 
 const numDialog: NumDialogPage = {
   results,
-  open(hint, maximum, initial, big = false) {
+  open(hint, maximum, initial, big = false, rule = {}) {
     const context = { navigator };
+    const title = rule.title === undefined ? undefined : () => rule.title!;
+    const options = {
+      allowZero: rule.allowZero,
+      unit: rule.unit === undefined ? undefined : () => rule.unit!,
+    };
     if (big) {
-      void TBDialogs.showNumTextField(context, hint, BigInt(maximum), BigInt(initial)).then(record);
+      void TBDialogs.showNumTextField(
+        context,
+        hint,
+        BigInt(maximum),
+        BigInt(initial),
+        title,
+        options,
+      ).then(record);
     } else {
-      void TBDialogs.showNumTextField(context, hint, Number(maximum), Number(initial)).then(record);
+      void TBDialogs.showNumTextField(
+        context,
+        hint,
+        Number(maximum),
+        Number(initial),
+        title,
+        options,
+      ).then(record);
     }
   },
   setKeyboardInset(inset) {

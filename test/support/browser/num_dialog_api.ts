@@ -9,6 +9,13 @@ export interface NumDialogResult {
   readonly value: string;
 }
 
+/** The heading, the unit and whether 0 is a value, as a page passes them. */
+export interface NumDialogRule {
+  readonly title?: string;
+  readonly unit?: string;
+  readonly allowZero?: boolean;
+}
+
 export interface NumDialogPage {
   /** How every dialog opened so far ended, in order. */
   readonly results: readonly NumDialogResult[];
@@ -16,7 +23,7 @@ export interface NumDialogPage {
    * Opens `TBDialogs.showNumTextField` as a device page does: with numbers, or with bigints
    * when `big` is true (`maximum` and `initial` in decimal).
    */
-  open(hint: string, maximum: string, initial: string, big?: boolean): void;
+  open(hint: string, maximum: string, initial: string, big?: boolean, rule?: NumDialogRule): void;
   /** Sets the height the (simulated) on-screen keyboard covers, in logical pixels. */
   setKeyboardInset(inset: number): void;
 }

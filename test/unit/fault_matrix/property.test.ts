@@ -208,27 +208,36 @@ describe('the numeric field', () => {
       replace: fc.nat({ max: 5 }),
     });
     fc.assert(
-      fc.property(maximum, fc.array(edit, { maxLength: 12 }), (max, edits) => {
-        const formatter = new _TBNumTextFieldFormatter(max);
-        let value: TBTextValue = textValueWithCursorAtEnd('');
-        for (const { insert, at, replace } of edits) {
-          const start = at % (value.text.length + 1);
-          const end = Math.min(value.text.length, start + replace);
-          const text = value.text.slice(0, start) + insert + value.text.slice(end);
-          const cursor = start + insert.length;
-          value = formatter.formatEditUpdate(value, {
-            text,
-            selectionStart: cursor,
-            selectionEnd: cursor,
-          });
-          // Every text shown, not only the accepted ones: no leading zero, no number above the
-          // maximum, and OK enabled exactly by the rule.
-          // (The maximum 0 itself is the one text that begins with 0.)
-          if (value.text !== '0') expect(value.text.startsWith('0')).toBe(false);
-          if (/^[+-]?[0-9]+$/.test(value.text)) expect(BigInt(value.text) <= max).toBe(true);
-          expect(isAcceptedNumber(value.text, max)).toBe(acceptable(value.text, max));
-        }
-      }),
+      fc.property(
+        maximum,
+        fc.array(edit, { maxLength: 12 }),
+        fc.boolean(),
+        (max, edits, allowZero) => {
+          const formatter = new _TBNumTextFieldFormatter(max, { allowZero });
+          let value: TBTextValue = textValueWithCursorAtEnd('');
+          for (const { insert, at, replace } of edits) {
+            const start = at % (value.text.length + 1);
+            const end = Math.min(value.text.length, start + replace);
+            const text = value.text.slice(0, start) + insert + value.text.slice(end);
+            const cursor = start + insert.length;
+            value = formatter.formatEditUpdate(value, {
+              text,
+              selectionStart: cursor,
+              selectionEnd: cursor,
+            });
+            // Every text shown, not only the accepted ones: no leading zero, no number above the
+            // maximum, and OK enabled exactly by the rule.
+            // (The maximum 0 itself is the one text that begins with 0.)
+            if (value.text !== '0') expect(value.text.startsWith('0')).toBe(false);
+            if (/^[+-]?[0-9]+$/.test(value.text)) expect(BigInt(value.text) <= max).toBe(true);
+            expect(isAcceptedNumber(value.text, max, { allowZero })).toBe(
+              acceptable(value.text, max) && (allowZero || value.text !== '0'),
+            );
+            // A lone 0 is shown only where it is a value (or is the maximum a number falls back to).
+            if (!allowZero && max > 0n) expect(value.text).not.toBe('0');
+          }
+        },
+      ),
       { numRuns: 1000 },
     );
   });
@@ -236,14 +245,18 @@ describe('the numeric field', () => {
   it('after typing the maximum and one digit more, or the maximum + 1, the field shows the maximum', () => {
     fc.assert(
       fc.property(maximum, fc.integer({ min: 0, max: 9 }), (max, digit) => {
-        const formatter = new _TBNumTextFieldFormatter(max);
-        for (const typedText of [`${max}${digit}`, `${max + 1n}`]) {
-          const shown = formatter.formatEditUpdate(
-            textValueWithCursorAtEnd(''),
-            textValueWithCursorAtEnd(typedText),
-          );
-          // Zeros alone are dropped (maximum 0, digit 0); every other text is above the maximum.
-          expect(shown.text).toBe(/^0+$/.test(typedText) ? '' : max.toString());
+        for (const allowZero of [true, false]) {
+          const formatter = new _TBNumTextFieldFormatter(max, { allowZero });
+          for (const typedText of [`${max}${digit}`, `${max + 1n}`]) {
+            const shown = formatter.formatEditUpdate(
+              textValueWithCursorAtEnd(''),
+              textValueWithCursorAtEnd(typedText),
+            );
+            // Zeros alone (maximum 0, digit 0) leave one zero where 0 is a value and nothing
+            // where it is not; every other text is above the maximum.
+            const zeros = allowZero ? '0' : '';
+            expect(shown.text).toBe(/^0+$/.test(typedText) ? zeros : max.toString());
+          }
         }
       }),
       { numRuns: 500 },

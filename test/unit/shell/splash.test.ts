@@ -20,9 +20,9 @@ function shown(pieces: SentencePiece[], terms = 'Terms', privacy = 'Privacy'): s
 describe('terms and privacy sentence', () => {
   it('cuts the English sentence into five pieces at the two words', () => {
     expect(splitTermsAndPrivacy(TBEn.termsAndPrivacy)).toEqual([
-      { kind: 'text', text: 'By continuing, you agree to the ' },
+      { kind: 'text', text: 'By continuing, you accept the ' },
       { kind: 'terms' },
-      { kind: 'text', text: ' and acknowledge the ' },
+      { kind: 'text', text: ' and confirm that you have read the ' },
       { kind: 'privacy' },
       { kind: 'text', text: '.' },
     ]);

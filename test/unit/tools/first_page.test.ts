@@ -74,12 +74,14 @@ describe('the rendered first pages', () => {
     },
   );
 
-  it('opens the terms and privacy in a new tab: a tap before the app takes over stays in the app', () => {
+  it('opens the terms and privacy in a new tab, or in the app: a tap before the app takes over stays in the app', () => {
     for (const page of pages.filter((p) => p.route === 'splash')) {
       const links = page.html.match(/<a [^>]*>/g) ?? [];
       expect(links, page.locale).toHaveLength(2);
       for (const link of links) {
-        expect(link).toContain('target="_blank"');
+        // The maker's page in a new tab, or the app's own page of it (a place in this page).
+        if (/href="https:/.test(link)) expect(link).toContain('target="_blank"');
+        else expect(link).toMatch(/href="#(terms|privacy)"/);
         expect(link).toContain('rel="noopener noreferrer"');
       }
     }
