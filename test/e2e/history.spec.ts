@@ -263,7 +263,7 @@ test.describe('a history database the app cannot read', () => {
       const dialog = page.locator('dialog[open]');
       await dialog.getByRole('button', { name: TBEn.delete }).click();
       await expect(page.getByText(TBEn.historyDeleted)).toBeVisible({ timeout: 20_000 });
-      await settings.getByRole('button', { name: 'Back' }).click();
+      await settings.getByRole('button', { name: 'Back', exact: true }).click();
       await shownPage(page, 'water').getByRole('button', { name: TBEn.historyTitle }).click();
       const again = shownPage(page, 'history');
       // A new database of the app's own version: read (with the statuses kept since, if any).

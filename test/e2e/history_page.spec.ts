@@ -191,8 +191,14 @@ test.describe('the history page', () => {
     const time = (figure: typeof tds) => figure.locator('.tb-history-legend__time');
     const latest = await time(tds).textContent();
     const over = tds.locator('.u-over');
-    const box = (await over.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+    // The chart is drawn again once its width settles: its box is read once it is shown.
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    await expect(async () => {
+      box = await over.boundingBox();
+      expect(box).not.toBeNull();
+    }).toPass();
+    const { x, y, width, height } = box!;
+    await page.mouse.move(x + width * 0.6, y + height / 2);
     await expect(time(tds)).not.toHaveText(latest ?? '');
     await expect(time(days)).toHaveText((await time(tds).textContent()) ?? '');
 
@@ -202,9 +208,9 @@ test.describe('the history page', () => {
     const before = await tds.getAttribute('aria-describedby');
     const summary = () => page.locator(`[id="${before}"]`).textContent();
     const wholeSummary = await summary();
-    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
+    await page.mouse.move(x + width * 0.5, y + height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.95, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(x + width * 0.95, y + height / 2, { steps: 5 });
     await page.mouse.up();
     await expect(whole).toBeEnabled();
     await expect.poll(summary).not.toBe(wholeSummary);
