@@ -3,8 +3,9 @@
  * (every unit advertises the same name). The search hands each scan list of the page's units to
  * the chooser (`offer`); the chooser takes one (`take`), now or later:
  * - the unit used last, at once, when the page's first search hears it;
- * - the one unit heard, once `UNIT_SETTLE_MS` passed without a second (a scan hears the units
- *   in range within a few advertising intervals);
+ * - the one unit heard, once `UNIT_SETTLE_MS` passed since it was heard without a second (a
+ *   scan hears the units in range within a few advertising intervals, up to a second or more
+ *   apart: a nearer unit may well be heard after a farther one);
  * - else the user's pick from the list (`choices`, drawn by the unit list widget), with each
  *   unit's signal, the last four of its id and the user's name for it. The list waits for the
  *   user as long as the page is open and the adapter on: the search's time limit ends once it
@@ -17,8 +18,11 @@ import type { CancellationToken, Delays } from '../platform/delays';
 import type { KnownUnits } from '../units/known_units';
 import type { DeviceKind } from './device_choice';
 
-/** How long the search listens for a second unit after hearing the first. */
-export const UNIT_SETTLE_MS = 400;
+/**
+ * How long the search listens for a second unit after hearing the first (unless the first is
+ * the one used last). Long enough for a few advertising intervals of the slowest modules.
+ */
+export const UNIT_SETTLE_MS = 2_500;
 
 /** What the search asks of whoever picks the unit. */
 export interface UnitChooser {

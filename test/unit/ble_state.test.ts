@@ -32,7 +32,7 @@ import { TinyAppliance } from '../support/tiny_appliance';
 import { testStack } from '../support/stack';
 
 /** Long enough for a search that finds its device, a connect, the binding and the query. */
-const UNTIL_CONNECTED_MS = 1000;
+const UNTIL_CONNECTED_MS = 600 + UNIT_SETTLE_MS;
 /** Long enough for the 2 s wait after a connect request and the disconnect itself. */
 const UNTIL_DISCONNECTED_MS = DISCONNECT_AFTER_CONNECT_MS + 500;
 
@@ -511,7 +511,7 @@ describe('binding by name index', () => {
     await advance(1000);
     expect(state.device).toBeUndefined();
     expect(ozone.connectCount).toBe(1);
-    await advance(3000);
+    await advance(2600 + UNIT_SETTLE_MS);
     expect(state.device?.remoteId).toBe(purifier.peripheral.remoteId);
     expect(state.connectionState).toBe('connected');
   });
@@ -640,7 +640,7 @@ describe('administrator commands', () => {
     const state = new TestDevicePageState(TBBleLinks.water, { navigator: stack });
     state.initState();
     opened.push(state);
-    await advance(2000);
+    await advance(UNTIL_CONNECTED_MS + 1000);
     expect([state.isOnline, state.adminReady, state.loginNeeded]).toEqual([true, false, true]);
     await Promise.all([state.write(WATER_QUERY_FRAME, { isAdminCmd: true }), advance(500)]);
     expect(peripheral.writes).toHaveLength(2);
@@ -669,7 +669,7 @@ describe('the demo', () => {
     platform = createTestPlatform({ ble: sim });
     setPlatform(platform);
     const state = openPage(TBBleLinks[c.link]);
-    await advance(3000);
+    await advance(2600 + UNIT_SETTLE_MS);
     expect(state.connectionState).toBe('connected');
     const before = state.values.flat().length;
     await advance(10_000);

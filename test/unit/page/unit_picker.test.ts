@@ -18,7 +18,7 @@ import { TestDevicePageState } from '../../support/ble_page';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../support/platform';
 import { createTimerDelays } from '../../../src/platform/delays';
 
-const UNTIL_CONNECTED_MS = 1500;
+const UNTIL_CONNECTED_MS = 1100 + UNIT_SETTLE_MS;
 let sim: SimCentral;
 let platform: TestPlatform;
 const opened: TBBleState[] = [];
@@ -112,13 +112,32 @@ describe('two units of the same name in range', () => {
     ]);
   });
 
-  it('a second unit heard within the settle time opens the list instead of a connect', async () => {
-    const first = purifier({ advertiseAfterMs: 100 });
-    purifier({ advertiseAfterMs: 100 + UNIT_SETTLE_MS - 1 });
+  it.each([
+    ['a second after the first', 1000],
+    ['just within the settle time', UNIT_SETTLE_MS - 1],
+  ])(
+    'a nearer unit heard %s opens the list instead of a connect to the farther one',
+    async (_when, laterMs) => {
+      const far = purifier({ advertiseAfterMs: 100, rssi: -85 });
+      const near = purifier({ advertiseAfterMs: 100 + laterMs, rssi: -50 });
+      const state = openPage();
+      await advance(UNTIL_CONNECTED_MS);
+      expect(far.connectCount + near.connectCount).toBe(0);
+      expect(state.unitPicker?.choices.map((c) => [c.id, c.rssi])).toEqual([
+        [far.remoteId, -85],
+        [near.remoteId, -50],
+      ]);
+    },
+  );
+
+  it('one unit alone is connected once the settle time passed without a second', async () => {
+    const only = purifier({ advertiseAfterMs: 100 });
     const state = openPage();
+    await advance(100 + UNIT_SETTLE_MS - 1);
+    expect(only.connectCount).toBe(0);
     await advance(UNTIL_CONNECTED_MS);
-    expect(first.connectCount).toBe(0);
-    expect(state.unitPicker?.choices).toHaveLength(2);
+    expect(state.device?.remoteId).toBe(only.remoteId);
+    expect(state.connectionState).toBe('connected');
   });
 
   it('the list waits for the pick with no time limit, with the scan stopped at its own', async () => {
