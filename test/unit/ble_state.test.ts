@@ -680,14 +680,37 @@ describe('the demo', () => {
 });
 
 describe('overlapping searches', () => {
-  it('an adapter that reports on again while a search is ending joins it: one search, no second run', async () => {
+  it.each([
+    ['during the search', { advertiseAfterMs: 1500 }, 1000],
+    ['during the connect', { latencyMs: 800 }, 300 + UNIT_SETTLE_MS + 100],
+  ])(
+    'the adapter off and on again within one turn %s: an attempt of its own, which connects',
+    async (_when, options, flipAtMs) => {
+      const { peripheral } = water(options);
+      const state = openPage();
+      await advance(flipAtMs);
+      expect(state.connectionState).toBe('connecting');
+      sim.radio.setAdapter('off');
+      sim.radio.setAdapter('on');
+      await advance(0);
+      expect([state.adapterState, state.connectionState]).toEqual(['on', 'connecting']);
+      await advance(SCAN_TIMEOUT_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.device?.remoteId).toBe(peripheral.remoteId);
+    },
+  );
+
+  it('the adapter off and on again within one turn, no unit in range: two searches, then disconnected', async () => {
     water({ inRange: false });
     const state = openPage();
     await advance(1000);
     sim.radio.setAdapter('off');
     sim.radio.setAdapter('on');
-    await advance(SCAN_TIMEOUT_MS * 2);
-    expect(sim.radio.scansStarted).toBe(1);
+    await advance(SCAN_TIMEOUT_MS - 100);
+    expect(sim.radio.scansStarted).toBe(2);
+    expect(state.connectionState).toBe('connecting');
+    await advance(SCAN_TIMEOUT_MS);
+    expect(sim.radio.scansStarted).toBe(2);
     expect([state.adapterState, state.connectionState]).toEqual(['on', 'disconnected']);
   });
 
