@@ -20,6 +20,7 @@ import {
   type HistoryRange,
 } from './history_state';
 import { usePageState } from './state';
+import { useKnownUnits } from './use_known_units';
 import { unitLabel } from '../units/unit_label';
 import { TBBackAppBar } from './widgets/back_app_bar';
 import { HistoryChart, warmChartCode, type ChartLine } from './widgets/history_chart';
@@ -108,6 +109,8 @@ export function warmHistoryPage(): void {
 export function TBHistoryPage(props: PageProps): ReactNode {
   const context = useBuildContext();
   const state = usePageState(() => new TBHistoryPageState(props.args as HistoryPageArgs));
+  // The units' names the user gave, as they change.
+  useKnownUnits();
   const texts = TBLangUtils.getLocale();
   const { unit, samples, shown } = state;
   const charts = useMemo(

@@ -35,9 +35,10 @@ export function SettingsHistorySections(): ReactNode {
   const [view, setView] = useState(state.view);
   const [denied, setDenied] = useState(false);
   useEffect(() => {
-    const stop = state.subscribe(() => setView(state.view));
-    state.load().catch((error: unknown) => getPlatform().crashReports.capture(error));
-    return stop;
+    const failed = (error: unknown): void => getPlatform().crashReports.capture(error);
+    const stops = [state.subscribe(() => setView(state.view)), state.watch(failed)];
+    state.load().catch(failed);
+    return () => stops.forEach((stop) => stop());
   }, [state]);
 
   const failed = (error: unknown): void => getPlatform().crashReports.capture(error);

@@ -16,6 +16,8 @@ export interface SettingsReminders {
   disable(): Promise<void>;
   setDaysAhead(days: number): Promise<void>;
   forgetUnit(unit: string): Promise<void>;
+  /** Another tab changed the reminders. */
+  onChangeElsewhere?(listener: () => void): () => void;
 }
 
 export interface SettingsHistoryDeps {
@@ -44,6 +46,19 @@ export class SettingsHistoryState {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Follows the changes made elsewhere (another tab's reminders, a unit renamed or forgotten
+   * anywhere): the view is read again. Returns the function that stops it.
+   */
+  watch(onError: (error: unknown) => void): () => void {
+    const reload = (): void => void this.load().catch(onError);
+    const stops = [
+      this.deps.reminders().onChangeElsewhere?.(reload),
+      this.deps.units().onChange(reload),
+    ];
+    return () => stops.forEach((stop) => stop?.());
   }
 
   async load(): Promise<void> {

@@ -30,4 +30,20 @@ export class WebKeyValueStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.storage().setItem(WEB_KEY_PREFIX + key, value);
   }
+
+  /** The browser's `storage` event, which fires in every other tab of the origin after a write. */
+  onChangeElsewhere(
+    listener: (key: string | undefined) => void,
+    target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  ): () => void {
+    const handle = (event: StorageEvent): void => {
+      if (event.storageArea !== null && event.storageArea !== this.storage()) return;
+      if (event.key === null) listener(undefined);
+      else if (event.key.startsWith(WEB_KEY_PREFIX)) {
+        listener(event.key.slice(WEB_KEY_PREFIX.length));
+      }
+    };
+    target.addEventListener('storage', handle);
+    return () => target.removeEventListener('storage', handle);
+  }
 }
