@@ -28,6 +28,7 @@ import {
   type ApplianceKind,
 } from '../protocol/appliances';
 import { TBTextStyle } from '../style/text';
+import { knownUnits } from '../units';
 import { getAccountMode } from '../utils/account_state';
 import { AutoLogin } from './auto_login';
 import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from './device_link';
@@ -84,6 +85,7 @@ export type TBLinkEvent =
   | 'linkLost'
   | 'reconnectFailed'
   | 'connectTapped'
+  | 'unitForgotten'
   | 'pageClosed';
 
 interface Transition {
@@ -181,6 +183,17 @@ export abstract class TBBleState extends TBState {
       },
       to: 'connecting',
     },
+    // The user forgot the unit this page is linked to: the link ends and nothing of the unit
+    // comes back until the user connects to it again (the connect button searches anew).
+    unitForgotten: {
+      from: ['connecting', 'connected', 'reconnecting'],
+      action: (s) => {
+        s.reconnect.stop();
+        s.unbindLink();
+        s.deviceLink.dropDevice();
+      },
+      to: 'disconnected',
+    },
     // The page closed: end the link and every timer and subscription.
     pageClosed: { from: 'any', action: (s) => s.close(), to: 'none' },
   };
@@ -216,6 +229,7 @@ export abstract class TBBleState extends TBState {
   loginNeeded = false;
 
   private adapterStateSubscription: Unsubscribe | undefined;
+  private knownUnitsSubscription: (() => void) | undefined;
   private closed = false;
   private loginDialog: Promise<void> | undefined;
   /** Which unit the search takes when several of this page's kind are in range. */
@@ -340,6 +354,13 @@ export abstract class TBBleState extends TBState {
     });
     // After the first frame is drawn.
     this.autoLogin?.start();
+    // A unit forgotten in the settings (or in another tab) while this page is linked to it.
+    this.knownUnitsSubscription = knownUnits().onChange(() => {
+      const device = this.deviceLink.device;
+      if (device && knownUnits().isForgotten(device.remoteId)) this.fire('unitForgotten');
+      // The unit's name may have changed: the bar shows it.
+      else if (device) this.redraw();
+    });
   }
 
   override dispose(): void {
@@ -556,6 +577,8 @@ export abstract class TBBleState extends TBState {
     super.dispose();
     this.adapterStateSubscription?.();
     this.adapterStateSubscription = undefined;
+    this.knownUnitsSubscription?.();
+    this.knownUnitsSubscription = undefined;
     this.autoLogin?.stop();
     this.reconnect.stop();
     this.endRefresh();

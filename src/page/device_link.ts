@@ -251,6 +251,17 @@ export class DeviceLink {
   }
 
   /**
+   * Ends the link to the kept device, with no report of its end, and forgets the device (the
+   * user forgot the unit): the next `readyToConnect` searches anew.
+   */
+  dropDevice(): void {
+    const device = this.found;
+    this.forgetDevice();
+    this.unbind();
+    if (device) Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
+  }
+
+  /**
    * Binds the write and notify characteristics of the device's name index. On a failure the
    * link is ended (unless it is gone already, or the page closed), so that the disconnected
    * view with its connect button follows rather than a page waiting for ever.

@@ -106,14 +106,18 @@ export class SettingsHistoryState {
     });
   }
 
-  /** Forgets the unit: its name, its history and its reminders (the user confirmed). */
+  /**
+   * Forgets the unit: its name, its history and its reminders (the user confirmed). From the
+   * first step on nothing more of it is kept (the known units say it is forgotten); the
+   * recorder's writes asked before are done before its history is deleted.
+   */
   async forget(unit: string): Promise<void> {
     await this.run(async () => {
       await this.deps.units().forget(unit);
       await this.deps.reminders().forgetUnit(unit);
       this.set({ units: await this.deps.units().list() });
-      await (await this.deps.history()).deleteUnit(unit);
       await this.deps.recorder().forget(unit);
+      await (await this.deps.history()).deleteUnit(unit);
     });
   }
 

@@ -10,6 +10,7 @@ import {
 } from '../../src/platform/ble/central';
 import { setPlatform } from '../../src/platform/platform';
 import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
+import { knownUnits } from '../../src/units';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
@@ -438,6 +439,28 @@ const rows: RowCase[] = [
         links: 0,
       });
       expect(platform.delays.live()).toBe(0);
+    },
+  },
+  {
+    row: 'unitForgotten',
+    name: 'the unit forgotten while connected: the link ends at once, and the connect button searches anew',
+    async run() {
+      const { peripheral } = water();
+      const state = await connectedPage();
+      const id = peripheral.remoteId;
+      await knownUnits().forget(id);
+      expect([state.connectionState, state.isConnected, state.device]).toEqual([
+        'disconnected',
+        false,
+        undefined,
+      ]);
+      await advance(UNTIL_DISCONNECTED_MS);
+      expect(sim.live().links).toBe(0);
+      expect(state.connectionState).toBe('disconnected');
+      state.clickConnect();
+      await advance(UNTIL_CONNECTED_MS);
+      expect([state.connectionState, state.device?.remoteId]).toEqual(['connected', id]);
+      expect(knownUnits().isForgotten(id)).toBe(false);
     },
   },
 ];
