@@ -154,4 +154,11 @@ export const TBEn = {
   reconnecting: 'Connection lost. Reconnecting… The values shown are the last ones received.',
   changeAppliance: 'Change appliance',
   currentSetting: 'Setting: {value}',
+  // Which unit
+  unitOutOfReach: 'The unit is out of reach. Move closer to it, then tap Connect.',
+  unitCurrent: 'Connected unit',
+  unitsNearby: 'Units nearby',
+  unitScanning: 'Looking for units nearby…',
+  unitScanAgain: 'Scan again',
+  unitNoneFound: 'No unit found nearby.',
 } satisfies TBLangBase;

@@ -154,4 +154,11 @@ export const TBEs = {
   reconnecting: 'Conexión perdida. Reconectando… Los valores mostrados son los últimos recibidos.',
   changeAppliance: 'Cambiar de aparato',
   currentSetting: 'Ajuste: {value}',
+  // Which unit
+  unitOutOfReach: 'El aparato está fuera de alcance. Acérquese a él y pulse Conectar.',
+  unitCurrent: 'Aparato conectado',
+  unitsNearby: 'Aparatos cercanos',
+  unitScanning: 'Buscando aparatos cercanos…',
+  unitScanAgain: 'Buscar de nuevo',
+  unitNoneFound: 'No se ha encontrado ningún aparato cerca.',
 } satisfies TBLangBase;

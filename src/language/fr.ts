@@ -159,4 +159,11 @@ export const TBFr = {
     'Connexion perdue. Reconnexion en cours… Les valeurs affichées sont les dernières reçues.',
   changeAppliance: 'Changer d’appareil',
   currentSetting: 'Réglage\u00a0: {value}',
+  // Which unit
+  unitOutOfReach: 'L’appareil est hors de portée. Rapprochez-vous-en, puis touchez Connecter.',
+  unitCurrent: 'Appareil connecté',
+  unitsNearby: 'Appareils à proximité',
+  unitScanning: 'Recherche des appareils à proximité…',
+  unitScanAgain: 'Rechercher à nouveau',
+  unitNoneFound: 'Aucun appareil trouvé à proximité.',
 } satisfies TBLangBase;

@@ -155,4 +155,11 @@ export const TBIt = {
     'Connessione persa. Riconnessione in corso… I valori mostrati sono gli ultimi ricevuti.',
   changeAppliance: 'Cambia apparecchio',
   currentSetting: 'Impostazione: {value}',
+  // Which unit
+  unitOutOfReach: 'L’apparecchio è fuori portata. Avvicinati e tocca Connetti.',
+  unitCurrent: 'Apparecchio collegato',
+  unitsNearby: 'Apparecchi vicini',
+  unitScanning: 'Ricerca degli apparecchi vicini…',
+  unitScanAgain: 'Cerca di nuovo',
+  unitNoneFound: 'Nessun apparecchio trovato nelle vicinanze.',
 } satisfies TBLangBase;

@@ -168,6 +168,16 @@ export interface TBLangBase {
   readonly changeAppliance: string;
   /** Beside a set button: what is set now; `{value}` is the number and its unit. */
   readonly currentSetting: Placeholder<'value'>;
+  // Which unit
+  /** The disconnected view after the unit walked out of range (the adapter on). */
+  readonly unitOutOfReach: string;
+  /** The device page's bar that names the connected unit. */
+  readonly unitCurrent: string;
+  /** The bar's button that lists the units in range. */
+  readonly unitsNearby: string;
+  readonly unitScanning: string;
+  readonly unitScanAgain: string;
+  readonly unitNoneFound: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -316,4 +326,11 @@ export const textKeys = [
   'reconnecting',
   'changeAppliance',
   'currentSetting',
+  // Which unit
+  'unitOutOfReach',
+  'unitCurrent',
+  'unitsNearby',
+  'unitScanning',
+  'unitScanAgain',
+  'unitNoneFound',
 ] as const satisfies readonly (keyof TBLangBase)[];

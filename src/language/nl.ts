@@ -157,4 +157,11 @@ export const TBNl = {
     'Verbinding verbroken. Opnieuw verbinden… De getoonde waarden zijn de laatst ontvangen.',
   changeAppliance: 'Ander apparaat kiezen',
   currentSetting: 'Instelling: {value}',
+  // Which unit
+  unitOutOfReach: 'Het apparaat is buiten bereik. Ga er dichterbij staan en tik op Verbinden.',
+  unitCurrent: 'Verbonden apparaat',
+  unitsNearby: 'Apparaten in de buurt',
+  unitScanning: 'Apparaten in de buurt zoeken…',
+  unitScanAgain: 'Opnieuw zoeken',
+  unitNoneFound: 'Geen apparaat in de buurt gevonden.',
 } satisfies TBLangBase;

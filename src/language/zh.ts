@@ -146,4 +146,11 @@ export const TBZh = {
   reconnecting: '连接已断开，正在重新连接…显示的是最后收到的数值。',
   changeAppliance: '切换设备',
   currentSetting: '当前设定：{value}',
+  // Which unit
+  unitOutOfReach: '设备超出信号范围。请靠近设备，然后点按“连接”。',
+  unitCurrent: '已连接的设备',
+  unitsNearby: '附近的设备',
+  unitScanning: '正在搜索附近的设备…',
+  unitScanAgain: '重新搜索',
+  unitNoneFound: '附近未找到设备。',
 } satisfies TBLangBase;

@@ -10,7 +10,8 @@ import { TBDialogs, type TBLiveText } from '../utils/dialog';
  * Asks for a whole number from 0 to `maximum`, starting at `initial`; resolves with the number
  * confirmed, or `undefined` when the user dismissed the question. `hint` gives the question's
  * text in the current language (asked at every build: the language may change meanwhile);
- * `title`, the dialog's heading, what is set, its unit and its stage, the same way.
+ * `title`, the dialog's heading, what is set, its unit and its stage, the same way; `unit`, the
+ * label of the appliance unit the number goes to.
  */
 export type TBAskNumber = (
   context: BuildContext,
@@ -18,8 +19,9 @@ export type TBAskNumber = (
   maximum: number,
   initial: number,
   title?: TBLiveText,
+  unit?: string,
 ) => Promise<number | undefined>;
 
 /** The numeric entry dialog (`TBDialogs.showNumTextField`). Every platform. */
-export const askNumberWithDialog: TBAskNumber = (context, hint, maximum, initial, title) =>
-  TBDialogs.showNumTextField(context, hint, maximum, initial, title);
+export const askNumberWithDialog: TBAskNumber = (context, hint, maximum, initial, title, unit) =>
+  TBDialogs.showNumTextField(context, hint, maximum, initial, title, unit);

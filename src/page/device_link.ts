@@ -418,7 +418,15 @@ export class DeviceLink {
       end();
       settle = undefined;
     };
-    this.chooser.begin((device) => finish(() => settle?.ok(device)), waiting);
+    const scan = (): Promise<void> =>
+      ble.startScan({ withNames: this.row.names, timeoutMs: SCAN_TIMEOUT_MS, owner: this });
+    this.chooser.begin(
+      (device) => finish(() => settle?.ok(device)),
+      waiting,
+      // The list's "Scan again": the same subscription hears the new scan's units. A scan that
+      // cannot start (the adapter going off) leaves the list as it is; the adapter ends it.
+      () => void scan().catch(() => undefined),
+    );
     // Subscribed before the scan starts, so the first list is the one the last scan left: its
     // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
     // every new scan starts with are this search's.
@@ -436,11 +444,7 @@ export class DeviceLink {
       (error) => finish(() => settle?.fail(error)),
     );
     // No wait before this call: on the web it opens the chooser within the tap's gesture.
-    const started = ble.startScan({
-      withNames: this.row.names,
-      timeoutMs: SCAN_TIMEOUT_MS,
-      owner: this,
-    });
+    const started = scan();
     started.catch((error: unknown) => finish(() => settle?.fail(error)));
     return {
       result,

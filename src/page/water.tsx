@@ -209,6 +209,7 @@ export class _TBWaterPageState extends TBBleState {
       WATER_SET_MAXIMUM,
       water.setTDS,
       () => TBLangUtils.getLocale().setTDSTitle,
+      this.unitLabel,
     );
     if (tds === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current.getCmdSetTDS(tds));
@@ -242,6 +243,7 @@ export class _TBWaterPageState extends TBBleState {
         const texts = TBLangUtils.getLocale();
         return TBLangUtils.fill(texts.setFilterLifeTitle, { stage: texts[dialog.label] });
       },
+      this.unitLabel,
     );
     if (life === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current[dialog.command](life));

@@ -50,6 +50,7 @@ export class TBDialogs {
     maximum: number,
     initial: number,
     title?: TBLiveText,
+    unit?: string,
   ): Promise<number | undefined>;
   static showNumTextField(
     context: BuildContext,
@@ -57,6 +58,7 @@ export class TBDialogs {
     maximum: bigint,
     initial: bigint,
     title?: TBLiveText,
+    unit?: string,
   ): Promise<bigint | undefined>;
   static async showNumTextField(
     context: BuildContext,
@@ -64,6 +66,7 @@ export class TBDialogs {
     maximum: number | bigint,
     initial: number | bigint,
     title?: TBLiveText,
+    unit?: string,
   ): Promise<number | bigint | undefined> {
     if (typeof maximum === 'number' && !Number.isSafeInteger(maximum)) {
       throw new RangeError(`The maximum ${maximum} is no safe integer: pass a bigint`);
@@ -77,6 +80,7 @@ export class TBDialogs {
         <_TBNumTextField
           hint={hint}
           title={title}
+          unit={unit}
           maximum={exactMaximum}
           initial={exactInitial}
           close={close}

@@ -30,6 +30,8 @@ export interface TBNumTextFieldProps {
   readonly hint: string | (() => string);
   /** The heading: what is set, its unit and its stage (none: the dialog is named by its hint). */
   readonly title?: () => string;
+  /** The unit the number goes to (its label): no command to a unit the user cannot identify. */
+  readonly unit?: string;
   readonly maximum: bigint;
   readonly initial: bigint;
   /** Closes the dialog with the confirmed number, or without a value. */
@@ -102,6 +104,18 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
         >
           {title}
         </h2>
+      ) : null}
+      {props.unit ? (
+        <p
+          data-dialog-unit=""
+          style={{
+            ...TBTextStyle.get16sp(TBColors.white),
+            margin: 0,
+            padding: `${scaled(4)} ${scaled(16)} 0`,
+          }}
+        >
+          {props.unit}
+        </p>
       ) : null}
       <input
         ref={inputRef}

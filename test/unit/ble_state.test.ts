@@ -375,6 +375,8 @@ const rows: RowCase[] = [
       expect(state.connectionState).toBe('reconnecting');
       await advance(500);
       expect(state.connectionState).toBe('disconnected');
+      // Bluetooth is on: the view says that the unit is out of reach.
+      expect(state.outOfReach).toBe(true);
       expect(peripheral.connectRequests).toBe(1 + RECONNECT_ATTEMPTS);
       // Each attempt given up: no connect left waiting on the radio.
       expect(sim.live()).toMatchObject({ operations: 0, links: 0 });
@@ -439,6 +441,31 @@ const rows: RowCase[] = [
         links: 0,
       });
       expect(platform.delays.live()).toBe(0);
+    },
+  },
+  {
+    row: 'unitsNearbyTapped',
+    name: "'Units nearby' ends the link and lists the units in range, the one shown too, until the pick",
+    async run() {
+      const { peripheral } = water();
+      const state = await connectedPage();
+      expect(state.unitLabel).toMatch(/^Water purifier · Unit …[0-9A-F]{4}$/);
+      state.clickUnitsNearby();
+      expect(state.connectionState).toBe('connecting');
+      expect([state.unitPicker?.isOpen, state.unitPicker?.choices]).toEqual([true, []]);
+      await advance(UNTIL_CONNECTED_MS + 60_000);
+      expect(sim.live().links).toBe(0);
+      expect(state.connectionState).toBe('connecting');
+      expect(state.unitPicker?.choices.map((c) => [c.id, c.lastUsed])).toEqual([
+        [peripheral.remoteId, true],
+      ]);
+      state.unitPicker?.pick(peripheral.remoteId);
+      await advance(UNTIL_CONNECTED_MS);
+      expect([state.connectionState, state.device?.remoteId]).toEqual([
+        'connected',
+        peripheral.remoteId,
+      ]);
+      expect(peripheral.connectCount).toBe(2);
     },
   },
   {

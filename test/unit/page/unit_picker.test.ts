@@ -4,7 +4,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../../src/platform/ble/central';
+import {
+  CONNECT_TIMEOUT_MS,
+  DISCONNECT_AFTER_CONNECT_MS,
+  SCAN_TIMEOUT_MS,
+} from '../../../src/platform/ble/central';
 import { setPlatform } from '../../../src/platform/platform';
 import { TBBleLinks, type TBBleState } from '../../../src/page/ble';
 import { UNIT_SETTLE_MS, UnitPicker } from '../../../src/page/unit_picker';
@@ -181,6 +185,47 @@ describe('two units of the same name in range', () => {
     expect(state.unitPicker?.choices).toHaveLength(2);
     state.dispose();
     expect(state.unitPicker?.choices).toEqual([]);
+  });
+});
+
+describe('the list of units in range', () => {
+  it('follows the scan: new units join it, each signal is the latest; stopped, it scans again', async () => {
+    const first = purifier({ advertiseAfterMs: 100, rssi: -70, advertiseEveryMs: 1000 });
+    const second = purifier({ advertiseAfterMs: 150, rssi: -60 });
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS);
+    const picker = state.unitPicker;
+    expect(picker?.scanning).toBe(true);
+    expect(picker?.choices.map((c) => c.rssi)).toEqual([-70, -60]);
+    first.rssi = -52;
+    await advance(1000);
+    expect(picker?.choices.map((c) => [c.id, c.rssi])).toEqual([
+      [first.remoteId, -52],
+      [second.remoteId, -60],
+    ]);
+    // A third unit switched on while the list is shown joins it.
+    const third = purifier({ advertiseAfterMs: 200, rssi: -80 });
+    await advance(300);
+    expect(picker?.choices.map((c) => c.id)).toEqual([
+      first.remoteId,
+      second.remoteId,
+      third.remoteId,
+    ]);
+
+    // The scan stops at its own limit; the list stays, and can scan again.
+    await advance(SCAN_TIMEOUT_MS);
+    expect([picker?.scanning, sim.isScanning]).toEqual([false, false]);
+    expect(picker?.choices).toHaveLength(3);
+    third.inRange = false;
+    picker?.scanAgain();
+    expect([picker?.scanning, picker?.choices]).toEqual([true, []]);
+    await advance(1000);
+    expect(sim.radio.scansStarted).toBe(2);
+    expect(picker?.choices.map((c) => c.id)).toEqual([first.remoteId, second.remoteId]);
+    picker?.pick(second.remoteId);
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.device?.remoteId).toBe(second.remoteId);
+    expect(platform.delays.live()).toBe(0);
   });
 });
 
