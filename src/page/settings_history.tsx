@@ -18,6 +18,7 @@ import { unitLabel } from '../units/unit_label';
 import { SettingsHistoryState } from './settings_history_state';
 import { askUnitName, confirmAction } from './widgets/confirm_dialog';
 import { SettingsRow } from './widgets/settings_row';
+import { UnitLabelText } from './widgets/unit_label_text';
 
 export function SettingsHistorySections(): ReactNode {
   const context = useBuildContext();
@@ -113,7 +114,9 @@ export function SettingsHistorySections(): ReactNode {
           <ul className="tb-settings-units">
             {view.units.map((unit) => (
               <li key={unit.id} className="tb-settings-unit" data-unit={unit.id}>
-                <span className="tb-list-row__title">{unitLabel(unit)}</span>
+                <span className="tb-list-row__title">
+                  <UnitLabelText label={unitLabel(unit)} />
+                </span>
                 {(
                   [
                     [texts.unitRename, onRename],

@@ -9,6 +9,7 @@ import { TBLangUtils } from '../../language/lang_util';
 import { TBColors } from '../../style/colors';
 import { scaled } from '../../style/scale';
 import type { TBBleState } from '../ble';
+import { UnitLabelText } from './unit_label_text';
 
 export function UnitBar(props: { readonly state: TBBleState }): ReactNode {
   const { state } = props;
@@ -42,12 +43,13 @@ export function UnitBar(props: { readonly state: TBBleState }): ReactNode {
           overflowWrap: 'anywhere',
         }}
       >
-        {label}
+        <UnitLabelText label={label} />
       </span>
       <button
         type="button"
         onClick={() => state.clickUnitsNearby()}
         style={{
+          marginInlineStart: 'auto',
           minHeight: 44,
           padding: `0 ${scaled(12)}`,
           border: 'none',

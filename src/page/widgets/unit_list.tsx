@@ -14,6 +14,7 @@ import { TBTextStyle } from '../../style/text';
 import { unitLabel } from '../../units/unit_label';
 import type { DeviceKind } from '../device_choice';
 import type { UnitChoice } from '../unit_picker';
+import { UnitLabelText } from './unit_label_text';
 
 /** Signal bars, 0 to 4, from the received strength in dBm. */
 export function signalBars(rssi: number | undefined): number {
@@ -97,7 +98,9 @@ export function UnitList(props: {
               >
                 <Bars bars={signalBars(choice.rssi)} />
                 <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-                  <span style={TBTextStyle.get20sp(TBColors.black)}>{label}</span>
+                  <span style={TBTextStyle.get20sp(TBColors.black)}>
+                    <UnitLabelText label={label} />
+                  </span>
                   <span
                     style={{ color: '#555', fontSize: 'max(14px, calc(14px * var(--tb-scale)))' }}
                   >
