@@ -10,6 +10,12 @@ import type { KeyValueStore } from './platform';
 /** The plugin's group on the web ("CapacitorStorage"), with its separator. */
 export const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
+/** Where the browser's `storage` events arrive: the window. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
+  removeEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
+}
+
 export class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
@@ -34,7 +40,7 @@ export class WebKeyValueStore implements KeyValueStore {
   /** The browser's `storage` event, which fires in every other tab of the origin after a write. */
   onChangeElsewhere(
     listener: (key: string | undefined) => void,
-    target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+    target: StorageEvents = window,
   ): () => void {
     const handle = (event: StorageEvent): void => {
       if (event.storageArea !== null && event.storageArea !== this.storage()) return;

@@ -56,6 +56,8 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 /** The name's user-perceived characters (an emoji of several code points is one). */
 function graphemes(text: string): string[] {
+  // WebViews older than Chrome 87 / Safari 14.1 lack it: code points then (an emoji may split).
+  if (typeof Intl.Segmenter !== 'function') return [...text];
   const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }
