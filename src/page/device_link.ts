@@ -255,6 +255,8 @@ export class DeviceLink {
    * user forgot the unit): the next `readyToConnect` searches anew.
    */
   dropDevice(): void {
+    // An attempt still connecting it is not joined by the next one.
+    this.abandoned += 1;
     const device = this.found;
     this.forgetDevice();
     this.unbind();
@@ -462,6 +464,12 @@ export class DeviceLink {
     if (!device) throw new Error('No device to connect');
     await Extra.connectAndUpdateStream(device);
     if (this.closed) return;
+    // The device was dropped meanwhile (the unit forgotten, another one asked for): this link
+    // is nobody's.
+    if (this.found !== device) {
+      Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
+      return;
+    }
     const generation = this.linkGeneration;
     this.connectionStateSub = getPlatform()
       .ble.connectionState(device)

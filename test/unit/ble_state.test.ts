@@ -470,6 +470,30 @@ const rows: RowCase[] = [
   },
   {
     row: 'unitForgotten',
+    name: 'the unit forgotten while its connect is on its way: no link stays, Connect searches anew',
+    async run() {
+      const { peripheral } = water({ latencyMs: 1500 });
+      await knownUnits().used(peripheral.remoteId, 'water');
+      const state = openPage();
+      await advance(300 + 100);
+      expect([state.connectionState, state.device?.remoteId]).toEqual([
+        'connecting',
+        peripheral.remoteId,
+      ]);
+      await knownUnits().forget(peripheral.remoteId);
+      expect(state.connectionState).toBe('disconnected');
+      await advance(CONNECT_TIMEOUT_MS + UNTIL_DISCONNECTED_MS);
+      expect([state.connectionState, sim.live().links]).toEqual(['disconnected', 0]);
+      state.clickConnect();
+      await advance(UNTIL_CONNECTED_MS + 15_000);
+      expect([state.connectionState, state.device?.remoteId]).toEqual([
+        'connected',
+        peripheral.remoteId,
+      ]);
+    },
+  },
+  {
+    row: 'unitForgotten',
     name: 'the unit forgotten while connected: the link ends at once, and the connect button searches anew',
     async run() {
       const { peripheral } = water();
