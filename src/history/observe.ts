@@ -2,7 +2,7 @@
  * What the app does with every status of a unit, beside showing it: the history keeps it and
  * the filter reminders follow its days left (the newest, at most once a second). One call per
  * status from the device pages (`observeWaterStatus`, `observeOzoneStatus`) and one when a link
- * ends (`observeLinkEnded`).
+ * ends (`observeLinkEnded`). Nothing is kept of a unit the user forgot, until it is chosen again.
  * The history's database and the reminders' notifications are loaded at the first status.
  */
 import type { StageDays } from '../platform/history/store';
@@ -11,6 +11,7 @@ import { createNotifications } from '../platform/notifications';
 import type { TBOzone } from '../protocol/ozone';
 import type { TBWater } from '../protocol/water';
 import { ReminderService } from '../reminder/service';
+import { knownUnits } from '../units';
 import { HistoryRecorder } from './recorder';
 import { ozoneSample, waterSample } from './sample';
 import { TBStatusPacer } from './status_pacer';
@@ -38,18 +39,22 @@ export const REMINDER_PLAN_GAP_MS = 1000;
 
 /** The reminders follow each unit's newest days left, at most once a second. */
 const reminderPlans = new TBStatusPacer<StageDays>(REMINDER_PLAN_GAP_MS, (unit, daysLeft) => {
+  // Forgotten while its status waited: its plan must not come back.
+  if (knownUnits().isForgotten(unit)) return;
   reminderService()
     .onStatus(unit, daysLeft)
     .catch((error: unknown) => getPlatform().crashReports.capture(error));
 });
 
 export function observeWaterStatus(unit: string, record: TBWater, at: number = Date.now()): void {
+  if (knownUnits().isForgotten(unit)) return;
   const sample = waterSample(unit, at, record);
   void historyRecorder().record(sample);
   reminderPlans.offer(unit, sample.daysLeft);
 }
 
 export function observeOzoneStatus(unit: string, record: TBOzone, at: number = Date.now()): void {
+  if (knownUnits().isForgotten(unit)) return;
   void historyRecorder().record(ozoneSample(unit, at, record));
 }
 

@@ -194,4 +194,11 @@ export const TBEn = {
     "BrivelH2 shows the status of your water purifier and ozone generator over Bluetooth and lets the after-sales service set them. It helps you look after your appliances; it does not replace their manual or a service visit.\n\nOnly an administrator of the after-sales service can change an appliance's settings. A wrong filter life or alarm setting can hide a filter that is due: use the values your installer or the maker gives you.\n\nWhen the app shows an alarm (a leak, no water, poor water quality), follow the appliance's manual and contact your supplier.\n\nThe app is provided as it is. It may change with new versions, and so may these terms; using a new version means accepting its terms.",
   privacyPageBody:
     "The app keeps on this phone: the mode you chose, the units you connected to and the names you gave them, their recorded statuses (the history) and your reminder settings. An administrator's user name is kept too, and the password only if “Remember password” is ticked, in the phone's protected storage.\n\nThe app sends something only when you ask it to: an administrator's login goes to the after-sales service's server, and feedback you submit goes there with the contact details you typed, the appliance's status and a picture of its status area.\n\nWhen this version of the app sends crash reports, they hold technical details of the error, so that it can be mended.\n\nIn Settings you can delete the history and forget a unit; logging out ends the administrator's session. Removing the app removes everything it kept on the phone.",
+  // Which unit
+  unitOutOfReach: 'The unit is out of reach. Move closer to it, then tap Connect.',
+  unitCurrent: 'Connected unit',
+  unitsNearby: 'Units nearby',
+  unitScanning: 'Looking for units nearby…',
+  unitScanAgain: 'Scan again',
+  unitNoneFound: 'No unit found nearby.',
 } satisfies TBLangBase;

@@ -193,4 +193,11 @@ export const TBEs = {
     'BrivelH2 muestra el estado de su purificador de agua y de su generador de ozono por Bluetooth y permite al servicio posventa ajustarlos. Le ayuda a cuidar sus aparatos; no sustituye su manual ni una visita del servicio técnico.\n\nSolo un administrador del servicio posventa puede cambiar los ajustes de un aparato. Una vida útil o una alarma mal ajustada puede ocultar un filtro que hay que cambiar: utilice los valores que le indique su instalador o el fabricante.\n\nCuando la aplicación muestre una alarma (fuga, falta de agua, mala calidad del agua), siga el manual del aparato y póngase en contacto con su proveedor.\n\nLa aplicación se ofrece tal cual. Puede cambiar con nuevas versiones, al igual que estas condiciones; usar una nueva versión supone aceptar sus condiciones.',
   privacyPageBody:
     'La aplicación guarda en este teléfono: el modo que eligió, los aparatos a los que se conectó y los nombres que les dio, sus estados registrados (el historial) y sus ajustes de recordatorios. También guarda el nombre de usuario de un administrador y, solo si está marcada la casilla «Recordar contraseña», la contraseña, en el almacenamiento protegido del teléfono.\n\nLa aplicación solo envía datos cuando usted lo pide: el inicio de sesión de un administrador va al servidor del servicio posventa, y los comentarios que envía van allí con los datos de contacto que escribió, el estado del aparato y una imagen de su zona de estado.\n\nCuando esta versión de la aplicación envía informes de errores, estos contienen detalles técnicos del error para poder corregirlo.\n\nEn Ajustes puede borrar el historial y olvidar un aparato; al cerrar la sesión termina la sesión del administrador. Al desinstalar la aplicación se borra todo lo que guardó en el teléfono.',
+  // Which unit
+  unitOutOfReach: 'El aparato está fuera de alcance. Acérquese a él y pulse Conectar.',
+  unitCurrent: 'Aparato conectado',
+  unitsNearby: 'Aparatos cercanos',
+  unitScanning: 'Buscando aparatos cercanos…',
+  unitScanAgain: 'Buscar de nuevo',
+  unitNoneFound: 'No se ha encontrado ningún aparato cerca.',
 } satisfies TBLangBase;

@@ -200,4 +200,11 @@ export const TBFr = {
     "BrivelH2 affiche l'état de votre purificateur d'eau et de votre générateur d'ozone par Bluetooth et permet au service après-vente de les régler. Elle vous aide à entretenir vos appareils ; elle ne remplace ni leur notice ni une visite du service technique.\n\nSeul un administrateur du service après-vente peut modifier les réglages d'un appareil. Une durée de vie ou une alarme mal réglée peut masquer un filtre à changer : utilisez les valeurs indiquées par votre installateur ou par le fabricant.\n\nLorsque l'application affiche une alarme (fuite, manque d'eau, mauvaise qualité de l'eau), suivez la notice de l'appareil et contactez votre fournisseur.\n\nL'application est fournie en l'état. Elle peut évoluer avec de nouvelles versions, tout comme ces conditions ; utiliser une nouvelle version vaut acceptation de ses conditions.",
   privacyPageBody:
     "L'application conserve sur ce téléphone : le mode choisi, les appareils auxquels vous vous êtes connecté et les noms que vous leur avez donnés, leurs états enregistrés (l'historique) et vos réglages de rappels. Elle conserve aussi le nom d'utilisateur d'un administrateur et, seulement si « Mémoriser le mot de passe » est coché, le mot de passe, dans le stockage protégé du téléphone.\n\nL'application n'envoie rien sans que vous le demandiez : la connexion d'un administrateur part vers le serveur du service après-vente, et les avis que vous envoyez y partent avec les coordonnées saisies, l'état de l'appareil et une image de sa zone d'état.\n\nLorsque cette version de l'application envoie des rapports de plantage, ils contiennent des détails techniques sur l'erreur, afin de pouvoir la corriger.\n\nDans les Paramètres, vous pouvez effacer l'historique et oublier un appareil ; la déconnexion met fin à la session de l'administrateur. Désinstaller l'application efface tout ce qu'elle a conservé sur le téléphone.",
+  // Which unit
+  unitOutOfReach: 'L’appareil est hors de portée. Rapprochez-vous-en, puis touchez Connecter.',
+  unitCurrent: 'Appareil connecté',
+  unitsNearby: 'Appareils à proximité',
+  unitScanning: 'Recherche des appareils à proximité…',
+  unitScanAgain: 'Rechercher à nouveau',
+  unitNoneFound: 'Aucun appareil trouvé à proximité.',
 } satisfies TBLangBase;

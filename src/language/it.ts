@@ -194,4 +194,11 @@ export const TBIt = {
     "BrivelH2 mostra lo stato del tuo depuratore d'acqua e del tuo generatore di ozono tramite Bluetooth e permette all'assistenza post-vendita di regolarli. Ti aiuta a curare i tuoi apparecchi; non sostituisce il loro manuale né un intervento dell'assistenza.\n\nSolo un amministratore dell'assistenza post-vendita può modificare le impostazioni di un apparecchio. Una durata o un allarme impostati male possono nascondere un filtro da cambiare: usa i valori indicati dal tuo installatore o dal produttore.\n\nQuando l'app mostra un allarme (perdita, mancanza d'acqua, qualità dell'acqua scarsa), segui il manuale dell'apparecchio e contatta il tuo fornitore.\n\nL'app è fornita così com'è. Può cambiare con nuove versioni, come questi termini; usare una nuova versione significa accettarne i termini.",
   privacyPageBody:
     "L'app conserva su questo telefono: la modalità scelta, gli apparecchi a cui ti sei collegato e i nomi che hai dato loro, i loro stati registrati (la cronologia) e le impostazioni dei promemoria. Conserva anche il nome utente di un amministratore e, solo se è selezionato «Ricorda password», la password, nella memoria protetta del telefono.\n\nL'app invia dati solo quando lo chiedi tu: l'accesso di un amministratore va al server dell'assistenza post-vendita, e il feedback che invii ci arriva con i recapiti che hai scritto, lo stato dell'apparecchio e un'immagine della sua area di stato.\n\nQuando questa versione dell'app invia segnalazioni di arresto anomalo, contengono dettagli tecnici dell'errore, per poterlo correggere.\n\nNelle Impostazioni puoi eliminare la cronologia e dimenticare un apparecchio; uscendo termina la sessione dell'amministratore. Disinstallando l'app si elimina tutto ciò che ha conservato sul telefono.",
+  // Which unit
+  unitOutOfReach: 'L’apparecchio è fuori portata. Avvicinati e tocca Connetti.',
+  unitCurrent: 'Apparecchio collegato',
+  unitsNearby: 'Apparecchi vicini',
+  unitScanning: 'Ricerca degli apparecchi vicini…',
+  unitScanAgain: 'Cerca di nuovo',
+  unitNoneFound: 'Nessun apparecchio trovato nelle vicinanze.',
 } satisfies TBLangBase;

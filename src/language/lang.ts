@@ -221,6 +221,16 @@ export interface TBLangBase {
   /** The app's own terms and privacy pages: paragraphs separated by an empty line. */
   readonly termsPageBody: string;
   readonly privacyPageBody: string;
+  // Which unit
+  /** The disconnected view after the unit walked out of range (the adapter on). */
+  readonly unitOutOfReach: string;
+  /** The device page's bar that names the connected unit. */
+  readonly unitCurrent: string;
+  /** The bar's button that lists the units in range. */
+  readonly unitsNearby: string;
+  readonly unitScanning: string;
+  readonly unitScanAgain: string;
+  readonly unitNoneFound: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -402,4 +412,11 @@ export const textKeys = [
   'setLifeUVLampTitle',
   'termsPageBody',
   'privacyPageBody',
+  // Which unit
+  'unitOutOfReach',
+  'unitCurrent',
+  'unitsNearby',
+  'unitScanning',
+  'unitScanAgain',
+  'unitNoneFound',
 ] as const satisfies readonly (keyof TBLangBase)[];

@@ -196,4 +196,11 @@ export const TBNl = {
     'BrivelH2 toont via Bluetooth de status van uw waterzuiveraar en ozongenerator en laat de klantenservice ze instellen. De app helpt u uw apparaten te onderhouden; hij vervangt hun handleiding of een servicebezoek niet.\n\nAlleen een beheerder van de klantenservice kan de instellingen van een apparaat wijzigen. Een verkeerd ingestelde levensduur of alarmwaarde kan een filter verbergen dat aan vervanging toe is: gebruik de waarden van uw installateur of de fabrikant.\n\nToont de app een alarm (een lek, geen water, slechte waterkwaliteit), volg dan de handleiding van het apparaat en neem contact op met uw leverancier.\n\nDe app wordt geleverd zoals hij is. Hij kan met nieuwe versies veranderen, net als deze voorwaarden; wie een nieuwe versie gebruikt, aanvaardt de voorwaarden ervan.',
   privacyPageBody:
     'De app bewaart op deze telefoon: de gekozen modus, de apparaten waarmee u verbinding maakte en de namen die u ze gaf, hun opgeslagen statussen (de geschiedenis) en uw herinneringsinstellingen. Ook de gebruikersnaam van een beheerder wordt bewaard, en het wachtwoord alleen als ‘Wachtwoord onthouden’ is aangevinkt, in de beveiligde opslag van de telefoon.\n\nDe app verstuurt alleen iets als u daarom vraagt: de aanmelding van een beheerder gaat naar de server van de klantenservice, en feedback die u verstuurt gaat daarheen met de contactgegevens die u invulde, de status van het apparaat en een afbeelding van het statusgedeelte.\n\nAls deze versie van de app crashrapporten verstuurt, bevatten die technische details van de fout, zodat die verholpen kan worden.\n\nIn Instellingen kunt u de geschiedenis wissen en een apparaat vergeten; afmelden beëindigt de sessie van de beheerder. Wie de app verwijdert, wist alles wat hij op de telefoon bewaarde.',
+  // Which unit
+  unitOutOfReach: 'Het apparaat is buiten bereik. Ga er dichterbij staan en tik op Verbinden.',
+  unitCurrent: 'Verbonden apparaat',
+  unitsNearby: 'Apparaten in de buurt',
+  unitScanning: 'Apparaten in de buurt zoeken…',
+  unitScanAgain: 'Opnieuw zoeken',
+  unitNoneFound: 'Geen apparaat in de buurt gevonden.',
 } satisfies TBLangBase;

@@ -11,7 +11,8 @@ import { TBDialogs, type TBLiveText, type TBNumberDialogOptions } from '../utils
  * confirmed, or `undefined` when the user dismissed the question. `hint` gives the question's
  * text in the current language (asked at every build: the language may change meanwhile);
  * `title`, the dialog's heading, what is set, its unit and its stage, the same way; `options`,
- * the unit after the field and whether 0 is a value (it is unless the caller says otherwise).
+ * the unit after the field, whether 0 is a value (it is unless the caller says otherwise) and
+ * the label of the appliance unit the number goes to.
  */
 export type TBAskNumber = (
   context: BuildContext,

@@ -28,6 +28,8 @@ import {
   type ApplianceKind,
 } from '../protocol/appliances';
 import { TBTextStyle } from '../style/text';
+import { knownUnits } from '../units';
+import { unitLabel } from '../units/unit_label';
 import { getAccountMode } from '../utils/account_state';
 import { AutoLogin } from './auto_login';
 import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from './device_link';
@@ -38,6 +40,7 @@ import { unitPickerFor } from './unit_picker_for';
 import type { UnitPicker } from './unit_picker';
 import { TBState } from './state';
 import { DeviceBody } from './widgets/device_body';
+import { UnitBar } from './widgets/unit_bar';
 import { buildDivider } from './widgets/divider';
 import { showLoginNeeded } from './widgets/login_needed';
 import { buildProgressIndicator } from './widgets/progress_indicator';
@@ -84,6 +87,8 @@ export type TBLinkEvent =
   | 'linkLost'
   | 'reconnectFailed'
   | 'connectTapped'
+  | 'unitsNearbyTapped'
+  | 'unitForgotten'
   | 'pageClosed';
 
 interface Transition {
@@ -170,16 +175,50 @@ export abstract class TBBleState extends TBState {
       to: 'reconnecting',
       onlyWhileShown: true,
     },
-    // Every attempt failed: the disconnected view, whose button searches anew.
-    reconnectFailed: { from: ['reconnecting'], action: () => undefined, to: 'disconnected' },
+    // Every attempt failed with the adapter on: the unit is out of reach. The disconnected view
+    // says so; its button searches anew.
+    reconnectFailed: {
+      from: ['reconnecting'],
+      action: (s) => {
+        s.outOfReach = true;
+      },
+      to: 'disconnected',
+    },
     // The connect button: forget the device and search anew.
     connectTapped: {
       from: ['disconnected'],
       action: (s) => {
+        s.outOfReach = false;
         s.deviceLink.forgetDevice();
         void s.deviceLink.readyToConnect();
       },
       to: 'connecting',
+    },
+    // The bar's "Units nearby": the link ends, and a search lists every unit in range (the one
+    // shown too) with its live signal, for the user's pick.
+    unitsNearbyTapped: {
+      from: ['connected', 'reconnecting', 'disconnected'],
+      action: (s) => {
+        s.outOfReach = false;
+        s.reconnect.stop();
+        s.linkEnded();
+        s.unbindLink();
+        s.deviceLink.dropDevice();
+        s.unitPicker?.listNext();
+        void s.deviceLink.readyToConnect();
+      },
+      to: 'connecting',
+    },
+    // The user forgot the unit this page is linked to: the link ends and nothing of the unit
+    // comes back until the user connects to it again (the connect button searches anew).
+    unitForgotten: {
+      from: ['connecting', 'connected', 'reconnecting'],
+      action: (s) => {
+        s.reconnect.stop();
+        s.unbindLink();
+        s.deviceLink.dropDevice();
+      },
+      to: 'disconnected',
     },
     // The page closed: end the link and every timer and subscription.
     pageClosed: { from: 'any', action: (s) => s.close(), to: 'none' },
@@ -207,6 +246,11 @@ export abstract class TBBleState extends TBState {
    * says so and offers the app's settings. Not a link state either.
    */
   adapterUnauthorized = false;
+  /**
+   * The link was lost and every attempt to reach the unit again failed, with the adapter on: the
+   * disconnected view says that the unit is out of reach, not that Bluetooth is off.
+   */
+  outOfReach = false;
   /** The appliance left every query unanswered on the current link; the frame says so. */
   applianceSilent = false;
   /**
@@ -216,6 +260,7 @@ export abstract class TBBleState extends TBState {
   loginNeeded = false;
 
   private adapterStateSubscription: Unsubscribe | undefined;
+  private knownUnitsSubscription: (() => void) | undefined;
   private closed = false;
   private loginDialog: Promise<void> | undefined;
   /** Which unit the search takes when several of this page's kind are in range. */
@@ -296,6 +341,16 @@ export abstract class TBBleState extends TBState {
     return this.deviceLink.writeCharacteristic;
   }
 
+  /**
+   * The label of the unit this page is linked to (its name, else its kind, with its last
+   * four): the bar shows it and the administrator's dialogs name it. None without a device.
+   */
+  get unitLabel(): string | undefined {
+    const device = this.deviceLink.device;
+    const kind = this.unitPicker?.kind;
+    return device && kind ? unitLabel({ id: device.remoteId, kind }) : undefined;
+  }
+
   /** The subscription to the notify characteristic's values; none while no link is bound. */
   get notifySubscription(): Unsubscribe | undefined {
     return this.deviceLink.notifySubscription;
@@ -340,6 +395,13 @@ export abstract class TBBleState extends TBState {
     });
     // After the first frame is drawn.
     this.autoLogin?.start();
+    // A unit forgotten in the settings (or in another tab) while this page is linked to it.
+    this.knownUnitsSubscription = knownUnits().onChange(() => {
+      const device = this.deviceLink.device;
+      if (device && knownUnits().isForgotten(device.remoteId)) this.fire('unitForgotten');
+      // The unit's name may have changed: the bar shows it.
+      else if (device) this.redraw();
+    });
   }
 
   override dispose(): void {
@@ -465,6 +527,14 @@ export abstract class TBBleState extends TBState {
     this.fire('connectTapped');
   }
 
+  /**
+   * The bar's "Units nearby": ends the link and lists the units in range for the user's pick.
+   * Call it straight from the tap's handler (on the web the browser's chooser needs the tap).
+   */
+  clickUnitsNearby(): void {
+    this.fire('unitsNearbyTapped');
+  }
+
   /** A centred progress indicator, slightly above the middle. */
   buildProgressIndicator(): ReactElement {
     return buildProgressIndicator();
@@ -539,6 +609,7 @@ export abstract class TBBleState extends TBState {
     if (outcome !== 'bound') return false;
     this.onLinkBound();
     this.applianceSilent = false;
+    this.outOfReach = false;
     // The query frame now, and again while the appliance does not answer.
     this.deviceLink.startQuery();
     return true;
@@ -556,6 +627,8 @@ export abstract class TBBleState extends TBState {
     super.dispose();
     this.adapterStateSubscription?.();
     this.adapterStateSubscription = undefined;
+    this.knownUnitsSubscription?.();
+    this.knownUnitsSubscription = undefined;
     this.autoLogin?.stop();
     this.reconnect.stop();
     this.endRefresh();
@@ -596,6 +669,7 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
           ))}
         </div>
       </header>
+      <UnitBar state={state} />
       <DeviceBody state={state} context={props.context} />
     </div>
   );

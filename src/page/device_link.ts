@@ -115,6 +115,15 @@ export class DeviceLink {
   /** True once the characteristics are bound, false when the link goes. */
   private bound = false;
   private readyRun: Promise<void> | undefined;
+  /**
+   * Bumped when the running attempt is abandoned (the adapter went off): the next
+   * `readyToConnect` does not join it but starts one of its own.
+   */
+  private abandoned = 0;
+  /** The `abandoned` count when `readyRun` started. */
+  private readyRunAbandoned = 0;
+  /** Bumped at each attempt started: an older one, superseded, reports nothing. */
+  private attempts = 0;
   private searchToken: CancellationToken | undefined;
   /** Ends the running search (its scan subscription), also while the chooser is still open. */
   private endSearch: (() => void) | undefined;
@@ -172,12 +181,27 @@ export class DeviceLink {
     return !this.closed && epoch === this.boundLinks && this.bound;
   }
 
-  /** Search (unless a device is kept) and connect. A second call while one runs joins it. */
+  /**
+   * Search (unless a device is kept) and connect. A second call while one runs joins it, unless
+   * that one was abandoned: then a new attempt follows once the old one has ended (and stopped
+   * its scan), so that the adapter off and on again within one turn gets a search of its own.
+   */
   readyToConnect(): Promise<void> {
-    this.readyRun ??= this.searchAndConnect().finally(() => {
-      this.readyRun = undefined;
+    const previous = this.readyRun;
+    if (previous && this.readyRunAbandoned === this.abandoned) return previous;
+    this.attempts += 1;
+    const attempt = this.attempts;
+    // Without an attempt before it, at once: on the web the search opens the browser's chooser,
+    // which needs the tap's gesture.
+    const started = previous
+      ? previous.then(() => (this.closed ? undefined : this.searchAndConnect(attempt)))
+      : this.searchAndConnect(attempt);
+    const run: Promise<void> = started.finally(() => {
+      if (this.readyRun === run) this.readyRun = undefined;
     });
-    return this.readyRun;
+    this.readyRun = run;
+    this.readyRunAbandoned = this.abandoned;
+    return run;
   }
 
   /**
@@ -210,10 +234,13 @@ export class DeviceLink {
   }
 
   /**
-   * Ends a running search without a device, as a failed one ends (the adapter went off): the
-   * chooser's list closes, and a pick that comes afterwards takes nothing.
+   * Ends a running search without a device (the adapter went off): the chooser's list closes,
+   * and a pick that comes afterwards takes nothing. The attempt running (search or connect)
+   * ends as a failed one, unless the adapter's return has started an attempt of its own
+   * meanwhile: then it reports nothing more.
    */
   abandonSearch(): void {
+    this.abandoned += 1;
     this.endSearch?.();
   }
 
@@ -221,6 +248,19 @@ export class DeviceLink {
   forgetDevice(): void {
     this.found = undefined;
     this.dropConnectionSubscription();
+  }
+
+  /**
+   * Ends the link to the kept device, with no report of its end, and forgets the device (the
+   * user forgot the unit): the next `readyToConnect` searches anew.
+   */
+  dropDevice(): void {
+    // An attempt still connecting it is not joined by the next one.
+    this.abandoned += 1;
+    const device = this.found;
+    this.forgetDevice();
+    this.unbind();
+    if (device) Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
   }
 
   /**
@@ -304,16 +344,17 @@ export class DeviceLink {
 
   // --- the flows that raise the reports
 
-  private async searchAndConnect(): Promise<void> {
+  private async searchAndConnect(attempt: number): Promise<void> {
+    const abandoned = (): boolean => this.closed || attempt !== this.attempts;
     if (!this.found) {
       let found: BleDevice;
       try {
         found = await this.search();
       } catch {
-        this.owner.report('searchFailed');
+        if (!abandoned()) this.owner.report('searchFailed');
         return;
       }
-      if (this.closed) return;
+      if (abandoned()) return;
       // Not taken (the adapter went off while the pick was on its way): nothing is connected,
       // and nothing kept for the adapter's return, which searches anew.
       if (!this.owner.report('deviceFound')) return;
@@ -322,7 +363,7 @@ export class DeviceLink {
     try {
       await this.connect();
     } catch {
-      this.owner.report('connectFailed');
+      if (!abandoned()) this.owner.report('connectFailed');
     }
   }
 
@@ -379,7 +420,15 @@ export class DeviceLink {
       end();
       settle = undefined;
     };
-    this.chooser.begin((device) => finish(() => settle?.ok(device)), waiting);
+    const scan = (): Promise<void> =>
+      ble.startScan({ withNames: this.row.names, timeoutMs: SCAN_TIMEOUT_MS, owner: this });
+    this.chooser.begin(
+      (device) => finish(() => settle?.ok(device)),
+      waiting,
+      // The list's "Scan again": the same subscription hears the new scan's units. A scan that
+      // cannot start (the adapter going off) leaves the list as it is; the adapter ends it.
+      () => void scan().catch(() => undefined),
+    );
     // Subscribed before the scan starts, so the first list is the one the last scan left: its
     // devices may be gone (a drop, a page opened anew). Only lists after the empty one that
     // every new scan starts with are this search's.
@@ -397,11 +446,7 @@ export class DeviceLink {
       (error) => finish(() => settle?.fail(error)),
     );
     // No wait before this call: on the web it opens the chooser within the tap's gesture.
-    const started = ble.startScan({
-      withNames: this.row.names,
-      timeoutMs: SCAN_TIMEOUT_MS,
-      owner: this,
-    });
+    const started = scan();
     started.catch((error: unknown) => finish(() => settle?.fail(error)));
     return {
       result,
@@ -419,6 +464,12 @@ export class DeviceLink {
     if (!device) throw new Error('No device to connect');
     await Extra.connectAndUpdateStream(device);
     if (this.closed) return;
+    // The device was dropped meanwhile (the unit forgotten, another one asked for): this link
+    // is nobody's.
+    if (this.found !== device) {
+      Extra.disconnectAndUpdateStream(device, { queue: false }).catch(() => undefined);
+      return;
+    }
     const generation = this.linkGeneration;
     this.connectionStateSub = getPlatform()
       .ble.connectionState(device)

@@ -21,6 +21,7 @@ import {
   type HistoryRange,
 } from './history_state';
 import { usePageState } from './state';
+import { useKnownUnits } from './use_known_units';
 import { unitLabel } from '../units/unit_label';
 import { TBBackAppBar } from './widgets/back_app_bar';
 import { alarmGroups, chartSummary, periodsWithin, tickTexts } from './history_words';
@@ -113,6 +114,8 @@ const SYNC_KEY = 'tb-history';
 export function TBHistoryPage(props: PageProps): ReactNode {
   const context = useBuildContext();
   const state = usePageState(() => new TBHistoryPageState(props.args as HistoryPageArgs));
+  // The units' names the user gave, as they change.
+  useKnownUnits();
   const texts = TBLangUtils.getLocale();
   const { unit, samples } = state;
   const charts = useMemo(

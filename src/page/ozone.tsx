@@ -290,6 +290,7 @@ export class _TBOzonePageState extends TBBleState {
       OZONE_FLOW_MAXIMUM,
       initial(shown),
       title,
+      { unitLabel: this.unitLabel },
     );
     if (flow === undefined || this.linkChangedSince(epoch)) return;
     // Built from the record current now: frames keep coming while the dialog is open. A

@@ -19,6 +19,7 @@ import { unitLabel } from '../units/unit_label';
 import { SettingsHistoryState } from './settings_history_state';
 import { askUnitName, confirmAction } from './widgets/confirm_dialog';
 import { SettingsRow } from './widgets/settings_row';
+import { UnitLabelText } from './widgets/unit_label_text';
 
 export function SettingsHistorySections(): ReactNode {
   const context = useBuildContext();
@@ -37,9 +38,10 @@ export function SettingsHistorySections(): ReactNode {
   const [view, setView] = useState(state.view);
   const [denied, setDenied] = useState(false);
   useEffect(() => {
-    const stop = state.subscribe(() => setView(state.view));
-    state.load().catch((error: unknown) => getPlatform().crashReports.capture(error));
-    return stop;
+    const failed = (error: unknown): void => getPlatform().crashReports.capture(error);
+    const stops = [state.subscribe(() => setView(state.view)), state.watch(failed)];
+    state.load().catch(failed);
+    return () => stops.forEach((stop) => stop());
   }, [state]);
 
   const failed = (error: unknown): void => getPlatform().crashReports.capture(error);
@@ -170,14 +172,11 @@ export function SettingsHistorySections(): ReactNode {
   );
 }
 
-/** A unit's label with its id part ("· Unit …0003") kept on one line. */
+/** A unit's label with its id part ("Unit …0003") kept on one line. */
 function UnitTitle(props: { readonly label: string }): ReactNode {
-  const cut = props.label.lastIndexOf(' · ');
-  if (cut < 0) return <span className="tb-list-row__title">{props.label}</span>;
   return (
     <span className="tb-list-row__title">
-      {props.label.slice(0, cut)}{' '}
-      <span className="tb-settings-unit__id">{props.label.slice(cut + 1)}</span>
+      <UnitLabelText label={props.label} idClassName="tb-settings-unit__id" />
     </span>
   );
 }

@@ -7,6 +7,7 @@
 import type { HistoryStore } from '../platform/history/store';
 import type { NotificationsPermission } from '../platform/notifications';
 import type { ReminderSettings } from '../reminder/schedule';
+import { bannerUnits, type BannerUnit } from '../reminder/banner';
 import type { KnownUnit, KnownUnits } from '../units/known_units';
 
 /** The reminder service's part the settings page uses. */
@@ -16,10 +17,12 @@ export interface SettingsReminders {
   disable(): Promise<void>;
   setDaysAhead(days: number): Promise<void>;
   forgetUnit(unit: string): Promise<void>;
-  /** The reminders whose time came that nothing shows, as texts (from now on shown). */
-  missed(): Promise<string[]>;
+  /** The reminders whose time came that nothing shows, each with its unit (from now on shown). */
+  missedOfUnits(): Promise<readonly { readonly unit: string; readonly text: string }[]>;
   /** True where the system shows reminders while the app is closed (the phones). */
   readonly showsWhileClosed: boolean;
+  /** Another tab changed the reminders. */
+  onChangeElsewhere?(listener: () => void): () => void;
 }
 
 export interface SettingsHistoryDeps {
@@ -55,6 +58,19 @@ export class SettingsHistoryState {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Follows the changes made elsewhere (another tab's reminders, a unit renamed or forgotten
+   * anywhere): the view is read again. Returns the function that stops it.
+   */
+  watch(onError: (error: unknown) => void): () => void {
+    const reload = (): void => void this.load().catch(onError);
+    const stops = [
+      this.deps.reminders().onChangeElsewhere?.(reload),
+      this.deps.units().onChange(reload),
+    ];
+    return () => stops.forEach((stop) => stop?.());
+  }
+
   async load(): Promise<void> {
     const [reminders, units] = await Promise.all([
       this.deps.reminders().settings(),
@@ -79,10 +95,11 @@ export class SettingsHistoryState {
 
   /**
    * Just after the reminders were turned on: those already due that no notification shows
-   * (refused, or none to show), as texts for the banner, so that they do not wait for 9:00.
+   * (refused, or none to show), under their units' labels for the banner, so that they do not
+   * wait for 9:00.
    */
-  dueNow(): Promise<string[]> {
-    return this.deps.reminders().missed();
+  async dueNow(): Promise<BannerUnit[]> {
+    return bannerUnits(await this.deps.reminders().missedOfUnits());
   }
 
   /** True on the web: the page says what the browser cannot do while the app is closed. */
@@ -114,14 +131,18 @@ export class SettingsHistoryState {
     });
   }
 
-  /** Forgets the unit: its name, its history and its reminders (the user confirmed). */
+  /**
+   * Forgets the unit: its name, its history and its reminders (the user confirmed). From the
+   * first step on nothing more of it is kept (the known units say it is forgotten); the
+   * recorder's writes asked before are done before its history is deleted.
+   */
   async forget(unit: string): Promise<void> {
     await this.run(async () => {
       await this.deps.units().forget(unit);
       await this.deps.reminders().forgetUnit(unit);
       this.set({ units: await this.deps.units().list() });
-      await (await this.deps.history()).deleteUnit(unit);
       await this.deps.recorder().forget(unit);
+      await (await this.deps.history()).deleteUnit(unit);
     });
   }
 

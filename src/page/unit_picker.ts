@@ -3,30 +3,38 @@
  * (every unit advertises the same name). The search hands each scan list of the page's units to
  * the chooser (`offer`); the chooser takes one (`take`), now or later:
  * - the unit used last, at once, when the page's first search hears it;
- * - the one unit heard, once `UNIT_SETTLE_MS` passed without a second (a scan hears the units
- *   in range within a few advertising intervals);
+ * - the one unit heard, once `UNIT_SETTLE_MS` passed since it was heard without a second (a
+ *   scan hears the units in range within a few advertising intervals, up to a second or more
+ *   apart: a nearer unit may well be heard after a farther one);
  * - else the user's pick from the list (`choices`, drawn by the unit list widget), with each
  *   unit's signal, the last four of its id and the user's name for it. The list waits for the
  *   user as long as the page is open and the adapter on: the search's time limit ends once it
  *   is shown, and the adapter going off ends the search (the list closes).
  * On the web the browser's chooser has asked the user already: its one result is taken at once.
- * The unit taken is remembered as the one used last of the page's kind.
+ * The unit taken is remembered as the one used last of the page's kind. From the device page
+ * the user can ask for the list (`listNext`): the next search opens it at once, for every unit
+ * heard, the one used last too. An open list follows the scan (new units, each one's latest
+ * signal) and can scan again once the scan stopped at its limit (`scanAgain`).
  */
-import type { BleDevice, BleScanResult } from '../platform/ble/central';
+import { SCAN_TIMEOUT_MS, type BleDevice, type BleScanResult } from '../platform/ble/central';
 import type { CancellationToken, Delays } from '../platform/delays';
 import type { KnownUnits } from '../units/known_units';
 import type { DeviceKind } from './device_choice';
 
-/** How long the search listens for a second unit after hearing the first. */
-export const UNIT_SETTLE_MS = 400;
+/**
+ * How long the search listens for a second unit after hearing the first (unless the first is
+ * the one used last). Long enough for a few advertising intervals of the slowest modules.
+ */
+export const UNIT_SETTLE_MS = 2_500;
 
 /** What the search asks of whoever picks the unit. */
 export interface UnitChooser {
   /**
    * A search starts; `take` ends it with the device to connect to (once). `waiting`: the list
-   * is shown and the search waits for the user's pick, with no time limit.
+   * is shown and the search waits for the user's pick, with no time limit. `rescan`: starts the
+   * scan again (the list's "Scan again"; call it from the tap's handler).
    */
-  begin(take: (device: BleDevice) => void, waiting?: () => void): void;
+  begin(take: (device: BleDevice) => void, waiting?: () => void, rescan?: () => void): void;
   /** The scan's list of the page's units now (each listed once, in order of discovery). */
   offer(results: readonly BleScanResult[]): void;
   /** The search ended: found, failed or closed. */
@@ -66,10 +74,18 @@ export interface UnitPickerOptions {
 }
 
 export class UnitPicker implements UnitChooser {
-  /** The units to pick from; empty while no list is shown. */
+  /** The units to pick from; empty while no list is shown (and while a list waits for any). */
   choices: readonly UnitChoice[] = [];
+  /** The list is shown (maybe still empty, as the scan begins). */
+  isOpen = false;
+  /** The list's scan runs: its units' signals follow (false once the scan stopped at its limit). */
+  scanning = false;
   private take: ((device: BleDevice) => void) | undefined;
   private waiting: (() => void) | undefined;
+  private rescan: (() => void) | undefined;
+  /** The next search opens the list at once, for every unit heard: the user asked for it. */
+  private listNextSearch = false;
+  private scanTimer: CancellationToken | undefined;
   private results: readonly BleScanResult[] = [];
   private known: Promise<{ last?: string; names: ReadonlyMap<string, string> }> | undefined;
   private settle: CancellationToken | undefined;
@@ -84,11 +100,17 @@ export class UnitPicker implements UnitChooser {
     return this.options.kind;
   }
 
-  begin(take: (device: BleDevice) => void, waiting?: () => void): void {
+  /** The user asked for the units in range (from the device page): the next search lists them all. */
+  listNext(): void {
+    this.listNextSearch = true;
+  }
+
+  begin(take: (device: BleDevice) => void, waiting?: () => void, rescan?: () => void): void {
     this.take = take;
     this.waiting = waiting;
+    this.rescan = rescan;
     this.results = [];
-    this.preferLast = this.searches === 0;
+    this.preferLast = this.searches === 0 && !this.listNextSearch;
     this.searches += 1;
     const units = this.options.units();
     this.known = Promise.all([units.lastUsed(this.options.kind), units.list(this.options.kind)])
@@ -100,6 +122,20 @@ export class UnitPicker implements UnitChooser {
         this.options.onError?.(error);
         return { names: new Map<string, string>() };
       });
+    this.scanStarted();
+    if (this.listNextSearch) {
+      this.listNextSearch = false;
+      this.show([]);
+    }
+  }
+
+  /** The list's "Scan again": the scan starts anew, and the list fills again as units are heard. */
+  scanAgain(): void {
+    if (!this.take || !this.rescan || this.scanning) return;
+    this.results = [];
+    this.scanStarted();
+    this.rescan();
+    this.show([]);
   }
 
   offer(results: readonly BleScanResult[]): void {
@@ -111,9 +147,16 @@ export class UnitPicker implements UnitChooser {
   end(): void {
     this.take = undefined;
     this.waiting = undefined;
+    this.rescan = undefined;
     this.settle?.cancel();
     this.settle = undefined;
-    this.show([]);
+    this.scanTimer?.cancel();
+    this.scanTimer = undefined;
+    this.scanning = false;
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.choices = [];
+    this.options.onChange();
   }
 
   /** The user picked `id` from the list. */
@@ -128,8 +171,9 @@ export class UnitPicker implements UnitChooser {
     const chosen = results.find((r) => r.chosen);
     if (chosen) return this.takeNow(chosen.device);
     const last = results.find((r) => r.device.remoteId === known.last);
-    if (last && this.preferLast) return this.takeNow(last.device);
-    if (results.length > 1 || this.choices.length > 0) {
+    // An open list follows the scan: new units join it, each one's signal is the latest.
+    if (!this.isOpen && last && this.preferLast) return this.takeNow(last.device);
+    if (results.length > 1 || this.isOpen) {
       this.settle?.cancel();
       this.show(
         results.map((r) => ({
@@ -150,7 +194,7 @@ export class UnitPicker implements UnitChooser {
       .then((elapsed) => {
         if (!elapsed || this.settle !== token) return;
         this.settle = undefined;
-        if (this.results.length === 1 && this.choices.length === 0) {
+        if (this.results.length === 1 && !this.isOpen) {
           this.takeNow(this.results[0].device);
         }
       });
@@ -167,10 +211,28 @@ export class UnitPicker implements UnitChooser {
     take(device);
   }
 
+  /** Opens the list (the search then waits for the pick) or shows it anew with `choices`. */
   private show(choices: readonly UnitChoice[]): void {
-    if (choices.length === 0 && this.choices.length === 0) return;
-    if (this.choices.length === 0) this.waiting?.();
+    if (!this.isOpen) {
+      this.isOpen = true;
+      this.waiting?.();
+    }
     this.choices = choices;
     this.options.onChange();
+  }
+
+  /** The scan runs from now until the platform's own limit. */
+  private scanStarted(): void {
+    this.scanTimer?.cancel();
+    const delays = this.options.delays();
+    const token = delays.createToken();
+    this.scanTimer = token;
+    this.scanning = true;
+    void delays.delay(SCAN_TIMEOUT_MS, token).then((elapsed) => {
+      if (!elapsed || this.scanTimer !== token) return;
+      this.scanTimer = undefined;
+      this.scanning = false;
+      if (this.isOpen) this.options.onChange();
+    });
   }
 }

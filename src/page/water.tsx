@@ -209,6 +209,7 @@ export class _TBWaterPageState extends TBBleState {
       WATER_SET_MAXIMUM,
       water.setTDS,
       () => TBLangUtils.getLocale().setTDSTitle,
+      { unitLabel: this.unitLabel },
     );
     if (tds === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current.getCmdSetTDS(tds));
@@ -239,6 +240,7 @@ export class _TBWaterPageState extends TBBleState {
       WATER_SET_MAXIMUM,
       water[dialog.used],
       () => TBLangUtils.getLocale()[dialog.title],
+      { unitLabel: this.unitLabel },
     );
     if (life === undefined || this.linkChangedSince(epoch)) return;
     await this.writeCommand((current) => current[dialog.command](life));

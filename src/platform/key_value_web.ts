@@ -10,6 +10,12 @@ import type { KeyValueStore } from './platform';
 /** The plugin's group on the web ("CapacitorStorage"), with its separator. */
 export const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
+/** Where the browser's `storage` events arrive: the window. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
+  removeEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
+}
+
 export class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
@@ -29,5 +35,21 @@ export class WebKeyValueStore implements KeyValueStore {
   /** Rejects when the browser refuses the write (storage full or refused). */
   async set(key: string, value: string): Promise<void> {
     this.storage().setItem(WEB_KEY_PREFIX + key, value);
+  }
+
+  /** The browser's `storage` event, which fires in every other tab of the origin after a write. */
+  onChangeElsewhere(
+    listener: (key: string | undefined) => void,
+    target: StorageEvents = window,
+  ): () => void {
+    const handle = (event: StorageEvent): void => {
+      if (event.storageArea !== null && event.storageArea !== this.storage()) return;
+      if (event.key === null) listener(undefined);
+      else if (event.key.startsWith(WEB_KEY_PREFIX)) {
+        listener(event.key.slice(WEB_KEY_PREFIX.length));
+      }
+    };
+    target.addEventListener('storage', handle);
+    return () => target.removeEventListener('storage', handle);
   }
 }

@@ -14,6 +14,13 @@ export interface KeyValueStore {
   /** Every stored entry, read once at startup. */
   load(): Promise<Record<string, string>>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Calls `listener` with the key of an entry that another instance of the app changed (the web:
+   * another tab of the same origin; the key is undefined when every entry went). Absent where
+   * one process holds the store (Android, iOS): there nothing changes behind the app's back.
+   * Returns the function that stops listening.
+   */
+  onChangeElsewhere?(listener: (key: string | undefined) => void): () => void;
 }
 
 /** Protected credential storage: Keychain/Keystore on native, encrypted at rest on the web. */

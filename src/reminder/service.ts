@@ -87,10 +87,23 @@ export class ReminderService {
   private readonly now: () => number;
   /** The ids handed to the notifications by this run. */
   private readonly armed = new Set<number>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly options: ReminderServiceOptions) {
     this.now = options.now ?? Date.now;
     options.notifications.onShown((id) => void this.markShown([id]));
+    // Another tab changed the reminders (the web): what this one read is out of date.
+    options.store.onChangeElsewhere?.((key) => {
+      if (key !== undefined && key !== REMINDERS_KEY) return;
+      this.saved = undefined;
+      for (const listener of this.listeners) listener();
+    });
+  }
+
+  /** Calls `listener` when another tab changed the reminders; returns the function that stops it. */
+  onChangeElsewhere(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   async settings(): Promise<ReminderSettings> {
@@ -158,7 +171,12 @@ export class ReminderService {
    * refused permission), as texts for the banner; from now on they count as shown. Called at
    * each start and just after reminders are turned on.
    */
-  missed(): Promise<string[]> {
+  async missed(): Promise<string[]> {
+    return (await this.missedOfUnits()).map((reminder) => reminder.text);
+  }
+
+  /** The same as `missed`, each with the unit it is of (the banner names the unit). */
+  missedOfUnits(): Promise<{ readonly unit: string; readonly text: string }[]> {
     return this.serial(async () => {
       const saved = await this.load();
       const now = this.now();
@@ -172,7 +190,7 @@ export class ReminderService {
       );
       if (due.length === 0) return [];
       await this.markShownNow(due.map((s) => s.id));
-      return due.sort((a, b) => a.at - b.at).map((s) => reminderBody(s));
+      return due.sort((a, b) => a.at - b.at).map((s) => ({ unit: s.unit, text: reminderBody(s) }));
     });
   }
 
@@ -290,7 +308,12 @@ export class ReminderService {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work);
+    const next = this.queue.then(() => {
+      // Shared with other tabs (the web): each change starts from what is stored now, so that
+      // no tab writes back settings or plans that another changed since it read them.
+      if (this.options.store.onChangeElsewhere) this.saved = undefined;
+      return work();
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }

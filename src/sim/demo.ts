@@ -104,10 +104,20 @@ export class DemoCentral extends SimCentral {
       appliance.onNotify(() => this.changed());
     }
     this.purifier.onNotify((frame) => (this.lastWaterFrame = frame));
-    // As slow as real links.
+    // As slow as real links; heard again every second while a scan runs (the list of units).
     this.peripherals = [
-      this.add(this.purifier, { advertiseAfterMs: 700, latencyMs: 40, rssi: -58 }),
-      this.add(this.generator, { advertiseAfterMs: 900, latencyMs: 40, rssi: -63 }),
+      this.add(this.purifier, {
+        advertiseAfterMs: 700,
+        advertiseEveryMs: 1000,
+        latencyMs: 40,
+        rssi: -58,
+      }),
+      this.add(this.generator, {
+        advertiseAfterMs: 900,
+        advertiseEveryMs: 1000,
+        latencyMs: 40,
+        rssi: -63,
+      }),
     ];
     // A neighbour's purifier of the same name, out of range until the panel brings it. Its
     // values do not live and it does not report by itself: it answers the page's queries.
@@ -118,6 +128,7 @@ export class DemoCentral extends SimCentral {
     });
     this.secondPeripheral = this.add(this.secondPurifier, {
       advertiseAfterMs: 760,
+      advertiseEveryMs: 1000,
       latencyMs: 40,
       rssi: -77,
       inRange: false,

@@ -62,6 +62,11 @@ export interface SimPeripheralOptions {
   readonly advertiseAfterMs?: number;
   /** The received signal strength the scan reports, in dBm. */
   readonly rssi?: number;
+  /**
+   * Heard again this often while a scan runs (a scan that reports duplicates, as the unit list
+   * asks for); heard once per scan when not given.
+   */
+  readonly advertiseEveryMs?: number;
   /** Time every GATT operation takes. */
   readonly latencyMs?: number;
   /** The MTU the platform reports once connected (23, 185 on iOS, 247 …). */
@@ -93,6 +98,7 @@ export class SimPeripheral {
   inRange: boolean;
   advertiseAfterMs: number;
   rssi: number;
+  advertiseEveryMs: number | undefined;
   latencyMs: number;
   mtu: number;
   connectBehaviour: SimConnectBehaviour;
@@ -141,6 +147,7 @@ export class SimPeripheral {
     this.inRange = options.inRange ?? true;
     this.advertiseAfterMs = options.advertiseAfterMs ?? 300;
     this.rssi = options.rssi ?? -60;
+    this.advertiseEveryMs = options.advertiseEveryMs;
     this.latencyMs = options.latencyMs ?? 20;
     this.mtu = options.mtu ?? DEFAULT_MTU;
     this.connectBehaviour = options.connect ?? 'accept';
@@ -561,7 +568,10 @@ export class SimRadio implements BleRadio {
     });
   }
 
-  private scheduleAdvertisement(peripheral: SimPeripheral): void {
+  private scheduleAdvertisement(
+    peripheral: SimPeripheral,
+    afterMs = peripheral.advertiseAfterMs,
+  ): void {
     const names = this.scanNames;
     if (!names || !peripheral.inRange || !names.includes(peripheral.advertisedName)) return;
     const timer = setTimeout(() => {
@@ -573,7 +583,10 @@ export class SimRadio implements BleRadio {
         platformName: peripheral.platformName,
         rssi: peripheral.rssi,
       });
-    }, peripheral.advertiseAfterMs);
+      if (peripheral.advertiseEveryMs !== undefined) {
+        this.scheduleAdvertisement(peripheral, peripheral.advertiseEveryMs);
+      }
+    }, afterMs);
     this.scanTimers.add(timer);
   }
 

@@ -21,6 +21,8 @@ export interface TBNumberDialogOptions {
   readonly unit?: TBLiveText;
   /** Whether 0 is a value (true by default); where it is not, the range starts at 1. */
   readonly allowZero?: boolean;
+  /** The label of the appliance unit the number goes to (shown under the heading). */
+  readonly unitLabel?: string;
 }
 
 export class TBDialogs {
@@ -91,6 +93,7 @@ export class TBDialogs {
           title={title}
           unit={options.unit}
           allowZero={options.allowZero}
+          unitLabel={options.unitLabel}
           maximum={exactMaximum}
           initial={exactInitial}
           close={close}

@@ -33,6 +33,8 @@ export interface TBNumTextFieldProps extends TBNumberRule {
   readonly title?: () => string;
   /** The value's unit ("PPM", "days", "L"), drawn after the field and in the range line. */
   readonly unit?: () => string;
+  /** The label of the appliance unit the number goes to: no command to a unit the user cannot identify. */
+  readonly unitLabel?: string;
   readonly maximum: bigint;
   readonly initial: bigint;
   /** Closes the dialog with the confirmed number, or without a value. */
@@ -107,6 +109,11 @@ function NumTextField(props: TBNumTextFieldProps): ReactElement {
   return (
     <div className="tb-num-dialog" data-dialog-label={hint}>
       {title ? <h2 className="tb-num-dialog__title">{title}</h2> : null}
+      {props.unitLabel ? (
+        <p className="tb-num-dialog__appliance" data-dialog-unit="">
+          {props.unitLabel}
+        </p>
+      ) : null}
       <div className="tb-num-dialog__entry">
         <input
           ref={inputRef}

@@ -48,6 +48,32 @@ test.describe('a link that drops', () => {
   });
 });
 
+test.describe('which unit', () => {
+  test('the bar and the set dialog name the unit; gone for good, it is said to be out of reach', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const water = await openWater(page);
+    const bar = water.getByRole('region', { name: TBEn.unitCurrent });
+    await expect(bar).toContainText(/^Water purifier · Unit …[0-9A-Z]{4}/);
+    const label = (await bar.locator('[data-unit-label]').textContent()) ?? '';
+    await water.getByRole('button', { name: TBEn.hintTDS }).click();
+    const dialog = page.locator('dialog.tb-dialog[open]');
+    await expect(dialog.locator('[data-dialog-unit]')).toHaveText(label);
+    await dialog.getByRole('button', { name: TBEn.cancel }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await fakeCall(page, 'set', PURIFIER, { inRange: false });
+    await fakeCall(page, 'drop', PURIFIER);
+    await expect(water.locator('[data-view="reconnecting"]')).toBeVisible();
+    await expect(bar).toContainText(label);
+    // Every attempt fails with Bluetooth on: the unit is out of reach, Bluetooth is fine.
+    const gone = water.locator('[data-view="disconnected"]');
+    await expect(gone).toContainText(TBEn.unitOutOfReach, { timeout: 30_000 });
+    await expect(gone).not.toContainText(TBEn.bluetoothDisconnected);
+  });
+});
+
 test.describe('the filter panel left open while the link drops', () => {
   test('disables its set buttons and greys them with its rows, then gives them back with the link', async ({
     page,

@@ -34,6 +34,40 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
+/**
+ * The key-value stores of several tabs of one origin over one storage: a write in one tab
+ * reaches the `onChangeElsewhere` listeners of the others in a later task, never the writer's
+ * own, as the browser's `storage` event does.
+ */
+export class TabKeyValueStore extends MemoryKeyValueStore {
+  private readonly listeners = new Set<(key: string | undefined) => void>();
+  private constructor(
+    data: Map<string, string>,
+    private readonly tabs: TabKeyValueStore[],
+  ) {
+    super(data);
+  }
+
+  /** `count` tabs over one new storage. */
+  static tabs(count: number, data = new Map<string, string>()): TabKeyValueStore[] {
+    const tabs: TabKeyValueStore[] = [];
+    for (let i = 0; i < count; i += 1) tabs.push(new TabKeyValueStore(data, tabs));
+    return tabs;
+  }
+
+  override async set(key: string, value: string): Promise<void> {
+    await super.set(key, value);
+    for (const tab of this.tabs) {
+      if (tab !== this) setTimeout(() => tab.listeners.forEach((listener) => listener(key)), 0);
+    }
+  }
+
+  onChangeElsewhere(listener: (key: string | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 export class MemorySecureStore implements SecureStore {
   constructor(readonly data = new Map<string, string>()) {}
   async get(key: string): Promise<string | null> {

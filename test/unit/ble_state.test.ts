@@ -10,6 +10,7 @@ import {
 } from '../../src/platform/ble/central';
 import { setPlatform } from '../../src/platform/platform';
 import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
+import { knownUnits } from '../../src/units';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
 import { OZONE_QUERY_FRAME } from '../../src/protocol/ozone';
@@ -32,7 +33,7 @@ import { TinyAppliance } from '../support/tiny_appliance';
 import { testStack } from '../support/stack';
 
 /** Long enough for a search that finds its device, a connect, the binding and the query. */
-const UNTIL_CONNECTED_MS = 1000;
+const UNTIL_CONNECTED_MS = 600 + UNIT_SETTLE_MS;
 /** Long enough for the 2 s wait after a connect request and the disconnect itself. */
 const UNTIL_DISCONNECTED_MS = DISCONNECT_AFTER_CONNECT_MS + 500;
 
@@ -374,6 +375,8 @@ const rows: RowCase[] = [
       expect(state.connectionState).toBe('reconnecting');
       await advance(500);
       expect(state.connectionState).toBe('disconnected');
+      // Bluetooth is on: the view says that the unit is out of reach.
+      expect(state.outOfReach).toBe(true);
       expect(peripheral.connectRequests).toBe(1 + RECONNECT_ATTEMPTS);
       // Each attempt given up: no connect left waiting on the radio.
       expect(sim.live()).toMatchObject({ operations: 0, links: 0 });
@@ -438,6 +441,77 @@ const rows: RowCase[] = [
         links: 0,
       });
       expect(platform.delays.live()).toBe(0);
+    },
+  },
+  {
+    row: 'unitsNearbyTapped',
+    name: "'Units nearby' ends the link and lists the units in range, the one shown too, until the pick",
+    async run() {
+      const { peripheral } = water();
+      const state = await connectedPage();
+      expect(state.unitLabel).toMatch(/^Water purifier · Unit …[0-9A-F]{4}$/);
+      state.clickUnitsNearby();
+      expect(state.connectionState).toBe('connecting');
+      expect([state.unitPicker?.isOpen, state.unitPicker?.choices]).toEqual([true, []]);
+      await advance(UNTIL_CONNECTED_MS + 60_000);
+      expect(sim.live().links).toBe(0);
+      expect(state.connectionState).toBe('connecting');
+      expect(state.unitPicker?.choices.map((c) => [c.id, c.lastUsed])).toEqual([
+        [peripheral.remoteId, true],
+      ]);
+      state.unitPicker?.pick(peripheral.remoteId);
+      await advance(UNTIL_CONNECTED_MS);
+      expect([state.connectionState, state.device?.remoteId]).toEqual([
+        'connected',
+        peripheral.remoteId,
+      ]);
+      expect(peripheral.connectCount).toBe(2);
+    },
+  },
+  {
+    row: 'unitForgotten',
+    name: 'the unit forgotten while its connect is on its way: no link stays, Connect searches anew',
+    async run() {
+      const { peripheral } = water({ latencyMs: 1500 });
+      await knownUnits().used(peripheral.remoteId, 'water');
+      const state = openPage();
+      await advance(300 + 100);
+      expect([state.connectionState, state.device?.remoteId]).toEqual([
+        'connecting',
+        peripheral.remoteId,
+      ]);
+      await knownUnits().forget(peripheral.remoteId);
+      expect(state.connectionState).toBe('disconnected');
+      await advance(CONNECT_TIMEOUT_MS + UNTIL_DISCONNECTED_MS);
+      expect([state.connectionState, sim.live().links]).toEqual(['disconnected', 0]);
+      state.clickConnect();
+      await advance(UNTIL_CONNECTED_MS + 15_000);
+      expect([state.connectionState, state.device?.remoteId]).toEqual([
+        'connected',
+        peripheral.remoteId,
+      ]);
+    },
+  },
+  {
+    row: 'unitForgotten',
+    name: 'the unit forgotten while connected: the link ends at once, and the connect button searches anew',
+    async run() {
+      const { peripheral } = water();
+      const state = await connectedPage();
+      const id = peripheral.remoteId;
+      await knownUnits().forget(id);
+      expect([state.connectionState, state.isConnected, state.device]).toEqual([
+        'disconnected',
+        false,
+        undefined,
+      ]);
+      await advance(UNTIL_DISCONNECTED_MS);
+      expect(sim.live().links).toBe(0);
+      expect(state.connectionState).toBe('disconnected');
+      state.clickConnect();
+      await advance(UNTIL_CONNECTED_MS);
+      expect([state.connectionState, state.device?.remoteId]).toEqual(['connected', id]);
+      expect(knownUnits().isForgotten(id)).toBe(false);
     },
   },
 ];
@@ -511,7 +585,7 @@ describe('binding by name index', () => {
     await advance(1000);
     expect(state.device).toBeUndefined();
     expect(ozone.connectCount).toBe(1);
-    await advance(3000);
+    await advance(2600 + UNIT_SETTLE_MS);
     expect(state.device?.remoteId).toBe(purifier.peripheral.remoteId);
     expect(state.connectionState).toBe('connected');
   });
@@ -640,7 +714,7 @@ describe('administrator commands', () => {
     const state = new TestDevicePageState(TBBleLinks.water, { navigator: stack });
     state.initState();
     opened.push(state);
-    await advance(2000);
+    await advance(UNTIL_CONNECTED_MS + 1000);
     expect([state.isOnline, state.adminReady, state.loginNeeded]).toEqual([true, false, true]);
     await Promise.all([state.write(WATER_QUERY_FRAME, { isAdminCmd: true }), advance(500)]);
     expect(peripheral.writes).toHaveLength(2);
@@ -669,7 +743,7 @@ describe('the demo', () => {
     platform = createTestPlatform({ ble: sim });
     setPlatform(platform);
     const state = openPage(TBBleLinks[c.link]);
-    await advance(3000);
+    await advance(2600 + UNIT_SETTLE_MS);
     expect(state.connectionState).toBe('connected');
     const before = state.values.flat().length;
     await advance(10_000);
@@ -680,14 +754,37 @@ describe('the demo', () => {
 });
 
 describe('overlapping searches', () => {
-  it('an adapter that reports on again while a search is ending joins it: one search, no second run', async () => {
+  it.each([
+    ['during the search', { advertiseAfterMs: 1500 }, 1000],
+    ['during the connect', { latencyMs: 800 }, 300 + UNIT_SETTLE_MS + 100],
+  ])(
+    'the adapter off and on again within one turn %s: an attempt of its own, which connects',
+    async (_when, options, flipAtMs) => {
+      const { peripheral } = water(options);
+      const state = openPage();
+      await advance(flipAtMs);
+      expect(state.connectionState).toBe('connecting');
+      sim.radio.setAdapter('off');
+      sim.radio.setAdapter('on');
+      await advance(0);
+      expect([state.adapterState, state.connectionState]).toEqual(['on', 'connecting']);
+      await advance(SCAN_TIMEOUT_MS);
+      expect(state.connectionState).toBe('connected');
+      expect(state.device?.remoteId).toBe(peripheral.remoteId);
+    },
+  );
+
+  it('the adapter off and on again within one turn, no unit in range: two searches, then disconnected', async () => {
     water({ inRange: false });
     const state = openPage();
     await advance(1000);
     sim.radio.setAdapter('off');
     sim.radio.setAdapter('on');
-    await advance(SCAN_TIMEOUT_MS * 2);
-    expect(sim.radio.scansStarted).toBe(1);
+    await advance(SCAN_TIMEOUT_MS - 100);
+    expect(sim.radio.scansStarted).toBe(2);
+    expect(state.connectionState).toBe('connecting');
+    await advance(SCAN_TIMEOUT_MS);
+    expect(sim.radio.scansStarted).toBe(2);
     expect([state.adapterState, state.connectionState]).toEqual(['on', 'disconnected']);
   });
 

@@ -3,6 +3,7 @@ import { resolveAppLocale } from '../../src/language/lang_util';
 import { TBBleLinks, type TBBleLink } from '../../src/page/ble';
 import { frameDrops } from '../../src/page/frame_drops';
 import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
+import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
 import { _TBWaterPageState } from '../../src/page/water';
 import { setPlatform } from '../../src/platform/platform';
 import { TBOzone } from '../../src/protocol/ozone';
@@ -58,7 +59,7 @@ async function connectedPage(link: TBBleLink = TBBleLinks.water): Promise<TestDe
   const page = new TestDevicePageState(link);
   page.initState();
   pages.push(page);
-  await advance(3000);
+  await advance(2600 + UNIT_SETTLE_MS);
   expect(page.connectionState).toBe('connected');
   return page;
 }
@@ -332,7 +333,7 @@ describe('the frame faults of the developer panel', () => {
     const page = new _TBWaterPageState({ navigator: stack });
     page.initState();
     pages.push(page);
-    await advance(3000);
+    await advance(2600 + UNIT_SETTLE_MS);
     expect(page.water).toBeDefined();
     return page;
   }

@@ -21,12 +21,13 @@ import type { GifDrawTarget, GifFrame, GifLoader } from '../../src/utils/gif_pla
 import { TBPrefs } from '../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { testStack } from '../support/stack';
+import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
 
 const FLOW_GIF = new URL('../../public/assets/images/animate_flow.gif', import.meta.url);
 const fileLoader: GifLoader = async () => readFileSync(FLOW_GIF);
 
 /** Long enough for a search that finds the generator, a connect, the binding and the query. */
-const UNTIL_CONNECTED_MS = 1000;
+const UNTIL_CONNECTED_MS = 600 + UNIT_SETTLE_MS;
 
 /** Records the frames the flow animation draws, as the canvas would show them. */
 class RecordingTarget implements GifDrawTarget {

@@ -26,9 +26,10 @@ import type { SimPeripheral } from '../../src/sim/radio';
 import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
 import { TBPrefs } from '../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
+import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
 
 /** Long enough for the search, the connect, the binding, the query and its answer. */
-const UNTIL_CONNECTED_MS = 1000;
+const UNTIL_CONNECTED_MS = 600 + UNIT_SETTLE_MS;
 /** Long enough for a write of two pieces and the purifier's answer. */
 const UNTIL_ANSWERED_MS = 200;
 

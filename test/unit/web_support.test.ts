@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale, supportedLocales } from '../../src/language/lang_util';
 import { TBWebSupport, getWebSupportTexts } from '../../src/language/web_support';
 import { TBBleLinks } from '../../src/page/ble';
+import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
 import { setPlatform } from '../../src/platform/platform';
 import { SimCentral } from '../../src/sim/central';
 import { SimWaterPurifier } from '../../src/sim/water';
@@ -50,7 +51,7 @@ describe('a device page over a central without Bluetooth', () => {
     await vi.advanceTimersByTimeAsync(0);
     const redraws = state.redraws;
     sim.radio.setAdapter('on');
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(600 + UNIT_SETTLE_MS);
     expect(state.adapterUnavailable).toBe(false);
     expect(state.redraws).toBeGreaterThan(redraws);
     expect([state.adapterState, state.connectionState]).toEqual(['on', 'connected']);

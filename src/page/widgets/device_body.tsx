@@ -51,13 +51,15 @@ export function DeviceBody(props: {
       switch (state.connectionState) {
         case 'none':
         case 'connecting':
-          if (state.unitPicker?.choices.length) {
+          if (state.unitPicker?.isOpen) {
             const picker = state.unitPicker;
             return (
               <UnitList
                 kind={picker.kind}
                 choices={picker.choices}
+                scanning={picker.scanning}
                 onPick={(id) => picker.pick(id)}
+                onScanAgain={() => picker.scanAgain()}
               />
             );
           }
@@ -71,7 +73,7 @@ export function DeviceBody(props: {
             <MessageView
               view="disconnected"
               icon={<BluetoothIcon size={iconSize} color={primary} />}
-              text={texts.bluetoothDisconnected}
+              text={state.outOfReach ? texts.unitOutOfReach : texts.bluetoothDisconnected}
               button={TBButtonStyle.fill(texts.connect, () => state.clickConnect())}
             />
           );

@@ -1,17 +1,20 @@
 /**
  * The list of a device page's units in range, while the search waits for the user's pick
  * (`UnitPicker.choices`): each unit's name (the user's, else the kind), the last four of its
- * id, its signal, and a mark on the one used last. A row is a button of at least 44 px.
+ * id, its signal, and a mark on the one used last. A row is a button of at least 44 px. While
+ * the scan runs the list follows it (and says so); once it stopped, "Scan again" starts it anew.
  * Every platform where the app scans itself (the phones, the demo).
  */
 import type { ReactNode } from 'react';
 import { TBLangUtils } from '../../language/lang_util';
+import { TBButtonStyle } from '../../style/button';
 import { TBColors } from '../../style/colors';
 import { scaled } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
 import { unitLabel } from '../../units/unit_label';
 import type { DeviceKind } from '../device_choice';
 import type { UnitChoice } from '../unit_picker';
+import { UnitLabelText } from './unit_label_text';
 
 /** Signal bars, 0 to 4, from the received strength in dBm. */
 export function signalBars(rssi: number | undefined): number {
@@ -39,7 +42,10 @@ function Bars(props: { readonly bars: number }) {
 export function UnitList(props: {
   readonly kind: DeviceKind;
   readonly choices: readonly UnitChoice[];
+  /** The scan runs (the list may still grow); else it stopped and can be started again. */
+  readonly scanning?: boolean;
   readonly onPick: (id: string) => void;
+  readonly onScanAgain?: () => void;
 }): ReactNode {
   const texts = TBLangUtils.getLocale();
   return (
@@ -51,6 +57,17 @@ export function UnitList(props: {
       <h2 id="tb-unit-list-title" style={{ ...TBTextStyle.get20sp(TBColors.black), margin: 0 }}>
         {texts.unitPickerTitle}
       </h2>
+      <p
+        role="status"
+        data-scan={props.scanning ? 'running' : 'stopped'}
+        style={{ color: '#555', margin: `${scaled(8)} 0 0` }}
+      >
+        {props.scanning
+          ? texts.unitScanning
+          : props.choices.length === 0
+            ? texts.unitNoneFound
+            : ''}
+      </p>
       <ul style={{ listStyle: 'none', margin: `${scaled(12)} 0 0`, padding: 0 }}>
         {props.choices.map((choice) => {
           const label = unitLabel({ id: choice.id, kind: props.kind, name: choice.name });
@@ -81,7 +98,9 @@ export function UnitList(props: {
               >
                 <Bars bars={signalBars(choice.rssi)} />
                 <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-                  <span style={TBTextStyle.get20sp(TBColors.black)}>{label}</span>
+                  <span style={TBTextStyle.get20sp(TBColors.black)}>
+                    <UnitLabelText label={label} />
+                  </span>
                   <span
                     style={{ color: '#555', fontSize: 'max(14px, calc(14px * var(--tb-scale)))' }}
                   >
@@ -95,6 +114,11 @@ export function UnitList(props: {
           );
         })}
       </ul>
+      {!props.scanning && props.onScanAgain && (
+        <div style={{ marginTop: scaled(16), display: 'flex', justifyContent: 'center' }}>
+          {TBButtonStyle.fill(texts.unitScanAgain, props.onScanAgain)}
+        </div>
+      )}
     </section>
   );
 }

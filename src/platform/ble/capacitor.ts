@@ -290,7 +290,9 @@ class CapacitorRadio implements BleRadio {
       {
         ...nativeNameFilter(this.platform, names),
         scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
-        allowDuplicates: false,
+        // Each unit again as it is heard: the list of units shows its signal as it changes (the
+        // link passes on a few updates a second at most, see `link.ts`).
+        allowDuplicates: true,
         allowExtendedAdvertising: true,
       },
       (result) => {

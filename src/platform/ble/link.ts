@@ -37,6 +37,8 @@ import { runWithTimeout, sleep } from '../delays';
 
 /** Limit for the platform calls that have none of their own (stopping a scan). */
 export const PLATFORM_CALL_TIMEOUT_MS = 15_000;
+/** The least time between two updates of one listed unit's scan result (its signal). */
+export const RESULT_UPDATE_MS = 500;
 
 type Loss = (error: BleError) => void;
 
@@ -109,6 +111,8 @@ function checkBytes(value: readonly number[]): number[] {
 export class LinkCentral implements BleCentral {
   private readonly adapter = new ValueStream<BleAdapterState>('unknown', (a, b) => a === b);
   private readonly results = new ValueStream<readonly BleScanResult[]>([]);
+  /** When each listed unit's result was last updated (emptied with the list). */
+  private readonly listedAt = new Map<string, number>();
   private readonly devices = new Map<string, DeviceRecord>();
   private readonly values = new Map<string, ValueStream<number[]>>();
   private lastValueStream:
@@ -197,6 +201,7 @@ export class LinkCentral implements BleCentral {
       timer: undefined,
     };
     this.scan = scan;
+    this.listedAt.clear();
     this.results.add([]);
     const starting = this.bleRadio.startScan(names);
     try {
@@ -405,6 +410,11 @@ export class LinkCentral implements BleCentral {
       };
       const list = this.results.value;
       const index = list.findIndex((r) => r.device.remoteId === found.remoteId);
+      // A unit heard again (a scan with duplicates): its new signal, at most every
+      // `RESULT_UPDATE_MS`, so that a busy radio does not draw the list dozens of times a second.
+      const now = Date.now();
+      if (index >= 0 && now - (this.listedAt.get(found.remoteId) ?? 0) < RESULT_UPDATE_MS) return;
+      this.listedAt.set(found.remoteId, now);
       this.results.add(index < 0 ? [...list, result] : list.with(index, result));
     },
     scanError: (error) => {

@@ -28,12 +28,13 @@ import { SplitWrite } from '../../../src/utils/extra';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../../support/platform';
 import { testStack } from '../../support/stack';
+import { UNIT_SETTLE_MS } from '../../../src/page/unit_picker';
 
 export type PageKind = 'water' | 'ozone';
 export const PAGE_KINDS: readonly PageKind[] = ['water', 'ozone'];
 
 /** Long enough for a search that finds the appliance, the connect, the binding and the answer. */
-export const UNTIL_CONNECTED_MS = 1500;
+export const UNTIL_CONNECTED_MS = 1100 + UNIT_SETTLE_MS;
 /** Long enough for whatever a closed page left running to end (a connect given up included). */
 export const UNTIL_QUIET_MS = CONNECT_TIMEOUT_MS + DISCONNECT_AFTER_CONNECT_MS + 1000;
 

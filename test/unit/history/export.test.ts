@@ -4,7 +4,7 @@
  * (never more than a page of samples read at once), cancelled between pages, and every sample
  * kept exported whatever the clock says now. On real SQLite (sql.js).
  */
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { csvRows, csvHeader, localIsoTime } from '../../../src/history/csv';
 import { exportHistoryCsv } from '../../../src/history/export';
 import { resolveAppLocale } from '../../../src/language/lang_util';
@@ -16,8 +16,10 @@ import type {
   OzoneSample,
   WaterSample,
 } from '../../../src/platform/history/store';
+import { setPlatform } from '../../../src/platform/platform';
 import type { FileShare } from '../../../src/platform/share';
 import { readCsv } from '../../support/csv_reader';
+import { createTestPlatform } from '../../support/platform';
 import { openSqlJs } from '../../support/sqljs';
 
 resolveAppLocale('en');
@@ -115,6 +117,9 @@ describe('the CSV', () => {
 });
 
 describe('the export', () => {
+  // The page names units as the app does: by the names kept in the platform's store.
+  beforeEach(() => setPlatform(createTestPlatform()));
+
   /** The store, counting the samples each read gives at once. */
   function counting(store: HistoryStore) {
     const reads: number[] = [];

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HistoryRecorder } from '../../../src/history/recorder';
 import { resolveAppLocale } from '../../../src/language/lang_util';
 import { TBHistoryPageState } from '../../../src/page/history_state';
 import { openSqlHistory } from '../../../src/platform/history/sql';
 import type { HistoryStore, WaterSample } from '../../../src/platform/history/store';
+import { setPlatform } from '../../../src/platform/platform';
 import type { FileShare } from '../../../src/platform/share';
+import { createTestPlatform } from '../../support/platform';
 import { openSqlJs } from '../../support/sqljs';
 
 resolveAppLocale('en');
@@ -140,6 +142,9 @@ describe('the history recorder', () => {
 });
 
 describe('the history page state', () => {
+  // The page names units as the app does: by the names kept in the platform's store.
+  beforeEach(() => setPlatform(createTestPlatform()));
+
   it('shows the unit asked for, its range thinned, and exports its whole history', async () => {
     const store = await sqlStore();
     const samples = Array.from({ length: 2000 }, (_, i) =>

@@ -4,7 +4,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
-import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../../src/platform/ble/central';
+import {
+  CONNECT_TIMEOUT_MS,
+  DISCONNECT_AFTER_CONNECT_MS,
+  SCAN_TIMEOUT_MS,
+} from '../../../src/platform/ble/central';
 import { setPlatform } from '../../../src/platform/platform';
 import { TBBleLinks, type TBBleState } from '../../../src/page/ble';
 import { UNIT_SETTLE_MS, UnitPicker } from '../../../src/page/unit_picker';
@@ -18,7 +22,7 @@ import { TestDevicePageState } from '../../support/ble_page';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../support/platform';
 import { createTimerDelays } from '../../../src/platform/delays';
 
-const UNTIL_CONNECTED_MS = 1500;
+const UNTIL_CONNECTED_MS = 1100 + UNIT_SETTLE_MS;
 let sim: SimCentral;
 let platform: TestPlatform;
 const opened: TBBleState[] = [];
@@ -112,13 +116,32 @@ describe('two units of the same name in range', () => {
     ]);
   });
 
-  it('a second unit heard within the settle time opens the list instead of a connect', async () => {
-    const first = purifier({ advertiseAfterMs: 100 });
-    purifier({ advertiseAfterMs: 100 + UNIT_SETTLE_MS - 1 });
+  it.each([
+    ['a second after the first', 1000],
+    ['just within the settle time', UNIT_SETTLE_MS - 1],
+  ])(
+    'a nearer unit heard %s opens the list instead of a connect to the farther one',
+    async (_when, laterMs) => {
+      const far = purifier({ advertiseAfterMs: 100, rssi: -85 });
+      const near = purifier({ advertiseAfterMs: 100 + laterMs, rssi: -50 });
+      const state = openPage();
+      await advance(UNTIL_CONNECTED_MS);
+      expect(far.connectCount + near.connectCount).toBe(0);
+      expect(state.unitPicker?.choices.map((c) => [c.id, c.rssi])).toEqual([
+        [far.remoteId, -85],
+        [near.remoteId, -50],
+      ]);
+    },
+  );
+
+  it('one unit alone is connected once the settle time passed without a second', async () => {
+    const only = purifier({ advertiseAfterMs: 100 });
     const state = openPage();
+    await advance(100 + UNIT_SETTLE_MS - 1);
+    expect(only.connectCount).toBe(0);
     await advance(UNTIL_CONNECTED_MS);
-    expect(first.connectCount).toBe(0);
-    expect(state.unitPicker?.choices).toHaveLength(2);
+    expect(state.device?.remoteId).toBe(only.remoteId);
+    expect(state.connectionState).toBe('connected');
   });
 
   it('the list waits for the pick with no time limit, with the scan stopped at its own', async () => {
@@ -162,6 +185,47 @@ describe('two units of the same name in range', () => {
     expect(state.unitPicker?.choices).toHaveLength(2);
     state.dispose();
     expect(state.unitPicker?.choices).toEqual([]);
+  });
+});
+
+describe('the list of units in range', () => {
+  it('follows the scan: new units join it, each signal is the latest; stopped, it scans again', async () => {
+    const first = purifier({ advertiseAfterMs: 100, rssi: -70, advertiseEveryMs: 1000 });
+    const second = purifier({ advertiseAfterMs: 150, rssi: -60 });
+    const state = openPage();
+    await advance(UNTIL_CONNECTED_MS);
+    const picker = state.unitPicker;
+    expect(picker?.scanning).toBe(true);
+    expect(picker?.choices.map((c) => c.rssi)).toEqual([-70, -60]);
+    first.rssi = -52;
+    await advance(1000);
+    expect(picker?.choices.map((c) => [c.id, c.rssi])).toEqual([
+      [first.remoteId, -52],
+      [second.remoteId, -60],
+    ]);
+    // A third unit switched on while the list is shown joins it.
+    const third = purifier({ advertiseAfterMs: 200, rssi: -80 });
+    await advance(300);
+    expect(picker?.choices.map((c) => c.id)).toEqual([
+      first.remoteId,
+      second.remoteId,
+      third.remoteId,
+    ]);
+
+    // The scan stops at its own limit; the list stays, and can scan again.
+    await advance(SCAN_TIMEOUT_MS);
+    expect([picker?.scanning, sim.isScanning]).toEqual([false, false]);
+    expect(picker?.choices).toHaveLength(3);
+    third.inRange = false;
+    picker?.scanAgain();
+    expect([picker?.scanning, picker?.choices]).toEqual([true, []]);
+    await advance(1000);
+    expect(sim.radio.scansStarted).toBe(2);
+    expect(picker?.choices.map((c) => c.id)).toEqual([first.remoteId, second.remoteId]);
+    picker?.pick(second.remoteId);
+    await advance(UNTIL_CONNECTED_MS);
+    expect(state.device?.remoteId).toBe(second.remoteId);
+    expect(platform.delays.live()).toBe(0);
   });
 });
 

@@ -8,7 +8,8 @@ import { ReminderService } from '../../../src/reminder/service';
 import { cleanUnitName, KNOWN_UNITS_KEY, KnownUnits } from '../../../src/units/known_units';
 import { unitLabel } from '../../../src/units/unit_label';
 import { PhoneNotifications } from '../../support/phone_notifications';
-import { MemoryKeyValueStore } from '../../support/platform';
+import { createTestPlatform, MemoryKeyValueStore } from '../../support/platform';
+import { setPlatform } from '../../../src/platform/platform';
 import { openSqlJs } from '../../support/sqljs';
 
 const A = '5A:1B:00:00:00:01';
@@ -69,10 +70,11 @@ describe('the known units', () => {
     expect([...cleanUnitName('水'.repeat(50))]).toHaveLength(40);
   });
 
-  it('labels a unit by its name or its kind, with its last four', () => {
+  it('labels a unit by its name (isolated) or its kind, with its last four', () => {
     resolveAppLocale('en');
+    setPlatform(createTestPlatform());
     expect(unitLabel({ id: A, kind: 'water' })).toBe('Water purifier · Unit …0001');
-    expect(unitLabel({ id: B, kind: 'ozone', name: 'Van' })).toBe('Van · Unit …0002');
+    expect(unitLabel({ id: B, kind: 'ozone', name: 'Van' })).toBe('\u2068Van\u2069 · Unit …0002');
   });
 });
 
