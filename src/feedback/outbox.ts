@@ -223,6 +223,8 @@ export class FeedbackOutbox {
   /** Entry files this process leaves alone: sent but not deleted, or not movable aside. */
   private readonly skipped = new Set<string>();
   private lastId = 0;
+  /** The browser was asked to keep the app's storage (once per run, at the first submission). */
+  private persistAsked = false;
   /** Told whenever the queue may have changed (a submission kept, a round ended). */
   private readonly changeListeners = new Set<() => void>();
 
@@ -236,10 +238,16 @@ export class FeedbackOutbox {
    * Keeps the submission on the phone: asks for the documents directory, writes the picture,
    * then the entry. Resolves with the entry once both are written; rejects (writing nothing
    * that stays) when the documents directory is not available, a file cannot be written, or the
-   * route arguments hold no picture bytes or status record.
+   * route arguments hold no picture bytes or status record. A `FilesError` "full" says that the
+   * device (or the browser's share of it) has no room: the page tells the user so.
    */
   async store(submission: FeedbackSubmission): Promise<OutboxEntry> {
     const { files } = getPlatform();
+    if (!this.persistAsked) {
+      this.persistAsked = true;
+      // Not awaited: a browser may ask the user, and the feedback is not held for the answer.
+      void files.keepPersistent();
+    }
     await files.documentsDirectory();
     const { table, status } = statusOf(submission.configData);
     const bytes = bytesOf(submission.configBytes);
@@ -254,11 +262,13 @@ export class FeedbackOutbox {
       const entry = { id, form, picture, table, status } as OutboxEntry;
       this.storing.add(id);
       try {
-        await files.writeBytes(picture, bytes);
+        // The picture first, the entry last: an entry on the phone always has its picture.
         try {
+          await files.writeBytes(picture, bytes);
           await this.writeEntry(files, entry);
         } catch (error) {
-          // Nothing refers to the picture: it goes, so that a second press starts clean.
+          // Nothing refers to the picture (a full disk may have left part of it): it goes, so
+          // that a second press starts clean. One that cannot go is an orphan the pruning takes.
           await files.delete(picture).catch(() => undefined);
           throw error;
         }

@@ -159,4 +159,11 @@ export const TBFr = {
     'Connexion perdue. Reconnexion en cours… Les valeurs affichées sont les dernières reçues.',
   changeAppliance: 'Changer d’appareil',
   currentSetting: 'Réglage\u00a0: {value}',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'Votre commentaire n’a pas pu être enregistré\u00a0: la mémoire du téléphone est pleine. Libérez de l’espace, puis envoyez-le de nouveau. Votre saisie est conservée.',
+  feedbackLabelMessage: 'Votre message',
+  feedbackLabelSerialNumber: 'Numéro de série',
+  feedbackLabelContact: 'Coordonnées (e-mail ou téléphone)',
+  feedbackPictureNote: 'Une image de l’état de l’appareil est envoyée avec votre commentaire.',
 } satisfies TBLangBase;

@@ -155,4 +155,12 @@ export const TBIt = {
     'Connessione persa. Riconnessione in corso… I valori mostrati sono gli ultimi ricevuti.',
   changeAppliance: 'Cambia apparecchio',
   currentSetting: 'Impostazione: {value}',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'Impossibile salvare il tuo feedback: la memoria del telefono è piena. Libera un po’ di spazio, poi invialo di nuovo. Quanto hai scritto viene conservato.',
+  feedbackLabelMessage: 'Messaggio',
+  feedbackLabelSerialNumber: 'Numero di serie',
+  feedbackLabelContact: 'Recapito (e-mail o telefono)',
+  feedbackPictureNote:
+    'Insieme al tuo feedback viene inviata un’immagine dello stato dell’apparecchio.',
 } satisfies TBLangBase;

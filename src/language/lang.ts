@@ -168,6 +168,12 @@ export interface TBLangBase {
   readonly changeAppliance: string;
   /** Beside a set button: what is set now; `{value}` is the number and its unit. */
   readonly currentSetting: Placeholder<'value'>;
+  // Feedback form and storage
+  readonly feedbackStorageFull: string;
+  readonly feedbackLabelMessage: string;
+  readonly feedbackLabelSerialNumber: string;
+  readonly feedbackLabelContact: string;
+  readonly feedbackPictureNote: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -316,4 +322,10 @@ export const textKeys = [
   'reconnecting',
   'changeAppliance',
   'currentSetting',
+  // Feedback form and storage
+  'feedbackStorageFull',
+  'feedbackLabelMessage',
+  'feedbackLabelSerialNumber',
+  'feedbackLabelContact',
+  'feedbackPictureNote',
 ] as const satisfies readonly (keyof TBLangBase)[];

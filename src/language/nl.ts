@@ -157,4 +157,12 @@ export const TBNl = {
     'Verbinding verbroken. Opnieuw verbinden… De getoonde waarden zijn de laatst ontvangen.',
   changeAppliance: 'Ander apparaat kiezen',
   currentSetting: 'Instelling: {value}',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'Uw feedback kon niet worden opgeslagen: de opslag van de telefoon is vol. Maak wat ruimte vrij en verstuur de feedback opnieuw. Wat u hebt getypt, blijft bewaard.',
+  feedbackLabelMessage: 'Bericht',
+  feedbackLabelSerialNumber: 'Serienummer',
+  feedbackLabelContact: 'Contact (e-mail of telefoon)',
+  feedbackPictureNote:
+    'Met uw feedback wordt een afbeelding van de status van het apparaat meegestuurd.',
 } satisfies TBLangBase;

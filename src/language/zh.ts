@@ -146,4 +146,11 @@ export const TBZh = {
   reconnecting: '连接已断开，正在重新连接…显示的是最后收到的数值。',
   changeAppliance: '切换设备',
   currentSetting: '当前设定：{value}',
+  // Feedback form and storage
+  feedbackStorageFull:
+    '无法保存您的反馈：手机存储空间已满。请释放一些空间后重新提交。您填写的内容已保留。',
+  feedbackLabelMessage: '留言',
+  feedbackLabelSerialNumber: '序列号',
+  feedbackLabelContact: '联系方式（邮箱或电话）',
+  feedbackPictureNote: '您的反馈将附带一张设备状态的图片。',
 } satisfies TBLangBase;

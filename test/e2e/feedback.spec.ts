@@ -451,6 +451,79 @@ test.describe('feedback from the ozone generator page', () => {
   });
 });
 
+test.describe('feedback when the browser has no room left', () => {
+  test('is not thanked for, says the storage is full and keeps what was typed; with room again it is kept and arrives', async ({
+    page,
+    request,
+  }) => {
+    // The origin's share of the disk is one byte: IndexedDB refuses every commit that adds
+    // anything with a QuotaExceededError, as on a phone whose storage is full. (Chromium takes
+    // the quota when the database opens, so it is set before the app starts.)
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    const ozone = await openOzonePage(page);
+    const feedback = await openFeedback(page, ozone);
+    const mark = marker();
+    const form = { content: mark, serialNumber: 'OZ-Q', contactInfo: 'full@x.y' };
+    await fill(feedback, form);
+    await expect.poll(() => storedValue(page, 'feedbackDraft')).toContain(mark);
+    await submitButton(feedback).click();
+
+    await expect(toast(page)).toHaveText(TBEn.feedbackStorageFull);
+    await expect(feedback).toBeVisible();
+    await expect(submitButton(feedback)).toBeEnabled();
+    await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toHaveValue(form.content);
+    await expect(feedback.getByPlaceholder(TBEn.hintContact)).toHaveValue(form.contactInfo);
+    expect(await storedValue(page, 'feedbackDraft')).toContain(mark);
+    // Nothing half made that a later round could find: no entry, no picture, no temporary.
+    expect(
+      (await documents(page)).filter((path) => /^\/DATA\/(Outbox|Screenshots)\/./.test(path)),
+    ).toEqual([]);
+    // Typing takes the message away.
+    await feedback.getByPlaceholder(TBEn.hintSerialNumber).fill('OZ-Q2');
+    await expect(toast(page)).toBeHidden();
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await submitButton(feedback).click();
+    await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+    await expect(ozone).toBeVisible();
+    await expect.poll(() => recordsWith(request, 'FeedbackOzone', mark)).toHaveLength(1);
+    const [record] = await recordsWith(request, 'FeedbackOzone', mark);
+    expect(record.serialNumber).toBe('OZ-Q2');
+    const picture = await request.get(record.screenshot.url);
+    expect(PNG.sync.read(await picture.body()).width).toBeGreaterThan(0);
+    expect(await queued(page)).toEqual([]);
+  });
+
+  test('a file write that the browser drops at its commit fails as "full" and leaves the old file', async ({
+    page,
+  }) => {
+    // Room for a small file beside what a new tab of the app uses, not for 300 kB more.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 150_000 });
+    await page.goto('/');
+    const after = await page.evaluate(async (module) => {
+      const { createCapacitorFiles } = (await import(/* @vite-ignore */ module)) as {
+        createCapacitorFiles: () => PageFiles;
+      };
+      const files = createCapacitorFiles();
+      await files.makeDirectory('Quota');
+      await files.writeText('Quota/kept.txt', 'before');
+      const big = new Uint8Array(300_000).map((_, i) => i % 251);
+      const kindOf = (error: unknown) => (error as { kind: string }).kind;
+      return {
+        write: await files.writeBytes('Quota/kept.txt', big).then(() => 'written', kindOf),
+        added: await files.writeBytes('Quota/new.bin', big).then(() => 'written', kindOf),
+        text: await files.readText('Quota/kept.txt'),
+        names: await files.list('Quota'),
+      };
+    }, FILES_MODULE);
+    expect(after).toEqual({ write: 'full', added: 'full', text: 'before', names: ['kept.txt'] });
+  });
+});
+
 /** The app's Files facility as the page loads it from the dev server (typed as far as used). */
 interface PageFiles {
   documentsDirectory(): Promise<string>;
