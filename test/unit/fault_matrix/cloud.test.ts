@@ -512,9 +512,11 @@ describe('the service down for a minute and back', () => {
     // … apart: a handful of tries, not one a second.
     expect(logins()).toBe(5);
     expect(w.platform.toast.shown).toHaveLength(5);
-    const rounds = deliveryErrors({ platform: w.platform, outbox }).length;
-    expect(rounds).toBeGreaterThanOrEqual(3);
-    expect(rounds).toBeLessThanOrEqual(6);
+    // Every round fails alike: each entry's failure is reported once, not at every round.
+    const reports = deliveryErrors({ platform: w.platform, outbox }).length;
+    expect(reports).toBeGreaterThanOrEqual(1);
+    expect(reports).toBeLessThanOrEqual(2);
+    expect(uploads()).toBeGreaterThanOrEqual(3);
 
     standin.clearFaults();
     await pass(70_000, 1000);
