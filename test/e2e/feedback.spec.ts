@@ -8,6 +8,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { PNG } from 'pngjs';
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
+import { TBFr } from '../../src/language/fr';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { presetStoredValues, shownPage, storedValue } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
@@ -451,6 +452,72 @@ test.describe('feedback from the ozone generator page', () => {
   });
 });
 
+test.describe('the feedback form as its user sees it', () => {
+  test('names its fields with visible labels, shows the picture that goes with it, and drops a reminder as the user types', async ({
+    page,
+  }) => {
+    const feedback = await openFeedback(page, await openOzonePage(page));
+    for (const [label, hint] of [
+      [TBEn.feedbackLabelMessage, TBEn.hintMessage],
+      [TBEn.feedbackLabelSerialNumber, TBEn.hintSerialNumber],
+      [TBEn.feedbackLabelContact, TBEn.hintContact],
+    ]) {
+      // Seen above the box, and the box's name: what a screen reader says, and a tap on it
+      // puts the cursor in the box.
+      await expect(feedback.getByText(label, { exact: true })).toBeVisible();
+      const box = feedback.getByLabel(label, { exact: true });
+      await expect(box).toHaveAttribute('placeholder', hint);
+      await feedback.getByText(label, { exact: true }).click();
+      await expect(box).toBeFocused();
+    }
+    // Filled in, the labels still say what each box is.
+    await fill(feedback, { content: 'It hums.', serialNumber: 'OZ-L', contactInfo: 'me@x.y' });
+    await expect(feedback.getByLabel(TBEn.feedbackLabelContact)).toHaveValue('me@x.y');
+
+    const note = feedback.getByTestId('feedback-picture-note');
+    await expect(note).toContainText(TBEn.feedbackPictureNote);
+    const thumbnail = note.locator('img');
+    await expect(thumbnail).toBeVisible();
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+
+    await feedback.getByLabel(TBEn.feedbackLabelMessage).fill('');
+    await submitButton(feedback).click();
+    await expect(toast(page)).toHaveText(TBEn.emptyFeedbackContent);
+    await feedback.getByLabel(TBEn.feedbackLabelMessage).pressSequentially('S');
+    await expect(toast(page)).toBeHidden();
+  });
+});
+
+// Pictures for a person to look at, taken by `npm run screenshots`, not by `npm test`.
+test.describe('feedback pictures', () => {
+  for (const [locale, texts] of [
+    ['en-US', TBEn],
+    ['fr-FR', TBFr],
+  ] as const) {
+    test(
+      `the form at 360×740 in ${locale}, empty and filled`,
+      { tag: '@pictures' },
+      async ({ browser }) => {
+        const context = await browser.newContext({ locale, viewport: { width: 360, height: 740 } });
+        const page = await context.newPage();
+        await installFakeBluetooth(page, { appliances: [{ kind: 'ozone' }], autoPick: true });
+        await presetStoredValues(page, { accountType: 'offline' });
+        await page.goto('/');
+        const ozone = await enterOzonePage(page);
+        await ozone.getByRole('button', { name: texts.feedback, exact: true }).click();
+        const feedback = shownPage(page, 'feedback');
+        await expect(feedback.getByTestId('feedback-picture-note').locator('img')).toBeVisible();
+        await page.screenshot({ path: `${screens}/feedback-360-${locale}.png`, fullPage: true });
+        await feedback.locator('textarea').fill('Since Monday the water tastes of metal.');
+        await page.screenshot({ path: `${screens}/feedback-360-${locale}-filled.png` });
+        await context.close();
+      },
+    );
+  }
+});
+
 test.describe('feedback when the browser has no room left', () => {
   test('is not thanked for, says the storage is full and keeps what was typed; with room again it is kept and arrives', async ({
     page,
@@ -471,6 +538,7 @@ test.describe('feedback when the browser has no room left', () => {
     await submitButton(feedback).click();
 
     await expect(toast(page)).toHaveText(TBEn.feedbackStorageFull);
+    await page.screenshot({ path: `${screens}/feedback-storage-full.png` });
     await expect(feedback).toBeVisible();
     await expect(submitButton(feedback)).toBeEnabled();
     await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toHaveValue(form.content);
