@@ -529,6 +529,16 @@ test.describe('feedback when the browser has no room left', () => {
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(test.info().project.use.baseURL!).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    // Counts the app's requests that the browser keep its storage.
+    await page.addInitScript(() => {
+      const storage = navigator.storage as StorageManager & { asked?: number };
+      const persist = storage.persist.bind(storage);
+      storage.asked = 0;
+      storage.persist = () => {
+        storage.asked = (storage.asked ?? 0) + 1;
+        return persist();
+      };
+    });
     const ozone = await openOzonePage(page);
     const feedback = await openFeedback(page, ozone);
     const mark = marker();
@@ -539,6 +549,9 @@ test.describe('feedback when the browser has no room left', () => {
 
     await expect(toast(page)).toHaveText(TBEn.feedbackStorageFull);
     await page.screenshot({ path: `${screens}/feedback-storage-full.png` });
+    expect(
+      await page.evaluate(() => (navigator.storage as StorageManager & { asked?: number }).asked),
+    ).toBe(1);
     await expect(feedback).toBeVisible();
     await expect(submitButton(feedback)).toBeEnabled();
     await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toHaveValue(form.content);
