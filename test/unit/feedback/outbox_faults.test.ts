@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CloudClient } from '../../../src/cloud/client';
-import { encodeEntry, type OutboxEntry } from '../../../src/feedback/entry';
+import { decodeEntry, encodeEntry, type OutboxEntry } from '../../../src/feedback/entry';
 import {
   FeedbackDeliveryError,
   FeedbackOutbox,
@@ -390,5 +390,49 @@ describe('the pictures folder', () => {
     expect(pictures(app)).toContain(`${T0 - 90}.png`);
     expect(pictures(app)).toContain(`${T0 - 80}.png`);
     expect(pictures(app)).toHaveLength(KEPT_DELIVERED_PICTURES + 2);
+  });
+});
+
+describe('a full disk while an entry is being sent', () => {
+  const readable = async (app: App) =>
+    decodeEntry(await app.files.readText(`${OUTBOX_DIR}/${T0}.json`));
+
+  it('when the refusal count cannot be written: the entry stays as it was, readable, and goes on', async () => {
+    const app = startApp();
+    await queue(app, ['refused one']);
+    standin.setFault({ kind: 'error', status: 400, code: 105, error: 'bad', path: '/1/classes/' });
+    app.files.capacity = app.files.usedBytes();
+
+    await app.outbox.flush();
+    // No temporary left, and the entry the one before the failed write.
+    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
+    expect((await readable(app)).form.content).toBe('refused one');
+    // The uploaded picture could not be noted, the record was refused, its count not noted:
+    // the second failed note is of a kind already reported.
+    expect(reportsOf(app, FeedbackDeliveryError).map((e) => e.step)).toEqual(['update', 'create']);
+
+    app.files.capacity = Number.POSITIVE_INFINITY;
+    standin.clearFaults();
+    await nextRound(app);
+    expect(delivered()).toEqual(['refused one']);
+  });
+
+  it('when the uploaded picture cannot be noted: the record is created all the same', async () => {
+    const app = startApp();
+    await queue(app, ['noted']);
+    app.files.capacity = app.files.usedBytes();
+    await app.outbox.flush();
+    expect(delivered()).toEqual(['noted']);
+    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([]);
+  });
+
+  it('when a second submission finds no room: the first stays queued and whole', async () => {
+    const app = startApp();
+    await queue(app, ['first']);
+    app.files.capacity = app.files.usedBytes() + 10;
+    await expect(app.outbox.store(submission('second'))).rejects.toMatchObject({ kind: 'full' });
+    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
+    expect(app.files.fileNames(SCREENSHOTS_DIR)).toEqual([`${T0}.png`]);
+    expect((await readable(app)).form.content).toBe('first');
   });
 });
