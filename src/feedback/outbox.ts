@@ -489,7 +489,8 @@ export class FeedbackOutbox {
     } catch (error) {
       if (error instanceof FilesError && error.kind === 'notFound') return 'gone';
       if (error instanceof FilesError && error.kind === 'failed') {
-        this.reportOnce(name, new FeedbackDeliveryError(name, 'read', error));
+        const id = name.slice(0, -ENTRY_SUFFIX.length);
+        this.reportOnce(id, new FeedbackDeliveryError(name, 'read', error));
         return 'failed';
       }
       return this.setAside(files, name, error);

@@ -269,7 +269,11 @@ export function textField(
 }
 
 /** The box under its visible label (a label of its own, so that a tap on it focuses the box). */
-function labelled(label: string | undefined, id: string | undefined, box: ReactElement) {
+function labelled(
+  label: string | undefined,
+  id: string | undefined,
+  box: ReactElement,
+): ReactElement {
   if (label === undefined) return box;
   return (
     <div className="tb-feedback-row">
