@@ -128,7 +128,8 @@ that nobody caught, nothing unexpected in the crash reports.
   more than 3 s, a drip of one byte every 2 s ended by the 30 s deadline) during the automatic
   login and at both steps of a feedback submission (upload and record); one poisoned entry among
   good ones (reset, HTML, no id, drip: the others arrive in the same round); a permanent refusal
-  (set aside after 5 tries, reported twice); two tabs over one outbox (each entry once); a
+  (set aside after 5 tries, reported twice); a full disk at the submission (no thanks, the
+  storage said to be full, nothing half kept, and with room again the feedback arrives); two tabs over one outbox (each entry once); a
   refused account; the service down for a minute and back; the app restarted with submissions
   queued (each arrives, once).
 - \`dead_ends.test.ts\`: what once left a page stuck or wrote a wrong value: a second unit of the
