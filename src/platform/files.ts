@@ -109,13 +109,13 @@ function isNotFound(error: unknown): boolean {
 
 /**
  * The words for a full disk: the browser's QuotaExceededError, Android's ENOSPC ("No space left
- * on device"), iOS's "not enough space" / NSFileWriteOutOfSpaceError.
+ * on device"), iOS's "… isn’t enough space" / NSFileWriteOutOfSpaceError.
  */
 function isFull(error: unknown): boolean {
   const name = error instanceof Error ? error.name : '';
   return (
     name === 'QuotaExceededError' ||
-    /quota|no space|ENOSPC|not enough space|out of space|disk full/i.test(reasonOf(error ?? ''))
+    /quota|no space|ENOSPC|enough space|out ?of ?space|disk (is )?full/i.test(reasonOf(error ?? ''))
   );
 }
 
