@@ -169,10 +169,13 @@ export interface TBLangBase {
   /** Beside a set button: what is set now; `{value}` is the number and its unit. */
   readonly currentSetting: Placeholder<'value'>;
   // Feedback form and storage
+  /** The feedback could not be kept: no room left on the phone; what was typed stays. */
   readonly feedbackStorageFull: string;
+  /** The visible labels above the feedback form's three boxes. */
   readonly feedbackLabelMessage: string;
   readonly feedbackLabelSerialNumber: string;
   readonly feedbackLabelContact: string;
+  /** Beside the small status picture on the feedback form: it is sent with the feedback. */
   readonly feedbackPictureNote: string;
 }
 

@@ -162,7 +162,7 @@ export const TBNl = {
     'Uw feedback kon niet worden opgeslagen: de opslag van de telefoon is vol. Maak wat ruimte vrij en verstuur de feedback opnieuw. Wat u hebt getypt, blijft bewaard.',
   feedbackLabelMessage: 'Bericht',
   feedbackLabelSerialNumber: 'Serienummer',
-  feedbackLabelContact: 'Contact (e-mail of telefoon)',
+  feedbackLabelContact: 'Contactgegevens (e-mail of telefoon)',
   feedbackPictureNote:
     'Met uw feedback wordt een afbeelding van de status van het apparaat meegestuurd.',
 } satisfies TBLangBase;
