@@ -6,7 +6,12 @@
  * It keeps no log, and no key, password or session token ever appears in an error it reports.
  */
 import type { AppConfig } from '../config';
-import { HttpFailure, type HttpMethod, type HttpTransport } from '../platform/http';
+import {
+  HttpFailure,
+  MAX_ANSWER_BYTES,
+  type HttpMethod,
+  type HttpTransport,
+} from '../platform/http';
 import { getPlatform } from '../platform/platform';
 import { CloudCode, CloudConfigError, CloudError, type CloudFailureKind } from './error';
 import { HeaderSet } from './headers';
@@ -218,13 +223,12 @@ export class CloudClient {
       }
       const name = namePart.slice(1);
       const bytes = await readBytes(path);
-      let answer = await this.send(
+      const answer = await this.send(
         'POST',
         `/2/files/${encodeURIComponent(name)}`,
         bytes,
         fileContentType(name),
       );
-      if (typeof answer === 'string') answer = JSON.parse(answer);
       if (!isObject(answer)) throw new AnswerFormError('The upload answer is not a JSON object');
       const url = textOrAbsent(answer.url);
       const filename = textOrAbsent(answer.filename);
@@ -323,23 +327,38 @@ export class CloudClient {
       body,
     });
 
-    let decoded: unknown = response.body;
-    if (isJsonType(response.headers['content-type'])) {
-      try {
-        decoded = JSON.parse(response.body);
-      } catch (error) {
-        const reason = reasonOf(error);
-        // An error answer that is not JSON simply carries no code and no text.
-        if (response.status >= 200 && response.status <= 299) {
-          throw new AnswerFormError(`The answer is not valid JSON: ${reason}`);
-        }
+    const success = response.status >= 200 && response.status <= 299;
+    if (response.truncated) {
+      // Cut short, it cannot be read as what it says; an error answer keeps its status.
+      if (success) {
+        throw new AnswerFormError(`The answer is larger than ${MAX_ANSWER_BYTES} bytes`);
       }
+      throw new ErrorAnswer(response.status, undefined);
     }
-    if (response.status < 200 || response.status > 299) {
-      throw new ErrorAnswer(response.status, decoded);
-    }
-    return decoded;
+    return decodeAnswer(response.status, response.headers['content-type'], response.body);
   }
+}
+
+/**
+ * The one rule for every answer (login, record, upload, and error answers): the body is JSON
+ * when it reads as JSON, whatever type it declares. The service has sent its upload answers as
+ * text, and a proxy may relabel any answer; what the body holds is what counts, and each
+ * exchange then checks the form it needs (an object with a session token, an object id, a url
+ * and a filename), so a page of text is still refused. A body that declares JSON but is none
+ * is a bad answer; an error answer that is no JSON simply carries no code and no text.
+ */
+function decodeAnswer(status: number, contentType: string | undefined, body: string): unknown {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch (error) {
+    if (isJsonType(contentType) && status >= 200 && status <= 299) {
+      throw new AnswerFormError(`The answer is not valid JSON: ${reasonOf(error)}`);
+    }
+    decoded = body;
+  }
+  if (status < 200 || status > 299) throw new ErrorAnswer(status, decoded);
+  return decoded;
 }
 
 /** The process's one cloud client. */

@@ -5,7 +5,7 @@
  * - `submit` writes the picture (Screenshots/<ms>.png) and the entry (Outbox/<ms>.json, through
  *   a temporary file and a rename) and resolves once both are written; only then may the page
  *   thank the user. Sending starts at once and is not awaited.
- * - A failed send is reported to the crash reports and tried again after 5 s, 10 s, 20 s … at
+ * - A failed send is reported to the crash reports (once per kind) and tried again after 5 s, 10 s, 20 s … at
  *   most 10 min apart; at once when the network comes back; and at the next start of the app
  *   (`resume`, called by startup once the first page is up). `submit` tells whether the
  *   submission goes out now or waits (offline, or the last round found the service unreachable);
@@ -19,10 +19,13 @@
  *   end, the service being unreachable. Any other failure of an entry (an error answer, a
  *   success that is not one, an HTML page) never keeps the others from being sent; entries that
  *   failed go behind the others in the next round.
- * - A refusal (an error answer 4xx with a service code, but not 401, 403, 404, 408 or 429, which
- *   say nothing about the entry) is counted in the entry; after `MAX_REFUSALS` refusals the
- *   entry is set aside (renamed to <name>.refused, kept on the phone), reported, and no longer
- *   tried. Its first refusal is reported too, the ones between are not.
+ * - A refusal (an error answer 4xx, with a service code or without, but not 401, 403, 404, 408
+ *   or 429, which are the same for every entry: see `NOT_REFUSALS`) is counted in the entry;
+ *   after `MAX_REFUSALS` refusals the entry is set aside (renamed to <name>.refused, kept on the
+ *   phone), reported, and no longer tried. A 5xx and the 4xx that are no refusal are tried again
+ *   with the growing wait, for as long as it takes.
+ * - A failure is reported to the crash reports once per entry and kind (step, HTTP status or
+ *   kind of failure) in a run of the app, not at every try.
  * - An entry whose picture is uploaded keeps the file reference, so the picture is not uploaded
  *   again. Once the record is created the entry is deleted (the picture file stays).
  * - The pictures are bounded: Screenshots/ keeps every picture whose entry is still on the phone
@@ -76,7 +79,14 @@ export const SEND_LOCK = 'brivelh2-outbox-send';
 /** The lock of naming, writing and tidying entries and pictures, across tabs. */
 export const STORE_LOCK = 'brivelh2-outbox-store';
 
-/** Error answers that say nothing about the entry itself (keys, session, path, rate). */
+/**
+ * The 4xx answers that are no refusal of the entry: they are the same for every entry, so
+ * setting entries aside for them would stop all feedback for good over something a fix on the
+ * other side cures. 401 and 403 concern the app's keys or the session (a login, a key change on
+ * the service), 404 the service's address (the paths are fixed; a wrong base URL or a proxy in
+ * the way), 408 and 429 ask to come back later. Every other 4xx is about what was sent (a 400 of
+ * a field the table refuses, a 413 of a picture too large), with a service code or without.
+ */
 const NOT_REFUSALS = new Set([401, 403, 404, 408, 429]);
 
 /** The wait after the first failed round; each further failed round doubles it… */
@@ -182,16 +192,27 @@ function isUnanswered(error: unknown): boolean {
   );
 }
 
-/** True for an error answer that refuses this entry (see the top of this file). */
+/** True for an error answer that refuses this entry (see `NOT_REFUSALS`). */
 function isRefusal(error: unknown): boolean {
   return (
     error instanceof CloudError &&
     error.status !== undefined &&
     error.status >= 400 &&
     error.status <= 499 &&
-    !NOT_REFUSALS.has(error.status) &&
-    error.code !== undefined
+    !NOT_REFUSALS.has(error.status)
   );
+}
+
+/**
+ * The kind of a failure, for reporting it once per entry: the step and what went wrong (the
+ * HTTP status, the client's kind of failure, the file error's kind), never a text of the answer.
+ */
+function failureKind(step: string, error: unknown): string {
+  if (error instanceof CloudError) {
+    return `${step} ${error.status ?? error.kind ?? 'cloud'} ${error.code ?? ''}`;
+  }
+  if (error instanceof FilesError) return `${step} files ${error.kind}`;
+  return `${step} ${error instanceof Error ? error.name : typeof error}`;
 }
 
 /** The submission time in ms that an outbox or picture file's name starts with. */
@@ -223,6 +244,13 @@ export class FeedbackOutbox {
   /** Entry files this process leaves alone: sent but not deleted, or not movable aside. */
   private readonly skipped = new Set<string>();
   private lastId = 0;
+  /** The browser was asked to keep the app's storage (once per run, at the first submission). */
+  private persistAsked = false;
+  /**
+   * The kinds of failure reported so far for each entry in this run: each is reported once,
+   * not at every try (an entry may be tried every 10 minutes for days).
+   */
+  private readonly reported = new Map<string, Set<string>>();
   /** Told whenever the queue may have changed (a submission kept, a round ended). */
   private readonly changeListeners = new Set<() => void>();
 
@@ -236,10 +264,16 @@ export class FeedbackOutbox {
    * Keeps the submission on the phone: asks for the documents directory, writes the picture,
    * then the entry. Resolves with the entry once both are written; rejects (writing nothing
    * that stays) when the documents directory is not available, a file cannot be written, or the
-   * route arguments hold no picture bytes or status record.
+   * route arguments hold no picture bytes or status record. A `FilesError` "full" says that the
+   * device (or the browser's share of it) has no room: the page tells the user so.
    */
   async store(submission: FeedbackSubmission): Promise<OutboxEntry> {
     const { files } = getPlatform();
+    if (!this.persistAsked) {
+      this.persistAsked = true;
+      // Not awaited: a browser may ask the user, and the feedback is not held for the answer.
+      void files.keepPersistent();
+    }
     await files.documentsDirectory();
     const { table, status } = statusOf(submission.configData);
     const bytes = bytesOf(submission.configBytes);
@@ -254,11 +288,13 @@ export class FeedbackOutbox {
       const entry = { id, form, picture, table, status } as OutboxEntry;
       this.storing.add(id);
       try {
-        await files.writeBytes(picture, bytes);
+        // The picture first, the entry last: an entry on the phone always has its picture.
         try {
+          await files.writeBytes(picture, bytes);
           await this.writeEntry(files, entry);
         } catch (error) {
-          // Nothing refers to the picture: it goes, so that a second press starts clean.
+          // Nothing refers to the picture (a full disk may have left part of it): it goes, so
+          // that a second press starts clean. One that cannot go is an orphan the pruning takes.
           await files.delete(picture).catch(() => undefined);
           throw error;
         }
@@ -453,7 +489,8 @@ export class FeedbackOutbox {
     } catch (error) {
       if (error instanceof FilesError && error.kind === 'notFound') return 'gone';
       if (error instanceof FilesError && error.kind === 'failed') {
-        this.report(new FeedbackDeliveryError(name, 'read', error));
+        const id = name.slice(0, -ENTRY_SUFFIX.length);
+        this.reportOnce(id, new FeedbackDeliveryError(name, 'read', error));
         return 'failed';
       }
       return this.setAside(files, name, error);
@@ -468,7 +505,7 @@ export class FeedbackOutbox {
         if (error instanceof FilesError && error.kind === 'notFound') {
           return this.setAside(files, name, new CorruptEntryError(`its picture is missing`));
         }
-        this.report(new FeedbackDeliveryError(entry.id, 'read', error));
+        this.reportOnce(entry.id, new FeedbackDeliveryError(entry.id, 'read', error));
         return 'failed';
       }
       try {
@@ -481,7 +518,7 @@ export class FeedbackOutbox {
         await this.writeEntry(files, entry);
       } catch (error) {
         // The record can still be created now; only a later retry would upload again.
-        this.report(new FeedbackDeliveryError(entry.id, 'update', error));
+        this.reportOnce(entry.id, new FeedbackDeliveryError(entry.id, 'update', error));
       }
     }
 
@@ -497,6 +534,7 @@ export class FeedbackOutbox {
       this.skipped.add(name);
       this.report(new FeedbackDeliveryError(entry.id, 'delete', error));
     }
+    this.reported.delete(entry.id);
     return 'sent';
   }
 
@@ -507,18 +545,21 @@ export class FeedbackOutbox {
     error: unknown,
     reportUnanswered: boolean,
   ): Promise<Outcome> {
+    const delivery = new FeedbackDeliveryError(entry.id, step, error);
     if (isUnanswered(error)) {
-      if (reportUnanswered) this.report(new FeedbackDeliveryError(entry.id, step, error));
+      if (reportUnanswered) this.reportOnce(entry.id, delivery);
       return 'unanswered';
     }
     if (!isRefusal(error)) {
-      this.report(new FeedbackDeliveryError(entry.id, step, error));
+      // A 5xx, a 401 or any answer that is not one: tried again after the growing wait.
+      this.reportOnce(entry.id, delivery);
       return 'failed';
     }
     const refusals = (entry.refusals ?? 0) + 1;
-    if (refusals === 1) this.report(new FeedbackDeliveryError(entry.id, step, error));
+    if (refusals === 1) this.reportOnce(entry.id, delivery);
     const name = `${entry.id}${ENTRY_SUFFIX}`;
     if (refusals >= MAX_REFUSALS) {
+      this.reported.delete(entry.id);
       // Left in place when it cannot be moved: a later start counts its refusals from the file.
       return this.moveAside(files, name, REFUSED_SUFFIX, new RefusedEntryError(entry.id, error));
     }
@@ -526,7 +567,7 @@ export class FeedbackOutbox {
       await this.writeEntry(files, { ...entry, refusals });
     } catch (writeError) {
       // The count stays lower on the phone: the entry is only refused a few more times.
-      this.report(new FeedbackDeliveryError(entry.id, 'update', writeError));
+      this.reportOnce(entry.id, new FeedbackDeliveryError(entry.id, 'update', writeError));
     }
     return 'refused';
   }
@@ -641,6 +682,16 @@ export class FeedbackOutbox {
 
   private report(error: Error): void {
     getPlatform().crashReports.capture(error);
+  }
+
+  /** Reports a failure of an entry unless one of its kind was reported for it in this run. */
+  private reportOnce(entryId: string, error: FeedbackDeliveryError): void {
+    const kinds = this.reported.get(entryId) ?? new Set<string>();
+    this.reported.set(entryId, kinds);
+    const kind = failureKind(error.step, error.cause);
+    if (kinds.has(kind)) return;
+    kinds.add(kind);
+    this.report(error);
   }
 }
 

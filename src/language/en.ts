@@ -201,4 +201,11 @@ export const TBEn = {
   unitScanning: 'Looking for units nearby…',
   unitScanAgain: 'Scan again',
   unitNoneFound: 'No unit found nearby.',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'Your feedback could not be saved: the phone’s storage is full. Free some space, then submit again. What you typed is kept.',
+  feedbackLabelMessage: 'Message',
+  feedbackLabelSerialNumber: 'Serial number',
+  feedbackLabelContact: 'Contact (email or phone)',
+  feedbackPictureNote: 'A picture of the appliance’s status is sent with your feedback.',
 } satisfies TBLangBase;

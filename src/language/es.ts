@@ -200,4 +200,11 @@ export const TBEs = {
   unitScanning: 'Buscando aparatos cercanos…',
   unitScanAgain: 'Buscar de nuevo',
   unitNoneFound: 'No se ha encontrado ningún aparato cerca.',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'No se han podido guardar sus comentarios: el almacenamiento del teléfono está lleno. Libere espacio y vuelva a enviarlos. Lo que ha escrito se conserva.',
+  feedbackLabelMessage: 'Mensaje',
+  feedbackLabelSerialNumber: 'Número de serie',
+  feedbackLabelContact: 'Contacto (correo electrónico o teléfono)',
+  feedbackPictureNote: 'Con sus comentarios se envía una imagen del estado del aparato.',
 } satisfies TBLangBase;

@@ -207,4 +207,11 @@ export const TBFr = {
   unitScanning: 'Recherche des appareils à proximité…',
   unitScanAgain: 'Rechercher à nouveau',
   unitNoneFound: 'Aucun appareil trouvé à proximité.',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'Votre commentaire n’a pas pu être enregistré\u00a0: la mémoire du téléphone est pleine. Libérez de l’espace, puis envoyez-le de nouveau. Votre saisie est conservée.',
+  feedbackLabelMessage: 'Votre message',
+  feedbackLabelSerialNumber: 'Numéro de série',
+  feedbackLabelContact: 'Coordonnées (e-mail ou téléphone)',
+  feedbackPictureNote: 'Une image de l’état de l’appareil est envoyée avec votre commentaire.',
 } satisfies TBLangBase;

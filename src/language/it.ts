@@ -201,4 +201,12 @@ export const TBIt = {
   unitScanning: 'Ricerca degli apparecchi vicini…',
   unitScanAgain: 'Cerca di nuovo',
   unitNoneFound: 'Nessun apparecchio trovato nelle vicinanze.',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'Impossibile salvare il tuo feedback: la memoria del telefono è piena. Libera un po’ di spazio, poi invialo di nuovo. Quanto hai scritto viene conservato.',
+  feedbackLabelMessage: 'Messaggio',
+  feedbackLabelSerialNumber: 'Numero di serie',
+  feedbackLabelContact: 'Recapito (e-mail o telefono)',
+  feedbackPictureNote:
+    'Insieme al tuo feedback viene inviata un’immagine dello stato dell’apparecchio.',
 } satisfies TBLangBase;

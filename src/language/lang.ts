@@ -231,6 +231,15 @@ export interface TBLangBase {
   readonly unitScanning: string;
   readonly unitScanAgain: string;
   readonly unitNoneFound: string;
+  // Feedback form and storage
+  /** The feedback could not be kept: no room left on the phone; what was typed stays. */
+  readonly feedbackStorageFull: string;
+  /** The visible labels above the feedback form's three boxes. */
+  readonly feedbackLabelMessage: string;
+  readonly feedbackLabelSerialNumber: string;
+  readonly feedbackLabelContact: string;
+  /** Beside the small status picture on the feedback form: it is sent with the feedback. */
+  readonly feedbackPictureNote: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -419,4 +428,10 @@ export const textKeys = [
   'unitScanning',
   'unitScanAgain',
   'unitNoneFound',
+  // Feedback form and storage
+  'feedbackStorageFull',
+  'feedbackLabelMessage',
+  'feedbackLabelSerialNumber',
+  'feedbackLabelContact',
+  'feedbackPictureNote',
 ] as const satisfies readonly (keyof TBLangBase)[];

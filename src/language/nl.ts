@@ -203,4 +203,12 @@ export const TBNl = {
   unitScanning: 'Apparaten in de buurt zoeken…',
   unitScanAgain: 'Opnieuw zoeken',
   unitNoneFound: 'Geen apparaat in de buurt gevonden.',
+  // Feedback form and storage
+  feedbackStorageFull:
+    'Uw feedback kon niet worden opgeslagen: de opslag van de telefoon is vol. Maak wat ruimte vrij en verstuur de feedback opnieuw. Wat u hebt getypt, blijft bewaard.',
+  feedbackLabelMessage: 'Bericht',
+  feedbackLabelSerialNumber: 'Serienummer',
+  feedbackLabelContact: 'Contactgegevens (e-mail of telefoon)',
+  feedbackPictureNote:
+    'Met uw feedback wordt een afbeelding van de status van het apparaat meegestuurd.',
 } satisfies TBLangBase;

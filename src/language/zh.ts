@@ -191,4 +191,11 @@ export const TBZh = {
   unitScanning: '正在搜索附近的设备…',
   unitScanAgain: '重新搜索',
   unitNoneFound: '附近未找到设备。',
+  // Feedback form and storage
+  feedbackStorageFull:
+    '无法保存您的反馈：手机存储空间已满。请释放一些空间后重新提交。您填写的内容已保留。',
+  feedbackLabelMessage: '留言',
+  feedbackLabelSerialNumber: '序列号',
+  feedbackLabelContact: '联系方式（邮箱或电话）',
+  feedbackPictureNote: '您的反馈将附带一张设备状态的图片。',
 } satisfies TBLangBase;

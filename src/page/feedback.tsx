@@ -1,4 +1,5 @@
 import './feedback.css';
+import { useEffect, useMemo } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { feedbackDraft, type FeedbackDraft } from '../feedback/draft';
 import { feedbackOutbox, type FeedbackOutbox, type SubmitOutlook } from '../feedback/outbox';
@@ -6,6 +7,7 @@ import { TBLangUtils } from '../language/lang_util';
 import { useBackGuard, useBuildContext } from '../navigation/navigator';
 import type { PageProps } from '../navigation/route_table';
 import type { BuildContext, RouteArgs } from '../navigation/routes';
+import { FilesError } from '../platform/files';
 import { getPlatform } from '../platform/platform';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
@@ -78,21 +80,39 @@ export class _TBFeedbackPageState extends TBState {
     this.redraw(() => {
       this.message = text;
     });
-    this.keepDraft();
+    this.edited();
   }
 
   onSerialNumberChanged(text: string): void {
     this.redraw(() => {
       this.serialNumber = text;
     });
-    this.keepDraft();
+    this.edited();
   }
 
   onContactChanged(text: string): void {
     this.redraw(() => {
       this.contact = text;
     });
+    this.edited();
+  }
+
+  /**
+   * After every edit: the draft is kept, and a message that asked for a field goes once the
+   * user types (it would otherwise sit over the form, still asking, for seconds).
+   */
+  private edited(): void {
     this.keepDraft();
+    const texts = TBLangUtils.getLocale();
+    const { toast } = getPlatform();
+    for (const asked of [
+      texts.emptyFeedbackContent,
+      texts.emptyFeedbackSerialNumber,
+      texts.emptyFeedbackContact,
+      texts.feedbackStorageFull,
+    ]) {
+      toast.dismiss(asked);
+    }
   }
 
   /** Back (system, browser, the app bar's arrow) may leave the page unless a submission runs. */
@@ -143,9 +163,13 @@ export class _TBFeedbackPageState extends TBState {
         configData: this.args.configData,
       });
     } catch (error) {
-      // Nothing was kept, so no thanks: the user still has the form and can press again. The
-      // texts table has no words for this, and the form staying is answer enough.
+      // Nothing was kept, so no thanks: the user still has the form (and its draft) and can
+      // press again. A full disk is said plainly, as the user can mend it; other failures are
+      // the app's to mend, and the form staying is answer enough.
       crashReports.capture(error);
+      if (error instanceof FilesError && error.kind === 'full') {
+        toast.show(texts.feedbackStorageFull);
+      }
       this.redraw(() => {
         this.submitting = false;
       });
@@ -170,6 +194,10 @@ export interface TextFieldOptions {
   /** 1: a single line; absent: any number of lines. */
   readonly maxLines?: number;
   readonly readOnly?: boolean;
+  /** The visible label above the box, which also names it; absent: the hint names it. */
+  readonly label?: string;
+  /** The id of the box, to which the label points. */
+  readonly id?: string;
 }
 
 /** The action key "next": the next box of the page takes the focus; after the last, none. */
@@ -196,7 +224,7 @@ export function textField(
   height: number,
   options: TextFieldOptions = {},
 ): ReactElement {
-  const { maxLines, readOnly } = options;
+  const { maxLines, readOnly, label, id } = options;
   const style: CSSProperties = {
     height: scaled(height),
     textAlign: 'start',
@@ -207,7 +235,9 @@ export function textField(
     style,
     value: text,
     placeholder: hint,
-    'aria-label': hint,
+    id,
+    // Named by its label when it has one: a placeholder goes as soon as something is typed.
+    'aria-label': label === undefined ? hint : undefined,
     enterKeyHint: action,
     readOnly,
     spellCheck: true,
@@ -219,17 +249,40 @@ export function textField(
       if (action === 'next') focusNextField(event.currentTarget);
       else event.currentTarget.blur();
     };
-    return (
+    return labelled(
+      label,
+      id,
       <input
         {...common}
         type="text"
         inputMode="text"
         onChange={(event) => onChanged(event.target.value)}
         onKeyDown={onKeyDown}
-      />
+      />,
     );
   }
-  return <textarea {...common} onChange={(event) => onChanged(event.target.value)} />;
+  return labelled(
+    label,
+    id,
+    <textarea {...common} onChange={(event) => onChanged(event.target.value)} />,
+  );
+}
+
+/** The box under its visible label (a label of its own, so that a tap on it focuses the box). */
+function labelled(
+  label: string | undefined,
+  id: string | undefined,
+  box: ReactElement,
+): ReactElement {
+  if (label === undefined) return box;
+  return (
+    <div className="tb-feedback-row">
+      <label className="tb-feedback-label" htmlFor={id}>
+        {label}
+      </label>
+      {box}
+    </div>
+  );
 }
 
 const styles = {
@@ -249,6 +302,32 @@ const styles = {
   },
   submit: { display: 'flex', flexDirection: 'column', marginTop: scaled(8) },
 } satisfies Record<string, CSSProperties>;
+
+/** The PNG bytes of "configBytes" (a byte list or bytes), or undefined when there are none. */
+function pictureBytes(picture: unknown): Uint8Array<ArrayBuffer> | undefined {
+  if (picture instanceof Uint8Array) return Uint8Array.from(picture);
+  if (Array.isArray(picture) && picture.length > 0) return Uint8Array.from(picture as number[]);
+  return undefined;
+}
+
+/**
+ * What goes with the feedback besides the texts: a small copy of the status picture, and the
+ * words that say it is sent. The picture is decorative (the words say what it is).
+ */
+function PictureNote(props: { readonly picture: unknown; readonly text: string }): ReactNode {
+  const bytes = useMemo(() => pictureBytes(props.picture), [props.picture]);
+  const url = useMemo(
+    () => (bytes ? URL.createObjectURL(new Blob([bytes], { type: 'image/png' })) : undefined),
+    [bytes],
+  );
+  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
+  return (
+    <div className="tb-feedback-picture" data-testid="feedback-picture-note">
+      {url && <img src={url} alt="" className="tb-feedback-thumbnail" />}
+      <p className="tb-feedback-note">{props.text}</p>
+    </div>
+  );
+}
 
 /** Route "feedback": the form, with the device page's picture and status as its arguments. */
 export function TBFeedbackPage(props: PageProps): ReactNode {
@@ -270,7 +349,7 @@ export function TBFeedbackPage(props: PageProps): ReactNode {
           (text) => state.onMessageChanged(text),
           'next',
           MESSAGE_BOX_HEIGHT,
-          { readOnly },
+          { readOnly, label: texts.feedbackLabelMessage, id: 'tb-feedback-message' },
         )}
         {textField(
           'centerStart',
@@ -282,6 +361,8 @@ export function TBFeedbackPage(props: PageProps): ReactNode {
           {
             maxLines: 1,
             readOnly,
+            label: texts.feedbackLabelSerialNumber,
+            id: 'tb-feedback-serial',
           },
         )}
         {textField(
@@ -291,8 +372,14 @@ export function TBFeedbackPage(props: PageProps): ReactNode {
           (text) => state.onContactChanged(text),
           'done',
           LINE_BOX_HEIGHT,
-          { maxLines: 1, readOnly },
+          {
+            maxLines: 1,
+            readOnly,
+            label: texts.feedbackLabelContact,
+            id: 'tb-feedback-contact',
+          },
         )}
+        <PictureNote picture={props.args.configBytes} text={texts.feedbackPictureNote} />
         <div style={styles.submit}>
           {TBButtonStyle.fill(texts.feedbackSubmit, () => void state.clickSubmit(), {
             progress: state.submitting,

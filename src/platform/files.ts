@@ -22,7 +22,12 @@ export interface Files {
   documentsDirectory(): Promise<string>;
   /** Creates the directory and any missing parents; an existing directory is fine. */
   makeDirectory(path: string): Promise<void>;
-  /** Creates the file or replaces its content. Its directory must exist. Not atomic. */
+  /**
+   * Creates the file or replaces its content. Its directory must exist. Not atomic. Resolves
+   * only once the bytes are stored for good (on the web: read back from IndexedDB after the
+   * write's transaction); fails with `FilesError` "full" when there is no room for them, and
+   * then the file holds its old content or none, never a part.
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's bytes. Fails with `FilesError` "notFound" when there is no such file. */
   readBytes(path: string): Promise<Uint8Array>;
@@ -40,9 +45,16 @@ export interface Files {
    * deletion of `from` (for a moment both exist, never neither).
    */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Asks that the app's storage be kept when the device runs short of space. Web: the browser's
+   * `navigator.storage.persist()` (granted or not as the browser sees fit; false where it is
+   * missing). Android and iOS: true, the app's private files are never evicted. Never rejects.
+   */
+  keepPersistent(): Promise<boolean>;
 }
 
-export type FilesErrorKind = 'notFound' | 'notText' | 'badPath' | 'failed';
+/** "full": no room left on the device (or in the browser's share of it) for what was written. */
+export type FilesErrorKind = 'notFound' | 'notText' | 'badPath' | 'full' | 'failed';
 
 /** A failed file operation: what went wrong, and on which path. */
 export class FilesError extends Error {
@@ -95,12 +107,35 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+/**
+ * The words for a full disk: the browser's QuotaExceededError, Android's ENOSPC ("No space left
+ * on device"), iOS's "… isn’t enough space" / NSFileWriteOutOfSpaceError.
+ */
+function isFull(error: unknown): boolean {
+  const name = error instanceof Error ? error.name : '';
+  return (
+    name === 'QuotaExceededError' ||
+    /quota|no space|ENOSPC|enough space|out ?of ?space|disk (is )?full/i.test(reasonOf(error ?? ''))
+  );
+}
+
 function failure(error: unknown, path: string, what: string): FilesError {
   if (error instanceof FilesError) return error;
   const reason = reasonOf(error ?? '');
-  return new FilesError(isNotFound(error) ? 'notFound' : 'failed', path, `${what} (${reason})`, {
-    cause: error,
-  });
+  const kind = isNotFound(error) ? 'notFound' : isFull(error) ? 'full' : 'failed';
+  return new FilesError(kind, path, `${what} (${reason})`, { cause: error });
+}
+
+/**
+ * A write on the web that the plugin said was done but that is not there afterwards. The
+ * plugin resolves its `writeFile` when IndexedDB has taken the request, before the transaction
+ * commits; the browser checks its quota at the commit and, the share being used up, drops the
+ * whole transaction without a word to anyone. A write that cannot be read back is therefore
+ * one the browser had no room for (a broken disk under the browser ends the same way, and the
+ * same advice, free some space, is the right one).
+ */
+function notStored(path: string): FilesError {
+  return new FilesError('full', path, 'The file was not stored (no room left in the browser)');
 }
 
 /** The part of the plugin that the app uses. */
@@ -108,6 +143,13 @@ type FilesystemPlugin = Pick<
   typeof Filesystem,
   'getUri' | 'mkdir' | 'stat' | 'writeFile' | 'readFile' | 'readdir' | 'deleteFile' | 'rename'
 >;
+
+/** The browser's storage manager, as far as used (absent outside a secure context). */
+type StorageManagerLike = Pick<StorageManager, 'persist'>;
+
+function browserStorage(): StorageManagerLike | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage;
+}
 
 /**
  * The documents directory over @capacitor/filesystem, in the plugin's `Directory.Data`: the
@@ -119,6 +161,7 @@ type FilesystemPlugin = Pick<
 export function createCapacitorFiles(
   fs: FilesystemPlugin = Filesystem,
   web: boolean = Capacitor.getPlatform() === 'web',
+  storage: () => StorageManagerLike | undefined = browserStorage,
 ): Files {
   const directory = Directory.Data;
 
@@ -135,10 +178,26 @@ export function createCapacitorFiles(
 
   async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     checkPath(path);
+    const data = bytesToBase64(bytes);
     try {
-      await fs.writeFile({ path, directory, data: bytesToBase64(bytes), recursive: false });
+      await fs.writeFile({ path, directory, data, recursive: false });
     } catch (error) {
       throw failure(error, path, 'The file could not be written');
+    }
+    if (web && !(await holds(path, data))) throw notStored(path);
+  }
+
+  /**
+   * True when the file holds `data` (base64). Read in a transaction of its own, which IndexedDB
+   * starts only after the write's transaction has committed or been dropped.
+   */
+  async function holds(path: string, data: string): Promise<boolean> {
+    try {
+      const stored = await fs.readFile({ path, directory });
+      return typeof stored.data === 'string' && stored.data === data;
+    } catch {
+      // Not readable is not stored: the caller says so.
+      return false;
     }
   }
 
@@ -170,6 +229,8 @@ export function createCapacitorFiles(
         if (await isDirectory(path)) return;
         throw failure(error, path, 'The directory could not be made');
       }
+      // On the web the plugin too resolves before the commit (see `notStored`).
+      if (web && !(await isDirectory(path))) throw notStored(path);
     },
 
     writeBytes,
@@ -221,6 +282,16 @@ export function createCapacitorFiles(
         await fs.rename({ from, to, directory, toDirectory: directory });
       } catch (error) {
         throw failure(error, from, 'The file could not be moved');
+      }
+    },
+
+    async keepPersistent() {
+      if (!web) return true;
+      try {
+        return (await storage()?.persist?.()) ?? false;
+      } catch {
+        // Refused outright (a browser that forbids it here): the files stay as they are, best effort.
+        return false;
       }
     },
   };

@@ -36,6 +36,12 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 3_000;
 /** Time allowed for a whole request, from its start to the answer's last byte. */
 export const REQUEST_DEADLINE_MS = 30_000;
+/**
+ * The most of an answer's body that is read, in bytes. The service's answers are a few hundred
+ * bytes (an error page a few kB); a longer one is cut there and marked `truncated`, so that a
+ * broken or hostile server cannot make the app hold megabytes.
+ */
+export const MAX_ANSWER_BYTES = 65_536;
 
 /** The description of a connect time-out, as the cloud client reports it. */
 export function connectTimeoutMessage(ms: number): string {
@@ -76,8 +82,10 @@ export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
-  /** The body decoded as UTF-8 text. */
+  /** The body decoded as UTF-8 text (its first `MAX_ANSWER_BYTES` bytes when `truncated`). */
   readonly body: string;
+  /** True when the body was longer than `MAX_ANSWER_BYTES`: the rest was not read. */
+  readonly truncated?: boolean;
 }
 
 export type HttpFailureKind =
@@ -232,6 +240,8 @@ export function createFetchTransport(
       });
 
       const pieces: Uint8Array[] = [];
+      let length = 0;
+      let truncated = false;
       const reader = response.body?.getReader();
       try {
         if (reader) {
@@ -244,7 +254,19 @@ export function createFetchTransport(
               ),
             );
             if (piece.done) break;
+            const room = MAX_ANSWER_BYTES - length;
+            if (piece.value.length > room) {
+              // No more is read: the rest is dropped with the connection.
+              pieces.push(piece.value.subarray(0, room));
+              truncated = true;
+              controller.abort();
+              reader.cancel().catch(() => {
+                // Aborted already: nothing more to release.
+              });
+              break;
+            }
             pieces.push(piece.value);
+            length += piece.value.length;
           }
         }
       } catch (error) {
@@ -261,6 +283,7 @@ export function createFetchTransport(
         status: response.status,
         headers,
         body: new TextDecoder('utf-8').decode(concat(pieces)),
+        ...(truncated ? { truncated } : {}),
       };
     },
   };
@@ -345,7 +368,12 @@ export function createNativeTransport(
       const data: unknown = response.data;
       // The native layer decodes a JSON answer itself; the client wants the text.
       const body = typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data);
-      return { status: response.status, headers: answerHeaders, body };
+      // The native layer has read it whole already; the app keeps no more than on the web.
+      const answerBytes = new TextEncoder().encode(body);
+      if (answerBytes.length <= MAX_ANSWER_BYTES)
+        return { status: response.status, headers: answerHeaders, body };
+      const cut = new TextDecoder('utf-8').decode(answerBytes.subarray(0, MAX_ANSWER_BYTES));
+      return { status: response.status, headers: answerHeaders, body: cut, truncated: true };
     },
   };
 }

@@ -55,6 +55,8 @@ export interface UrlOpener {
 /** Short messages at the bottom of the screen. */
 export interface Toast {
   show(text: string): void;
+  /** Hides the message now if it is `text` (a newer one stays). */
+  dismiss(text: string): void;
 }
 
 /** Android's hardware back button. */

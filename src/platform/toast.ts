@@ -64,6 +64,15 @@ export function createDomToast(doc: Document = document): Toast {
         target.textContent = '';
       }, toastDurationMs(text));
     },
+
+    dismiss(text: string): void {
+      const target = region;
+      if (!target || hideTimer === undefined || target.textContent !== text) return;
+      clearTimeout(hideTimer);
+      hideTimer = undefined;
+      setShown(target, false);
+      target.textContent = '';
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { PNG } from 'pngjs';
 import { E2E_STANDIN_PORT } from '../../playwright.config';
 import { TBEn } from '../../src/language/en';
+import { TBFr } from '../../src/language/fr';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { presetStoredValues, shownPage, storedValue } from './support/app';
 import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
@@ -448,6 +449,159 @@ test.describe('feedback from the ozone generator page', () => {
     expect(await bodiesWith(request, '/1/classes/FeedbackOzone', first)).toHaveLength(1);
     expect(await pictures(page)).toHaveLength(2);
     expect(await queued(page)).toEqual([]);
+  });
+});
+
+test.describe('the feedback form as its user sees it', () => {
+  test('names its fields with visible labels, shows the picture that goes with it, and drops a reminder as the user types', async ({
+    page,
+  }) => {
+    const feedback = await openFeedback(page, await openOzonePage(page));
+    for (const [label, hint] of [
+      [TBEn.feedbackLabelMessage, TBEn.hintMessage],
+      [TBEn.feedbackLabelSerialNumber, TBEn.hintSerialNumber],
+      [TBEn.feedbackLabelContact, TBEn.hintContact],
+    ]) {
+      // Seen above the box, and the box's name: what a screen reader says, and a tap on it
+      // puts the cursor in the box.
+      await expect(feedback.getByText(label, { exact: true })).toBeVisible();
+      const box = feedback.getByLabel(label, { exact: true });
+      await expect(box).toHaveAttribute('placeholder', hint);
+      await feedback.getByText(label, { exact: true }).click();
+      await expect(box).toBeFocused();
+    }
+    // Filled in, the labels still say what each box is.
+    await fill(feedback, { content: 'It hums.', serialNumber: 'OZ-L', contactInfo: 'me@x.y' });
+    await expect(feedback.getByLabel(TBEn.feedbackLabelContact)).toHaveValue('me@x.y');
+
+    const note = feedback.getByTestId('feedback-picture-note');
+    await expect(note).toContainText(TBEn.feedbackPictureNote);
+    const thumbnail = note.locator('img');
+    await expect(thumbnail).toBeVisible();
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+
+    await feedback.getByLabel(TBEn.feedbackLabelMessage).fill('');
+    await submitButton(feedback).click();
+    await expect(toast(page)).toHaveText(TBEn.emptyFeedbackContent);
+    await feedback.getByLabel(TBEn.feedbackLabelMessage).pressSequentially('S');
+    await expect(toast(page)).toBeHidden();
+  });
+});
+
+// Pictures for a person to look at, taken by `npm run screenshots`, not by `npm test`.
+test.describe('feedback pictures', () => {
+  for (const [locale, texts] of [
+    ['en-US', TBEn],
+    ['fr-FR', TBFr],
+  ] as const) {
+    test(
+      `the form at 360×740 in ${locale}, empty and filled`,
+      { tag: '@pictures' },
+      async ({ browser }) => {
+        const context = await browser.newContext({ locale, viewport: { width: 360, height: 740 } });
+        const page = await context.newPage();
+        await installFakeBluetooth(page, { appliances: [{ kind: 'ozone' }], autoPick: true });
+        await presetStoredValues(page, { accountType: 'offline' });
+        await page.goto('/');
+        const ozone = await enterOzonePage(page);
+        await ozone.getByRole('button', { name: texts.feedback, exact: true }).click();
+        const feedback = shownPage(page, 'feedback');
+        await expect(feedback.getByTestId('feedback-picture-note').locator('img')).toBeVisible();
+        await page.screenshot({ path: `${screens}/feedback-360-${locale}.png`, fullPage: true });
+        await feedback.locator('textarea').fill('Since Monday the water tastes of metal.');
+        await page.screenshot({ path: `${screens}/feedback-360-${locale}-filled.png` });
+        await context.close();
+      },
+    );
+  }
+});
+
+test.describe('feedback when the browser has no room left', () => {
+  test('is not thanked for, says the storage is full and keeps what was typed; with room again it is kept and arrives', async ({
+    page,
+    request,
+  }) => {
+    // The origin's share of the disk is one byte: IndexedDB refuses every commit that adds
+    // anything with a QuotaExceededError, as on a phone whose storage is full. (Chromium takes
+    // the quota when the database opens, so it is set before the app starts.)
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    // Counts the app's requests that the browser keep its storage.
+    await page.addInitScript(() => {
+      const storage = navigator.storage as StorageManager & { asked?: number };
+      const persist = storage.persist.bind(storage);
+      storage.asked = 0;
+      storage.persist = () => {
+        storage.asked = (storage.asked ?? 0) + 1;
+        return persist();
+      };
+    });
+    const ozone = await openOzonePage(page);
+    const feedback = await openFeedback(page, ozone);
+    const mark = marker();
+    const form = { content: mark, serialNumber: 'OZ-Q', contactInfo: 'full@x.y' };
+    await fill(feedback, form);
+    await expect.poll(() => storedValue(page, 'feedbackDraft')).toContain(mark);
+    await submitButton(feedback).click();
+
+    await expect(toast(page)).toHaveText(TBEn.feedbackStorageFull);
+    await page.screenshot({ path: `${screens}/feedback-storage-full.png` });
+    expect(
+      await page.evaluate(() => (navigator.storage as StorageManager & { asked?: number }).asked),
+    ).toBe(1);
+    await expect(feedback).toBeVisible();
+    await expect(submitButton(feedback)).toBeEnabled();
+    await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toHaveValue(form.content);
+    await expect(feedback.getByPlaceholder(TBEn.hintContact)).toHaveValue(form.contactInfo);
+    expect(await storedValue(page, 'feedbackDraft')).toContain(mark);
+    // Nothing half made that a later round could find: no entry, no picture, no temporary.
+    expect(
+      (await documents(page)).filter((path) => /^\/DATA\/(Outbox|Screenshots)\/./.test(path)),
+    ).toEqual([]);
+    // Typing takes the message away.
+    await feedback.getByPlaceholder(TBEn.hintSerialNumber).fill('OZ-Q2');
+    await expect(toast(page)).toBeHidden();
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await submitButton(feedback).click();
+    await expect(toast(page)).toHaveText(TBEn.feedbackSuccess);
+    await expect(ozone).toBeVisible();
+    await expect.poll(() => recordsWith(request, 'FeedbackOzone', mark)).toHaveLength(1);
+    const [record] = await recordsWith(request, 'FeedbackOzone', mark);
+    expect(record.serialNumber).toBe('OZ-Q2');
+    const picture = await request.get(record.screenshot.url);
+    expect(PNG.sync.read(await picture.body()).width).toBeGreaterThan(0);
+    expect(await queued(page)).toEqual([]);
+  });
+
+  test('a file write that the browser drops at its commit fails as "full" and leaves the old file', async ({
+    page,
+  }) => {
+    // Room for a small file beside what a new tab of the app uses, not for 300 kB more.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 150_000 });
+    await page.goto('/');
+    const after = await page.evaluate(async (module) => {
+      const { createCapacitorFiles } = (await import(/* @vite-ignore */ module)) as {
+        createCapacitorFiles: () => PageFiles;
+      };
+      const files = createCapacitorFiles();
+      await files.makeDirectory('Quota');
+      await files.writeText('Quota/kept.txt', 'before');
+      const big = new Uint8Array(300_000).map((_, i) => i % 251);
+      const kindOf = (error: unknown) => (error as { kind: string }).kind;
+      return {
+        write: await files.writeBytes('Quota/kept.txt', big).then(() => 'written', kindOf),
+        added: await files.writeBytes('Quota/new.bin', big).then(() => 'written', kindOf),
+        text: await files.readText('Quota/kept.txt'),
+        names: await files.list('Quota'),
+      };
+    }, FILES_MODULE);
+    expect(after).toEqual({ write: 'full', added: 'full', text: 'before', names: ['kept.txt'] });
   });
 });
 

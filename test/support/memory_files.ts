@@ -21,6 +21,13 @@ export class MemoryFiles implements Files {
   failWrites: boolean | ((op: FileWrite, path: string) => boolean) = false;
   /** True: the platform cannot tell where the documents directory is. */
   documentsUnavailable = false;
+  /**
+   * The bytes the files may hold in all, as on a full disk: a write past it fails with
+   * `FilesError` "full" and changes nothing.
+   */
+  capacity = Number.POSITIVE_INFINITY;
+  /** How often the app asked for its storage to be kept (`keepPersistent`). */
+  persistAsked = 0;
 
   constructor(
     readonly data = new Map<string, Uint8Array>(),
@@ -65,6 +72,10 @@ export class MemoryFiles implements Files {
     this.refuse('write', path);
     this.needParent(path);
     if (this.directories.has(path)) throw new FilesError('failed', path, 'It is a directory');
+    const used = this.usedBytes() - (this.data.get(path)?.length ?? 0);
+    if (used + bytes.length > this.capacity) {
+      throw new FilesError('full', path, 'No space left on the device (test)');
+    }
     this.data.set(path, Uint8Array.from(bytes));
     this.log.push(`write ${path}`);
   }
@@ -114,6 +125,18 @@ export class MemoryFiles implements Files {
     this.data.delete(from);
     this.data.set(to, bytes);
     this.log.push(`rename ${from} ${to}`);
+  }
+
+  async keepPersistent(): Promise<boolean> {
+    this.persistAsked += 1;
+    return true;
+  }
+
+  /** The bytes all files hold now. */
+  usedBytes(): number {
+    let used = 0;
+    for (const bytes of this.data.values()) used += bytes.length;
+    return used;
   }
 
   private refuse(op: FileWrite, path: string): void {

@@ -96,8 +96,14 @@ export class SlowSecureStore extends MemorySecureStore {
 
 export class RecordingToast implements Toast {
   readonly shown: string[] = [];
+  /** The message on screen now (undefined once dismissed; a real one also times out). */
+  current: string | undefined;
   show(text: string): void {
     this.shown.push(text);
+    this.current = text;
+  }
+  dismiss(text: string): void {
+    if (this.current === text) this.current = undefined;
   }
 }
 

@@ -40,6 +40,13 @@ export type Fault = FaultScope &
     | { readonly kind: 'redirect'; readonly location: string; readonly status?: number }
     /** The real answer, its body one byte every `ms`. */
     | { readonly kind: 'drip'; readonly ms: number }
+    /** An answer of `bytes` bytes (200 unless `status`), streamed, never held whole. */
+    | {
+        readonly kind: 'flood';
+        readonly bytes: number;
+        readonly status?: number;
+        readonly contentType?: string;
+      }
   );
 
 export interface LoggedRequest {

@@ -29,6 +29,7 @@ import { join } from 'node:path';
  *   | { kind: 'reset' }
  *   | { kind: 'redirect', location: string, status?: number }
  *   | { kind: 'drip', ms: number }
+ *   | { kind: 'flood', bytes: number, status?: number, contentType?: string }
  * ) & { path?: string, method?: string, bodyIncludes?: string, times?: number }} Fault
  *
  * @typedef {{
@@ -392,6 +393,34 @@ export async function startStandin(options = {}) {
     res.end(bytes);
   };
 
+  /**
+   * An answer of `bytes` bytes (a JSON text of one long member), written in pieces as the
+   * client takes them and never held whole; it stops when the client closes the connection.
+   * @param {import('node:http').ServerResponse} res
+   * @param {{ bytes: number, status?: number, contentType?: string }} fault
+   */
+  const flood = (res, fault) => {
+    const head = Buffer.from('{"pad":"');
+    const tail = Buffer.from('"}');
+    const piece = Buffer.alloc(65_536, 'x');
+    res.writeHead(fault.status ?? 200, {
+      ...CORS_HEADERS,
+      'content-type': fault.contentType ?? 'application/json; charset=utf-8',
+      'content-length': String(fault.bytes),
+    });
+    res.write(head);
+    let left = fault.bytes - head.length - tail.length;
+    const more = () => {
+      while (left > 0 && !res.destroyed) {
+        const n = Math.min(left, piece.length);
+        left -= n;
+        if (!res.write(piece.subarray(0, n))) return void res.once('drain', more);
+      }
+      if (!res.destroyed) res.end(tail);
+    };
+    more();
+  };
+
   /** @param {import('node:http').ServerResponse} res @param {number} status @param {number} code @param {string} error @param {Fault} [fault] */
   const sendError = (res, status, code, error, fault) =>
     send(res, status, JSON.stringify({ code, error }), { fault });
@@ -493,6 +522,7 @@ export async function startStandin(options = {}) {
         contentType: fault.contentType ?? 'text/plain; charset=utf-8',
       });
     }
+    if (fault?.kind === 'flood') return flood(res, fault);
     if (fault?.kind === 'raw') {
       return send(res, fault.status, fault.body, {
         contentType: fault.contentType ?? 'application/json; charset=utf-8',

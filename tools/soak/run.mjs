@@ -128,7 +128,8 @@ that nobody caught, nothing unexpected in the crash reports.
   more than 3 s, a drip of one byte every 2 s ended by the 30 s deadline) during the automatic
   login and at both steps of a feedback submission (upload and record); one poisoned entry among
   good ones (reset, HTML, no id, drip: the others arrive in the same round); a permanent refusal
-  (set aside after 5 tries, reported twice); two tabs over one outbox (each entry once); a
+  (set aside after 5 tries, reported twice); a full disk at the submission (no thanks, the
+  storage said to be full, nothing half kept, and with room again the feedback arrives); two tabs over one outbox (each entry once); a
   refused account; the service down for a minute and back; the app restarted with submissions
   queued (each arrives, once).
 - \`dead_ends.test.ts\`: what once left a page stuck or wrote a wrong value: a second unit of the
@@ -153,6 +154,40 @@ that nobody caught, nothing unexpected in the crash reports.
   every record taken passes its checksum and is 28 bytes that arrived in a row from a notification
   beginning with 0x55, and at the last piece of every whole report the page shows that report.
   \`npm test\` runs 20 000 notifications, \`npm run fuzz\` a million (\`-- --pieces N --seed N\`).
+
+## What the feedback promise rests on
+
+The promise: a feedback the user was thanked for reaches the service, or stays on the phone
+where it can be seen (\`Outbox/\`), however the disk, the network, the service, a second tab or a
+kill mid-write behave. It rests on three things.
+
+- **A durable write.** The form thanks only once the picture and then the entry are stored for
+  good: the picture first, the entry through a temporary file and a rename, so an entry on the
+  phone always has its picture and never a half text. On the web the files plugin resolves a
+  write before IndexedDB commits it, and the browser drops a transaction over its quota without a
+  word; so each write there is read back in a later transaction (which IndexedDB runs only after
+  the write's own has ended) and one that does not stick fails as "full". A full disk is told to
+  the user in their language, the draft stays, and what a failed submission wrote goes again (the
+  picture, the temporary). The app asks the browser to keep its storage at the first submission.
+  Tested: \`test/e2e/feedback.spec.ts\` in Chromium under a real quota (DevTools'
+  \`Storage.overrideQuotaForOrigin\`: IndexedDB raises QuotaExceededError; the form does not
+  thank, says the storage is full, keeps the draft, leaves nothing half made, and with room
+  again the submission arrives at the stand-in; a write dropped at its commit leaves the old
+  file); \`test/unit/feedback/\` with the in-memory files of \`test/support/memory_files.ts\`, whose
+  \`capacity\` fails writes as a full disk does and whose \`failWrites\` fails any one operation.
+- **One writer.** Two tabs share the documents directory: naming and writing entries hold one
+  lock, sending another (the Web Locks API), so two tabs never pick one name and an entry goes
+  out once. An entry the service refuses for good (a 4xx about what was sent) is set aside after
+  5 tries; one it cannot take now (a 5xx, 401, 403, 404, 408, 429, no answer) is tried again with
+  a growing wait for as long as it takes, and each kind of failure is reported once per entry, not
+  at every try. Tested: \`test/unit/feedback/outbox_faults.test.ts\` and
+  \`test/unit/fault_matrix/cloud.test.ts\` over real HTTP with the stand-in's faults (two tabs, each
+  entry once; every refusal and every answer that is none), and the soak's two outboxes.
+- **Bounded memory.** The cloud client reads at most 64 KiB of an answer (a longer one is cut and
+  refused), so a broken server cannot make the app hold megabytes; \`Screenshots/\` keeps the
+  pictures of entries still on the phone and only the 20 newest others. Tested:
+  \`test/unit/cloud/answer_rules.test.ts\` (a gigabyte streamed by the stand-in's \`flood\` fault is
+  stopped at the bound) and the outbox's pruning tests; the soak's heap must stay flat.
 
 ## The soak run
 

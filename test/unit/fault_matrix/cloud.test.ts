@@ -410,6 +410,31 @@ describe('a feedback submission', () => {
     expect(deliveryErrors(app)).toHaveLength(1);
   });
 
+  it('a full disk: no thanks, the storage said to be full, nothing half kept; with room again it arrives', async () => {
+    const files = new MemoryFiles();
+    const app = startApp(files);
+    const page = new _TBFeedbackPageState(
+      { navigator: { push() {}, replaceAll() {}, pop() {} } },
+      { configBytes: PICTURE_BYTES, configData: waterStatus() },
+      app.outbox,
+    );
+    page.onMessageChanged(FORM.content);
+    page.onSerialNumberChanged(FORM.serialNumber);
+    page.onContactChanged(FORM.contactInfo);
+    files.capacity = 0;
+    await page.clickSubmit();
+    expect(app.platform.toast.shown).toEqual([TBEn.feedbackStorageFull]);
+    expect([...files.data.keys()]).toEqual([]);
+    expect(standin.requests()).toEqual([]);
+
+    files.capacity = Number.POSITIVE_INFINITY;
+    await page.clickSubmit();
+    expect(app.platform.toast.shown).toEqual([TBEn.feedbackStorageFull, TBEn.feedbackSuccess]);
+    await untilReal(() => files.fileNames(OUTBOX_DIR).length === 0, 'the send');
+    await app.outbox.idle();
+    expect(standin.records('Feedback')).toHaveLength(1);
+  });
+
   it(`a permanent refusal: ${MAX_REFUSALS} tries, set aside, reported twice, never tried again`, async () => {
     const app = startApp();
     standin.setFault({ kind: 'error', status: 400, code: 105, error: 'bad', path: '/1/classes/' });
@@ -512,9 +537,11 @@ describe('the service down for a minute and back', () => {
     // … apart: a handful of tries, not one a second.
     expect(logins()).toBe(5);
     expect(w.platform.toast.shown).toHaveLength(5);
-    const rounds = deliveryErrors({ platform: w.platform, outbox }).length;
-    expect(rounds).toBeGreaterThanOrEqual(3);
-    expect(rounds).toBeLessThanOrEqual(6);
+    // Every round fails alike: each entry's failure is reported once, not at every round.
+    const reports = deliveryErrors({ platform: w.platform, outbox }).length;
+    expect(reports).toBeGreaterThanOrEqual(1);
+    expect(reports).toBeLessThanOrEqual(2);
+    expect(uploads()).toBeGreaterThanOrEqual(3);
 
     standin.clearFaults();
     await pass(70_000, 1000);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudClient } from '../../../src/cloud/client';
+import { feedbackDraft } from '../../../src/feedback/draft';
 import { FeedbackOutbox, OUTBOX_DIR, SCREENSHOTS_DIR } from '../../../src/feedback/outbox';
 import { TBEn } from '../../../src/language/en';
 import { resolveAppLocale } from '../../../src/language/lang_util';
@@ -38,6 +39,10 @@ class WitnessToast implements Toast {
   show(text: string): void {
     this.shown.push(text);
     this.queuedWhenShown.push(this.files.fileNames(OUTBOX_DIR));
+  }
+  readonly dismissed: string[] = [];
+  dismiss(text: string): void {
+    this.dismissed.push(text);
   }
 }
 
@@ -90,6 +95,14 @@ function type(state: _TBFeedbackPageState, message: string, serial: string, cont
 const routes = () => stack.pages.map((page) => page.route);
 
 describe('the checks of the fields', () => {
+  it('a message that asks for a field goes once the user types', async () => {
+    const state = openPage();
+    await state.clickSubmit();
+    expect(toast.shown).toEqual([TBEn.emptyFeedbackContent]);
+    state.onMessageChanged('L');
+    expect(toast.dismissed).toContain(TBEn.emptyFeedbackContent);
+  });
+
   it.each([
     ['all three are empty', '', '', '', TBEn.emptyFeedbackContent],
     ['the message and the contact are empty', '', 'SN-1', '', TBEn.emptyFeedbackContent],
@@ -204,6 +217,50 @@ describe('a submission', () => {
     await state.clickSubmit();
     expect(toast.shown).toEqual([TBEn.feedbackSuccess]);
     expect(routes()).toEqual(['water']);
+  });
+
+  it.each([
+    ['the picture', 0],
+    ['the entry', PICTURE_BYTES.length + 10],
+  ])(
+    'on a full disk with no room for %s: not thanked, told so, nothing half left, the draft kept',
+    async (_name, room) => {
+      const state = openPage();
+      type(state, 'Leaks', 'SN-1', 'me');
+      files.capacity = files.usedBytes() + room;
+      await state.clickSubmit();
+
+      expect(toast.shown).toEqual([TBEn.feedbackStorageFull]);
+      expect(routes()).toEqual(['water', 'feedback']);
+      expect(state.submitting).toBe(false);
+      expect([state.message, state.serialNumber, state.contact]).toEqual(['Leaks', 'SN-1', 'me']);
+      // No entry, no temporary, no picture: nothing that a later round could find half made.
+      expect(files.fileNames(OUTBOX_DIR)).toEqual([]);
+      expect(files.fileNames(SCREENSHOTS_DIR)).toEqual([]);
+      expect(await feedbackDraft.load()).toEqual({
+        content: 'Leaks',
+        serialNumber: 'SN-1',
+        contactInfo: 'me',
+      });
+
+      // Typing again takes the message away; room made, the same press goes through.
+      state.onContactChanged('me@x.y');
+      expect(toast.dismissed).toContain(TBEn.feedbackStorageFull);
+      files.capacity = Number.POSITIVE_INFINITY;
+      await state.clickSubmit();
+      expect(toast.shown).toEqual([TBEn.feedbackStorageFull, TBEn.feedbackSuccess]);
+      await outbox.idle();
+      expect(standin.records('Feedback')).toMatchObject([{ contactInfo: 'me@x.y' }]);
+    },
+  );
+
+  it('asks for the storage to be kept at the first submission of the run, once', async () => {
+    for (const text of ['one', 'two']) {
+      const state = openPage();
+      type(state, text, 'SN-1', 'me');
+      await state.clickSubmit();
+    }
+    expect(files.persistAsked).toBe(1);
   });
 
   it('pops nothing when every page was replaced while it was being kept', async () => {

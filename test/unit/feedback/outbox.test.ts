@@ -302,9 +302,8 @@ describe('retrying', () => {
     expect(await elapseRetry(world)).toBe(10_000);
     expect(world.delays.pendingMs()).toEqual([20_000]);
     expect(standin.records('Feedback')).toEqual([]);
+    // Three tries, one report: the same failure of the same entry is reported once.
     expect(deliveryErrors(world).map((error) => [error.entryId, error.step])).toEqual([
-      [String(T0), 'upload'],
-      [String(T0), 'upload'],
       [String(T0), 'upload'],
     ]);
 

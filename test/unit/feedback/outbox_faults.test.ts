@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CloudClient } from '../../../src/cloud/client';
-import { encodeEntry, type OutboxEntry } from '../../../src/feedback/entry';
+import { decodeEntry, encodeEntry, type OutboxEntry } from '../../../src/feedback/entry';
 import {
   FeedbackDeliveryError,
   FeedbackOutbox,
@@ -234,25 +234,55 @@ describe('an entry the service refuses for good', () => {
     expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json${REFUSED_SUFFIX}`]);
   });
 
-  it.each([
-    ['401, the keys', { status: 401, code: 401 }],
-    ['403', { status: 403, code: 403 }],
-    ['429, too many requests', { status: 429, code: 429 }],
-    ['400 without a service code', { status: 400, code: undefined }],
-    ['500', { status: 500, code: 1 }],
-  ])('%s is no refusal of the entry: it stays queued however often', async (_, answer) => {
-    const app = startApp();
-    await queue(app, ['refused one']);
-    standin.setFault({ ...refusal, ...answer });
-    await app.outbox.flush();
-    for (let round = 1; round < MAX_REFUSALS + 2; round += 1) await nextRound(app);
-    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
-    expect(reportsOf(app, RefusedEntryError)).toEqual([]);
+  it.each<[string, Partial<Fault>]>([
+    ['400 without a service code', { status: 400, code: undefined, error: undefined }],
+    ['400 as a plain text page', { kind: 'raw', status: 400, body: 'Bad Request' }],
+    ['413, a picture too large', { status: 413, code: undefined, error: 'too large' }],
+    ['422 with a service code', { status: 422, code: 107, error: 'invalid' }],
+  ])(
+    `%s is a refusal of the entry: set aside after ${MAX_REFUSALS}, reported twice in all`,
+    async (_, answer) => {
+      const app = startApp();
+      await queue(app, ['refused one']);
+      standin.setFault({ ...refusal, ...answer } as Fault);
+      await app.outbox.flush();
+      for (let round = 1; round < MAX_REFUSALS; round += 1) await nextRound(app);
+      expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json${REFUSED_SUFFIX}`]);
+      expect(reportsOf(app, FeedbackDeliveryError)).toHaveLength(1);
+      expect(reportsOf(app, RefusedEntryError)).toHaveLength(1);
+      expect(app.delays.live()).toBe(0);
+    },
+  );
 
-    standin.clearFaults();
-    await nextRound(app);
-    expect(delivered()).toEqual(['refused one']);
-  });
+  it.each<[string, Partial<Fault>]>([
+    ['401, the keys or the session', { status: 401, code: 401 }],
+    ['403, the session', { status: 403, code: 403 }],
+    ['404, the address of the service', { status: 404, code: undefined }],
+    ['408, come back later', { status: 408, code: undefined }],
+    ['429, too many requests', { status: 429, code: 429 }],
+    ['500', { status: 500, code: 1 }],
+    ['503 without a service code', { status: 503, code: undefined, error: undefined }],
+    ['500 as an HTML page', { kind: 'html500' }],
+  ])(
+    '%s is no refusal of the entry: it stays queued however often, reported once',
+    async (_, answer) => {
+      const app = startApp();
+      await queue(app, ['refused one']);
+      standin.setFault({ ...refusal, ...answer } as Fault);
+      await app.outbox.flush();
+      for (let round = 1; round < MAX_REFUSALS + 2; round += 1) await nextRound(app);
+      expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
+      expect(reportsOf(app, RefusedEntryError)).toEqual([]);
+      expect(reportsOf(app, FeedbackDeliveryError)).toHaveLength(1);
+      // Tried at every round all the same, with the growing wait.
+      const tries = standin.requests().filter((r) => r.path === '/1/classes/Feedback').length;
+      expect(tries).toBe(MAX_REFUSALS + 2);
+
+      standin.clearFaults();
+      await nextRound(app);
+      expect(delivered()).toEqual(['refused one']);
+    },
+  );
 
   it('a refused entry does not hold the others', async () => {
     const app = startApp();
@@ -360,5 +390,49 @@ describe('the pictures folder', () => {
     expect(pictures(app)).toContain(`${T0 - 90}.png`);
     expect(pictures(app)).toContain(`${T0 - 80}.png`);
     expect(pictures(app)).toHaveLength(KEPT_DELIVERED_PICTURES + 2);
+  });
+});
+
+describe('a full disk while an entry is being sent', () => {
+  const readable = async (app: App) =>
+    decodeEntry(await app.files.readText(`${OUTBOX_DIR}/${T0}.json`));
+
+  it('when the refusal count cannot be written: the entry stays as it was, readable, and goes on', async () => {
+    const app = startApp();
+    await queue(app, ['refused one']);
+    standin.setFault({ kind: 'error', status: 400, code: 105, error: 'bad', path: '/1/classes/' });
+    app.files.capacity = app.files.usedBytes();
+
+    await app.outbox.flush();
+    // No temporary left, and the entry the one before the failed write.
+    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
+    expect((await readable(app)).form.content).toBe('refused one');
+    // The uploaded picture could not be noted, the record was refused, its count not noted:
+    // the second failed note is of a kind already reported.
+    expect(reportsOf(app, FeedbackDeliveryError).map((e) => e.step)).toEqual(['update', 'create']);
+
+    app.files.capacity = Number.POSITIVE_INFINITY;
+    standin.clearFaults();
+    await nextRound(app);
+    expect(delivered()).toEqual(['refused one']);
+  });
+
+  it('when the uploaded picture cannot be noted: the record is created all the same', async () => {
+    const app = startApp();
+    await queue(app, ['noted']);
+    app.files.capacity = app.files.usedBytes();
+    await app.outbox.flush();
+    expect(delivered()).toEqual(['noted']);
+    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([]);
+  });
+
+  it('when a second submission finds no room: the first stays queued and whole', async () => {
+    const app = startApp();
+    await queue(app, ['first']);
+    app.files.capacity = app.files.usedBytes() + 10;
+    await expect(app.outbox.store(submission('second'))).rejects.toMatchObject({ kind: 'full' });
+    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0}.json`]);
+    expect(app.files.fileNames(SCREENSHOTS_DIR)).toEqual([`${T0}.png`]);
+    expect((await readable(app)).form.content).toBe('first');
   });
 });
