@@ -35,8 +35,15 @@ export function historyCsv(kind: HistorySample['kind'], samples: readonly Histor
   return lines.map((fields) => fields.join(',')).join('\r\n') + '\r\n';
 }
 
-/** A file name from a unit's id: letters, digits and dashes only. */
+/**
+ * A file name from a unit's id (letters, digits and dashes only) and the day of `at` on the
+ * phone's calendar: the day its user exported it, not UTC's (a day off in the evening west of
+ * Greenwich and in the morning far east of it).
+ */
 export function historyFileName(kind: HistorySample['kind'], unit: string, at: number): string {
   const id = unit.replace(/[^0-9A-Za-z]+/g, '-').replace(/^-|-$/g, '') || 'unit';
-  return `brivelh2-${kind}-${id}-${new Date(at).toISOString().slice(0, 10)}.csv`;
+  const date = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `brivelh2-${kind}-${id}-${day}.csv`;
 }
