@@ -45,6 +45,7 @@ const BROWSER_RUNS = [
       'test/e2e/settings.spec.ts',
       'test/e2e/feedback.spec.ts',
       'test/e2e/platform_seams.spec.ts',
+      'test/e2e/time_zone.spec.ts',
     ],
   },
 ];
