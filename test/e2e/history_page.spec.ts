@@ -8,6 +8,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
+import type { TBLangBase } from '../../src/language/lang';
 import { TBFr } from '../../src/language/fr';
 import { TBIt } from '../../src/language/it';
 import { presetStoredValues, shownPage } from './support/app';
@@ -70,7 +71,7 @@ async function writeHistory(page: Page): Promise<void> {
 }
 
 /** The history page of `unit` (by its last four), over a day. */
-async function openHistoryOf(page: Page, lastFour: string, texts = TBEn) {
+async function openHistoryOf(page: Page, lastFour: string, texts: TBLangBase = TBEn) {
   const water = shownPage(page, 'water');
   await water.getByRole('button', { name: texts.historyTitle }).click();
   const history = shownPage(page, 'history');
