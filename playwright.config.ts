@@ -22,6 +22,22 @@ export const E2E_RUN_ID = process.env.E2E_RUN_ID;
  */
 const pictures = process.env.E2E_PICTURES === '1';
 
+/**
+ * E2E_TZ (an IANA zone name) runs the browser tests in that time zone: each browser context gets
+ * it as its `timezoneId`, and the runner and its servers take it as their TZ, so a spec that
+ * reads a local time such as `new Date('2026-06-15T08:00:00')` means the same moment as the
+ * page. Without it, the machine's zone.
+ */
+const zone = process.env.E2E_TZ || undefined;
+if (zone !== undefined) {
+  // A wrong name would otherwise leave the runner in UTC and fail only in the browser.
+  new Intl.DateTimeFormat('en', { timeZone: zone });
+  process.env.TZ = zone;
+}
+
+/** Where the JSON report goes (`npm test` gives each of its browser runs its own). */
+const jsonReport = process.env.E2E_JSON_REPORT || 'test-results/e2e.json';
+
 /** Chromium's switches for every browser test (a spec that needs more adds to these). */
 export const E2E_CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
@@ -40,10 +56,11 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 4,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: jsonReport }]],
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     viewport: { width: 480, height: 800 },
+    ...(zone === undefined ? {} : { timezoneId: zone }),
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...E2E_CHROMIUM_ARGS],

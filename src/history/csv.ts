@@ -83,7 +83,11 @@ export function csvRows(samples: readonly HistorySample[], texts: CsvTexts): str
   return rows;
 }
 
-/** A file name from a unit's id: letters, digits and dashes only. */
+/**
+ * A file name from a unit's id (letters, digits and dashes only) and the day of `at` on the
+ * phone's calendar: the day its user exported it, not UTC's (a day off in the evening west of
+ * Greenwich and in the morning far east of it).
+ */
 export function historyFileName(kind: HistorySample['kind'], unit: string, at: number): string {
   const id = unit.replace(/[^0-9A-Za-z]+/g, '-').replace(/^-|-$/g, '') || 'unit';
   return `brivelh2-${kind}-${id}-${localIsoTime(at).slice(0, 10)}.csv`;

@@ -8,6 +8,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
+import type { TBLangBase } from '../../src/language/lang';
 import { TBFr } from '../../src/language/fr';
 import { TBIt } from '../../src/language/it';
 import type { TBLangBase } from '../../src/language/lang';

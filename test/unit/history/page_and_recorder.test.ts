@@ -168,7 +168,9 @@ describe('the history page state', () => {
 
     await state.exportCsv();
     expect(share.files).toHaveLength(1);
-    expect(share.files[0].name).toBe('brivelh2-water-AA-BB-CC-DD-00-01-1971-02-05.csv');
+    // Named after the day on the phone's calendar (Swedish dates are written 1971-02-05).
+    const day = new Date(NOW).toLocaleDateString('sv');
+    expect(share.files[0].name).toBe(`brivelh2-water-AA-BB-CC-DD-00-01-${day}.csv`);
     expect(share.files[0].type).toBe('text/csv');
     expect(share.files[0].text.split('\r\n')).toHaveLength(2000 + 2);
     share.fail = true;

@@ -167,7 +167,8 @@ describe('the filter reminder plan', () => {
     const ahead = plan([30, 9, 9, 9, 9], at(DAY + 20, 12));
     const right = plan([30, 9, 9, 9, 9], at(DAY, 12), ahead.stages);
     expect(right.reminders.filter((r) => r.kind === 'due').map((r) => r.day - DAY)).toContain(30);
-    expect(right.stages.PP?.dueAt).toBe(at(DAY + 30, 12));
+    // 30 days of the appliance's count: 30 × 24 h, an hour off noon when the clocks change between.
+    expect(right.stages.PP?.dueAt).toBe(at(DAY, 12) + 30 * 24 * HOUR);
   });
 
   it('planning the same report again later keeps its due days', () => {
@@ -185,7 +186,8 @@ describe('the filter reminder plan', () => {
   it('a plan saved with a day only (an earlier version) takes the next report as it is', () => {
     const old = { PP: { daysLeft: 30, dueDay: DAY - 100 } } as unknown as UnitPlan;
     const next = plan([30, 9, 9, 9, 9], at(DAY, 12), old);
-    expect(next.stages.PP?.dueAt).toBe(at(DAY + 30, 12));
+    expect(next.stages.PP?.dueAt).toBe(at(DAY, 12) + 30 * 24 * HOUR);
+    expect(localDay(next.stages.PP?.dueAt ?? 0)).toBe(DAY + 30);
   });
 
   it('local days and reminder times agree across a month end', () => {
