@@ -11,7 +11,6 @@ import { TBEn } from '../../src/language/en';
 import type { TBLangBase } from '../../src/language/lang';
 import { TBFr } from '../../src/language/fr';
 import { TBIt } from '../../src/language/it';
-import type { TBLangBase } from '../../src/language/lang';
 import { presetStoredValues, shownPage } from './support/app';
 import { startDemoServer } from './support/demo_server';
 import { openDevicePage } from './support/device_page';
