@@ -137,6 +137,16 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       currentSetting: ['{value}'],
       unitForgetConfirm: ['{name}'],
       unitSignal: ['{rssi}'],
+      alarmPhrase: ['{alarm}', '{state}'],
+      alarmSince: ['{time}'],
+      commandReported: ['{status}'],
+      tdsReading: ['{value}'],
+      setStageLife: ['{stage}'],
+      nextToReplace: ['{stage}'],
+      replaceNow: ['{stages}'],
+      lifeShareLeft: ['{share}'],
+      dueBy: ['{date}'],
+      litresLeft: ['{litres}', '{total}', '{share}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];
@@ -167,6 +177,11 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       'version',
       // The Dutch word for a week is the English one.
       'historyRangeWeek',
+      // Symbols and the name of the reading, written alike.
+      'alarmPhrase',
+      'tdsReading',
+      'unitLitres',
+      'unitLitresPerMinute',
     ]);
     for (const key of textKeys) {
       if (!shared.has(key)) expect(table[key], key).not.toBe(TBEn[key]);
