@@ -29,6 +29,7 @@ import {
 } from '../protocol/appliances';
 import { TBTextStyle } from '../style/text';
 import { getAccountMode } from '../utils/account_state';
+import { TBAnnouncer } from './announcer';
 import { AutoLogin } from './auto_login';
 import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from './device_link';
 import { LinkReconnect, RECONNECT_ATTEMPT_MS } from './link_reconnect';
@@ -38,6 +39,7 @@ import { unitPickerFor } from './unit_picker_for';
 import type { UnitPicker } from './unit_picker';
 import { TBState } from './state';
 import { DeviceBody } from './widgets/device_body';
+import { LiveRegions } from './widgets/live_regions';
 import { buildDivider } from './widgets/divider';
 import { showLoginNeeded } from './widgets/login_needed';
 import { buildProgressIndicator } from './widgets/progress_indicator';
@@ -214,6 +216,8 @@ export abstract class TBBleState extends TBState {
    * failed after the login): no automatic login can succeed, so commands offer the login page.
    */
   loginNeeded = false;
+  /** What the page says to screen readers (the frame draws its live regions). */
+  readonly announcer = new TBAnnouncer();
 
   private adapterStateSubscription: Unsubscribe | undefined;
   private closed = false;
@@ -503,9 +507,28 @@ export abstract class TBBleState extends TBState {
   private enter(row: Transition, taken: void | boolean): boolean {
     if (taken === false) return false;
     if (row.onlyWhileShown && !this.isMounted) return true;
-    if (row.to !== 'unchanged') this.connectionState = row.to;
+    if (row.to !== 'unchanged') {
+      const before = this.connectionState;
+      this.connectionState = row.to;
+      this.announceLink(before, row.to);
+    }
     if (!row.quiet) this.redraw();
     return true;
+  }
+
+  /**
+   * Tells screen readers that the link was lost (at once) and that it is back: the views that
+   * say so come without a word of their own.
+   */
+  private announceLink(before: TBLinkState, after: TBLinkState): void {
+    if (before === after || !this.isMounted) return;
+    const texts = TBLangUtils.getLocale();
+    if (after === 'reconnecting') this.announcer.announce(texts.reconnecting, 'assertive');
+    else if (after === 'disconnected' && (before === 'connected' || before === 'reconnecting')) {
+      this.announcer.announce(texts.bluetoothDisconnected, 'assertive');
+    } else if (after === 'connected' && before === 'reconnecting') {
+      this.announcer.announce(texts.linkRestored, 'polite');
+    }
   }
 
   // --- what the table's rows do
@@ -597,6 +620,7 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
         </div>
       </header>
       <DeviceBody state={state} context={props.context} />
+      <LiveRegions announcer={state.announcer} />
     </div>
   );
 }

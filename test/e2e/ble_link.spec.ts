@@ -173,7 +173,9 @@ test.describe('the device link on the web', () => {
     await expect(connectedView(page)).toBeVisible();
     await fakeCall(page, 'drop', 'brivelH2');
     const stale = page.locator('[data-view="reconnecting"]');
-    await expect(stale.getByRole('status')).toHaveText(TBEn.reconnecting);
+    await expect(stale.getByTestId('reconnecting-line')).toHaveText(TBEn.reconnecting);
+    // Said through the frame's live region, which was there, empty, before the drop.
+    await expect(page.getByTestId('announce-assertive')).toHaveText(TBEn.reconnecting);
     await expect(stale.getByTestId('connected-view')).toBeVisible();
     // The kept device is connected again by itself: no chooser, no tap.
     await expect(stale).toHaveCount(0);

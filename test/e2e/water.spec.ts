@@ -48,6 +48,7 @@ async function report(page: Page, water: Located, frame: number[]): Promise<void
   await expect(water.getByTestId('water-min-filter')).toHaveText(String(minimum));
 }
 
+const setLifeOf = (stage: string) => TBEn.setStageLife.replace('{stage}', stage);
 const alarmRow = (water: Located, name: string) => water.locator(`[data-alarm="${name}"]`);
 const topDialog = (page: Page) => page.locator('dialog.tb-dialog[open]').last();
 const toast = (page: Page) => page.locator(`#${TOAST_ELEMENT_ID}`);
@@ -224,7 +225,8 @@ test.describe('the water purifier page', () => {
     await expect(panel.getByRole('heading', { name: TBEn.filtersTitle })).toBeVisible();
     const days = panel.getByTestId('filter-days');
     await expect(days).toHaveText(['120 days', '200 days', '650 days', '300 days', '45 days']);
-    await expect(panel.getByRole('button')).toHaveCount(0);
+    // Its one button is Close: no set button in user mode.
+    await expect(panel.getByRole('button')).toHaveText([TBEn.close]);
 
     await fakeCall(page, 'notify', PURIFIER, statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }));
     await expect(days).toHaveText(['1 day', '0 days', '2 days', '300 days', '45 days']);
@@ -232,8 +234,8 @@ test.describe('the water purifier page', () => {
     await expect(days.nth(2)).toHaveCSS('color', RED);
     await expect(days.nth(4)).toHaveCSS('color', ACCENT);
 
-    // Closed: later frames redraw only the page.
-    await page.keyboard.press('Escape');
+    // Closed by its own button: later frames redraw only the page.
+    await panel.getByRole('button', { name: TBEn.close }).click();
     await expect(panel).toHaveCount(0);
     await report(page, water, statusFrame({ leftPP: 90 }));
   });
@@ -247,9 +249,9 @@ test.describe('the water purifier page', () => {
     await expect(water.getByText(TBEn.unitPPM, { exact: true })).toBeVisible();
     await expect(water.getByTestId('water-quality-image')).toHaveCount(0);
     await expect(alarmRow(water, 'alarmLock')).toContainText(TBEn.alarmLock);
-    await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();
+    await expect(water.getByRole('switch', { name: TBEn.lockSwitch })).not.toBeChecked();
     // No lock alarm: no unlock button.
-    await expect(water.getByRole('button', { name: TBEn.alarmLock })).toHaveCount(0);
+    await expect(water.getByRole('button', { name: TBEn.unlockButton })).toHaveCount(0);
 
     // A status with a UV alarm and bits the app does not read, all carried into the command.
     await report(page, water, statusFrame({ flags: 0x40 | 0x09, reserved: 0x5a, realTDS: 52 }));
@@ -340,7 +342,7 @@ test.describe('the water purifier page', () => {
     page,
   }) => {
     const water = await openWaterPage(page, 'admin');
-    const unlock = water.getByRole('button', { name: TBEn.alarmLock });
+    const unlock = water.getByRole('button', { name: TBEn.unlockButton });
     await expect(unlock).toHaveCount(0);
     await report(page, water, statusFrame({ flags: 0x04 | 0x01, leftPP: 110 }));
     await expect(alarmRow(water, 'alarmLock').locator('[data-state="bad"]')).toBeVisible();
@@ -350,12 +352,20 @@ test.describe('the water purifier page', () => {
     await expect(unlock).toHaveCount(0);
     await expect(water.getByTestId('water-min-filter')).toHaveText('45');
 
-    await water.getByRole('button', { name: TBEn.lockDisabled }).click();
+    // The lock is a switch that shows what the purifier reported, and the report is heard.
+    const lock = water.getByRole('switch', { name: TBEn.lockSwitch });
+    const polite = page.getByTestId('announce-polite');
+    await expect(lock).not.toBeChecked();
+    await expect(lock).toContainText(TBEn.lockDisabled);
+    await lock.click();
     await expect.poll(async () => (await writtenFrames(page)).at(-1)?.[23]).toBe(0x02);
-    await expect(water.getByRole('button', { name: TBEn.lockEnabled })).toBeVisible();
-    await water.getByRole('button', { name: TBEn.lockEnabled }).click();
+    await expect(lock).toBeChecked();
+    await expect(lock).toContainText(TBEn.lockEnabled);
+    await expect(polite).toHaveText(TBEn.commandReported.replace('{status}', TBEn.lockEnabled));
+    await lock.click();
     await expect.poll(async () => (await writtenFrames(page)).at(-1)?.[23]).toBe(0x00);
-    await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();
+    await expect(lock).not.toBeChecked();
+    await expect(polite).toHaveText(TBEn.commandReported.replace('{status}', TBEn.lockDisabled));
   });
 
   test('a stage set in the open panel reaches the purifier; the panel and the page follow its report', async ({
@@ -367,7 +377,7 @@ test.describe('the water purifier page', () => {
     const uvLamp = panel.locator('[data-stage="4"]');
     await expect(uvLamp).toContainText('45 days');
 
-    await uvLamp.getByRole('button', { name: TBEn.filterUVLamp }).click();
+    await uvLamp.getByRole('button', { name: setLifeOf(TBEn.filterUVLamp) }).click();
     await confirmNumber(page, TBEn.hintFilterUVLamp, 365, 30);
     // The stage's command gives 30 to its used and its left life.
     await expect
@@ -382,7 +392,7 @@ test.describe('the water purifier page', () => {
     await expect(days).toHaveCSS('color', RED);
 
     await water.getByRole('button', { name: TBEn.more }).click();
-    await uvLamp.getByRole('button', { name: TBEn.filterUVLamp }).click();
+    await uvLamp.getByRole('button', { name: setLifeOf(TBEn.filterUVLamp) }).click();
     await confirmNumber(page, TBEn.hintFilterUVLamp, 30, 31);
     await expect(uvLamp).toContainText('31 days');
     await page.keyboard.press('Escape');

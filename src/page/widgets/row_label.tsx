@@ -7,6 +7,11 @@ import { TBTextStyle } from '../../style/text';
 
 export function RowLabel(props: {
   readonly label: string;
+  /**
+   * What screen readers hear instead of the label (the label with the row's state, as one
+   * phrase); the label is then hidden from them.
+   */
+  readonly spoken?: string;
   /** What the row's set button changes, as it is set now. */
   readonly setting?: string;
   /** The label's style; the setting line takes its colour at the 14-unit size. */
@@ -15,7 +20,14 @@ export function RowLabel(props: {
   const { style } = props;
   return (
     <span style={style}>
-      {props.label}
+      {props.spoken === undefined ? (
+        props.label
+      ) : (
+        <>
+          <span aria-hidden="true">{props.label}</span>
+          <span className="tb-visually-hidden">{props.spoken}</span>
+        </>
+      )}
       {props.setting !== undefined ? (
         <span
           style={{
