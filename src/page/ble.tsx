@@ -517,15 +517,17 @@ export abstract class TBBleState extends TBState {
   }
 
   /**
-   * Tells screen readers that the link was lost (at once) and that it is back: the views that
-   * say so come without a word of their own.
+   * Tells screen readers that the link was lost (at once), that it is back, and that a search
+   * ended in the disconnected view: the views that say so come without a word of their own.
    */
   private announceLink(before: TBLinkState, after: TBLinkState): void {
     if (before === after || !this.isMounted) return;
     const texts = TBLangUtils.getLocale();
     if (after === 'reconnecting') this.announcer.announce(texts.reconnecting, 'assertive');
-    else if (after === 'disconnected' && (before === 'connected' || before === 'reconnecting')) {
-      this.announcer.announce(texts.bluetoothDisconnected, 'assertive');
+    else if (after === 'disconnected') {
+      // A link lost interrupts; a search that found nothing is said in turn.
+      const lost = before === 'connected' || before === 'reconnecting';
+      this.announcer.announce(texts.bluetoothDisconnected, lost ? 'assertive' : 'polite');
     } else if (after === 'connected' && before === 'reconnecting') {
       this.announcer.announce(texts.linkRestored, 'polite');
     }

@@ -431,6 +431,15 @@ export class _TBWaterPageState extends TBBleState {
 
   override buildConnectedWidget(): ReactNode {
     const water = this.water;
+    const shown = water ?? this.lastShown;
+    // Its words follow a change of language at once, not at the next status.
+    if (shown) {
+      const texts = TBLangUtils.getLocale();
+      this.live.set(
+        'tdsSpoken',
+        TBLangUtils.fill(texts.tdsReading, { value: String(shown.realTDS) }),
+      );
+    }
     if (!water) {
       // A new link's first status is on its way: the last one greyed meanwhile, not a blank.
       const last = this.lastShown;

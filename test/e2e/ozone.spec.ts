@@ -33,7 +33,7 @@ test.describe('the ozone generator page', () => {
     const ozone = await openOzonePage(page, 'user');
     await expect(ozone.getByText('Offline User')).toBeVisible();
     await expect(ozone.getByText(TBEn.ifRate)).toBeVisible();
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/min$/);
     await expect(ozone.getByTestId('used-flow')).toHaveText(/^1200\s*L$/);
     await expect(ozone.getByText(TBEn.alarmLifeTime)).toBeVisible();
     await expect(setUsedFlow(ozone)).toHaveCount(0);
@@ -75,10 +75,10 @@ test.describe('the ozone generator page', () => {
       GENERATOR,
       statusFrame({ used: 1300, total: 6000, whole: 12, tenths: 5 }),
     );
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^12\.5\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^12\.5\s*L\/min$/);
     await expect(canvas).not.toHaveAttribute('data-frame', '0');
     await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 1300, total: 6000 }));
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/min$/);
     await expect(canvas).toHaveAttribute('data-frame', '0');
   });
 
@@ -160,7 +160,7 @@ test.describe('the ozone generator page', () => {
   }) => {
     const ozone = await openOzonePage(page, 'user');
     await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 1234, total: 6000, whole: 3 }));
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^3\.0\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^3\.0\s*L\/min$/);
     const picture = await ozone.getByTestId('ozone-capture').evaluate(async (region, url) => {
       const { renderPngWithModernScreenshot } = (await import(/* @vite-ignore */ url)) as {
         renderPngWithModernScreenshot(element: HTMLElement): Promise<Uint8Array>;
@@ -224,7 +224,7 @@ for (const { width, height } of sizes) {
             tenths: 5,
           }),
         );
-        await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.5\s*L\/M$/);
+        await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.5\s*L\/min$/);
         await expect(ozone.locator('canvas')).not.toHaveAttribute('data-frame', '0');
         await page.evaluate(() =>
           Promise.all(Array.from(document.images).map((image) => image.decode())),

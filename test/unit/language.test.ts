@@ -195,6 +195,10 @@ describe.each(tables)('the %s text table', (_locale, table) => {
     expect(sentence.indexOf('terms')).toBeLessThan(sentence.indexOf('privacy'));
   });
 
+  it("begins an alarm row's phrase with its name (the row says the rest out of sight)", () => {
+    expect(table.alarmPhrase.startsWith('{alarm}')).toBe(true);
+  });
+
   it('names the app "BrivelH2" and the TDS unit "PPM"', () => {
     expect(table.appName).toBe('BrivelH2');
     expect(table.unitPPM).toBe('PPM');

@@ -8,10 +8,10 @@ import { TBTextStyle } from '../../style/text';
 export function RowLabel(props: {
   readonly label: string;
   /**
-   * What screen readers hear instead of the label (the label with the row's state, as one
-   * phrase); the label is then hidden from them.
+   * Heard right after the label, out of sight (": On"), so that the label and the row's state
+   * are read as one phrase.
    */
-  readonly spoken?: string;
+  readonly spokenSuffix?: string;
   /** What the row's set button changes, as it is set now. */
   readonly setting?: string;
   /** The label's style; the setting line takes its colour at the 14-unit size. */
@@ -20,14 +20,10 @@ export function RowLabel(props: {
   const { style } = props;
   return (
     <span style={style}>
-      {props.spoken === undefined ? (
-        props.label
-      ) : (
-        <>
-          <span aria-hidden="true">{props.label}</span>
-          <span className="tb-visually-hidden">{props.spoken}</span>
-        </>
-      )}
+      {props.label}
+      {props.spokenSuffix !== undefined ? (
+        <span className="tb-visually-hidden">{props.spokenSuffix}</span>
+      ) : null}
       {props.setting !== undefined ? (
         <span
           style={{

@@ -75,8 +75,9 @@ export function AlarmRow(props: {
   readonly detail?: TBAlarmDetail;
 }): ReactElement {
   const { texts } = props;
-  const spoken = TBLangUtils.fill(texts.alarmPhrase, {
-    alarm: props.label,
+  // The phrase after its label ("Alarm TDS" + ": On"): every table begins it with the label.
+  const suffix = TBLangUtils.fill(texts.alarmPhrase, {
+    alarm: '',
     state: props.on ? texts.alarmStateOn : texts.alarmStateOff,
   });
   const detail = props.on ? props.detail : undefined;
@@ -85,7 +86,7 @@ export function AlarmRow(props: {
       <div className={`tb-alarm-row tb-alarm-row--${props.tone}`}>
         <RowLabel
           label={props.label}
-          spoken={spoken}
+          spokenSuffix={suffix}
           setting={props.setting}
           style={labels[props.tone]}
         />
