@@ -27,7 +27,6 @@ import {
   type Appliance,
   type ApplianceKind,
 } from '../protocol/appliances';
-import { TBTextStyle } from '../style/text';
 import { getAccountMode } from '../utils/account_state';
 import { TBAnnouncer } from './announcer';
 import { AutoLogin } from './auto_login';
@@ -43,7 +42,6 @@ import { LiveRegions } from './widgets/live_regions';
 import { buildDivider } from './widgets/divider';
 import { showLoginNeeded } from './widgets/login_needed';
 import { buildProgressIndicator } from './widgets/progress_indicator';
-import { ShrinkToFit } from './widgets/shrink_to_fit';
 
 export type { TBBleLink } from './device_link';
 // The frame's drawing operations, which the device pages share.
@@ -594,8 +592,9 @@ export abstract class TBBleState extends TBState {
  * The frame of a device page: the app bar ("Online User"/"Offline User" at the start, the logo
  * in the middle, the page's actions at the end) above the body for the current adapter and link
  * states, on white. Drawn again whenever the state redraws (through `usePageState`). The app
- * bar is three columns, the outer two of equal width, so the logo stays in the middle of the
- * screen whether the refresh action is there or not.
+ * bar is three columns, the outer two of equal width and each at least as wide as the three
+ * actions, so the logo stays in the middle of the screen whether the refresh action is there or
+ * not; on a narrow screen the logo gets narrower and the mode's text wraps.
  */
 export function TBBlePage(props: { readonly state: TBBleState; readonly context: BuildContext }) {
   const { state } = props;
@@ -603,11 +602,9 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
   return (
     <div className="tb-page tb-page--white">
       <header className="tb-appbar tb-device-appbar">
-        <div className="tb-device-appbar__mode">
-          <ShrinkToFit
-            text={state.isOnline ? texts.onlineUser : texts.offlineUser}
-            style={TBTextStyle.get20sp()}
-          />
+        {/* Wraps rather than shrinks: never under the app's smallest text. */}
+        <div className="tb-device-appbar__mode" data-testid="appbar-mode">
+          {state.isOnline ? texts.onlineUser : texts.offlineUser}
         </div>
         <div className="tb-device-appbar__logo" data-testid="appbar-logo">
           <img src="/assets/images/ic_logo_46.png" alt="BrivelH2" />

@@ -15,7 +15,6 @@ import { scaled } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBState, usePageState } from './state';
 import { IMAGES } from './widgets/status_card';
-import { ShrinkToFit } from './widgets/shrink_to_fit';
 import { STALE_LOOK } from './widgets/stale_view';
 
 /** At this many days left or fewer, a life is drawn in red: time to order the filter. */
@@ -186,13 +185,8 @@ export class _TBWaterFiltersState extends TBState {
     const now = Date.now();
     return (
       <div style={styles.panel} data-testid="water-filters">
-        <ShrinkToFit
-          text={texts.filtersTitle}
-          style={TBTextStyle.get20sp(TBColors.darkGrey)}
-          align="center"
-          boxStyle={{ paddingBottom: scaled(18) }}
-          headingLevel={2}
-        />
+        {/* Wraps rather than shrinks, so that large text stays large. */}
+        <h2 style={styles.title}>{texts.filtersTitle}</h2>
         <div style={canSet ? styles.rows : { ...styles.rows, ...STALE_LOOK }}>
           {WATER_FILTER_ROWS.map((row) => (
             <div key={row.stage} data-stage={row.stage}>
@@ -276,6 +270,12 @@ const styles = {
     boxSizing: 'border-box',
     padding: `${scaled(24)} ${scaled(20)} ${scaled(28)}`,
     color: TBColors.darkGrey,
+  },
+  title: {
+    ...TBTextStyle.get20sp(TBColors.darkGrey),
+    margin: `0 0 ${scaled(18)}`,
+    textAlign: 'center',
+    lineHeight: 1.25,
   },
   rows: { display: 'flex', flexDirection: 'column', gap: scaled(8) },
   row: {
