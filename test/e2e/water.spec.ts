@@ -492,3 +492,219 @@ for (const { width, height } of sizes) {
     }
   });
 }
+
+/** Every text the page's two live regions held, in order, from now on ("polite:…"). */
+async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const heard: string[] = [];
+    const regions: Element[] = [];
+    for (const urgency of ['polite', 'assertive']) {
+      const region = document.querySelector(
+        `.tb-page-slot:not([hidden]) [data-testid="announce-${urgency}"]`,
+      );
+      if (!region) throw new Error(`no ${urgency} live region`);
+      regions.push(region);
+      new MutationObserver(() => heard.push(`${urgency}:${region.textContent ?? ''}`)).observe(
+        region,
+        { characterData: true, childList: true, subtree: true },
+      );
+    }
+    Object.assign(window, { e2eHeard: heard, e2eRegions: regions });
+  });
+  return () =>
+    page.evaluate(() => {
+      const { e2eHeard, e2eRegions } = window as unknown as {
+        e2eHeard: string[];
+        e2eRegions: Element[];
+      };
+      // The same regions all along: none came anew with its text already in it.
+      if (!e2eRegions.every((region) => region.isConnected))
+        throw new Error('a region was replaced');
+      // An emptied region says nothing; a repeat ends in a no-break space.
+      return e2eHeard
+        .filter((text) => !text.endsWith(':'))
+        .map((text) => text.replace(/\u00a0$/, ''));
+    });
+}
+
+test.describe('what a screen reader hears on the water page', () => {
+  test('each alarm row is one phrase, the TDS reading has its name, buttons say what they do', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    await report(page, water, statusFrame({ flags: 0x10 | 0x04, realTDS: 125, leftPP: 111 }));
+    const alarms = await water.getByTestId('water-alarms').ariaSnapshot();
+    // The label and its state in one text (the state out of sight, right after the label).
+    const phrase = (alarm: string, state: string) => new RegExp(`text: "${alarm} ?: ${state}\\b`);
+    expect(alarms).toMatch(phrase(TBEn.alarmTDS, TBEn.alarmStateOff));
+    expect(alarms).toMatch(phrase(TBEn.alarmLeak, TBEn.alarmStateOn));
+    expect(alarms).toMatch(phrase(TBEn.alarmLock, TBEn.alarmStateOn));
+    // No state read apart from its alarm.
+    expect(alarms).not.toMatch(/img "(On|Off)"/);
+    const quality = await water.getByTestId('water-quality').ariaSnapshot();
+    expect(quality).toContain('TDS 125 PPM');
+    expect(quality).not.toMatch(/125\W+PPM"?\s*$/m);
+    await expect(water.getByRole('button', { name: TBEn.unlockButton })).toBeVisible();
+    await expect(water.getByRole('switch', { name: TBEn.lockSwitch })).toBeVisible();
+    await water.getByRole('button', { name: TBEn.more }).click();
+    const panel = page.getByTestId('water-filters');
+    for (const stage of [TBEn.filterPP, TBEn.filterCarbon, TBEn.filterRO, TBEn.filterPH]) {
+      await expect(panel.getByRole('button', { name: setLifeOf(stage), exact: true })).toHaveCount(
+        1,
+      );
+    }
+  });
+
+  test('alarms, the link and its return are announced into regions that were there, empty, before', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'user');
+    await expect(page.getByTestId('announce-assertive')).toHaveText('');
+    const heard = await recordAnnouncements(page);
+    await report(page, water, statusFrame({ flags: 0x10, leftPP: 112 }));
+    await report(page, water, statusFrame({ leftPP: 113 }));
+    await expect
+      .poll(heard)
+      .toEqual([
+        `assertive:${TBEn.alarmLeak}: ${TBEn.alarmStateOn}`,
+        `polite:${TBEn.alarmLeak}: ${TBEn.alarmStateOff}`,
+      ]);
+    // Out of reach for a while, then back.
+    await fakeCall(page, 'set', PURIFIER, { inRange: false });
+    await fakeCall(page, 'drop', PURIFIER);
+    const line = water.getByTestId('reconnecting-line');
+    await expect(line).toHaveText(TBEn.reconnecting);
+    // The visible line is no live region of its own: it came with its text in it.
+    await expect(line).not.toHaveAttribute('role');
+    await expect(line).not.toHaveAttribute('aria-live');
+    await fakeCall(page, 'set', PURIFIER, { inRange: true });
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await heard()).slice(2))
+      .toEqual([`assertive:${TBEn.reconnecting}`, `polite:${TBEn.linkRestored}`]);
+  });
+
+  for (const mode of ['user', 'admin'] as const) {
+    test(`an alarm that is on says what it means, since when, and the next step (${mode})`, async ({
+      page,
+    }) => {
+      const water = await openWaterPage(page, mode);
+      await report(page, water, statusFrame({ flags: 0x20, leftPP: 114 }));
+      const row = alarmRow(water, 'alarmNoWater');
+      await expect(row.getByTestId('alarm-detail')).toContainText(TBEn.alarmNoWaterMeaning);
+      await expect(row.getByTestId('alarm-since')).toHaveText(/^On since \d\d:\d\d/);
+      await expect(row.getByTestId('alarm-step')).toHaveText(
+        mode === 'user' ? TBEn.alarmNoWaterOwner : TBEn.alarmNoWaterInstaller,
+      );
+      // No water is told apart from the other alarms: their rows say nothing more.
+      await expect(water.getByTestId('alarm-detail')).toHaveCount(1);
+    });
+  }
+
+  test('a reconnect keeps the last values on screen, greyed, and never blanks to a spinner', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    await report(page, water, statusFrame({ realTDS: 77, leftPP: 115 }));
+    await page.evaluate(() => {
+      const slot = document.querySelector('.tb-page-slot[data-route="water"]')!;
+      const seen = { spinner: false, kept: false };
+      new MutationObserver(() => {
+        if (slot.querySelector('[role="progressbar"]')) seen.spinner = true;
+        if (slot.querySelector('[data-view="connected"] [data-testid="stale-values"]')) {
+          seen.kept = true;
+        }
+      }).observe(slot, { childList: true, subtree: true });
+      Object.assign(window, { e2eSeen: seen });
+    });
+    // The purifier answers its new link's query only after a pause.
+    await fakeCall(page, 'set', PURIFIER, { latencyMs: 400 });
+    await fakeCall(page, 'drop', PURIFIER);
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+    await expect(water.getByTestId('stale-values')).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { e2eSeen: object }).e2eSeen);
+    expect(seen).toEqual({ spinner: false, kept: true });
+  });
+});
+
+test.describe('the filter card and panel say what to replace, and by when', () => {
+  test('the card names its stage, and what to replace once a stage is due', async ({ page }) => {
+    const water = await openWaterPage(page, 'user');
+    const stage = water.getByTestId('water-filter-stage');
+    await expect(stage).toHaveText(TBEn.nextToReplace.replace('{stage}', TBEn.reminderStageUVLamp));
+    await report(page, water, statusFrame({ leftUV: 0, leftCarbon: 0 }));
+    await expect(stage).toHaveText(
+      TBEn.replaceNow.replace(
+        '{stages}',
+        `${TBEn.reminderStageCarbon} and ${TBEn.reminderStageUVLamp}`,
+      ),
+    );
+    await expect(stage).toHaveCSS('color', RED);
+  });
+
+  test('the panel gives each stage its share of life and its due date', async ({ page }) => {
+    const water = await openWaterPage(page, 'user');
+    await report(page, water, statusFrame({ usedPP: 200, leftPP: 50, leftUV: 0 }));
+    await water.getByRole('button', { name: TBEn.more }).click();
+    const panel = page.getByTestId('water-filters');
+    const due = new Intl.DateTimeFormat('en-US', {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    }).format(new Date(Date.now() + 50 * 24 * 60 * 60 * 1000));
+    await expect(panel.locator('[data-stage="0"]').getByTestId('filter-outlook')).toHaveText([
+      TBEn.lifeShareLeft.replace('{share}', '25%'),
+      TBEn.dueBy.replace('{date}', due),
+    ]);
+    await expect(panel.locator('[data-stage="4"]').getByTestId('filter-outlook')).toHaveText([
+      TBEn.lifeShareLeft.replace('{share}', '0%'),
+      TBEn.dueNow,
+    ]);
+  });
+});
+
+test.describe('the device page bar at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  for (const locale of ['es-ES', 'fr-FR'] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`nothing overlaps and the mode stays at least 14 px (${locale})`, async ({ page }) => {
+        await installFakeBluetooth(page, { appliances: [{ kind: 'water' }], autoPick: true });
+        await presetStoredValues(page, { accountType: 'offline' });
+        await page.goto('/');
+        await shownPage(page, 'device').locator('[data-device="water"]').click();
+        const water = shownPage(page, 'water');
+        await expect(water.locator('[data-action="refresh"]')).toBeVisible({ timeout: LINK_UP_MS });
+        const parts = [
+          water.getByTestId('appbar-mode'),
+          water.getByTestId('appbar-logo').locator('img'),
+          water.locator('[data-action="refresh"] button'),
+          water.locator('[data-action="history"] button'),
+          water.locator('[data-action="settings"] button'),
+        ];
+        const boxes = await Promise.all(parts.map(async (part) => (await part.boundingBox())!));
+        for (let i = 0; i < boxes.length; i += 1) {
+          for (let j = i + 1; j < boxes.length; j += 1) {
+            const [a, b] = [boxes[i], boxes[j]];
+            const apart =
+              a.x + a.width <= b.x + 0.5 ||
+              b.x + b.width <= a.x + 0.5 ||
+              a.y + a.height <= b.y + 0.5 ||
+              b.y + b.height <= a.y + 0.5;
+            expect(apart, `parts ${i} and ${j} overlap`).toBe(true);
+          }
+        }
+        const size = await parts[0].evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+        expect(size).toBeGreaterThanOrEqual(14);
+        // The mode's words are whole: wrapped, not cut.
+        const cut = await parts[0].evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+        expect(cut).toBe(false);
+        // Every icon of the bar is white.
+        await expect(water.locator('[data-action="history"] button')).toHaveCSS(
+          'color',
+          'rgb(255, 255, 255)',
+        );
+      });
+    });
+  }
+});
