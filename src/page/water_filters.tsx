@@ -11,7 +11,7 @@ import { TBLangUtils, appLocale } from '../language/lang_util';
 import { WATER_STAGES, type TBWater, type WaterStage } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { TBColors } from '../style/colors';
-import { scaled } from '../style/scale';
+import { scaled, targetSize } from '../style/scale';
 import { TBTextStyle } from '../style/text';
 import { TBState, usePageState } from './state';
 import { IMAGES } from './widgets/status_card';
@@ -225,7 +225,9 @@ export class _TBWaterFiltersState extends TBState {
       <div style={styles.row}>
         {/* Label and days on one line when they fit, the days under the label when not. */}
         <div style={styles.main}>
-          <span style={styles.label}>{label}</span>
+          <span style={styles.label} data-testid="filter-label">
+            {label}
+          </span>
           <span
             style={{
               ...styles.days,
@@ -313,8 +315,9 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    width: scaled(40),
-    height: scaled(40),
+    // The button's 44 px target fits inside, clear of the texts beside it.
+    width: targetSize(40),
+    height: targetSize(40),
     flex: 'none',
   },
 } satisfies Record<string, CSSProperties>;

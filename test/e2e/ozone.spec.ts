@@ -199,6 +199,50 @@ test.describe('the ozone generator page', () => {
   });
 });
 
+test.describe('the water used and the life left', () => {
+  test('each number is named once, with what is left of the life, and the flow in L/min', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'admin');
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 4620, total: 6000, whole: 2 }));
+    const used = ozone.getByRole('region', { name: TBEn.waterUsed });
+    await expect(used.getByTestId('used-flow')).toHaveText(/^4620\s*L$/);
+    await expect(used.getByTestId('life-left')).toHaveText('1380 L left of 6000 L (23%)');
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.0\s*L\/min$/);
+    // "Total flow" names no number on this page any more.
+    await expect(ozone.getByText(TBEn.totalFlow)).toHaveCount(0);
+    // Past the life time nothing is left, not a negative number.
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 6100, total: 6000 }));
+    await expect(used.getByTestId('life-left')).toHaveText('0 L left of 6000 L (0%)');
+  });
+
+  test('an alarm is explained, and announced as it comes on', async ({ page }) => {
+    const ozone = await openOzonePage(page, 'user');
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 10, total: 6000, flags: 0x80 }));
+    const row = ozone.locator('[data-alarm="electrolysisFailure"]');
+    await expect(row.getByTestId('alarm-detail')).toContainText(TBEn.ozoneElectrolysisMeaning);
+    await expect(row.getByTestId('alarm-step')).toHaveText(TBEn.ozoneElectrolysisOwner);
+    await expect(page.getByTestId('announce-assertive')).toHaveText(
+      `${TBEn.alarmElectrolysisFailure}: ${TBEn.alarmStateOn}`,
+    );
+  });
+
+  test.describe('in Dutch', () => {
+    test.use({ locale: 'nl-NL' });
+    test('litres and litres per minute as Dutch writes them', async ({ page }) => {
+      const { TBNl } = await import('../../src/language/nl');
+      const ozone = await openOzonePage(page, 'user');
+      await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 100, total: 6000, whole: 1 }));
+      await expect(ozone.getByTestId('flow-rate')).toHaveText(
+        new RegExp(`^1,0\\s*${TBNl.unitLitresPerMinute}$`),
+      );
+      await expect(ozone.getByTestId('used-flow')).toHaveText(
+        new RegExp(`^100\\s*${TBNl.unitLitres}$`),
+      );
+    });
+  });
+});
+
 const sizes = [
   { width: 480, height: 800 },
   { width: 600, height: 960 },
