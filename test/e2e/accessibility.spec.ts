@@ -168,18 +168,26 @@ for (const { locale, texts } of LANGUAGES) {
       // The water purifier in administrator mode, calm and then with every alarm raised.
       const water = await openDevice(page, texts, 'water');
       await expect(water.getByRole('button', { name: texts.refresh })).toBeVisible();
-      // Each alarm's state is spoken after its name: all five off, then all on.
-      const states = water.locator('[data-alarm^="alarm"]').getByRole('img');
-      await expect(states).toHaveCount(5);
-      for (const state of await states.all()) {
-        await expect(state).toHaveAccessibleName(texts.alarmStateOff);
-      }
+      // Each alarm row is heard as one phrase, its name and its state: all five off, then on.
+      const rows = water.locator('[data-alarm^="alarm"]');
+      await expect(rows).toHaveCount(5);
+      const heardAs = async (state: string) => {
+        // Spaces as a screen reader hears them (none kept before a colon).
+        const spoken = (text: string) =>
+          text.replace(/[\s\u00a0]+/g, ' ').replace(/ ([:：])/g, '$1');
+        for (const row of await rows.all()) {
+          const name = (await row.getAttribute('data-alarm')) as keyof TBLangBase;
+          const phrase = texts.alarmPhrase
+            .replace('{alarm}', texts[name])
+            .replace('{state}', state);
+          expect(spoken(await row.ariaSnapshot())).toContain(spoken(phrase));
+        }
+      };
+      await heardAs(texts.alarmStateOff);
       await check('water, administrator');
       await fakeCall(page, 'notify', PURIFIER, WATER_ALARMS);
       await expect(water.getByTestId('water-quality-tips')).toBeVisible();
-      for (const state of await states.all()) {
-        await expect(state).toHaveAccessibleName(texts.alarmStateOn);
-      }
+      await heardAs(texts.alarmStateOn);
       await check('water, administrator, alarms raised');
 
       await water.getByRole('button', { name: texts.more }).click();
@@ -261,9 +269,10 @@ for (const { locale, texts } of LANGUAGES) {
       const ozone = await openDevice(page, texts, 'ozone');
       await fakeCall(page, 'notify', GENERATOR, OZONE_ALARMS);
       await expect(ozone.locator('[data-alarm="leak"]')).toHaveAttribute('data-on', 'true');
-      await expect(
-        ozone.locator('[data-alarm="leak"]').getByRole('img', { name: texts.alarmStateOn }),
-      ).toBeVisible();
+      // Heard as one phrase with its name, and explained under its row.
+      await expect(ozone.locator('[data-alarm="leak"]').getByTestId('alarm-detail')).toHaveText(
+        new RegExp(texts.ozoneLeakMeaning.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+      );
       await check('ozone, alarms raised');
 
       // User mode: logout, then the user's water page.
