@@ -9,6 +9,7 @@ import {
   _TBOzonePageState,
   formatFlowRate,
   isLifeTimeAlarm,
+  lifeLeftText,
   type TBOzonePageOptions,
 } from '../../src/page/ozone';
 import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../src/platform/ble/central';
@@ -659,6 +660,22 @@ describe('what the panels show', () => {
     'used $usedFlow of life time $totalFlow: life-time alarm $alarm',
     ({ usedFlow, totalFlow, alarm }) => {
       expect(isLifeTimeAlarm({ usedFlow, totalFlow })).toBe(alarm);
+    },
+  );
+
+  it.each([
+    { locale: 'en', usedFlow: 4620, totalFlow: 6000, text: '1380 L left of 6000 L (23%)' },
+    { locale: 'en', usedFlow: 6100, totalFlow: 6000, text: '0 L left of 6000 L (0%)' },
+    // A life time of 0 (a unit never set up) leaves nothing, and divides by nothing.
+    { locale: 'en', usedFlow: 0, totalFlow: 0, text: '0 L left of 0 L (0%)' },
+    { locale: 'nl', usedFlow: 0, totalFlow: 6000, text: 'Nog 6000 l van 6000 l (100%)' },
+    { locale: 'fr', usedFlow: 3000, totalFlow: 6000, text: 'Reste 3000 L sur 6000 L (50\u00a0%)' },
+  ])(
+    'used $usedFlow of $totalFlow reads "$text" in $locale',
+    ({ locale, usedFlow, totalFlow, text }) => {
+      resolveAppLocale(locale);
+      onTestFinished(() => void resolveAppLocale('en'));
+      expect(lifeLeftText({ usedFlow, totalFlow })).toBe(text);
     },
   );
 });
