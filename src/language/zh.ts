@@ -187,6 +187,6 @@ export const TBZh = {
   dueNow: '请立即更换',
   waterUsed: '已用水量',
   litresLeft: '剩余 {litres}，共 {total}（{share}）',
-  unitLitres: '升',
-  unitLitresPerMinute: '升/分钟',
+  unitLitres: 'L',
+  unitLitresPerMinute: 'L/min',
 } satisfies TBLangBase;

@@ -362,7 +362,9 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     await openLinkPage(page, 'water');
     // The first search has no tap: the page offers Connect and asks Chrome for nothing.
     await expect(connectButton(page)).toBeVisible();
-    await expect(page.getByText('Bluetooth is disconnected')).toBeVisible();
+    await expect(
+      page.locator('[data-view="disconnected"]').getByText('Bluetooth is disconnected'),
+    ).toBeVisible();
     expect(radio.prompts).toEqual([]);
 
     await connectButton(page).click();
