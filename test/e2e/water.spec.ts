@@ -453,6 +453,7 @@ async function recordsWith(request: APIRequestContext, mark: string): Promise<St
 }
 
 const sizes = [
+  { width: 360, height: 740 },
   { width: 480, height: 800 },
   { width: 600, height: 960 },
 ];
@@ -468,10 +469,13 @@ for (const { width, height } of sizes) {
         { tag: '@pictures' },
         async ({ page }) => {
           const water = await openWaterPage(page, mode);
-          // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon.
-          if (mode === 'admin') {
-            await report(page, water, statusFrame({ flags: 0x04 | 0x40, leftUV: 21 }));
-          }
+          // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon;
+          // in user mode a leak, explained under its row.
+          await report(
+            page,
+            water,
+            statusFrame(mode === 'admin' ? { flags: 0x04 | 0x40, leftUV: 21 } : { flags: 0x10 }),
+          );
           await page.evaluate(() =>
             Promise.all(Array.from(document.images).map((image) => image.decode())),
           );
