@@ -520,14 +520,15 @@ export abstract class TBBleState extends TBState {
    */
   private announceLink(before: TBLinkState, after: TBLinkState): void {
     if (before === after || !this.isMounted) return;
-    const texts = TBLangUtils.getLocale();
-    if (after === 'reconnecting') this.announcer.announce(texts.reconnecting, 'assertive');
+    // The texts are read only when there is something to say: most changes say nothing.
+    const texts = () => TBLangUtils.getLocale();
+    if (after === 'reconnecting') this.announcer.announce(texts().reconnecting, 'assertive');
     else if (after === 'disconnected') {
       // A link lost interrupts; a search that found nothing is said in turn.
       const lost = before === 'connected' || before === 'reconnecting';
-      this.announcer.announce(texts.bluetoothDisconnected, lost ? 'assertive' : 'polite');
+      this.announcer.announce(texts().bluetoothDisconnected, lost ? 'assertive' : 'polite');
     } else if (after === 'connected' && before === 'reconnecting') {
-      this.announcer.announce(texts.linkRestored, 'polite');
+      this.announcer.announce(texts().linkRestored, 'polite');
     }
   }
 
