@@ -398,6 +398,7 @@ describe('the set commands', () => {
       click: (state: _TBOzonePageState) => state.clickSetUsedFlow(),
       value: 4321,
       after: { usedFlow: 4321, totalFlow: 7000 },
+      announced: `${TBEn.waterUsed}: 4321 L`,
       frame: [
         0x56,
         0x00, 0x10, 0xe1, // used flow 4321, the value entered
@@ -413,6 +414,7 @@ describe('the set commands', () => {
       click: (state: _TBOzonePageState) => state.clickSetTotalFlow(),
       value: OZONE_FLOW_MAXIMUM,
       after: { usedFlow: 2500, totalFlow: 999999 },
+      announced: TBEn.currentSetting.replace('{value}', '999999 L'),
       frame: [
         0x56,
         0x00, 0x09, 0xc4, // used flow 2500, from the newest record
@@ -427,7 +429,7 @@ describe('the set commands', () => {
 
   it.each(cases)(
     'the $button dialog confirmed while a new frame came in writes the command built from the newest record',
-    async ({ click, value, frame, after }) => {
+    async ({ click, value, frame, after, announced }) => {
       const { state } = await connectedPage();
       const done = click(state);
       // Meanwhile the generator reports new flows.
@@ -444,6 +446,10 @@ describe('the set commands', () => {
       // The generator took it over, and the page shows its report.
       expect(generator.state()).toMatchObject(after);
       expect(state.ozone).toMatchObject(after);
+      // And says what the generator reported, to screen readers.
+      expect(state.announcer.text('polite')).toBe(
+        TBEn.commandReported.replace('{status}', announced),
+      );
     },
   );
 
