@@ -214,4 +214,59 @@ export const TBFr = {
   feedbackLabelSerialNumber: 'Numéro de série',
   feedbackLabelContact: 'Coordonnées (e-mail ou téléphone)',
   feedbackPictureNote: 'Une image de l’état de l’appareil est envoyée avec votre commentaire.',
+  // Device pages: alarms, filters and flow
+  alarmPhrase: '{alarm}\u00a0: {state}',
+  alarmSince: 'Active depuis {time}',
+  alarmTDSMeaning:
+    'L’eau filtrée contient plus de matières dissoutes que ne le permet le seuil d’alarme.',
+  alarmTDSOwner:
+    'Ne buvez pas l’eau avant qu’elle ait été contrôlée et appelez votre installateur.',
+  alarmTDSInstaller:
+    'Contrôlez la membrane d’osmose inverse et le seuil TDS\u00a0; remplacez la membrane si la mesure reste élevée.',
+  alarmUVMeaning: 'La lampe UV ne fonctionne pas\u00a0: l’eau n’est pas désinfectée.',
+  alarmUVOwner: 'Faites bouillir l’eau avant de la boire et appelez votre installateur.',
+  alarmUVInstaller:
+    'Contrôlez la lampe UV et son alimentation\u00a0; remplacez la lampe et réglez sa durée de vie.',
+  alarmNoWaterMeaning: 'L’eau n’arrive pas au purificateur.',
+  alarmNoWaterOwner:
+    'Vérifiez que le robinet d’arrivée est ouvert et que l’eau du réseau n’est pas coupée.',
+  alarmNoWaterInstaller:
+    'Contrôlez la pression d’entrée, la vanne d’entrée et le pressostat basse pression.',
+  alarmLeakMeaning: 'Le détecteur de fuite sous le purificateur est mouillé.',
+  alarmLeakOwner:
+    'Fermez le robinet d’arrivée, débranchez le purificateur et appelez votre installateur.',
+  alarmLeakInstaller:
+    'Trouvez et réparez la fuite, séchez le détecteur, puis déverrouillez le purificateur.',
+  alarmLockMeaning: 'Le purificateur s’est verrouillé après un défaut et ne produit plus d’eau.',
+  alarmLockOwner:
+    'Appelez votre installateur\u00a0: le purificateur doit être contrôlé et déverrouillé.',
+  alarmLockInstaller:
+    'Supprimez la cause indiquée par les autres alarmes, puis déverrouillez le purificateur.',
+  ozoneLeakMeaning: 'Le détecteur de fuite du générateur d’ozone est mouillé.',
+  ozoneLeakOwner: 'Fermez l’arrivée d’eau, débranchez le générateur et appelez votre installateur.',
+  ozoneLeakInstaller: 'Trouvez et réparez la fuite, puis séchez le détecteur.',
+  ozoneLifeMeaning: 'La cellule d’ozone a traité toute l’eau prévue pour sa durée de vie.',
+  ozoneLifeOwner: 'Appelez votre installateur pour remplacer la cellule d’ozone.',
+  ozoneLifeInstaller: 'Posez une cellule d’ozone neuve, puis remettez l’eau utilisée à 0.',
+  ozoneElectrolysisMeaning: 'La cellule ne produit pas d’ozone\u00a0: l’eau n’est pas traitée.',
+  ozoneElectrolysisOwner:
+    'Débranchez le générateur pendant une minute\u00a0; si l’alarme persiste, appelez votre installateur.',
+  ozoneElectrolysisInstaller:
+    'Contrôlez le câblage et l’alimentation de la cellule\u00a0; remplacez-la si elle est défectueuse.',
+  linkRestored: 'Connexion rétablie.',
+  commandReported: 'L’appareil indique\u00a0: {status}',
+  tdsReading: 'TDS {value} PPM',
+  unlockButton: 'Déverrouiller le purificateur',
+  lockSwitch: 'Verrouillage de l’appareil',
+  setStageLife: 'Régler la durée de vie de l’étage {stage}',
+  nextToReplace: 'Prochain à remplacer\u00a0: {stage}',
+  replaceNow: 'À remplacer maintenant\u00a0: {stages}',
+  close: 'Fermer',
+  lifeShareLeft: '{share} de sa durée de vie restant',
+  dueBy: 'À remplacer avant le {date}',
+  dueNow: 'À remplacer maintenant',
+  waterUsed: 'Eau utilisée',
+  litresLeft: 'Reste {litres} sur {total} ({share})',
+  unitLitres: 'L',
+  unitLitresPerMinute: 'L/min',
 } satisfies TBLangBase;

@@ -209,4 +209,55 @@ export const TBIt = {
   feedbackLabelContact: 'Recapito (e-mail o telefono)',
   feedbackPictureNote:
     'Insieme al tuo feedback viene inviata un’immagine dello stato dell’apparecchio.',
+  // Device pages: alarms, filters and flow
+  alarmPhrase: '{alarm}: {state}',
+  alarmSince: 'In allarme da {time}',
+  alarmTDSMeaning:
+    'L’acqua filtrata contiene più solidi disciolti di quanto consenta la soglia d’allarme.',
+  alarmTDSOwner: 'Non bere l’acqua finché non è stata controllata e chiama il tuo installatore.',
+  alarmTDSInstaller:
+    'Controlla la membrana a osmosi inversa e la soglia TDS; sostituisci la membrana se il valore resta alto.',
+  alarmUVMeaning: 'La lampada UV non funziona: l’acqua non viene disinfettata.',
+  alarmUVOwner: 'Fai bollire l’acqua prima di berla e chiama il tuo installatore.',
+  alarmUVInstaller:
+    'Controlla la lampada UV e la sua alimentazione; sostituisci la lampada e impostane la durata.',
+  alarmNoWaterMeaning: 'L’acqua non arriva al depuratore.',
+  alarmNoWaterOwner:
+    'Controlla che il rubinetto di alimentazione sia aperto e che l’acqua di rete non sia chiusa.',
+  alarmNoWaterInstaller:
+    'Controlla la pressione in ingresso, la valvola d’ingresso e il pressostato di minima.',
+  alarmLeakMeaning: 'Il sensore di perdite sotto il depuratore è bagnato.',
+  alarmLeakOwner:
+    'Chiudi il rubinetto di alimentazione, stacca la spina del depuratore e chiama il tuo installatore.',
+  alarmLeakInstaller: 'Trova e ripara la perdita, asciuga il sensore, poi sblocca il depuratore.',
+  alarmLockMeaning: 'Il depuratore si è bloccato dopo un guasto e non produce acqua.',
+  alarmLockOwner: 'Chiama il tuo installatore: il depuratore va controllato e sbloccato.',
+  alarmLockInstaller: 'Elimina la causa indicata dagli altri allarmi, poi sblocca il depuratore.',
+  ozoneLeakMeaning: 'Il sensore di perdite del generatore di ozono è bagnato.',
+  ozoneLeakOwner: 'Chiudi l’acqua, stacca la spina del generatore e chiama il tuo installatore.',
+  ozoneLeakInstaller: 'Trova e ripara la perdita, poi asciuga il sensore.',
+  ozoneLifeMeaning: 'La cella dell’ozono ha trattato tutta l’acqua prevista per la sua durata.',
+  ozoneLifeOwner: 'Chiama il tuo installatore per sostituire la cella dell’ozono.',
+  ozoneLifeInstaller: 'Monta una cella nuova, poi riporta a 0 l’acqua utilizzata.',
+  ozoneElectrolysisMeaning: 'La cella non produce ozono: l’acqua non viene trattata.',
+  ozoneElectrolysisOwner:
+    'Stacca la spina del generatore per un minuto; se l’allarme resta, chiama il tuo installatore.',
+  ozoneElectrolysisInstaller:
+    'Controlla i collegamenti e l’alimentazione della cella; sostituiscila se è guasta.',
+  linkRestored: 'Connessione ripristinata.',
+  commandReported: 'L’apparecchio segnala: {status}',
+  tdsReading: 'TDS {value} PPM',
+  unlockButton: 'Sblocca il depuratore',
+  lockSwitch: 'Blocco dell’apparecchio',
+  setStageLife: 'Imposta la durata di {stage}',
+  nextToReplace: 'Prossimo da sostituire: {stage}',
+  replaceNow: 'Da sostituire ora: {stages}',
+  close: 'Chiudi',
+  lifeShareLeft: 'Resta il {share} della durata',
+  dueBy: 'Da sostituire entro il {date}',
+  dueNow: 'Da sostituire ora',
+  waterUsed: 'Acqua utilizzata',
+  litresLeft: 'Restano {litres} su {total} ({share})',
+  unitLitres: 'L',
+  unitLitresPerMinute: 'L/min',
 } satisfies TBLangBase;

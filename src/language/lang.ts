@@ -240,6 +240,67 @@ export interface TBLangBase {
   readonly feedbackLabelContact: string;
   /** Beside the small status picture on the feedback form: it is sent with the feedback. */
   readonly feedbackPictureNote: string;
+  // Device pages: alarms, filters and flow
+  /** An alarm row as one phrase; `{alarm}` its name, `{state}` on or off. */
+  readonly alarmPhrase: Placeholder<'alarm'> & Placeholder<'state'>;
+  /** Under an alarm that is on: since when; `{time}` the time or date and time. */
+  readonly alarmSince: Placeholder<'time'>;
+  readonly alarmTDSMeaning: string;
+  readonly alarmTDSOwner: string;
+  readonly alarmTDSInstaller: string;
+  readonly alarmUVMeaning: string;
+  readonly alarmUVOwner: string;
+  readonly alarmUVInstaller: string;
+  readonly alarmNoWaterMeaning: string;
+  readonly alarmNoWaterOwner: string;
+  readonly alarmNoWaterInstaller: string;
+  readonly alarmLeakMeaning: string;
+  readonly alarmLeakOwner: string;
+  readonly alarmLeakInstaller: string;
+  readonly alarmLockMeaning: string;
+  readonly alarmLockOwner: string;
+  readonly alarmLockInstaller: string;
+  readonly ozoneLeakMeaning: string;
+  readonly ozoneLeakOwner: string;
+  readonly ozoneLeakInstaller: string;
+  readonly ozoneLifeMeaning: string;
+  readonly ozoneLifeOwner: string;
+  readonly ozoneLifeInstaller: string;
+  readonly ozoneElectrolysisMeaning: string;
+  readonly ozoneElectrolysisOwner: string;
+  readonly ozoneElectrolysisInstaller: string;
+  /** Announced when the link to the appliance is back. */
+  readonly linkRestored: string;
+  /** Announced after a command: what the appliance reported; `{status}`. */
+  readonly commandReported: Placeholder<'status'>;
+  /** The measured TDS for screen readers; `{value}` the number. */
+  readonly tdsReading: Placeholder<'value'>;
+  /** The lock alarm's button: what it does. */
+  readonly unlockButton: string;
+  /** The device lock switch's name. */
+  readonly lockSwitch: string;
+  /** A stage's set button in the filter panel; `{stage}` the stage's label. */
+  readonly setStageLife: Placeholder<'stage'>;
+  /** The filter card: the stage with the least life left; `{stage}`. */
+  readonly nextToReplace: Placeholder<'stage'>;
+  /** The filter card: the stages with no life left; `{stages}` their names. */
+  readonly replaceNow: Placeholder<'stages'>;
+  /** The filter panel's close button. */
+  readonly close: string;
+  /** A stage's share of its life left; `{share}` a percentage. */
+  readonly lifeShareLeft: Placeholder<'share'>;
+  /** The date by which a stage is due; `{date}`. */
+  readonly dueBy: Placeholder<'date'>;
+  /** A stage with no life left. */
+  readonly dueNow: string;
+  /** The ozone page's panel of the water used. */
+  readonly waterUsed: string;
+  /** The ozone cell's life left: `{litres}` left of `{total}` (`{share}`). */
+  readonly litresLeft: Placeholder<'litres'> & Placeholder<'total'> & Placeholder<'share'>;
+  /** Litres, as each language writes the unit. */
+  readonly unitLitres: string;
+  /** Litres per minute, as each language writes the unit. */
+  readonly unitLitresPerMinute: string;
 }
 
 /** Every key, in table order (for checks that walk all texts). */
@@ -434,4 +495,47 @@ export const textKeys = [
   'feedbackLabelSerialNumber',
   'feedbackLabelContact',
   'feedbackPictureNote',
+  // Device pages: alarms, filters and flow
+  'alarmPhrase',
+  'alarmSince',
+  'alarmTDSMeaning',
+  'alarmTDSOwner',
+  'alarmTDSInstaller',
+  'alarmUVMeaning',
+  'alarmUVOwner',
+  'alarmUVInstaller',
+  'alarmNoWaterMeaning',
+  'alarmNoWaterOwner',
+  'alarmNoWaterInstaller',
+  'alarmLeakMeaning',
+  'alarmLeakOwner',
+  'alarmLeakInstaller',
+  'alarmLockMeaning',
+  'alarmLockOwner',
+  'alarmLockInstaller',
+  'ozoneLeakMeaning',
+  'ozoneLeakOwner',
+  'ozoneLeakInstaller',
+  'ozoneLifeMeaning',
+  'ozoneLifeOwner',
+  'ozoneLifeInstaller',
+  'ozoneElectrolysisMeaning',
+  'ozoneElectrolysisOwner',
+  'ozoneElectrolysisInstaller',
+  'linkRestored',
+  'commandReported',
+  'tdsReading',
+  'unlockButton',
+  'lockSwitch',
+  'setStageLife',
+  'nextToReplace',
+  'replaceNow',
+  'close',
+  'lifeShareLeft',
+  'dueBy',
+  'dueNow',
+  'waterUsed',
+  'litresLeft',
+  'unitLitres',
+  'unitLitresPerMinute',
 ] as const satisfies readonly (keyof TBLangBase)[];

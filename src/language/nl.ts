@@ -211,4 +211,55 @@ export const TBNl = {
   feedbackLabelContact: 'Contactgegevens (e-mail of telefoon)',
   feedbackPictureNote:
     'Met uw feedback wordt een afbeelding van de status van het apparaat meegestuurd.',
+  // Device pages: alarms, filters and flow
+  alarmPhrase: '{alarm}: {state}',
+  alarmSince: 'Aan sinds {time}',
+  alarmTDSMeaning:
+    'Het gefilterde water bevat meer opgeloste stoffen dan de alarminstelling toestaat.',
+  alarmTDSOwner: 'Drink het water niet voordat het is gecontroleerd en bel uw installateur.',
+  alarmTDSInstaller:
+    'Controleer het RO-membraan en de TDS-instelling; vervang het membraan als de meting hoog blijft.',
+  alarmUVMeaning: 'De UV-lamp werkt niet, dus het water wordt niet ontsmet.',
+  alarmUVOwner: 'Kook het water voordat u het drinkt en bel uw installateur.',
+  alarmUVInstaller:
+    'Controleer de UV-lamp en de voeding; vervang de lamp en stel de levensduur in.',
+  alarmNoWaterMeaning: 'Er komt geen water bij de waterzuiveraar.',
+  alarmNoWaterOwner: 'Controleer of de toevoerkraan open staat en of er water op de leiding staat.',
+  alarmNoWaterInstaller: 'Controleer de inlaatdruk, het inlaatventiel en de lagedrukschakelaar.',
+  alarmLeakMeaning: 'De lekmelder onder de waterzuiveraar is nat.',
+  alarmLeakOwner: 'Draai de toevoerkraan dicht, haal de stekker eruit en bel uw installateur.',
+  alarmLeakInstaller:
+    'Zoek en herstel het lek, droog de lekmelder en ontgrendel dan de waterzuiveraar.',
+  alarmLockMeaning: 'De waterzuiveraar heeft zich na een storing vergrendeld en maakt geen water.',
+  alarmLockOwner:
+    'Bel uw installateur: de waterzuiveraar moet worden gecontroleerd en ontgrendeld.',
+  alarmLockInstaller:
+    'Verhelp de oorzaak die de andere alarmen tonen en ontgrendel dan de waterzuiveraar.',
+  ozoneLeakMeaning: 'De lekmelder van de ozongenerator is nat.',
+  ozoneLeakOwner: 'Draai de watertoevoer dicht, haal de stekker eruit en bel uw installateur.',
+  ozoneLeakInstaller: 'Zoek en herstel het lek en droog de lekmelder.',
+  ozoneLifeMeaning: 'De ozoncel heeft al het water van haar levensduur behandeld.',
+  ozoneLifeOwner: 'Bel uw installateur om de ozoncel te laten vervangen.',
+  ozoneLifeInstaller: 'Plaats een nieuwe ozoncel en zet het gebruikte water op 0.',
+  ozoneElectrolysisMeaning: 'De ozoncel maakt geen ozon, dus het water wordt niet behandeld.',
+  ozoneElectrolysisOwner:
+    'Haal de stekker een minuut uit de generator; blijft het alarm, bel dan uw installateur.',
+  ozoneElectrolysisInstaller:
+    'Controleer de bedrading en de voeding van de cel; vervang de cel als ze defect is.',
+  linkRestored: 'Verbinding hersteld.',
+  commandReported: 'Het apparaat meldt: {status}',
+  tdsReading: 'TDS {value} PPM',
+  unlockButton: 'Waterzuiveraar ontgrendelen',
+  lockSwitch: 'Apparaatvergrendeling',
+  setStageLife: 'Levensduur van {stage} instellen',
+  nextToReplace: 'Als eerste te vervangen: {stage}',
+  replaceNow: 'Nu vervangen: {stages}',
+  close: 'Sluiten',
+  lifeShareLeft: 'Nog {share} van de levensduur',
+  dueBy: 'Vervangen vóór {date}',
+  dueNow: 'Nu vervangen',
+  waterUsed: 'Gebruikt water',
+  litresLeft: 'Nog {litres} van {total} ({share})',
+  unitLitres: 'l',
+  unitLitresPerMinute: 'l/min',
 } satisfies TBLangBase;

@@ -27,10 +27,10 @@ import {
   type Appliance,
   type ApplianceKind,
 } from '../protocol/appliances';
-import { TBTextStyle } from '../style/text';
 import { knownUnits } from '../units';
 import { unitLabel } from '../units/unit_label';
 import { getAccountMode } from '../utils/account_state';
+import { TBAnnouncer } from './announcer';
 import { AutoLogin } from './auto_login';
 import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from './device_link';
 import { LinkReconnect, RECONNECT_ATTEMPT_MS } from './link_reconnect';
@@ -41,10 +41,10 @@ import type { UnitPicker } from './unit_picker';
 import { TBState } from './state';
 import { DeviceBody } from './widgets/device_body';
 import { UnitBar } from './widgets/unit_bar';
+import { LiveRegions } from './widgets/live_regions';
 import { buildDivider } from './widgets/divider';
 import { showLoginNeeded } from './widgets/login_needed';
 import { buildProgressIndicator } from './widgets/progress_indicator';
-import { ShrinkToFit } from './widgets/shrink_to_fit';
 
 export type { TBBleLink } from './device_link';
 // The frame's drawing operations, which the device pages share.
@@ -258,6 +258,8 @@ export abstract class TBBleState extends TBState {
    * failed after the login): no automatic login can succeed, so commands offer the login page.
    */
   loginNeeded = false;
+  /** What the page says to screen readers (the frame draws its live regions). */
+  readonly announcer = new TBAnnouncer();
 
   private adapterStateSubscription: Unsubscribe | undefined;
   private knownUnitsSubscription: (() => void) | undefined;
@@ -573,9 +575,31 @@ export abstract class TBBleState extends TBState {
   private enter(row: Transition, taken: void | boolean): boolean {
     if (taken === false) return false;
     if (row.onlyWhileShown && !this.isMounted) return true;
-    if (row.to !== 'unchanged') this.connectionState = row.to;
+    if (row.to !== 'unchanged') {
+      const before = this.connectionState;
+      this.connectionState = row.to;
+      this.announceLink(before, row.to);
+    }
     if (!row.quiet) this.redraw();
     return true;
+  }
+
+  /**
+   * Tells screen readers that the link was lost (at once), that it is back, and that a search
+   * ended in the disconnected view: the views that say so come without a word of their own.
+   */
+  private announceLink(before: TBLinkState, after: TBLinkState): void {
+    if (before === after || !this.isMounted) return;
+    // The texts are read only when there is something to say: most changes say nothing.
+    const texts = () => TBLangUtils.getLocale();
+    if (after === 'reconnecting') this.announcer.announce(texts().reconnecting, 'assertive');
+    else if (after === 'disconnected') {
+      // A link lost interrupts; a search that found nothing is said in turn.
+      const lost = before === 'connected' || before === 'reconnecting';
+      this.announcer.announce(texts().bluetoothDisconnected, lost ? 'assertive' : 'polite');
+    } else if (after === 'connected' && before === 'reconnecting') {
+      this.announcer.announce(texts().linkRestored, 'polite');
+    }
   }
 
   // --- what the table's rows do
@@ -642,8 +666,9 @@ export abstract class TBBleState extends TBState {
  * The frame of a device page: the app bar ("Online User"/"Offline User" at the start, the logo
  * in the middle, the page's actions at the end) above the body for the current adapter and link
  * states, on white. Drawn again whenever the state redraws (through `usePageState`). The app
- * bar is three columns, the outer two of equal width, so the logo stays in the middle of the
- * screen whether the refresh action is there or not.
+ * bar is three columns, the outer two of equal width and each at least as wide as the three
+ * actions, so the logo stays in the middle of the screen whether the refresh action is there or
+ * not; on a narrow screen the logo gets narrower and the mode's text wraps.
  */
 export function TBBlePage(props: { readonly state: TBBleState; readonly context: BuildContext }) {
   const { state } = props;
@@ -651,11 +676,9 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
   return (
     <div className="tb-page tb-page--white">
       <header className="tb-appbar tb-device-appbar">
-        <div className="tb-device-appbar__mode">
-          <ShrinkToFit
-            text={state.isOnline ? texts.onlineUser : texts.offlineUser}
-            style={TBTextStyle.get20sp()}
-          />
+        {/* Wraps rather than shrinks: never under the app's smallest text. */}
+        <div className="tb-device-appbar__mode" data-testid="appbar-mode">
+          {state.isOnline ? texts.onlineUser : texts.offlineUser}
         </div>
         <div className="tb-device-appbar__logo" data-testid="appbar-logo">
           <img src="/assets/images/ic_logo_46.png" alt="BrivelH2" />
@@ -671,6 +694,7 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
       </header>
       <UnitBar state={state} />
       <DeviceBody state={state} context={props.context} />
+      <LiveRegions announcer={state.announcer} />
     </div>
   );
 }

@@ -6,7 +6,7 @@
  */
 import { Fragment, createRef, memo, type ReactNode, type RefObject } from 'react';
 import type { TBLangBase } from '../language/lang';
-import { TBLangUtils } from '../language/lang_util';
+import { TBLangUtils, appLocale } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import type { CancellationToken } from '../platform/delays';
@@ -17,6 +17,7 @@ import { TBButtonStyle } from '../style/button';
 import { prefersReducedMotion } from '../style/motion';
 import { scaled } from '../style/scale';
 import { GifController, type GifLoader, type GifScheduler } from '../utils/gif_player';
+import { TBAlarmWatch, formatSince } from './alarm_watch';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import type { TBLiveText } from '../utils/dialog';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
@@ -32,7 +33,8 @@ import { dropUnreadableValue, toCrashReports } from './frame_drops';
 import { ControlledGif } from './widgets/gif';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
-import { AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
+import { StaleValues } from './widgets/stale_view';
+import { AlarmRow, IMAGES, StatusCard, type TBAlarmDetail } from './widgets/status_card';
 import './widgets/reading.css';
 import './ozone.css';
 
@@ -82,7 +84,64 @@ const flowRateTexts: { of: TBLangBase | undefined; readonly byRate: Map<number, 
 const FLOW_RATE_TEXTS_KEPT = 256;
 
 /** The numbers of the status written straight to the page (see `live_values.tsx`). */
-export type TBOzoneLiveValue = 'flowRate' | 'usedFlow';
+export type TBOzoneLiveValue = 'flowRate' | 'usedFlow' | 'lifeLeft';
+
+/** The generator's alarms, by their row's name. */
+export type TBOzoneAlarm = 'leak' | 'lifeTime' | 'electrolysisFailure';
+
+/** Each alarm's label, what it means, and the next step of an owner and of an installer. */
+export const OZONE_ALARM_TEXTS: Readonly<
+  Record<
+    TBOzoneAlarm,
+    {
+      readonly label: keyof TBLangBase;
+      readonly meaning: keyof TBLangBase;
+      readonly owner: keyof TBLangBase;
+      readonly installer: keyof TBLangBase;
+    }
+  >
+> = {
+  leak: {
+    label: 'alarmLeak',
+    meaning: 'ozoneLeakMeaning',
+    owner: 'ozoneLeakOwner',
+    installer: 'ozoneLeakInstaller',
+  },
+  lifeTime: {
+    label: 'alarmLifeTime',
+    meaning: 'ozoneLifeMeaning',
+    owner: 'ozoneLifeOwner',
+    installer: 'ozoneLifeInstaller',
+  },
+  electrolysisFailure: {
+    label: 'alarmElectrolysisFailure',
+    meaning: 'ozoneElectrolysisMeaning',
+    owner: 'ozoneElectrolysisOwner',
+    installer: 'ozoneElectrolysisInstaller',
+  },
+};
+
+/**
+ * What is left of the ozone cell's life: "1380 L left of 6000 L (23 %)", in the language of the
+ * time. Nothing is left once the water used reaches the life time.
+ */
+export function lifeLeftText(ozone: Pick<TBOzone, 'usedFlow' | 'totalFlow'>): string {
+  const texts = TBLangUtils.getLocale();
+  const left = Math.max(0, ozone.totalFlow - ozone.usedFlow);
+  const share = ozone.totalFlow > 0 ? left / ozone.totalFlow : 0;
+  const percent = new Intl.NumberFormat(appLocale ?? 'en', {
+    style: 'percent',
+    maximumFractionDigits: 0,
+  });
+  return TBLangUtils.fill(texts.litresLeft, {
+    litres: `${left} ${texts.unitLitres}`,
+    total: `${ozone.totalFlow} ${texts.unitLitres}`,
+    share: percent.format(share),
+  });
+}
+
+/** What the generator reported after a command, as the announcement says it. */
+type TBOzoneReport = (ozone: TBOzone, texts: TBLangBase) => string;
 
 /** The life-time alarm: the used flow has reached the life time. */
 export function isLifeTimeAlarm(ozone: Pick<TBOzone, 'usedFlow' | 'totalFlow'>): boolean {
@@ -108,6 +167,15 @@ export class _TBOzonePageState extends TBBleState {
   private lastFlowAt = 0;
   /** The flow rate and the used flow as shown, written without drawing the page again. */
   readonly live = new TBLiveValues<TBOzoneLiveValue>();
+  /** Since when each alarm is on. */
+  readonly alarms = new TBAlarmWatch<TBOzoneAlarm>();
+  /**
+   * The last status shown, kept through a new link until that link's first status: shown
+   * greyed meanwhile instead of a bare spinner (no command is built from it).
+   */
+  lastShown: TBOzone | undefined;
+  /** A command was written: the next status is announced as its result. */
+  private pendingReport: TBOzoneReport | undefined;
   /** The drawn capture region: the three panels, pictured for the feedback form. */
   readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
 
@@ -179,6 +247,8 @@ export class _TBOzonePageState extends TBBleState {
     if (this.device) observeOzoneStatus(this.device.remoteId, ozone);
     const before = this.ozone;
     this.ozone = ozone;
+    this.lastShown = ozone;
+    this.announceStatus(ozone);
     const gif = this.gifController;
     const flowing = ozone.flowRate > 0;
     // Under reduced motion the animation keeps its first frame, flowing or not.
@@ -210,6 +280,54 @@ export class _TBOzonePageState extends TBBleState {
   private showLive(ozone: TBOzone): void {
     this.live.set('flowRate', formatFlowRate(ozone.flowRate));
     this.live.set('usedFlow', String(ozone.usedFlow));
+    this.live.set('lifeLeft', lifeLeftText(ozone));
+  }
+
+  /**
+   * Says what changed for screen readers: an alarm that came on (at once) or went off, and the
+   * result of the command written last.
+   */
+  private announceStatus(ozone: TBOzone): void {
+    const texts = TBLangUtils.getLocale();
+    const changes = this.alarms.update(
+      this.device?.remoteId,
+      {
+        leak: ozone.alarmLeak,
+        lifeTime: isLifeTimeAlarm(ozone),
+        electrolysisFailure: ozone.alarmElectrolysisFailure,
+      },
+      Date.now(),
+    );
+    const phrase = (name: TBOzoneAlarm, on: boolean) =>
+      TBLangUtils.fill(texts.alarmPhrase, {
+        alarm: texts[OZONE_ALARM_TEXTS[name].label],
+        state: on ? texts.alarmStateOn : texts.alarmStateOff,
+      });
+    const cameOn = changes.cameOn.map((name) => phrase(name, true));
+    if (cameOn.length > 0) this.announcer.announce(cameOn.join('. '), 'assertive');
+    const polite = changes.wentOff.map((name) => phrase(name, false));
+    const report = this.pendingReport;
+    this.pendingReport = undefined;
+    if (report) {
+      polite.push(TBLangUtils.fill(texts.commandReported, { status: report(ozone, texts) }));
+    }
+    if (polite.length > 0) this.announcer.announce(polite.join('. '), 'polite');
+  }
+
+  /** What an alarm that is on says under its row, for this page's mode. */
+  alarmDetail(name: TBOzoneAlarm, texts: TBLangBase): TBAlarmDetail {
+    const keys = OZONE_ALARM_TEXTS[name];
+    const since = this.alarms.sinceOf(name);
+    return {
+      meaning: texts[keys.meaning],
+      step: texts[this.isOnline ? keys.installer : keys.owner],
+      since:
+        since === undefined
+          ? undefined
+          : TBLangUtils.fill(texts.alarmSince, {
+              time: formatSince(since, Date.now(), appLocale ?? 'en'),
+            }),
+    };
   }
 
   /**
@@ -218,6 +336,7 @@ export class _TBOzonePageState extends TBBleState {
    */
   protected override onLinkBound(): void {
     this.ozone = undefined;
+    this.pendingReport = undefined;
     this.flowRateToken?.cancel();
     this.flowRateToken = undefined;
     if (this.flowGif?.isPlaying) stopAndRewind(this.flowGif);
@@ -261,6 +380,11 @@ export class _TBOzonePageState extends TBBleState {
       () => TBLangUtils.getLocale().setUsedFlowTitle,
       (ozone) => ozone.usedFlow,
       (ozone, flow) => ozone.getCmdUsedFlow(flow),
+      (reported, texts) =>
+        TBLangUtils.fill(texts.alarmPhrase, {
+          alarm: texts.waterUsed,
+          state: `${reported.usedFlow} ${texts.unitLitres}`,
+        }),
     );
   }
 
@@ -271,6 +395,10 @@ export class _TBOzonePageState extends TBBleState {
       () => TBLangUtils.getLocale().setTotalFlowTitle,
       (ozone) => ozone.totalFlow,
       (ozone, flow) => ozone.getCmdTotalFlow(flow),
+      (reported, texts) =>
+        TBLangUtils.fill(texts.currentSetting, {
+          value: `${reported.totalFlow} ${texts.unitLitres}`,
+        }),
     );
   }
 
@@ -279,6 +407,7 @@ export class _TBOzonePageState extends TBBleState {
     title: TBLiveText,
     initial: (ozone: TBOzone) => number,
     command: (ozone: TBOzone, flow: number) => number[],
+    report: TBOzoneReport,
   ): Promise<void> {
     const shown = this.ozone;
     // Stale values (the link dropped) build no command.
@@ -296,7 +425,10 @@ export class _TBOzonePageState extends TBBleState {
     // Built from the record current now: frames keep coming while the dialog is open. A
     // command that cannot be built fails the action, as on the water purifier's page.
     const ozone = this.ozone ?? shown;
-    await this.write(command(ozone, flow), { isAdminCmd: true });
+    const frame = command(ozone, flow);
+    // The next status is the command's result, unless the command is refused.
+    if (this.adminReady) this.pendingReport = report;
+    await this.write(frame, { isAdminCmd: true });
   }
 
   /** The refresh action: asks the generator for its status again (an ordinary write). */
@@ -350,18 +482,38 @@ export class _TBOzonePageState extends TBBleState {
 
   override buildConnectedWidget(): ReactNode {
     const ozone = this.ozone;
-    if (!ozone) return this.buildProgressIndicator();
+    if (!ozone) {
+      // A new link's first status is on its way: the last one greyed meanwhile, not a blank.
+      const last = this.lastShown;
+      if (!last) return this.buildProgressIndicator();
+      return <StaleValues>{this.buildView(last)}</StaleValues>;
+    }
+    return this.buildView(ozone);
+  }
+
+  private buildView(ozone: TBOzone): ReactNode {
+    const texts = TBLangUtils.getLocale();
+    // Its words follow a change of language at once, not at the next status.
+    this.live.set('lifeLeft', lifeLeftText(ozone));
+    const detail = (name: TBOzoneAlarm, on: boolean) =>
+      on ? this.alarmDetail(name, texts) : undefined;
+    const lifeTime = isLifeTimeAlarm(ozone);
     return (
       <OzoneView
         captureKey={this.captureKey}
         gifController={this.gifController}
         live={this.live}
         alarmLeak={ozone.alarmLeak}
-        alarmLifeTime={isLifeTimeAlarm(ozone)}
+        alarmLifeTime={lifeTime}
         totalFlow={ozone.totalFlow}
         alarmElectrolysisFailure={ozone.alarmElectrolysisFailure}
+        details={{
+          leak: detail('leak', ozone.alarmLeak),
+          lifeTime: detail('lifeTime', lifeTime),
+          electrolysisFailure: detail('electrolysisFailure', ozone.alarmElectrolysisFailure),
+        }}
         isOnline={this.isOnline}
-        texts={TBLangUtils.getLocale()}
+        texts={texts}
         onSetUsedFlow={this.onSetUsedFlow}
         onSetTotalFlow={this.onSetTotalFlow}
         onFeedback={this.onFeedback}
@@ -410,6 +562,8 @@ function Reading(props: {
 
 const FlowRatePanel = memo(function FlowRatePanel(props: {
   readonly title: string;
+  /** Litres per minute, as the language writes it. */
+  readonly unit: string;
   readonly gifController: GifController;
   readonly live: TBLiveValues<TBOzoneLiveValue>;
 }) {
@@ -421,7 +575,7 @@ const FlowRatePanel = memo(function FlowRatePanel(props: {
           width={FLOW_ANIMATION_EDGE}
           height={FLOW_ANIMATION_EDGE}
         />
-        <Reading live={props.live} name="flowRate" unit="L/M" />
+        <Reading live={props.live} name="flowRate" unit={props.unit} />
       </div>
     </StatusCard>
   );
@@ -429,6 +583,8 @@ const FlowRatePanel = memo(function FlowRatePanel(props: {
 
 const FlowPanel = memo(function FlowPanel(props: {
   readonly title: string;
+  /** Litres, as the language writes it. */
+  readonly unit: string;
   readonly live: TBLiveValues<TBOzoneLiveValue>;
   readonly setLabel: string;
   readonly onSet: (() => void) | undefined;
@@ -437,13 +593,15 @@ const FlowPanel = memo(function FlowPanel(props: {
     <StatusCard tone="slate" title={props.title}>
       <div className="tb-ozone-content" data-testid="used-flow">
         <img src={`${IMAGES}/ic_leach.png`} alt="" draggable={false} className="tb-ozone-picture" />
-        <Reading live={props.live} name="usedFlow" unit="L" />
+        <Reading live={props.live} name="usedFlow" unit={props.unit} />
         {props.onSet &&
           TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSet, SET_BUTTON_EDGE, {
             label: props.setLabel,
             padding: scaled(4),
           })}
       </div>
+      {/* The life time once, here: what is left of it. */}
+      <LiveText live={props.live} name="lifeLeft" className="tb-ozone-left" testId="life-left" />
     </StatusCard>
   );
 });
@@ -456,12 +614,13 @@ const AlarmPanel = memo(function AlarmPanel(props: {
   /** The life time, shown beside its set button. */
   readonly totalFlow: number;
   readonly onSetTotalFlow: (() => void) | undefined;
+  readonly details: OzoneDetails;
 }) {
   const { texts } = props;
   // What the set button changes, seen before its dialog opens.
   const totalFlowSetting =
     props.onSetTotalFlow &&
-    TBLangUtils.fill(texts.currentSetting, { value: `${props.totalFlow} L` });
+    TBLangUtils.fill(texts.currentSetting, { value: `${props.totalFlow} ${texts.unitLitres}` });
   const setTotalFlow =
     props.onSetTotalFlow &&
     TBButtonStyle.icon(`${IMAGES}/ic_set.png`, props.onSetTotalFlow, SET_BUTTON_EDGE, {
@@ -493,12 +652,16 @@ const AlarmPanel = memo(function AlarmPanel(props: {
             on={on}
             texts={texts}
             button={button}
+            detail={props.details[name]}
           />
         </Fragment>
       ))}
     </StatusCard>
   );
 });
+
+/** What each alarm that is on says under its row. */
+type OzoneDetails = Readonly<Record<TBOzoneAlarm, TBAlarmDetail | undefined>>;
 
 interface OzoneViewProps {
   readonly captureKey: RefObject<HTMLDivElement | null>;
@@ -508,6 +671,7 @@ interface OzoneViewProps {
   readonly alarmLifeTime: boolean;
   readonly totalFlow: number;
   readonly alarmElectrolysisFailure: boolean;
+  readonly details: OzoneDetails;
   readonly isOnline: boolean;
   readonly texts: TBLangBase;
   readonly onSetUsedFlow: () => void;
@@ -520,9 +684,15 @@ const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewPro
   return (
     <div className="tb-ozone-view" data-testid="ozone-view">
       <div ref={captureKey} className="tb-ozone-capture" data-testid="ozone-capture">
-        <FlowRatePanel title={texts.ifRate} gifController={props.gifController} live={props.live} />
+        <FlowRatePanel
+          title={texts.ifRate}
+          unit={texts.unitLitresPerMinute}
+          gifController={props.gifController}
+          live={props.live}
+        />
         <FlowPanel
-          title={texts.totalFlow}
+          title={texts.waterUsed}
+          unit={texts.unitLitres}
           live={props.live}
           setLabel={texts.hintUsedFlow}
           onSet={props.isOnline ? props.onSetUsedFlow : undefined}
@@ -533,6 +703,7 @@ const OzoneView = memo(function OzoneView({ captureKey, ...props }: OzoneViewPro
           alarmLifeTime={props.alarmLifeTime}
           totalFlow={props.totalFlow}
           alarmElectrolysisFailure={props.alarmElectrolysisFailure}
+          details={props.details}
           onSetTotalFlow={props.isOnline ? props.onSetTotalFlow : undefined}
         />
       </div>

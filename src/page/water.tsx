@@ -8,7 +8,7 @@
 import { Fragment, createRef, memo } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { TBLangBase } from '../language/lang';
-import { TBLangUtils } from '../language/lang_util';
+import { TBLangUtils, appLocale } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import { observeWaterStatus } from '../history/observe';
@@ -17,6 +17,7 @@ import { WATER_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { scaled } from '../style/scale';
 import { TBDialogs } from '../utils/dialog';
+import { TBAlarmWatch, formatSince } from './alarm_watch';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import {
@@ -38,12 +39,15 @@ import {
   LOW_FILTER_LIFE_DAYS,
   TBWaterFiltersKey,
   _TBWaterFilters,
+  daysText,
   daysWord,
+  filterCardLine,
   type TBWaterStage,
 } from './water_filters';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';
-import { AlarmAnimation, AlarmRow, IMAGES, StatusCard } from './widgets/status_card';
+import { StaleValues } from './widgets/stale_view';
+import { AlarmRow, IMAGES, StatusCard, type TBAlarmDetail } from './widgets/status_card';
 import './widgets/reading.css';
 import './water.css';
 
@@ -60,7 +64,43 @@ export interface TBWaterPageOptions {
 }
 
 /** The numbers of the status written straight to the page (see `live_values.tsx`). */
-export type TBWaterLiveValue = 'realTDS' | 'minFilter';
+export type TBWaterLiveValue = 'realTDS' | 'tdsSpoken' | 'minFilter';
+
+/** The purifier's alarms, by their field of `TBWater` (and their row's name). */
+export type TBWaterAlarm = 'alarmTDS' | 'alarmUV' | 'alarmNoWater' | 'alarmLeak' | 'alarmLock';
+
+/** What each alarm means, and the next step of an owner and of an installer. */
+export const WATER_ALARM_TEXTS: Readonly<
+  Record<
+    TBWaterAlarm,
+    {
+      readonly meaning: keyof TBLangBase;
+      readonly owner: keyof TBLangBase;
+      readonly installer: keyof TBLangBase;
+    }
+  >
+> = {
+  alarmTDS: { meaning: 'alarmTDSMeaning', owner: 'alarmTDSOwner', installer: 'alarmTDSInstaller' },
+  alarmUV: { meaning: 'alarmUVMeaning', owner: 'alarmUVOwner', installer: 'alarmUVInstaller' },
+  alarmNoWater: {
+    meaning: 'alarmNoWaterMeaning',
+    owner: 'alarmNoWaterOwner',
+    installer: 'alarmNoWaterInstaller',
+  },
+  alarmLeak: {
+    meaning: 'alarmLeakMeaning',
+    owner: 'alarmLeakOwner',
+    installer: 'alarmLeakInstaller',
+  },
+  alarmLock: {
+    meaning: 'alarmLockMeaning',
+    owner: 'alarmLockOwner',
+    installer: 'alarmLockInstaller',
+  },
+};
+
+/** What the purifier reported after a command, as the announcement says it. */
+type TBCommandReport = (water: TBWater, texts: TBLangBase) => string;
 
 /**
  * What the connected view lays out from the record, beside its live numbers: a change here
@@ -74,6 +114,8 @@ interface WaterLayout {
   low: boolean;
   /** The word after that number ("day" or "days", in the language of the time). */
   word: string;
+  /** The card's line of what to replace (the stages it names). */
+  stages: string;
 }
 
 function sameAlarmsAndSettings(a: TBWater, b: TBWater): boolean {
@@ -109,6 +151,15 @@ export class _TBWaterPageState extends TBBleState {
   linkDrops: TBLinkDropCounter | undefined;
   /** The TDS and the filter days as shown, written without drawing the page again. */
   readonly live = new TBLiveValues<TBWaterLiveValue>();
+  /** Since when each alarm is on. */
+  readonly alarms = new TBAlarmWatch<TBWaterAlarm>();
+  /**
+   * The last status shown, kept through a new link until that link's first status: the page
+   * shows it greyed meanwhile instead of a bare spinner (no command is built from it).
+   */
+  lastShown: TBWater | undefined;
+  /** A command was written: the next status is announced as its result. */
+  private pendingReport: TBCommandReport | undefined;
 
   private readonly askNumber: TBAskNumber;
   private readonly renderPng: TBRenderPng;
@@ -116,7 +167,7 @@ export class _TBWaterPageState extends TBBleState {
   /** A feedback picture is being made: a second tap meanwhile is ignored. */
   private capturing = false;
   /** What the last record laid out. */
-  private readonly layout: WaterLayout = { of: undefined, low: false, word: '' };
+  private readonly layout: WaterLayout = { of: undefined, low: false, word: '', stages: '' };
 
   constructor(context: BuildContext, options: TBWaterPageOptions = {}) {
     super(context, TBBleLinks.water);
@@ -149,29 +200,67 @@ export class _TBWaterPageState extends TBBleState {
     if (this.device) observeWaterStatus(this.device.remoteId, record);
     const previous = this.water;
     this.water = record;
+    this.lastShown = record;
     this.filtersKey?.currentState?.notify(record);
     const days = record.getMinLeftFilter();
+    const texts = TBLangUtils.getLocale();
     this.live.set('realTDS', String(record.realTDS));
+    this.live.set(
+      'tdsSpoken',
+      TBLangUtils.fill(texts.tdsReading, { value: String(record.realTDS) }),
+    );
     this.live.set('minFilter', String(days));
+    this.announceStatus(record, texts);
     // The same status again (the appliance reports on its own) draws nothing anew; new numbers
     // alone are written where they are shown.
     const layout = this.layout;
     const low = days <= LOW_FILTER_LIFE_DAYS;
     const word = daysWord(days);
+    const stages = filterCardLine(record);
     const same =
       previous !== undefined &&
       layout.of === previous &&
       layout.low === low &&
       layout.word === word &&
+      layout.stages === stages &&
       sameAlarmsAndSettings(previous, record);
     layout.of = record;
     layout.low = low;
     layout.word = word;
+    layout.stages = stages;
     if (!same) {
       this.redraw();
       // What the redraw lays out comes at once, and the numbers beside it with it.
       this.live.showNow();
     }
+  }
+
+  /**
+   * Says what changed for screen readers: an alarm that came on (at once) or went off, and the
+   * result of the command written last.
+   */
+  private announceStatus(record: TBWater, texts: TBLangBase): void {
+    const { alarmTDS, alarmUV, alarmNoWater, alarmLeak } = record;
+    // The lock alarm has a row in administrator mode only: unheard where it is not seen.
+    const alarmLock = this.isOnline && record.alarmLock;
+    const changes = this.alarms.update(
+      this.device?.remoteId,
+      { alarmTDS, alarmUV, alarmNoWater, alarmLeak, alarmLock },
+      Date.now(),
+    );
+    const phrase = (name: TBWaterAlarm, on: boolean) =>
+      TBLangUtils.fill(texts.alarmPhrase, {
+        alarm: texts[name],
+        state: on ? texts.alarmStateOn : texts.alarmStateOff,
+      });
+    const cameOn = changes.cameOn.map((name) => phrase(name, true));
+    if (cameOn.length > 0) this.announcer.announce(cameOn.join('. '), 'assertive');
+    const polite = changes.wentOff.map((name) => phrase(name, false));
+    const report = this.pendingReport;
+    this.pendingReport = undefined;
+    if (report)
+      polite.push(TBLangUtils.fill(texts.commandReported, { status: report(record, texts) }));
+    if (polite.length > 0) this.announcer.announce(polite.join('. '), 'polite');
   }
 
   /**
@@ -183,6 +272,7 @@ export class _TBWaterPageState extends TBBleState {
     // The new link may reach another unit of the same name: no command may be built from this
     // unit's status, so the page waits for the new unit's own.
     this.water = undefined;
+    this.pendingReport = undefined;
     this.linkDrops = this.startLinkDrops();
   }
 
@@ -212,17 +302,31 @@ export class _TBWaterPageState extends TBBleState {
       { unitLabel: this.unitLabel },
     );
     if (tds === undefined || this.linkChangedSince(epoch)) return;
-    await this.writeCommand((current) => current.getCmdSetTDS(tds));
+    await this.writeCommand(
+      (current) => current.getCmdSetTDS(tds),
+      (reported, texts) =>
+        TBLangUtils.fill(texts.currentSetting, { value: `${reported.setTDS} ${texts.unitPPM}` }),
+    );
   }
 
   /** The lock button of the lock alarm row. */
   async clickUnlock(): Promise<void> {
-    await this.writeCommand((current) => current.getCmdUnlock());
+    await this.writeCommand(
+      (current) => current.getCmdUnlock(),
+      (reported, texts) =>
+        TBLangUtils.fill(texts.alarmPhrase, {
+          alarm: texts.alarmLock,
+          state: reported.alarmLock ? texts.alarmStateOn : texts.alarmStateOff,
+        }),
+    );
   }
 
-  /** A tap on the lock row. */
+  /** A tap on the lock switch. */
   async clickToggleLock(): Promise<void> {
-    await this.writeCommand((current) => current.getCmdToggleLockState());
+    await this.writeCommand(
+      (current) => current.getCmdToggleLockState(),
+      (reported, texts) => (reported.lockEnabled ? texts.lockEnabled : texts.lockDisabled),
+    );
   }
 
   /**
@@ -243,7 +347,14 @@ export class _TBWaterPageState extends TBBleState {
       { unitLabel: this.unitLabel },
     );
     if (life === undefined || this.linkChangedSince(epoch)) return;
-    await this.writeCommand((current) => current[dialog.command](life));
+    await this.writeCommand(
+      (current) => current[dialog.command](life),
+      (reported, texts) =>
+        TBLangUtils.fill(texts.alarmPhrase, {
+          alarm: texts[dialog.label],
+          state: daysText(reported[dialog.left]),
+        }),
+    );
   }
 
   /**
@@ -268,13 +379,14 @@ export class _TBWaterPageState extends TBBleState {
     const key = new TBWaterFiltersKey();
     this.filtersKey = key;
     try {
-      await TBDialogs.showCustomDialog(this.context, () => (
+      await TBDialogs.showCustomDialog<true>(this.context, (close) => (
         <_TBWaterFilters
           water={water}
           isOnline={this.isOnline}
           onSetFilter={this.onSetFilter}
           setting={this.filterSetting}
           filtersKey={key}
+          onClose={() => close(true)}
         />
       ));
     } finally {
@@ -318,7 +430,30 @@ export class _TBWaterPageState extends TBBleState {
 
   override buildConnectedWidget(): ReactNode {
     const water = this.water;
-    if (!water) return this.buildProgressIndicator();
+    const shown = water ?? this.lastShown;
+    // Its words follow a change of language at once, not at the next status.
+    if (shown) {
+      const texts = TBLangUtils.getLocale();
+      this.live.set(
+        'tdsSpoken',
+        TBLangUtils.fill(texts.tdsReading, { value: String(shown.realTDS) }),
+      );
+    }
+    if (!water) {
+      // A new link's first status is on its way: the last one greyed meanwhile, not a blank.
+      const last = this.lastShown;
+      if (!last) return this.buildProgressIndicator();
+      return (
+        <StaleValues>
+          <WaterConnectedView
+            state={this}
+            captureKey={this.captureKey}
+            water={last}
+            texts={TBLangUtils.getLocale()}
+          />
+        </StaleValues>
+      );
+    }
     return (
       <WaterConnectedView
         state={this}
@@ -327,6 +462,22 @@ export class _TBWaterPageState extends TBBleState {
         texts={TBLangUtils.getLocale()}
       />
     );
+  }
+
+  /** What an alarm that is on says under its row, for this page's mode. */
+  alarmDetail(name: TBWaterAlarm, texts: TBLangBase): TBAlarmDetail {
+    const keys = WATER_ALARM_TEXTS[name];
+    const since = this.alarms.sinceOf(name);
+    return {
+      meaning: texts[keys.meaning],
+      step: texts[this.isOnline ? keys.installer : keys.owner],
+      since:
+        since === undefined
+          ? undefined
+          : TBLangUtils.fill(texts.alarmSince, {
+              time: formatSince(since, Date.now(), appLocale ?? 'en'),
+            }),
+    };
   }
 
   override getAppBarActions(): ReactNode[] {
@@ -343,11 +494,19 @@ export class _TBWaterPageState extends TBBleState {
   readonly onHistory = (): void => openHistory(this.context, 'water', this.device?.remoteId);
   readonly onFeedback = (): void => void this.clickFeedback();
 
-  /** Builds the command from the record current now and writes it as an administrator command. */
-  private async writeCommand(build: (water: TBWater) => number[]): Promise<void> {
+  /**
+   * Builds the command from the record current now and writes it as an administrator command;
+   * the next status is announced as its result (`report`), unless the command was refused.
+   */
+  private async writeCommand(
+    build: (water: TBWater) => number[],
+    report: TBCommandReport,
+  ): Promise<void> {
     const water = this.water;
     if (!water || !this.isMounted || !this.isConnected) return;
-    await this.write(build(water), { isAdminCmd: true });
+    const frame = build(water);
+    if (this.adminReady) this.pendingReport = report;
+    await this.write(frame, { isAdminCmd: true });
   }
 }
 
@@ -376,7 +535,13 @@ function WaterConnectedView(props: {
           live={state.live}
           alarmTDS={water.alarmTDS}
         />
-        <FilterLifeCard texts={texts} live={state.live} days={water.getMinLeftFilter()} />
+        <FilterLifeCard
+          texts={texts}
+          live={state.live}
+          days={water.getMinLeftFilter()}
+          line={filterCardLine(water)}
+          due={water.getMinLeftFilter() === 0}
+        />
         <div className="tb-water-more">
           {TBButtonStyle.text(texts.more, state.onMore, 'tb-text-16 tb-water-more-label', {
             width: 96,
@@ -413,14 +578,23 @@ const QualityCard = memo(function QualityCard(props: {
   return (
     <StatusCard tone="light" style={styles.quality} testId="water-quality">
       {isOnline ? (
-        <div className="tb-reading">
+        <div className="tb-water-tds-reading">
+          {/* Heard as one phrase with its name ("TDS 125 PPM"), not as "125, PPM". */}
           <LiveText
             live={live}
-            name="realTDS"
-            className="tb-reading__number tb-water-number"
-            testId="water-tds"
+            name="tdsSpoken"
+            className="tb-visually-hidden"
+            testId="tds-spoken"
           />
-          <span className="tb-reading__unit tb-water-unit">{texts.unitPPM}</span>
+          <div className="tb-reading" aria-hidden="true">
+            <LiveText
+              live={live}
+              name="realTDS"
+              className="tb-reading__number tb-water-number"
+              testId="water-tds"
+            />
+            <span className="tb-reading__unit tb-water-unit">{texts.unitPPM}</span>
+          </div>
         </div>
       ) : (
         <img
@@ -447,6 +621,10 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
   readonly live: TBLiveValues<TBWaterLiveValue>;
   /** The days left when the card was drawn: its word and colour (the number itself is live). */
   readonly days: number;
+  /** Which stage the number is of, or which stages are due (`filterCardLine`). */
+  readonly line: string;
+  /** A stage has no life left. */
+  readonly due: boolean;
 }): ReactElement {
   const { texts, live, days } = props;
   const low = days <= LOW_FILTER_LIFE_DAYS;
@@ -469,6 +647,14 @@ const FilterLifeCard = memo(function FilterLifeCard(props: {
           <span className="tb-reading__unit tb-water-unit">{daysWord(days)}</span>
         </div>
       </div>
+      <p
+        className={
+          props.due ? 'tb-text-16 tb-water-stage tb-water-stage--due' : 'tb-text-16 tb-water-stage'
+        }
+        data-testid="water-filter-stage"
+      >
+        {props.line}
+      </p>
     </StatusCard>
   );
 });
@@ -499,9 +685,21 @@ const AlarmCard = memo(function AlarmCard(props: {
   const unlock =
     isOnline && props.alarmLock
       ? TBButtonStyle.icon(`${IMAGES}/ic_lock.png`, state.onUnlock, scaled(32), {
-          label: texts.alarmLock,
+          label: texts.unlockButton,
         })
       : null;
+  const row = (name: TBWaterAlarm, on: boolean, button: ReactNode, setting?: string) => (
+    <AlarmRow
+      tone="light"
+      name={name}
+      label={texts[name]}
+      setting={setting}
+      on={on}
+      texts={texts}
+      button={button}
+      detail={on ? state.alarmDetail(name, texts) : undefined}
+    />
+  );
   return (
     <StatusCard tone="light" style={styles.alarms} testId="water-alarms">
       {(
@@ -514,47 +712,59 @@ const AlarmCard = memo(function AlarmCard(props: {
       ).map(([name, on, button, setting], index) => (
         <Fragment key={name}>
           {index > 0 && buildDivider()}
-          <AlarmRow
-            tone="light"
-            name={name}
-            label={texts[name]}
-            setting={setting}
-            on={on}
-            texts={texts}
-            button={button}
-          />
+          {row(name, on, button, setting)}
         </Fragment>
       ))}
       {isOnline ? (
         <>
           {buildDivider()}
-          <AlarmRow
-            tone="light"
-            name="alarmLock"
-            label={texts.alarmLock}
-            on={props.alarmLock}
-            texts={texts}
-            button={unlock}
-          />
+          {row('alarmLock', props.alarmLock, unlock)}
           {buildDivider()}
-          <button
-            type="button"
-            className="tb-water-row-button"
-            onClick={state.onToggleLock}
-            data-alarm="lock"
-            aria-pressed={props.lockEnabled}
-          >
-            <span className="tb-text-16 tb-water-row-label">
-              {props.lockEnabled ? texts.lockEnabled : texts.lockDisabled}
-            </span>
-            {/* The row's own text and pressed state say it: the animation adds nothing. */}
-            <AlarmAnimation on={props.lockEnabled} alt="" />
-          </button>
+          <LockSwitch texts={texts} enabled={props.lockEnabled} onToggle={state.onToggleLock} />
         </>
       ) : null}
     </StatusCard>
   );
 });
+
+/**
+ * The device lock, drawn as the switch it is: its name, the state the purifier reported, and a
+ * track whose knob shows it. A tap writes the toggle command; the purifier's next status moves
+ * the switch (and is announced).
+ */
+function LockSwitch(props: {
+  readonly texts: TBLangBase;
+  readonly enabled: boolean;
+  readonly onToggle: () => void;
+}): ReactElement {
+  const { texts, enabled } = props;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={enabled}
+      className="tb-water-row-button tb-water-lock"
+      onClick={props.onToggle}
+      data-alarm="lock"
+      aria-label={texts.lockSwitch}
+      aria-describedby="tb-water-lock-state"
+    >
+      <span className="tb-water-row-label">
+        <span className="tb-text-16 tb-water-lock__name">{texts.lockSwitch}</span>
+        <span id="tb-water-lock-state" className="tb-water-lock__state">
+          {enabled ? texts.lockEnabled : texts.lockDisabled}
+        </span>
+      </span>
+      <span
+        className={enabled ? 'tb-switch tb-switch--on' : 'tb-switch'}
+        data-testid="lock-switch-track"
+        aria-hidden="true"
+      >
+        <span className="tb-switch__knob" />
+      </span>
+    </button>
+  );
+}
 
 // The cards' own layout: a status card takes it as its style.
 const styles = {

@@ -13,10 +13,11 @@ import { TBIt } from '../../src/language/it';
 import { TBNl } from '../../src/language/nl';
 import { TBZh } from '../../src/language/zh';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
-import { shownPage } from './support/app';
+import { presetStoredValues, shownPage } from './support/app';
 import { adminName, adminPassword } from './support/device_page';
 import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
 import { ozoneStatusFrame, waterStatusFrame } from './support/frames';
+import { zoomText } from './support/text_zoom';
 
 const LANGUAGES: readonly { locale: string; texts: TBLangBase }[] = [
   { locale: 'en-US', texts: TBEn },
@@ -167,18 +168,26 @@ for (const { locale, texts } of LANGUAGES) {
       // The water purifier in administrator mode, calm and then with every alarm raised.
       const water = await openDevice(page, texts, 'water');
       await expect(water.getByRole('button', { name: texts.refresh })).toBeVisible();
-      // Each alarm's state is spoken after its name: all five off, then all on.
-      const states = water.locator('[data-alarm^="alarm"]').getByRole('img');
-      await expect(states).toHaveCount(5);
-      for (const state of await states.all()) {
-        await expect(state).toHaveAccessibleName(texts.alarmStateOff);
-      }
+      // Each alarm row is heard as one phrase, its name and its state: all five off, then on.
+      const rows = water.locator('[data-alarm^="alarm"]');
+      await expect(rows).toHaveCount(5);
+      const heardAs = async (state: string) => {
+        // Spaces as a screen reader hears them (none kept before a colon).
+        const spoken = (text: string) =>
+          text.replace(/[\s\u00a0]+/g, ' ').replace(/ ([:：])/g, '$1');
+        for (const row of await rows.all()) {
+          const name = (await row.getAttribute('data-alarm')) as keyof TBLangBase;
+          const phrase = texts.alarmPhrase
+            .replace('{alarm}', texts[name])
+            .replace('{state}', state);
+          expect(spoken(await row.ariaSnapshot())).toContain(spoken(phrase));
+        }
+      };
+      await heardAs(texts.alarmStateOff);
       await check('water, administrator');
       await fakeCall(page, 'notify', PURIFIER, WATER_ALARMS);
       await expect(water.getByTestId('water-quality-tips')).toBeVisible();
-      for (const state of await states.all()) {
-        await expect(state).toHaveAccessibleName(texts.alarmStateOn);
-      }
+      await heardAs(texts.alarmStateOn);
       await check('water, administrator, alarms raised');
 
       await water.getByRole('button', { name: texts.more }).click();
@@ -260,9 +269,10 @@ for (const { locale, texts } of LANGUAGES) {
       const ozone = await openDevice(page, texts, 'ozone');
       await fakeCall(page, 'notify', GENERATOR, OZONE_ALARMS);
       await expect(ozone.locator('[data-alarm="leak"]')).toHaveAttribute('data-on', 'true');
-      await expect(
-        ozone.locator('[data-alarm="leak"]').getByRole('img', { name: texts.alarmStateOn }),
-      ).toBeVisible();
+      // Heard as one phrase with its name, and explained under its row.
+      await expect(ozone.locator('[data-alarm="leak"]').getByTestId('alarm-detail')).toHaveText(
+        new RegExp(texts.ozoneLeakMeaning.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+      );
       await check('ozone, alarms raised');
 
       // User mode: logout, then the user's water page.
@@ -329,4 +339,91 @@ test('under reduced motion the animations stand still', async ({ browser }) => {
   await page.waitForTimeout(500); // several frames' time (40 ms each): still the first
   await expect(canvas).toHaveAttribute('data-frame', '0');
   await context.close();
+});
+
+/** The boxes of `selector` in `root` that overlap each other, or leave the screen or their row. */
+async function layoutFaults(page: Page, rowSelector: string, partSelector: string) {
+  return page.evaluate(
+    ({ rowSelector, partSelector }) => {
+      const faults: string[] = [];
+      const screen = document.documentElement.clientWidth;
+      for (const row of document.querySelectorAll(rowSelector)) {
+        const outer = row.getBoundingClientRect();
+        const parts = Array.from(row.querySelectorAll(partSelector));
+        const boxes = parts.map((part) => part.getBoundingClientRect());
+        parts.forEach((part, i) => {
+          const box = boxes[i];
+          const text = (part.textContent ?? '').trim().slice(0, 24);
+          if (
+            box.left < Math.max(0, outer.left) - 0.5 ||
+            box.right > Math.min(screen, outer.right) + 0.5
+          ) {
+            faults.push(`"${text}" leaves its row or the screen`);
+          }
+          if (part.scrollWidth > part.clientWidth + 0.5) faults.push(`"${text}" is cut`);
+          for (let j = i + 1; j < boxes.length; j += 1) {
+            const other = boxes[j];
+            const apart =
+              box.right <= other.left + 0.5 ||
+              other.right <= box.left + 0.5 ||
+              box.bottom <= other.top + 0.5 ||
+              other.bottom <= box.top + 0.5;
+            if (!apart) faults.push(`"${text}" overlaps "${(parts[j].textContent ?? '').trim()}"`);
+          }
+        });
+      }
+      return faults;
+    },
+    { rowSelector, partSelector },
+  );
+}
+
+test.describe('text at 200 %', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test.describe('fr', () => {
+    test.use({ locale: 'fr-FR' });
+    test('the filter panel: stage names, days and dates neither overlap nor leave their rows', async ({
+      page,
+    }) => {
+      await installFakeBluetooth(page, { appliances: [{ kind: 'water' }], autoPick: true });
+      await presetStoredValues(page, { accountType: 'online' });
+      await page.goto('/');
+      const water = await openDevice(page, TBFr, 'water');
+      await water.getByRole('button', { name: TBFr.more }).click();
+      const panel = page.getByTestId('water-filters');
+      await expect(panel.getByTestId('filter-days')).toHaveCount(5);
+      await zoomText(page);
+      await expect
+        .poll(() =>
+          panel
+            .getByTestId('filter-days')
+            .first()
+            .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+        )
+        .toBeGreaterThanOrEqual(28);
+      expect(
+        await layoutFaults(
+          page,
+          '[data-testid="water-filters"] [data-stage]',
+          '[data-testid^="filter-"], button',
+        ),
+      ).toEqual([]);
+    });
+  });
+
+  test.describe('nl', () => {
+    test.use({ locale: 'nl-NL' });
+    test('the device choice shows "Waterzuiveraar" and "Ozongenerator" whole', async ({ page }) => {
+      await presetStoredValues(page, { accountType: 'offline' });
+      await page.goto('/');
+      const device = shownPage(page, 'device');
+      await expect(device.getByText(TBNl.deviceWater)).toBeVisible();
+      await zoomText(page);
+      expect(await layoutFaults(page, '.tb-device', '.tb-device__label')).toEqual([]);
+      for (const label of [TBNl.deviceWater, TBNl.deviceOzone]) {
+        await expect(device.getByText(label, { exact: true })).toBeInViewport({ ratio: 1 });
+      }
+    });
+  });
 });

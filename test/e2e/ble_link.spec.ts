@@ -111,7 +111,11 @@ test.describe('the device link on the web', () => {
   }) => {
     await openLinkPage(page, WATER);
     await expect(connectButton(page)).toBeVisible();
-    await expect(page.getByText('Bluetooth is disconnected')).toBeVisible();
+    await expect(
+      page.locator('[data-view="disconnected"]').getByText('Bluetooth is disconnected'),
+    ).toBeVisible();
+    // The view came without a word of its own: the page's live region says it, in turn.
+    await expect(page.getByTestId('announce-polite')).toHaveText('Bluetooth is disconnected');
     // Without a tap the browser would refuse the chooser: the app does not even ask.
     expect((await fakeLog(page)).filter((entry) => entry.kind === 'requestDevice')).toEqual([]);
   });
@@ -173,7 +177,9 @@ test.describe('the device link on the web', () => {
     await expect(connectedView(page)).toBeVisible();
     await fakeCall(page, 'drop', 'brivelH2');
     const stale = page.locator('[data-view="reconnecting"]');
-    await expect(stale.getByRole('status')).toHaveText(TBEn.reconnecting);
+    await expect(stale.getByTestId('reconnecting-line')).toHaveText(TBEn.reconnecting);
+    // Said through the frame's live region, which was there, empty, before the drop.
+    await expect(page.getByTestId('announce-assertive')).toHaveText(TBEn.reconnecting);
     await expect(stale.getByTestId('connected-view')).toBeVisible();
     // The kept device is connected again by itself: no chooser, no tap.
     await expect(stale).toHaveCount(0);

@@ -96,7 +96,9 @@ test.describe('the dead ends of the device pages', () => {
     await expect.poll(() => fakeCall(page, 'chooser')).toEqual({ open: true, names: ['brivelH2'] });
     await fakeCall(page, 'pick', 'brivelH2');
     await expect(toast(page)).toHaveText(TBEn.deviceNotSupported);
-    await expect(page.getByText(TBEn.bluetoothDisconnected)).toBeVisible();
+    await expect(
+      page.locator('[data-view="disconnected"]').getByText(TBEn.bluetoothDisconnected),
+    ).toBeVisible();
     await expect(connectButton(page)).toBeVisible();
     await expect.poll(() => fakeCall(page, 'connected', 'brivelH2')).toBe(false);
   });

@@ -133,11 +133,11 @@ test.describe('the demo’s developer panel', () => {
   test('the ozone generator’s tap and alarms show on its page', async ({ page }) => {
     const ozone = await openDemo(page, 'ozone');
     const rate = ozone.getByTestId('flow-rate');
-    await expect(rate).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(rate).toHaveText(/^0\.0\s*L\/min$/);
     await control(page, 'Ozone generator', 'Tap open').click();
-    await expect(rate).not.toHaveText(/^0\.0\s*L\/M$/);
+    await expect(rate).not.toHaveText(/^0\.0\s*L\/min$/);
     await control(page, 'Ozone generator', 'Tap open').click();
-    await expect(rate).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(rate).toHaveText(/^0\.0\s*L\/min$/);
     for (const [label, row] of [
       ['Leak', 'leak'],
       ['Electrolysis', 'electrolysisFailure'],

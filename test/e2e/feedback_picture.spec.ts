@@ -146,7 +146,7 @@ test.describe('the feedback picture', () => {
         const frame = ozoneStatusFrame({ used: 4321, total: 6000, flags: 0x20, whole: 2 });
         await fakeCall(page, 'notify', GENERATOR, frame);
         await expect(ozone.getByTestId('used-flow')).toHaveText(/^4321\s*L$/);
-        await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.0\s*L\/M$/);
+        await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.0\s*L\/min$/);
         return ozoneArea(ozone);
       },
     },
@@ -156,7 +156,9 @@ test.describe('the feedback picture', () => {
         const ozone = await openOzone(page);
         await fakeCall(page, 'notify', GENERATOR, ozoneStatusFrame({ used: 6000, total: 6000 }));
         await expect(ozone.getByTestId('used-flow')).toHaveText(/^6000\s*L$/);
-        await expect(ozone.getByText(TBEn.alarmLifeTime)).toBeVisible();
+        await expect(
+          ozone.getByTestId('ozone-capture').getByText(TBEn.alarmLifeTime),
+        ).toBeVisible();
         return ozoneArea(ozone);
       },
     },

@@ -33,7 +33,7 @@ test.describe('the ozone generator page', () => {
     const ozone = await openOzonePage(page, 'user');
     await expect(ozone.getByText('Offline User')).toBeVisible();
     await expect(ozone.getByText(TBEn.ifRate)).toBeVisible();
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/min$/);
     await expect(ozone.getByTestId('used-flow')).toHaveText(/^1200\s*L$/);
     await expect(ozone.getByText(TBEn.alarmLifeTime)).toBeVisible();
     await expect(setUsedFlow(ozone)).toHaveCount(0);
@@ -75,10 +75,10 @@ test.describe('the ozone generator page', () => {
       GENERATOR,
       statusFrame({ used: 1300, total: 6000, whole: 12, tenths: 5 }),
     );
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^12\.5\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^12\.5\s*L\/min$/);
     await expect(canvas).not.toHaveAttribute('data-frame', '0');
     await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 1300, total: 6000 }));
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^0\.0\s*L\/min$/);
     await expect(canvas).toHaveAttribute('data-frame', '0');
   });
 
@@ -160,7 +160,7 @@ test.describe('the ozone generator page', () => {
   }) => {
     const ozone = await openOzonePage(page, 'user');
     await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 1234, total: 6000, whole: 3 }));
-    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^3\.0\s*L\/M$/);
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^3\.0\s*L\/min$/);
     const picture = await ozone.getByTestId('ozone-capture').evaluate(async (region, url) => {
       const { renderPngWithModernScreenshot } = (await import(/* @vite-ignore */ url)) as {
         renderPngWithModernScreenshot(element: HTMLElement): Promise<Uint8Array>;
@@ -199,6 +199,50 @@ test.describe('the ozone generator page', () => {
   });
 });
 
+test.describe('the water used and the life left', () => {
+  test('each number is named once, with what is left of the life, and the flow in L/min', async ({
+    page,
+  }) => {
+    const ozone = await openOzonePage(page, 'admin');
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 4620, total: 6000, whole: 2 }));
+    const used = ozone.getByRole('region', { name: TBEn.waterUsed });
+    await expect(used.getByTestId('used-flow')).toHaveText(/^4620\s*L$/);
+    await expect(used.getByTestId('life-left')).toHaveText('1380 L left of 6000 L (23%)');
+    await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.0\s*L\/min$/);
+    // "Total flow" names no number on this page any more.
+    await expect(ozone.getByText(TBEn.totalFlow)).toHaveCount(0);
+    // Past the life time nothing is left, not a negative number.
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 6100, total: 6000 }));
+    await expect(used.getByTestId('life-left')).toHaveText('0 L left of 6000 L (0%)');
+  });
+
+  test('an alarm is explained, and announced as it comes on', async ({ page }) => {
+    const ozone = await openOzonePage(page, 'user');
+    await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 10, total: 6000, flags: 0x80 }));
+    const row = ozone.locator('[data-alarm="electrolysisFailure"]');
+    await expect(row.getByTestId('alarm-detail')).toContainText(TBEn.ozoneElectrolysisMeaning);
+    await expect(row.getByTestId('alarm-step')).toHaveText(TBEn.ozoneElectrolysisOwner);
+    await expect(page.getByTestId('announce-assertive')).toHaveText(
+      `${TBEn.alarmElectrolysisFailure}: ${TBEn.alarmStateOn}`,
+    );
+  });
+
+  test.describe('in Dutch', () => {
+    test.use({ locale: 'nl-NL' });
+    test('litres and litres per minute as Dutch writes them', async ({ page }) => {
+      const { TBNl } = await import('../../src/language/nl');
+      const ozone = await openOzonePage(page, 'user');
+      await fakeCall(page, 'notify', GENERATOR, statusFrame({ used: 100, total: 6000, whole: 1 }));
+      await expect(ozone.getByTestId('flow-rate')).toHaveText(
+        new RegExp(`^1,0\\s*${TBNl.unitLitresPerMinute}$`),
+      );
+      await expect(ozone.getByTestId('used-flow')).toHaveText(
+        new RegExp(`^100\\s*${TBNl.unitLitres}$`),
+      );
+    });
+  });
+});
+
 const sizes = [
   { width: 480, height: 800 },
   { width: 600, height: 960 },
@@ -224,7 +268,7 @@ for (const { width, height } of sizes) {
             tenths: 5,
           }),
         );
-        await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.5\s*L\/M$/);
+        await expect(ozone.getByTestId('flow-rate')).toHaveText(/^2\.5\s*L\/min$/);
         await expect(ozone.locator('canvas')).not.toHaveAttribute('data-frame', '0');
         await page.evaluate(() =>
           Promise.all(Array.from(document.images).map((image) => image.decode())),

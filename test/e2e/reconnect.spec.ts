@@ -28,7 +28,9 @@ test.describe('a link that drops', () => {
     await fakeCall(page, 'set', PURIFIER, { inRange: false });
     await fakeCall(page, 'drop', PURIFIER);
     const stale = water.locator('[data-view="reconnecting"]');
-    await expect(stale.getByRole('status')).toHaveText(TBEn.reconnecting);
+    await expect(stale.getByTestId('reconnecting-line')).toHaveText(TBEn.reconnecting);
+    // Said through the frame's live region, which was there, empty, before the drop.
+    await expect(page.getByTestId('announce-assertive')).toHaveText(TBEn.reconnecting);
     await expect(stale.getByTestId('water-tds')).toHaveText('321');
     await expect(stale.locator('fieldset')).toHaveCSS('filter', 'grayscale(1)');
     // Every button of the stale values is disabled; a tap opens no dialog.
@@ -81,7 +83,8 @@ test.describe('the filter panel left open while the link drops', () => {
     const water = await openWater(page);
     await water.getByRole('button', { name: TBEn.more }).click();
     const panel = page.getByTestId('water-filters');
-    const buttons = panel.getByRole('button');
+    // The stages' set buttons (the panel's Close stays usable).
+    const buttons = panel.locator('[data-stage]').getByRole('button');
     await expect(buttons).toHaveCount(5);
     /** How each set button looks: its own opacity and the filter of the rows around it. */
     const looks = () =>

@@ -48,6 +48,7 @@ async function report(page: Page, water: Located, frame: number[]): Promise<void
   await expect(water.getByTestId('water-min-filter')).toHaveText(String(minimum));
 }
 
+const setLifeOf = (stage: string) => TBEn.setStageLife.replace('{stage}', stage);
 const alarmRow = (water: Located, name: string) => water.locator(`[data-alarm="${name}"]`);
 const topDialog = (page: Page) => page.locator('dialog.tb-dialog[open]').last();
 const toast = (page: Page) => page.locator(`#${TOAST_ELEMENT_ID}`);
@@ -224,7 +225,8 @@ test.describe('the water purifier page', () => {
     await expect(panel.getByRole('heading', { name: TBEn.filtersTitle })).toBeVisible();
     const days = panel.getByTestId('filter-days');
     await expect(days).toHaveText(['120 days', '200 days', '650 days', '300 days', '45 days']);
-    await expect(panel.getByRole('button')).toHaveCount(0);
+    // Its one button is Close: no set button in user mode.
+    await expect(panel.getByRole('button')).toHaveText([TBEn.close]);
 
     await fakeCall(page, 'notify', PURIFIER, statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }));
     await expect(days).toHaveText(['1 day', '0 days', '2 days', '300 days', '45 days']);
@@ -232,8 +234,8 @@ test.describe('the water purifier page', () => {
     await expect(days.nth(2)).toHaveCSS('color', RED);
     await expect(days.nth(4)).toHaveCSS('color', ACCENT);
 
-    // Closed: later frames redraw only the page.
-    await page.keyboard.press('Escape');
+    // Closed by its own button: later frames redraw only the page.
+    await panel.getByRole('button', { name: TBEn.close }).click();
     await expect(panel).toHaveCount(0);
     await report(page, water, statusFrame({ leftPP: 90 }));
   });
@@ -247,9 +249,9 @@ test.describe('the water purifier page', () => {
     await expect(water.getByText(TBEn.unitPPM, { exact: true })).toBeVisible();
     await expect(water.getByTestId('water-quality-image')).toHaveCount(0);
     await expect(alarmRow(water, 'alarmLock')).toContainText(TBEn.alarmLock);
-    await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();
+    await expect(water.getByRole('switch', { name: TBEn.lockSwitch })).not.toBeChecked();
     // No lock alarm: no unlock button.
-    await expect(water.getByRole('button', { name: TBEn.alarmLock })).toHaveCount(0);
+    await expect(water.getByRole('button', { name: TBEn.unlockButton })).toHaveCount(0);
 
     // A status with a UV alarm and bits the app does not read, all carried into the command.
     await report(page, water, statusFrame({ flags: 0x40 | 0x09, reserved: 0x5a, realTDS: 52 }));
@@ -340,7 +342,7 @@ test.describe('the water purifier page', () => {
     page,
   }) => {
     const water = await openWaterPage(page, 'admin');
-    const unlock = water.getByRole('button', { name: TBEn.alarmLock });
+    const unlock = water.getByRole('button', { name: TBEn.unlockButton });
     await expect(unlock).toHaveCount(0);
     await report(page, water, statusFrame({ flags: 0x04 | 0x01, leftPP: 110 }));
     await expect(alarmRow(water, 'alarmLock').locator('[data-state="bad"]')).toBeVisible();
@@ -350,12 +352,20 @@ test.describe('the water purifier page', () => {
     await expect(unlock).toHaveCount(0);
     await expect(water.getByTestId('water-min-filter')).toHaveText('45');
 
-    await water.getByRole('button', { name: TBEn.lockDisabled }).click();
+    // The lock is a switch that shows what the purifier reported, and the report is heard.
+    const lock = water.getByRole('switch', { name: TBEn.lockSwitch });
+    const polite = page.getByTestId('announce-polite');
+    await expect(lock).not.toBeChecked();
+    await expect(lock).toContainText(TBEn.lockDisabled);
+    await lock.click();
     await expect.poll(async () => (await writtenFrames(page)).at(-1)?.[23]).toBe(0x02);
-    await expect(water.getByRole('button', { name: TBEn.lockEnabled })).toBeVisible();
-    await water.getByRole('button', { name: TBEn.lockEnabled }).click();
+    await expect(lock).toBeChecked();
+    await expect(lock).toContainText(TBEn.lockEnabled);
+    await expect(polite).toHaveText(TBEn.commandReported.replace('{status}', TBEn.lockEnabled));
+    await lock.click();
     await expect.poll(async () => (await writtenFrames(page)).at(-1)?.[23]).toBe(0x00);
-    await expect(water.getByRole('button', { name: TBEn.lockDisabled })).toBeVisible();
+    await expect(lock).not.toBeChecked();
+    await expect(polite).toHaveText(TBEn.commandReported.replace('{status}', TBEn.lockDisabled));
   });
 
   test('a stage set in the open panel reaches the purifier; the panel and the page follow its report', async ({
@@ -367,7 +377,7 @@ test.describe('the water purifier page', () => {
     const uvLamp = panel.locator('[data-stage="4"]');
     await expect(uvLamp).toContainText('45 days');
 
-    await uvLamp.getByRole('button', { name: TBEn.filterUVLamp }).click();
+    await uvLamp.getByRole('button', { name: setLifeOf(TBEn.filterUVLamp) }).click();
     await confirmNumber(page, TBEn.hintFilterUVLamp, 365, 30);
     // The stage's command gives 30 to its used and its left life.
     await expect
@@ -382,7 +392,7 @@ test.describe('the water purifier page', () => {
     await expect(days).toHaveCSS('color', RED);
 
     await water.getByRole('button', { name: TBEn.more }).click();
-    await uvLamp.getByRole('button', { name: TBEn.filterUVLamp }).click();
+    await uvLamp.getByRole('button', { name: setLifeOf(TBEn.filterUVLamp) }).click();
     await confirmNumber(page, TBEn.hintFilterUVLamp, 30, 31);
     await expect(uvLamp).toContainText('31 days');
     await page.keyboard.press('Escape');
@@ -443,6 +453,7 @@ async function recordsWith(request: APIRequestContext, mark: string): Promise<St
 }
 
 const sizes = [
+  { width: 360, height: 740 },
   { width: 480, height: 800 },
   { width: 600, height: 960 },
 ];
@@ -458,10 +469,13 @@ for (const { width, height } of sizes) {
         { tag: '@pictures' },
         async ({ page }) => {
           const water = await openWaterPage(page, mode);
-          // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon.
-          if (mode === 'admin') {
-            await report(page, water, statusFrame({ flags: 0x04 | 0x40, leftUV: 21 }));
-          }
+          // In administrator mode the purifier also reports a lock alarm and a UV lamp due soon;
+          // in user mode a leak, explained under its row.
+          await report(
+            page,
+            water,
+            statusFrame(mode === 'admin' ? { flags: 0x04 | 0x40, leftUV: 21 } : { flags: 0x10 }),
+          );
           await page.evaluate(() =>
             Promise.all(Array.from(document.images).map((image) => image.decode())),
           );
@@ -482,3 +496,219 @@ for (const { width, height } of sizes) {
     }
   });
 }
+
+/** Every text the page's two live regions held, in order, from now on ("polite:…"). */
+async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const heard: string[] = [];
+    const regions: Element[] = [];
+    for (const urgency of ['polite', 'assertive']) {
+      const region = document.querySelector(
+        `.tb-page-slot:not([hidden]) [data-testid="announce-${urgency}"]`,
+      );
+      if (!region) throw new Error(`no ${urgency} live region`);
+      regions.push(region);
+      new MutationObserver(() => heard.push(`${urgency}:${region.textContent ?? ''}`)).observe(
+        region,
+        { characterData: true, childList: true, subtree: true },
+      );
+    }
+    Object.assign(window, { e2eHeard: heard, e2eRegions: regions });
+  });
+  return () =>
+    page.evaluate(() => {
+      const { e2eHeard, e2eRegions } = window as unknown as {
+        e2eHeard: string[];
+        e2eRegions: Element[];
+      };
+      // The same regions all along: none came anew with its text already in it.
+      if (!e2eRegions.every((region) => region.isConnected))
+        throw new Error('a region was replaced');
+      // An emptied region says nothing; a repeat ends in a no-break space.
+      return e2eHeard
+        .filter((text) => !text.endsWith(':'))
+        .map((text) => text.replace(/\u00a0$/, ''));
+    });
+}
+
+test.describe('what a screen reader hears on the water page', () => {
+  test('each alarm row is one phrase, the TDS reading has its name, buttons say what they do', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    await report(page, water, statusFrame({ flags: 0x10 | 0x04, realTDS: 125, leftPP: 111 }));
+    const alarms = await water.getByTestId('water-alarms').ariaSnapshot();
+    // The label and its state in one text (the state out of sight, right after the label).
+    const phrase = (alarm: string, state: string) => new RegExp(`text: "${alarm} ?: ${state}\\b`);
+    expect(alarms).toMatch(phrase(TBEn.alarmTDS, TBEn.alarmStateOff));
+    expect(alarms).toMatch(phrase(TBEn.alarmLeak, TBEn.alarmStateOn));
+    expect(alarms).toMatch(phrase(TBEn.alarmLock, TBEn.alarmStateOn));
+    // No state read apart from its alarm.
+    expect(alarms).not.toMatch(/img "(On|Off)"/);
+    const quality = await water.getByTestId('water-quality').ariaSnapshot();
+    expect(quality).toContain('TDS 125 PPM');
+    expect(quality).not.toMatch(/125\W+PPM"?\s*$/m);
+    await expect(water.getByRole('button', { name: TBEn.unlockButton })).toBeVisible();
+    await expect(water.getByRole('switch', { name: TBEn.lockSwitch })).toBeVisible();
+    await water.getByRole('button', { name: TBEn.more }).click();
+    const panel = page.getByTestId('water-filters');
+    for (const stage of [TBEn.filterPP, TBEn.filterCarbon, TBEn.filterRO, TBEn.filterPH]) {
+      await expect(panel.getByRole('button', { name: setLifeOf(stage), exact: true })).toHaveCount(
+        1,
+      );
+    }
+  });
+
+  test('alarms, the link and its return are announced into regions that were there, empty, before', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'user');
+    await expect(page.getByTestId('announce-assertive')).toHaveText('');
+    const heard = await recordAnnouncements(page);
+    await report(page, water, statusFrame({ flags: 0x10, leftPP: 112 }));
+    await report(page, water, statusFrame({ leftPP: 113 }));
+    await expect
+      .poll(heard)
+      .toEqual([
+        `assertive:${TBEn.alarmLeak}: ${TBEn.alarmStateOn}`,
+        `polite:${TBEn.alarmLeak}: ${TBEn.alarmStateOff}`,
+      ]);
+    // Out of reach for a while, then back.
+    await fakeCall(page, 'set', PURIFIER, { inRange: false });
+    await fakeCall(page, 'drop', PURIFIER);
+    const line = water.getByTestId('reconnecting-line');
+    await expect(line).toHaveText(TBEn.reconnecting);
+    // The visible line is no live region of its own: it came with its text in it.
+    await expect(line).not.toHaveAttribute('role');
+    await expect(line).not.toHaveAttribute('aria-live');
+    await fakeCall(page, 'set', PURIFIER, { inRange: true });
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await heard()).slice(2))
+      .toEqual([`assertive:${TBEn.reconnecting}`, `polite:${TBEn.linkRestored}`]);
+  });
+
+  for (const mode of ['user', 'admin'] as const) {
+    test(`an alarm that is on says what it means, since when, and the next step (${mode})`, async ({
+      page,
+    }) => {
+      const water = await openWaterPage(page, mode);
+      await report(page, water, statusFrame({ flags: 0x20, leftPP: 114 }));
+      const row = alarmRow(water, 'alarmNoWater');
+      await expect(row.getByTestId('alarm-detail')).toContainText(TBEn.alarmNoWaterMeaning);
+      await expect(row.getByTestId('alarm-since')).toHaveText(/^On since \d\d:\d\d/);
+      await expect(row.getByTestId('alarm-step')).toHaveText(
+        mode === 'user' ? TBEn.alarmNoWaterOwner : TBEn.alarmNoWaterInstaller,
+      );
+      // No water is told apart from the other alarms: their rows say nothing more.
+      await expect(water.getByTestId('alarm-detail')).toHaveCount(1);
+    });
+  }
+
+  test('a reconnect keeps the last values on screen, greyed, and never blanks to a spinner', async ({
+    page,
+  }) => {
+    const water = await openWaterPage(page, 'admin');
+    await report(page, water, statusFrame({ realTDS: 77, leftPP: 115 }));
+    await page.evaluate(() => {
+      const slot = document.querySelector('.tb-page-slot[data-route="water"]')!;
+      const seen = { spinner: false, kept: false };
+      new MutationObserver(() => {
+        if (slot.querySelector('[role="progressbar"]')) seen.spinner = true;
+        if (slot.querySelector('[data-view="connected"] [data-testid="stale-values"]')) {
+          seen.kept = true;
+        }
+      }).observe(slot, { childList: true, subtree: true });
+      Object.assign(window, { e2eSeen: seen });
+    });
+    // The purifier answers its new link's query only after a pause.
+    await fakeCall(page, 'set', PURIFIER, { latencyMs: 400 });
+    await fakeCall(page, 'drop', PURIFIER);
+    await expect(water.locator('[data-view="connected"]')).toBeVisible({ timeout: 20_000 });
+    await expect(water.getByTestId('stale-values')).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { e2eSeen: object }).e2eSeen);
+    expect(seen).toEqual({ spinner: false, kept: true });
+  });
+});
+
+test.describe('the filter card and panel say what to replace, and by when', () => {
+  test('the card names its stage, and what to replace once a stage is due', async ({ page }) => {
+    const water = await openWaterPage(page, 'user');
+    const stage = water.getByTestId('water-filter-stage');
+    await expect(stage).toHaveText(TBEn.nextToReplace.replace('{stage}', TBEn.reminderStageUVLamp));
+    await report(page, water, statusFrame({ leftUV: 0, leftCarbon: 0 }));
+    await expect(stage).toHaveText(
+      TBEn.replaceNow.replace(
+        '{stages}',
+        `${TBEn.reminderStageCarbon} and ${TBEn.reminderStageUVLamp}`,
+      ),
+    );
+    await expect(stage).toHaveCSS('color', RED);
+  });
+
+  test('the panel gives each stage its share of life and its due date', async ({ page }) => {
+    const water = await openWaterPage(page, 'user');
+    await report(page, water, statusFrame({ usedPP: 200, leftPP: 50, leftUV: 0 }));
+    await water.getByRole('button', { name: TBEn.more }).click();
+    const panel = page.getByTestId('water-filters');
+    const due = new Intl.DateTimeFormat('en-US', {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    }).format(new Date(Date.now() + 50 * 24 * 60 * 60 * 1000));
+    await expect(panel.locator('[data-stage="0"]').getByTestId('filter-outlook')).toHaveText([
+      TBEn.lifeShareLeft.replace('{share}', '25%'),
+      TBEn.dueBy.replace('{date}', due),
+    ]);
+    await expect(panel.locator('[data-stage="4"]').getByTestId('filter-outlook')).toHaveText([
+      TBEn.lifeShareLeft.replace('{share}', '0%'),
+      TBEn.dueNow,
+    ]);
+  });
+});
+
+test.describe('the device page bar at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  for (const locale of ['es-ES', 'fr-FR'] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`nothing overlaps and the mode stays at least 14 px (${locale})`, async ({ page }) => {
+        await installFakeBluetooth(page, { appliances: [{ kind: 'water' }], autoPick: true });
+        await presetStoredValues(page, { accountType: 'offline' });
+        await page.goto('/');
+        await shownPage(page, 'device').locator('[data-device="water"]').click();
+        const water = shownPage(page, 'water');
+        await expect(water.locator('[data-action="refresh"]')).toBeVisible({ timeout: LINK_UP_MS });
+        const parts = [
+          water.getByTestId('appbar-mode'),
+          water.getByTestId('appbar-logo').locator('img'),
+          water.locator('[data-action="refresh"] button'),
+          water.locator('[data-action="history"] button'),
+          water.locator('[data-action="settings"] button'),
+        ];
+        const boxes = await Promise.all(parts.map(async (part) => (await part.boundingBox())!));
+        for (let i = 0; i < boxes.length; i += 1) {
+          for (let j = i + 1; j < boxes.length; j += 1) {
+            const [a, b] = [boxes[i], boxes[j]];
+            const apart =
+              a.x + a.width <= b.x + 0.5 ||
+              b.x + b.width <= a.x + 0.5 ||
+              a.y + a.height <= b.y + 0.5 ||
+              b.y + b.height <= a.y + 0.5;
+            expect(apart, `parts ${i} and ${j} overlap`).toBe(true);
+          }
+        }
+        const size = await parts[0].evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+        expect(size).toBeGreaterThanOrEqual(14);
+        // The mode's words are whole: wrapped, not cut.
+        const cut = await parts[0].evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+        expect(cut).toBe(false);
+        // Every icon of the bar is white.
+        await expect(water.locator('[data-action="history"] button')).toHaveCSS(
+          'color',
+          'rgb(255, 255, 255)',
+        );
+      });
+    });
+  }
+});

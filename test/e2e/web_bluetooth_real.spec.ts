@@ -362,7 +362,9 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     await openLinkPage(page, 'water');
     // The first search has no tap: the page offers Connect and asks Chrome for nothing.
     await expect(connectButton(page)).toBeVisible();
-    await expect(page.getByText('Bluetooth is disconnected')).toBeVisible();
+    await expect(
+      page.locator('[data-view="disconnected"]').getByText('Bluetooth is disconnected'),
+    ).toBeVisible();
     expect(radio.prompts).toEqual([]);
 
     await connectButton(page).click();
@@ -488,7 +490,9 @@ test.describe('the device link over Chrome’s own Web Bluetooth', () => {
     const beforeDrop = radio.operationsOf(BRIVEL_H2).length;
     await radio.drop(BRIVEL_H2);
     const stale = page.locator('[data-view="reconnecting"]');
-    await expect(stale.getByRole('status')).toHaveText(TBEn.reconnecting);
+    await expect(stale.getByTestId('reconnecting-line')).toHaveText(TBEn.reconnecting);
+    // Said through the frame's live region, which was there, empty, before the drop.
+    await expect(page.getByTestId('announce-assertive')).toHaveText(TBEn.reconnecting);
     await expect(stale.getByTestId('connected-view')).toBeVisible();
 
     // The kept device is connected again (Chrome connects a device it was given without a

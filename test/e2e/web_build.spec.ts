@@ -236,8 +236,9 @@ test.describe('the production build’s Content-Security-Policy', () => {
     await autoLogin;
     await water.getByRole('button', { name: TBEn.hintTDS }).click();
     await confirmNumber(page, TBEn.hintTDS, 120);
-    await water.getByRole('button', { name: TBEn.lockDisabled }).click();
-    await expect(water.getByRole('button', { name: TBEn.lockEnabled })).toBeVisible();
+    const lock = water.getByRole('switch', { name: TBEn.lockSwitch });
+    await lock.click();
+    await expect(lock).toBeChecked();
     await water.getByRole('button', { name: TBEn.more }).click();
     const panel = page.getByTestId('water-filters');
     await panel

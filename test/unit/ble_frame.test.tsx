@@ -67,7 +67,10 @@ describe('the device page frame', () => {
     state.adapterState = 'on';
     state.connectionState = 'reconnecting';
     const html = draw(state);
-    expect(html).toMatch(new RegExp(`<p role="status"[^>]*>${TBEn.reconnecting}</p>`));
+    // The line holds its text from the start: it is no live region (the frame's says it).
+    expect(html).toMatch(
+      new RegExp(`<p style="[^"]*" data-testid="reconnecting-line">${TBEn.reconnecting}</p>`),
+    );
     expect(html).toMatch(
       /<fieldset disabled(="")?[^>]*data-stale="true"[^>]*><p data-testid="connected-view">/,
     );

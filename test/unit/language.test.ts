@@ -145,6 +145,16 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       settingsDaysAheadHint: ['{max}'],
       // History store and export
       historyExportProgress: ['{percent}'],
+      alarmPhrase: ['{alarm}', '{state}'],
+      alarmSince: ['{time}'],
+      commandReported: ['{status}'],
+      tdsReading: ['{value}'],
+      setStageLife: ['{stage}'],
+      nextToReplace: ['{stage}'],
+      replaceNow: ['{stages}'],
+      lifeShareLeft: ['{share}'],
+      dueBy: ['{date}'],
+      litresLeft: ['{litres}', '{total}', '{share}'],
     };
     for (const key of textKeys) {
       const expected = placeholders[key];
@@ -177,6 +187,11 @@ describe.each(tables)('the %s text table', (_locale, table) => {
       'historyRangeWeek',
       // Italian says "password" too.
       'passwordLabel',
+      // Symbols and the name of the reading, written alike.
+      'alarmPhrase',
+      'tdsReading',
+      'unitLitres',
+      'unitLitresPerMinute',
     ]);
     for (const key of textKeys) {
       if (!shared.has(key)) expect(table[key], key).not.toBe(TBEn[key]);
@@ -188,6 +203,10 @@ describe.each(tables)('the %s text table', (_locale, table) => {
     expect(occurrences(sentence, 'terms')).toBe(1);
     expect(occurrences(sentence, 'privacy')).toBe(1);
     expect(sentence.indexOf('terms')).toBeLessThan(sentence.indexOf('privacy'));
+  });
+
+  it("begins an alarm row's phrase with its name (the row says the rest out of sight)", () => {
+    expect(table.alarmPhrase.startsWith('{alarm}')).toBe(true);
   });
 
   it('names the app "BrivelH2" and the TDS unit "PPM"', () => {

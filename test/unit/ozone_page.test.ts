@@ -9,6 +9,7 @@ import {
   _TBOzonePageState,
   formatFlowRate,
   isLifeTimeAlarm,
+  lifeLeftText,
   type TBOzonePageOptions,
 } from '../../src/page/ozone';
 import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../src/platform/ble/central';
@@ -398,6 +399,7 @@ describe('the set commands', () => {
       click: (state: _TBOzonePageState) => state.clickSetUsedFlow(),
       value: 4321,
       after: { usedFlow: 4321, totalFlow: 7000 },
+      announced: `${TBEn.waterUsed}: 4321 L`,
       frame: [
         0x56,
         0x00, 0x10, 0xe1, // used flow 4321, the value entered
@@ -413,6 +415,7 @@ describe('the set commands', () => {
       click: (state: _TBOzonePageState) => state.clickSetTotalFlow(),
       value: OZONE_FLOW_MAXIMUM,
       after: { usedFlow: 2500, totalFlow: 999999 },
+      announced: TBEn.currentSetting.replace('{value}', '999999 L'),
       frame: [
         0x56,
         0x00, 0x09, 0xc4, // used flow 2500, from the newest record
@@ -427,7 +430,7 @@ describe('the set commands', () => {
 
   it.each(cases)(
     'the $button dialog confirmed while a new frame came in writes the command built from the newest record',
-    async ({ click, value, frame, after }) => {
+    async ({ click, value, frame, after, announced }) => {
       const { state } = await connectedPage();
       const done = click(state);
       // Meanwhile the generator reports new flows.
@@ -444,6 +447,10 @@ describe('the set commands', () => {
       // The generator took it over, and the page shows its report.
       expect(generator.state()).toMatchObject(after);
       expect(state.ozone).toMatchObject(after);
+      // And says what the generator reported, to screen readers.
+      expect(state.announcer.text('polite')).toBe(
+        TBEn.commandReported.replace('{status}', announced),
+      );
     },
   );
 
@@ -660,6 +667,22 @@ describe('what the panels show', () => {
     'used $usedFlow of life time $totalFlow: life-time alarm $alarm',
     ({ usedFlow, totalFlow, alarm }) => {
       expect(isLifeTimeAlarm({ usedFlow, totalFlow })).toBe(alarm);
+    },
+  );
+
+  it.each([
+    { locale: 'en', usedFlow: 4620, totalFlow: 6000, text: '1380 L left of 6000 L (23%)' },
+    { locale: 'en', usedFlow: 6100, totalFlow: 6000, text: '0 L left of 6000 L (0%)' },
+    // A life time of 0 (a unit never set up) leaves nothing, and divides by nothing.
+    { locale: 'en', usedFlow: 0, totalFlow: 0, text: '0 L left of 0 L (0%)' },
+    { locale: 'nl', usedFlow: 0, totalFlow: 6000, text: 'Nog 6000 l van 6000 l (100%)' },
+    { locale: 'fr', usedFlow: 3000, totalFlow: 6000, text: 'Reste 3000 L sur 6000 L (50\u00a0%)' },
+  ])(
+    'used $usedFlow of $totalFlow reads "$text" in $locale',
+    ({ locale, usedFlow, totalFlow, text }) => {
+      resolveAppLocale(locale);
+      onTestFinished(() => void resolveAppLocale('en'));
+      expect(lifeLeftText({ usedFlow, totalFlow })).toBe(text);
     },
   );
 });

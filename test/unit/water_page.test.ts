@@ -21,6 +21,9 @@ import {
 } from '../../src/page/water';
 import { _TBWaterFiltersState, daysText } from '../../src/page/water_filters';
 import type { TBAskNumber } from '../../src/page/ask_number';
+import { formatSince } from '../../src/page/alarm_watch';
+import { StaleValues } from '../../src/page/widgets/stale_view';
+import type { ReactElement } from 'react';
 import { SimCentral } from '../../src/sim/central';
 import type { SimPeripheral } from '../../src/sim/radio';
 import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
@@ -640,5 +643,82 @@ describe('the filter lifetimes panel', () => {
     resolveAppLocale(locale);
     onTestFinished(() => void resolveAppLocale('en'));
     expect(daysText(days)).toBe(text);
+  });
+});
+
+describe('what screen readers hear', () => {
+  const phrase = (alarm: string, on: boolean) =>
+    `${alarm}: ${on ? TBEn.alarmStateOn : TBEn.alarmStateOff}`;
+
+  it('an alarm coming on at once (assertive), going off in turn (polite), with its since', async () => {
+    purifier();
+    const state = await connectedPage();
+    const status = currentFrame(state);
+    expect(state.announcer.text('assertive')).toBe('');
+    vi.setSystemTime(new Date(2027, 0, 5, 14, 5));
+    // Leak and UV at once: one announcement with both.
+    state.onNotifyValue(withPayload(status, 22, [0x09 | 0x10 | 0x40]));
+    expect(state.announcer.text('assertive')).toBe(
+      `${phrase(TBEn.alarmUV, true)}. ${phrase(TBEn.alarmLeak, true)}`,
+    );
+    expect(state.alarms.sinceOf('alarmLeak')).toBe(new Date(2027, 0, 5, 14, 5).getTime());
+    const detail = state.alarmDetail('alarmLeak', TBEn);
+    // User mode: the owner's step.
+    expect(detail).toEqual({
+      meaning: TBEn.alarmLeakMeaning,
+      since: TBEn.alarmSince.replace('{time}', formatSince(Date.now(), Date.now(), 'en')),
+      step: TBEn.alarmLeakOwner,
+    });
+    // The same status again says nothing more.
+    state.onNotifyValue(withPayload(status, 22, [0x09 | 0x10 | 0x40]));
+    expect(state.announcer.text('polite')).toBe('');
+    state.onNotifyValue(withPayload(status, 22, [0x09 | 0x40]));
+    expect(state.announcer.text('polite')).toBe(phrase(TBEn.alarmLeak, false));
+  });
+
+  it('the purifier’s answer to a command, and nothing for a command that was refused', async () => {
+    await setUp('online');
+    purifier({ ...KNOWN_STATE, lockEnabled: false });
+    const state = await connectedPage();
+    // The administrator's login has not succeeded: the command is refused, nothing is awaited.
+    state.adminReady = false;
+    await settle(state.clickToggleLock());
+    state.onNotifyValue(currentFrame(state));
+    expect(state.announcer.text('polite')).toBe('');
+    state.adminReady = true;
+    await settle(state.clickToggleLock());
+    expect(state.water?.lockEnabled).toBe(true);
+    expect(state.announcer.text('polite')).toBe(
+      TBEn.commandReported.replace('{status}', TBEn.lockEnabled),
+    );
+    // Administrator mode: the installer's step.
+    expect(state.alarmDetail('alarmTDS', TBEn).step).toBe(TBEn.alarmTDSInstaller);
+  });
+
+  it('the link lost at once, and back in turn', async () => {
+    const { peripheral } = purifier();
+    const state = await connectedPage();
+    peripheral.drop();
+    await advance(10);
+    expect(state.connectionState).toBe('reconnecting');
+    expect(state.announcer.text('assertive')).toBe(TBEn.reconnecting);
+    await advance(RECONNECT_WINDOW_MS);
+    expect(state.connectionState).toBe('connected');
+    expect(state.announcer.text('polite')).toBe(TBEn.linkRestored);
+  });
+
+  it('keeps the last values on screen, not a spinner, until the new link’s first status', async () => {
+    const { peripheral } = purifier();
+    const state = await connectedPage();
+    const before = state.water;
+    peripheral.drop();
+    await advance(10);
+    // Bound again before any status came: no record to build commands from, the last one shown.
+    state['onLinkBound']();
+    expect(state.water).toBeUndefined();
+    expect(state.lastShown).toBe(before);
+    expect(state.canSetFilter).toBe(false);
+    // The view: the last values greyed and disabled, not a bare progress indicator.
+    expect((state.buildConnectedWidget() as ReactElement).type).toBe(StaleValues);
   });
 });

@@ -21,7 +21,7 @@ export function HistoryButton(props: { readonly onPressed: () => void }) {
       <button
         type="button"
         className="tb-button tb-button--icon"
-        style={{ padding: scaled(12), color: TBColors.black }}
+        style={{ padding: scaled(12), color: TBColors.white }}
         onClick={props.onPressed}
         aria-label={label}
         title={label}

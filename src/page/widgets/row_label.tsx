@@ -7,6 +7,11 @@ import { TBTextStyle } from '../../style/text';
 
 export function RowLabel(props: {
   readonly label: string;
+  /**
+   * Heard right after the label, out of sight (": On"), so that the label and the row's state
+   * are read as one phrase.
+   */
+  readonly spokenSuffix?: string;
   /** What the row's set button changes, as it is set now. */
   readonly setting?: string;
   /** The label's style; the setting line takes its colour at the 14-unit size. */
@@ -16,6 +21,9 @@ export function RowLabel(props: {
   return (
     <span style={style}>
       {props.label}
+      {props.spokenSuffix !== undefined ? (
+        <span className="tb-visually-hidden">{props.spokenSuffix}</span>
+      ) : null}
       {props.setting !== undefined ? (
         <span
           style={{

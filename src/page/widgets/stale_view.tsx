@@ -2,7 +2,8 @@
  * The device page while a link that dropped is being connected again: a status line saying so
  * above the page's connected view with its last values, greyed and with every control in it
  * disabled (a disabled fieldset), so that nothing is built from values that may be old. Screen
- * readers still read the values, and hear the status line when it comes. Every platform.
+ * readers still read the values; the frame's live region says that the link was lost (this
+ * line, arriving with its text, would often be skipped). Every platform.
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { TBLangUtils } from '../../language/lang_util';
@@ -38,6 +39,18 @@ const styles = {
   },
 } satisfies Record<string, CSSProperties>;
 
+/**
+ * Values kept from the link before (a new link's first status is on its way): greyed, every
+ * control in them disabled, as while reconnecting.
+ */
+export function StaleValues(props: { readonly children: ReactNode }): ReactNode {
+  return (
+    <fieldset disabled style={styles.values} data-stale="true" data-testid="stale-values">
+      {props.children}
+    </fieldset>
+  );
+}
+
 export function StaleView(props: {
   readonly state: TBBleState;
   readonly context: BuildContext;
@@ -45,7 +58,7 @@ export function StaleView(props: {
   const texts = TBLangUtils.getLocale();
   return (
     <div style={styles.column} data-view="reconnecting">
-      <p role="status" style={styles.line} data-testid="reconnecting-line">
+      <p style={styles.line} data-testid="reconnecting-line">
         {texts.reconnecting}
       </p>
       <fieldset disabled style={styles.values} data-stale="true">

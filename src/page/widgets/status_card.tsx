@@ -6,6 +6,7 @@
 import './status_card.css';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { TBLangBase } from '../../language/lang';
+import { TBLangUtils } from '../../language/lang_util';
 import { TBColors } from '../../style/colors';
 import { scaled } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
@@ -46,9 +47,19 @@ export function StatusCard(props: {
   );
 }
 
+/** What an alarm that is on means, since when it is on, and what to do about it. */
+export interface TBAlarmDetail {
+  readonly meaning: string;
+  /** "On since 14:05"; none when the page has not seen the alarm come on. */
+  readonly since?: string;
+  /** The next step of the person using the page (an owner's, or an installer's). */
+  readonly step: string;
+}
+
 /**
- * One alarm: its label, a button when the page gives one, and the good or bad animation, whose
- * text says the state to screen readers.
+ * One alarm: its label, a button when the page gives one, and the good or bad animation. Screen
+ * readers hear the row as one phrase ("Alarm TDS: On"); an alarm that is on says, under its
+ * row, what it means, since when, and what to do.
  */
 export function AlarmRow(props: {
   readonly tone: TBCardTone;
@@ -60,19 +71,45 @@ export function AlarmRow(props: {
   readonly button?: ReactNode;
   /** What the row's set button changes, as it is set now; on a line under the label. */
   readonly setting?: string;
+  /** Shown while the alarm is on. */
+  readonly detail?: TBAlarmDetail;
 }): ReactElement {
+  const { texts } = props;
+  // The phrase after its label ("Alarm TDS" + ": On"): every table begins it with the label.
+  const suffix = TBLangUtils.fill(texts.alarmPhrase, {
+    alarm: '',
+    state: props.on ? texts.alarmStateOn : texts.alarmStateOff,
+  });
+  const detail = props.on ? props.detail : undefined;
   return (
-    <div
-      className={`tb-alarm-row tb-alarm-row--${props.tone}`}
-      data-alarm={props.name}
-      data-on={props.on}
-    >
-      <RowLabel label={props.label} setting={props.setting} style={labels[props.tone]} />
-      {props.button ? <span style={styles.buttonSlot}>{props.button}</span> : null}
-      <AlarmAnimation
-        on={props.on}
-        alt={props.on ? props.texts.alarmStateOn : props.texts.alarmStateOff}
-      />
+    <div className="tb-alarm" data-alarm={props.name} data-on={props.on}>
+      <div className={`tb-alarm-row tb-alarm-row--${props.tone}`}>
+        <RowLabel
+          label={props.label}
+          spokenSuffix={suffix}
+          setting={props.setting}
+          style={labels[props.tone]}
+        />
+        {props.button ? <span style={styles.buttonSlot}>{props.button}</span> : null}
+        {/* The row's phrase says the state: the animation adds nothing to hear. */}
+        <AlarmAnimation on={props.on} alt="" />
+      </div>
+      {detail ? (
+        <div
+          className={`tb-alarm-detail tb-alarm-detail--${props.tone}`}
+          data-testid="alarm-detail"
+        >
+          <p className="tb-alarm-detail__meaning">{detail.meaning}</p>
+          {detail.since !== undefined ? (
+            <p className="tb-alarm-detail__since" data-testid="alarm-since">
+              {detail.since}
+            </p>
+          ) : null}
+          <p className="tb-alarm-detail__step" data-testid="alarm-step">
+            {detail.step}
+          </p>
+        </div>
+      ) : null}
     </div>
   );
 }
