@@ -42,7 +42,10 @@ test('a page that comes from a tap on a control takes the focus from it', async 
   await presetStoredValues(page, { accountType: 'offline' });
   await page.goto('/');
   await shownPage(page, 'device').getByRole('button', { name: TBEn.deviceWater }).click();
-  await shownPage(page, 'water').getByRole('button', { name: TBEn.settings }).click();
+  // The device page's heading names the appliance, for a screen reader only.
+  const water = shownPage(page, 'water');
+  await expect(water.getByRole('heading', { level: 1, name: TBEn.deviceWater })).toBeFocused();
+  await water.getByRole('button', { name: TBEn.settings }).click();
   const settings = shownPage(page, 'settings');
   await expect(settings.getByRole('heading', { level: 1, name: TBEn.settings })).toBeFocused();
   // A dialog keeps its own focus: the page's heading does not take it back.
