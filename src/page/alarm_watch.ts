@@ -3,6 +3,10 @@
  * "Since" is when the app saw the alarm come on; an alarm already on in the first status the
  * page gets (after a restart, or from another unit) counts from that status. Every platform.
  */
+import type { TBLangBase } from '../language/lang';
+import { TBLangUtils, appLocale } from '../language/lang_util';
+import type { TBAnnouncer } from './announcer';
+import type { TBAlarmDetail } from './widgets/status_card';
 
 export interface TBAlarmChanges<K extends string> {
   readonly cameOn: readonly K[];
@@ -58,4 +62,55 @@ export function formatSince(since: number, now: number, locale: string): string 
     minute: '2-digit',
   });
   return format.format(at);
+}
+
+/** The texts of an alarm: what it means, and the next step of an owner and of an installer. */
+export interface TBAlarmTexts {
+  readonly meaning: keyof TBLangBase;
+  readonly owner: keyof TBLangBase;
+  readonly installer: keyof TBLangBase;
+}
+
+/** What an alarm that is on says under its row: for an installer (administrator mode) or an owner. */
+export function alarmDetailOf<K extends string>(
+  watch: TBAlarmWatch<K>,
+  name: K,
+  keys: TBAlarmTexts,
+  installer: boolean,
+  texts: TBLangBase,
+): TBAlarmDetail {
+  const since = watch.sinceOf(name);
+  return {
+    meaning: texts[keys.meaning],
+    step: texts[installer ? keys.installer : keys.owner],
+    since:
+      since === undefined
+        ? undefined
+        : TBLangUtils.fill(texts.alarmSince, {
+            time: formatSince(since, Date.now(), appLocale ?? 'en'),
+          }),
+  };
+}
+
+/**
+ * Says what a status changed to screen readers: the alarms that came on at once (assertive),
+ * those that went off and the result of the command written last (`report`) politely.
+ */
+export function announceAlarmChanges<K extends string>(
+  announcer: TBAnnouncer,
+  changes: TBAlarmChanges<K>,
+  label: (name: K) => string,
+  texts: TBLangBase,
+  report: string | undefined,
+): void {
+  const phrase = (name: K, on: boolean) =>
+    TBLangUtils.fill(texts.alarmPhrase, {
+      alarm: label(name),
+      state: on ? texts.alarmStateOn : texts.alarmStateOff,
+    });
+  const cameOn = changes.cameOn.map((name) => phrase(name, true));
+  if (cameOn.length > 0) announcer.announce(cameOn.join('. '), 'assertive');
+  const polite = changes.wentOff.map((name) => phrase(name, false));
+  if (report) polite.push(TBLangUtils.fill(texts.commandReported, { status: report }));
+  if (polite.length > 0) announcer.announce(polite.join('. '), 'polite');
 }

@@ -17,7 +17,7 @@ import { TBButtonStyle } from '../style/button';
 import { prefersReducedMotion } from '../style/motion';
 import { scaled } from '../style/scale';
 import { GifController, type GifLoader, type GifScheduler } from '../utils/gif_player';
-import { TBAlarmWatch, formatSince } from './alarm_watch';
+import { TBAlarmWatch, alarmDetailOf, announceAlarmChanges } from './alarm_watch';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import type { TBLiveText } from '../utils/dialog';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
@@ -298,36 +298,21 @@ export class _TBOzonePageState extends TBBleState {
       },
       Date.now(),
     );
-    const phrase = (name: TBOzoneAlarm, on: boolean) =>
-      TBLangUtils.fill(texts.alarmPhrase, {
-        alarm: texts[OZONE_ALARM_TEXTS[name].label],
-        state: on ? texts.alarmStateOn : texts.alarmStateOff,
-      });
-    const cameOn = changes.cameOn.map((name) => phrase(name, true));
-    if (cameOn.length > 0) this.announcer.announce(cameOn.join('. '), 'assertive');
-    const polite = changes.wentOff.map((name) => phrase(name, false));
     const report = this.pendingReport;
     this.pendingReport = undefined;
-    if (report) {
-      polite.push(TBLangUtils.fill(texts.commandReported, { status: report(ozone, texts) }));
-    }
-    if (polite.length > 0) this.announcer.announce(polite.join('. '), 'polite');
+    announceAlarmChanges(
+      this.announcer,
+      changes,
+      (name) => texts[OZONE_ALARM_TEXTS[name].label],
+      texts,
+      report?.(ozone, texts),
+    );
   }
 
   /** What an alarm that is on says under its row, for this page's mode. */
   alarmDetail(name: TBOzoneAlarm, texts: TBLangBase): TBAlarmDetail {
-    const keys = OZONE_ALARM_TEXTS[name];
-    const since = this.alarms.sinceOf(name);
-    return {
-      meaning: texts[keys.meaning],
-      step: texts[this.isOnline ? keys.installer : keys.owner],
-      since:
-        since === undefined
-          ? undefined
-          : TBLangUtils.fill(texts.alarmSince, {
-              time: formatSince(since, Date.now(), appLocale ?? 'en'),
-            }),
-    };
+    const installer = this.isOnline;
+    return alarmDetailOf(this.alarms, name, OZONE_ALARM_TEXTS[name], installer, texts);
   }
 
   /**

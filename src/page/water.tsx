@@ -8,7 +8,7 @@
 import { Fragment, createRef, memo } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import type { TBLangBase } from '../language/lang';
-import { TBLangUtils, appLocale } from '../language/lang_util';
+import { TBLangUtils } from '../language/lang_util';
 import { useBuildContext } from '../navigation/navigator';
 import type { BuildContext } from '../navigation/routes';
 import { observeWaterStatus } from '../history/observe';
@@ -17,7 +17,7 @@ import { WATER_FRAME, WATER_STAGES, type TBWater } from '../protocol/water';
 import { TBButtonStyle } from '../style/button';
 import { scaled } from '../style/scale';
 import { TBDialogs } from '../utils/dialog';
-import { TBAlarmWatch, formatSince } from './alarm_watch';
+import { TBAlarmWatch, alarmDetailOf, announceAlarmChanges } from './alarm_watch';
 import { askNumberWithDialog, type TBAskNumber } from './ask_number';
 import { TBBleLinks, TBBleState, buildDivider } from './ble';
 import {
@@ -248,19 +248,15 @@ export class _TBWaterPageState extends TBBleState {
       { alarmTDS, alarmUV, alarmNoWater, alarmLeak, alarmLock },
       Date.now(),
     );
-    const phrase = (name: TBWaterAlarm, on: boolean) =>
-      TBLangUtils.fill(texts.alarmPhrase, {
-        alarm: texts[name],
-        state: on ? texts.alarmStateOn : texts.alarmStateOff,
-      });
-    const cameOn = changes.cameOn.map((name) => phrase(name, true));
-    if (cameOn.length > 0) this.announcer.announce(cameOn.join('. '), 'assertive');
-    const polite = changes.wentOff.map((name) => phrase(name, false));
     const report = this.pendingReport;
     this.pendingReport = undefined;
-    if (report)
-      polite.push(TBLangUtils.fill(texts.commandReported, { status: report(record, texts) }));
-    if (polite.length > 0) this.announcer.announce(polite.join('. '), 'polite');
+    announceAlarmChanges(
+      this.announcer,
+      changes,
+      (name) => texts[name],
+      texts,
+      report?.(record, texts),
+    );
   }
 
   /**
@@ -466,18 +462,8 @@ export class _TBWaterPageState extends TBBleState {
 
   /** What an alarm that is on says under its row, for this page's mode. */
   alarmDetail(name: TBWaterAlarm, texts: TBLangBase): TBAlarmDetail {
-    const keys = WATER_ALARM_TEXTS[name];
-    const since = this.alarms.sinceOf(name);
-    return {
-      meaning: texts[keys.meaning],
-      step: texts[this.isOnline ? keys.installer : keys.owner],
-      since:
-        since === undefined
-          ? undefined
-          : TBLangUtils.fill(texts.alarmSince, {
-              time: formatSince(since, Date.now(), appLocale ?? 'en'),
-            }),
-    };
+    const installer = this.isOnline;
+    return alarmDetailOf(this.alarms, name, WATER_ALARM_TEXTS[name], installer, texts);
   }
 
   override getAppBarActions(): ReactNode[] {
