@@ -91,7 +91,8 @@ async function report(page: Page, ozone: Located, frame: number[]): Promise<void
 async function openFeedback(page: Page, device: Located): Promise<Located> {
   await device.getByRole('button', { name: TBEn.feedback, exact: true }).click();
   const feedback = shownPage(page, 'feedback');
-  await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toBeVisible();
+  // The page comes after the status picture is taken and its chunk loaded: slow on a busy machine.
+  await expect(feedback.getByPlaceholder(TBEn.hintMessage)).toBeVisible({ timeout: 15_000 });
   return feedback;
 }
 

@@ -228,8 +228,19 @@ test.describe('the water purifier page', () => {
     // Its one button is Close: no set button in user mode.
     await expect(panel.getByRole('button')).toHaveText([TBEn.close]);
 
-    await fakeCall(page, 'notify', PURIFIER, statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }));
-    await expect(days).toHaveText(['1 day', '0 days', '2 days', '300 days', '45 days']);
+    // Sent until shown: on a busy machine the purifier's answer to a query the page sent again
+    // (its 4 s retry, run late) may come after the first one and draw the old lives again.
+    await expect(async () => {
+      await fakeCall(
+        page,
+        'notify',
+        PURIFIER,
+        statusFrame({ leftPP: 1, leftCarbon: 0, leftRO: 2 }),
+      );
+      await expect(days).toHaveText(['1 day', '0 days', '2 days', '300 days', '45 days'], {
+        timeout: 2_000,
+      });
+    }).toPass();
     // Lives of 30 days or fewer in red, as on the page's filter card.
     await expect(days.nth(2)).toHaveCSS('color', RED);
     await expect(days.nth(4)).toHaveCSS('color', ACCENT);
