@@ -681,9 +681,9 @@ export function TBBlePage(props: { readonly state: TBBleState; readonly context:
   const texts = TBLangUtils.getLocale();
   return (
     <div className="tb-page tb-page--white">
+      {/* The page's heading for screen readers, which the focus takes after a page change. */}
+      <h1 className="tb-visually-hidden">{deviceHeading(state.unitPicker?.kind, texts)}</h1>
       <header className="tb-appbar tb-device-appbar">
-        {/* The page's heading for screen readers, which the focus takes after a page change. */}
-        <h1 className="tb-visually-hidden">{deviceHeading(state.unitPicker?.kind, texts)}</h1>
         {/* Wraps rather than shrinks: never under the app's smallest text. */}
         <div className="tb-device-appbar__mode" data-testid="appbar-mode">
           {state.isOnline ? texts.onlineUser : texts.offlineUser}

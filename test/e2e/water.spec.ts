@@ -709,6 +709,9 @@ test.describe('the device page bar at 320 px', () => {
             expect(apart, `parts ${i} and ${j} overlap`).toBe(true);
           }
         }
+        // One row: the actions stand beside the logo, not on a line of their own under it.
+        const [, logo, ...actions] = boxes;
+        for (const action of actions) expect(action.y).toBeLessThan(logo.y + logo.height);
         const size = await parts[0].evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
         expect(size).toBeGreaterThanOrEqual(14);
         // The mode's words are whole: wrapped, not cut.
