@@ -11,13 +11,11 @@ import { historyRecorder } from '../../../src/history/observe';
 import { TBEn } from '../../../src/language/en';
 import { _TBFeedbackPageState } from '../../../src/page/feedback';
 import { _TBWaterPageState } from '../../../src/page/water';
-import { setHistoryStore } from '../../../src/platform/history';
-import { openSqlHistory } from '../../../src/platform/history/sql';
 import { ALL_TIME, type HistoryStore } from '../../../src/platform/history/store';
 import { SimOzoneGenerator } from '../../../src/sim/ozone';
 import { SimWaterPurifier } from '../../../src/sim/water';
 import { FORM } from '../../support/feedback_fixtures';
-import { openSqlJs } from '../../support/sqljs';
+import { fillableHistory } from '../../support/fillable_history';
 import {
   advance,
   advanceUntil,
@@ -43,27 +41,6 @@ afterEach(() => {
   uncaught.stop();
   vi.useRealTimers();
 });
-
-/**
- * The history on real SQLite whose writes fail while `full` is set, as SQLite's do on a full
- * disk ("database or disk is full", the transaction rolled back); reads go on.
- */
-async function fillableHistory(): Promise<{ store: HistoryStore; disk: { full: boolean } }> {
-  const disk = { full: false };
-  const { connection } = await openSqlJs();
-  const refusing = {
-    ...connection,
-    async run(statement: string, values: Parameters<typeof connection.run>[1]) {
-      if (disk.full && /^\s*(INSERT|UPDATE|REPLACE)/i.test(statement)) {
-        throw new Error('database or disk is full (code 13 SQLITE_FULL)');
-      }
-      await connection.run(statement, values);
-    },
-  };
-  const store = await openSqlHistory(refusing);
-  setHistoryStore(Promise.resolve(store));
-  return { store, disk };
-}
 
 /** A status of the world's appliance with new values (drift the history keeps once a minute). */
 function drift(w: World, step: number): void {
