@@ -6,7 +6,7 @@
  * The history's database and the reminders' notifications are loaded at the first status.
  */
 import type { StageDays } from '../platform/history/store';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { createNotifications } from '../platform/notifications';
 import type { TBOzone } from '../protocol/ozone';
 import type { TBWater } from '../protocol/water';
@@ -16,22 +16,37 @@ import { HistoryRecorder } from './recorder';
 import { ozoneSample, waterSample } from './sample';
 import { TBStatusPacer } from './status_pacer';
 
-let recorder: HistoryRecorder | undefined;
-let reminders: ReminderService | undefined;
+let recorder: { readonly platform: Platform; readonly recorder: HistoryRecorder } | undefined;
+let reminders: { readonly platform: Platform; readonly service: ReminderService } | undefined;
 
-/** The app's one history recorder. */
+/** The app's one history recorder (a new platform, as in tests, gets its own). */
 export function historyRecorder(): HistoryRecorder {
-  recorder ??= new HistoryRecorder(undefined, (error) => getPlatform().crashReports.capture(error));
-  return recorder;
+  const platform = getPlatform();
+  if (recorder?.platform !== platform) {
+    recorder = {
+      platform,
+      recorder: new HistoryRecorder(undefined, (error) => platform.crashReports.capture(error)),
+    };
+  }
+  return recorder.recorder;
 }
 
-/** The app's one reminder service, over the platform's preferences and notifications. */
+/**
+ * The app's one reminder service, over the platform's preferences and notifications (a new
+ * platform, as in tests, gets its own).
+ */
 export function reminderService(): ReminderService {
-  reminders ??= new ReminderService({
-    notifications: createNotifications(),
-    store: getPlatform().keyValue,
-  });
-  return reminders;
+  const platform = getPlatform();
+  if (reminders?.platform !== platform) {
+    reminders = {
+      platform,
+      service: new ReminderService({
+        notifications: createNotifications(),
+        store: platform.keyValue,
+      }),
+    };
+  }
+  return reminders.service;
 }
 
 /** The least time between two plans of a unit's reminders: its days left change once a day. */

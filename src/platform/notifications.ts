@@ -1,6 +1,7 @@
 /**
  * Local notifications at a set time (the filter reminders): @capacitor/local-notifications on
- * Android and iOS, the browser's Notification API on the web while the page is open. The
+ * Android and iOS; on the web, while the page is open, the service worker's `showNotification`
+ * where one is active (Chrome on Android allows nothing else) and else the Notification API. The
  * permission is asked only from `requestPermission`, which the app calls when the user turns
  * reminders on (Android 13 and later: POST_NOTIFICATIONS; iOS: its prompt).
  */
@@ -27,6 +28,11 @@ export interface Notifications {
   cancel(ids: readonly number[]): Promise<void>;
   /** Calls `listener` with the id of each notification shown; returns the function that stops it. */
   onShown(listener: (id: number) => void): () => void;
+  /**
+   * Calls `listener` with the id of each notification whose time came and that the platform
+   * refused to show (the web); returns the function that stops it.
+   */
+  onNotShown?(listener: (id: number) => void): () => void;
 }
 
 /** The phones' notifications, through the plugin (loaded at the first use). */
@@ -78,12 +84,24 @@ export function createNativeNotifications(): Notifications {
   };
 }
 
+/** The part of a service worker registration the web notifications use. */
+export interface WebNotificationRegistration {
+  readonly active: unknown;
+  showNotification(title: string, options?: NotificationOptions): Promise<void>;
+}
+
 /** The part of the browser the web notifications use. */
 export interface WebNotificationHost {
   readonly Notification?: {
     readonly permission: NotificationPermission;
     requestPermission(): Promise<NotificationPermission>;
     new (title: string, options?: NotificationOptions): unknown;
+  };
+  /** `navigator.serviceWorker` where the browser has service workers. */
+  readonly serviceWorker?: {
+    readonly ready: Promise<WebNotificationRegistration>;
+    /** The page's registration, undefined where none was ever made. */
+    getRegistration(): Promise<unknown>;
   };
   setTimeout(handler: () => void, ms: number): number;
   clearTimeout(id: number): void;
@@ -94,14 +112,77 @@ export interface WebNotificationHost {
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
 /**
- * The web's notifications: shown by the Notification API where the browser has it and the
- * user allowed it, only while the page is open (a browser cannot schedule one for later);
+ * How long a notification waits for the service worker: `ready` never settles on a page that
+ * has none (the dev server, a registration that failed).
+ */
+export const SERVICE_WORKER_WAIT_MS = 3000;
+
+/**
+ * Shows one notification: through the active service worker's registration where there is one
+ * (Chrome on Android refuses the constructor, "Illegal constructor"), else through the
+ * Notification API. Answers false when neither would show it.
+ */
+export async function showWebNotification(
+  host: WebNotificationHost,
+  title: string,
+  options: NotificationOptions,
+): Promise<boolean> {
+  const registration = await activeRegistration(host);
+  if (registration) {
+    try {
+      await registration.showNotification(title, options);
+      return true;
+    } catch {
+      // Refused by the worker (a permission taken back, a worker gone): the constructor may
+      // still show it where the browser has one; it answers for itself below.
+    }
+  }
+  if (!host.Notification) return false;
+  try {
+    new host.Notification(title, options);
+    return true;
+  } catch {
+    // Chrome on Android: "Illegal constructor. Use ServiceWorkerRegistration.showNotification()
+    // instead". Not shown: the caller keeps the reminder for the in-app banner.
+    return false;
+  }
+}
+
+/** The service worker's registration when one is active within the wait; else undefined. */
+async function activeRegistration(
+  host: WebNotificationHost,
+): Promise<WebNotificationRegistration | undefined> {
+  const container = host.serviceWorker;
+  if (!container) return undefined;
+  // No registration at all (the dev server, the demo): no worker to wait for.
+  const registered = await container.getRegistration().catch(() => undefined);
+  if (!registered) return undefined;
+  const { ready } = container;
+  return new Promise((resolve) => {
+    const timer = host.setTimeout(() => resolve(undefined), SERVICE_WORKER_WAIT_MS);
+    ready.then(
+      (registration) => {
+        host.clearTimeout(timer);
+        resolve(registration.active ? registration : undefined);
+      },
+      () => {
+        host.clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+/**
+ * The web's notifications: shown (`showWebNotification`) where the user allowed them, only
+ * while the page is open (a browser cannot schedule one for later);
  * the reminder service sets them again at each start (`ReminderService.arm`) and shows what
  * came while it was closed as a banner.
  */
 export function createWebNotifications(host: WebNotificationHost = browserHost()): Notifications {
   const timers = new Map<number, number>();
   const listeners = new Set<(id: number) => void>();
+  const refusedListeners = new Set<(id: number) => void>();
   const api = host.Notification;
   const permission = (): NotificationsPermission => {
     if (!api) return 'denied';
@@ -133,9 +214,12 @@ export function createWebNotifications(host: WebNotificationHost = browserHost()
               // Not its time yet (a piece of a long wait ended, or the clock was set back).
               if (n.at > host.now()) return wait();
               timers.delete(n.id);
-              if (permission() !== 'granted' || !api) return;
-              new api(n.title, { body: n.body, tag: String(n.id) });
-              for (const l of [...listeners]) l(n.id);
+              if (permission() !== 'granted') return;
+              void showWebNotification(host, n.title, { body: n.body, tag: String(n.id) }).then(
+                (shown) => {
+                  for (const l of [...(shown ? listeners : refusedListeners)]) l(n.id);
+                },
+              );
             },
             Math.min(LONGEST_WAIT_MS, Math.max(0, left)),
           );
@@ -151,12 +235,17 @@ export function createWebNotifications(host: WebNotificationHost = browserHost()
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onNotShown(listener) {
+      refusedListeners.add(listener);
+      return () => refusedListeners.delete(listener);
+    },
   };
 }
 
 function browserHost(): WebNotificationHost {
   return {
     Notification: typeof Notification === 'undefined' ? undefined : Notification,
+    serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
     setTimeout: (handler, ms) => window.setTimeout(handler, ms),
     clearTimeout: (id) => window.clearTimeout(id),
     now: () => Date.now(),

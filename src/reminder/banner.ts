@@ -78,9 +78,21 @@ export async function bannerUnits(
   );
 }
 
-/** At startup: the banner of what was missed, if anything; the reminders to come set again. */
+/**
+ * At startup: the banner of what was missed, if anything; the reminders to come set again. And
+ * from then on, a reminder the browser refuses to show when it comes is shown as the banner.
+ */
 export async function showMissedReminders(): Promise<void> {
   const { reminderService } = await import('../history/observe');
-  showReminderBanner(await bannerUnits(await reminderService().missedOfUnits()));
+  const showMissed = async (): Promise<void> =>
+    showReminderBanner(await bannerUnits(await reminderService().missedOfUnits()));
+  reminderService().onNotShown(() => {
+    // A banner still open: the reminder stays missed, for the next start.
+    if (document.getElementById(REMINDER_BANNER_ID)) return;
+    showMissed().catch((error: unknown) =>
+      console.warn('The missed reminders were not read', error),
+    );
+  });
+  await showMissed();
   await reminderService().arm();
 }

@@ -87,11 +87,18 @@ export class ReminderService {
   private readonly now: () => number;
   /** The ids handed to the notifications by this run. */
   private readonly armed = new Set<number>();
+  /** Of those, the ids the browser refused to show when their time came: missed, for the banner. */
+  private readonly refused = new Set<number>();
   private readonly listeners = new Set<() => void>();
+  private readonly notShownListeners = new Set<() => void>();
 
   constructor(private readonly options: ReminderServiceOptions) {
     this.now = options.now ?? Date.now;
     options.notifications.onShown((id) => void this.markShown([id]));
+    options.notifications.onNotShown?.((id) => {
+      this.refused.add(id);
+      for (const listener of this.notShownListeners) listener();
+    });
     // Another tab changed the reminders (the web): what this one read is out of date.
     options.store.onChangeElsewhere?.((key) => {
       if (key !== undefined && key !== REMINDERS_KEY) return;
@@ -104,6 +111,15 @@ export class ReminderService {
   onChangeElsewhere(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when a reminder's time came and the browser refused to show it (it is
+   * missed now); returns the function that stops it.
+   */
+  onNotShown(listener: () => void): () => void {
+    this.notShownListeners.add(listener);
+    return () => this.notShownListeners.delete(listener);
   }
 
   async settings(): Promise<ReminderSettings> {
@@ -184,7 +200,10 @@ export class ReminderService {
       const granted = (await notifications.permission()) === 'granted';
       // The phone's system shows what was handed to it; the web shows only what this run set.
       const shownBySystem = (s: Scheduled): boolean =>
-        granted && (notifications.whileClosed ? s.handed === true : this.armed.has(s.id));
+        granted &&
+        (notifications.whileClosed
+          ? s.handed === true
+          : this.armed.has(s.id) && !this.refused.has(s.id));
       const due = Object.values(saved.scheduled).filter(
         (s) => !s.shown && s.at <= now && !shownBySystem(s),
       );

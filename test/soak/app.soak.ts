@@ -14,6 +14,7 @@ import { RECONNECT_WINDOW_MS } from '../../src/page/link_reconnect';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { cloud } from '../../src/cloud/client';
+import { CloudError, cloudFailureMeaning } from '../../src/cloud/error';
 import {
   FeedbackDeliveryError,
   FeedbackOutbox,
@@ -38,7 +39,19 @@ import { SimWaterPurifier } from '../../src/sim/water';
 import type { GifLoader } from '../../src/utils/gif_player';
 import { SplitWrite } from '../../src/utils/extra';
 import { TBPrefs } from '../../src/utils/prefs';
-import { createTestPlatform } from '../support/platform';
+import { historyRecorder, reminderService } from '../../src/history/observe';
+import { HistoryRecorder } from '../../src/history/recorder';
+import { SettingsHistoryState } from '../../src/page/settings_history_state';
+import { FilesError } from '../../src/platform/files';
+import { historyStore } from '../../src/platform/history';
+import { ALL_TIME } from '../../src/platform/history/store';
+import { createNotifications } from '../../src/platform/notifications';
+import type { UnitPlan } from '../../src/reminder/schedule';
+import { REMINDERS_KEY, ReminderService } from '../../src/reminder/service';
+import { knownUnits } from '../../src/units';
+import { KnownUnits } from '../../src/units/known_units';
+import { fillableHistory } from '../support/fillable_history';
+import { createTestPlatform, TabKeyValueStore } from '../support/platform';
 import { settingsFor, startTestStandin, TEST_USER, type Fault } from '../support/standin';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 1800);
@@ -55,10 +68,42 @@ const gifFromFile: GifLoader = async () => readFileSync(FLOW_GIF);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The run's own time, which the faults of the phone's clock leave alone. */
+const now = (): number => Math.round(performance.now());
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const YEAR = 365 * DAY;
+
+/**
+ * The phone's clock as the app reads it (`Date`): the real one moved by `offset`, which the
+ * clock faults set (back by an hour, a day, a year, or forward) and put right again.
+ */
+function installPhoneClock(): { offset: number; restore(): void } {
+  const RealDate = Date;
+  const clock = {
+    offset: 0,
+    restore: () => {
+      globalThis.Date = RealDate;
+    },
+  };
+  class PhoneDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(RealDate.now() + clock.offset);
+      else super(...(args as [string | number]));
+    }
+    static override now(): number {
+      return RealDate.now() + clock.offset;
+    }
+  }
+  globalThis.Date = PhoneDate as DateConstructor;
+  return clock;
+}
+
 async function waitFor(done: () => boolean, limitMs: number): Promise<boolean> {
-  const end = Date.now() + limitMs;
+  const end = now() + limitMs;
   while (!done()) {
-    if (Date.now() > end) return false;
+    if (now() > end) return false;
     await sleep(25);
   }
   return true;
@@ -79,7 +124,12 @@ type FaultKind =
   | 'page closed and opened again'
   | 'second unit of the same name'
   | 'permission denied'
-  | 'silent appliance';
+  | 'silent appliance'
+  | 'storage full'
+  | 'clock set back'
+  | 'clock set forward'
+  | 'settings changed in the other tab'
+  | 'unit forgotten in the other tab';
 
 interface Tally {
   injected: number;
@@ -97,6 +147,8 @@ export interface SoakResult {
   readonly records: number;
   readonly submissions: { sent: number; arrived: number; refused: number; setAside: number };
   readonly logins: number;
+  /** The history's writes: done, and refused while the disk was full. */
+  readonly history: { written: number; refused: number };
   readonly heapMB: { first: number; last: number; max: number; samples: number[] };
   readonly uncaught: string[];
   readonly unexpectedReports: string[];
@@ -133,7 +185,10 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
 
   const standin = await startTestStandin();
   const sim = createTwoApplianceCentral();
-  const platform = createTestPlatform({ ble: sim });
+  // Two tabs of the app over one storage: the pages run in the first, the second's settings
+  // change the units and the reminders.
+  const [pageTab, otherTab] = TabKeyValueStore.tabs(2);
+  const platform = createTestPlatform({ ble: sim, keyValue: pageTab });
   platform.keyValue.data.set('accountType', 'online');
   platform.keyValue.data.set('accountUsername', TEST_USER.username);
   platform.secureStore.data.set('accountPassword', TEST_USER.password);
@@ -141,6 +196,38 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   resolveAppLocale('en');
   await TBPrefs.init();
   cloud.configure(settingsFor(standin));
+  const clock = installPhoneClock();
+  const { store: history, disk } = await fillableHistory();
+  const otherTabApp = {
+    units: new KnownUnits(otherTab),
+    reminders: new ReminderService({ notifications: createNotifications(), store: otherTab }),
+  };
+  const otherSettings = new SettingsHistoryState({
+    reminders: () => otherTabApp.reminders,
+    units: () => otherTabApp.units,
+    history: historyStore,
+    recorder: () => new HistoryRecorder(),
+  });
+  /** The units whose reminders the page's tab has planned. */
+  const plannedUnits = (): Record<string, UnitPlan> =>
+    (JSON.parse(pageTab.data.get(REMINDERS_KEY) ?? '{}') as { plans?: Record<string, UnitPlan> })
+      .plans ?? {};
+  /** `done()` checked every 100 ms for `limitMs` at most (for conditions read asynchronously). */
+  const waitForAsync = async (done: () => Promise<boolean>, limitMs: number) => {
+    for (const end = now() + limitMs; ; await sleep(100)) {
+      if (await done()) return true;
+      if (now() > end) return false;
+    }
+  };
+  /** The water purifier's UV lamp: due when its latest report says (within the pace of plans). */
+  const uvDueFollowsReport = async (unit: string): Promise<boolean> =>
+    waitForAsync(async () => {
+      const due = plannedUnits()[unit]?.UVLamp?.dueAt;
+      const left = purifier.state().leftFilterUVLamp;
+      const at = Date.now();
+      return due !== undefined && due > at + (left - 1) * DAY - 5000 && due <= at + left * DAY;
+    }, 5000);
+  let storageFull = 0;
   // Two tabs of the app over one outbox: one sender between them, each entry sent once.
   const locks = new PageLocks();
   const tabs = [new FeedbackOutbox({ cloud, locks }), new FeedbackOutbox({ cloud, locks })];
@@ -213,11 +300,11 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
   /** The last changes of what the page showed, for a failure's message. */
   const trail: string[] = [];
   let currentFault = 'start';
-  const startedAt = Date.now();
+  const startedAt = now();
 
-  const deadline = Date.now() + SECONDS * 1000;
+  const deadline = now() + SECONDS * 1000;
 
-  for (let kind: 'water' | 'ozone' = 'water'; Date.now() < deadline;) {
+  for (let kind: 'water' | 'ozone' = 'water'; now() < deadline;) {
     sessions += 1;
     const peripheral = kind === 'water' ? waterPeripheral : ozonePeripheral;
     let answer = 0;
@@ -231,10 +318,10 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
       let shownState = '';
       page.subscribe(() => {
         records += 1;
-        const now = `${page.adapterState}/${page.connectionState}`;
-        if (now === shownState) return;
-        shownState = now;
-        trail.push(`${Date.now() - startedAt} ms, ${currentFault}: ${now}`);
+        const shownNow = `${page.adapterState}/${page.connectionState}`;
+        if (shownNow === shownState) return;
+        shownState = shownNow;
+        trail.push(`${now() - startedAt} ms, ${currentFault}: ${shownNow}`);
         if (trail.length > 12) trail.shift();
       });
       page.initState();
@@ -249,7 +336,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
       const showing = () => state.connectionState === 'connected' && state.isConnected && !!shown();
       // Called before a command on a page that shows the status already: no recovery to time.
       const timed = started !== undefined || !showing();
-      const from = started ?? Date.now();
+      const from = started ?? now();
       const ok = await waitFor(() => {
         if (state.connectionState === 'disconnected' && state.adapterState === 'on') {
           state.clickConnect();
@@ -258,7 +345,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         if (state.applianceSilent) state.clickAskAgain();
         return showing();
       }, RECOVERY_LIMIT_MS);
-      if (ok && timed) recoveries.push(Date.now() - from);
+      if (ok && timed) recoveries.push(now() - from);
       return ok;
     };
 
@@ -274,7 +361,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         await (state instanceof _TBWaterPageState ? state.clickSetTDS() : state.clickSetUsedFlow());
         return true;
       }
-      const started = Date.now();
+      const started = now();
       await (state instanceof _TBWaterPageState ? state.clickSetTDS() : state.clickSetUsedFlow());
       const value = answer;
       const ok = await waitFor(() => {
@@ -285,7 +372,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
       }, COMMAND_LIMIT_MS);
       if (ok) {
         commands.confirmed += 1;
-        commandTimes.push(Date.now() - started);
+        commandTimes.push(now() - started);
       } else if (state.connectionState === 'connected' && !peripheral.failWrites) {
         failures.push(`session ${sessions}: a command was not taken (${kind} page)`);
       }
@@ -293,8 +380,8 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     };
 
     if (!(await recover())) failures.push(`session ${sessions}: the ${kind} page never connected`);
-    const sessionEnd = Math.min(deadline, Date.now() + between(15_000, 30_000));
-    while (Date.now() < sessionEnd) {
+    const sessionEnd = Math.min(deadline, now() + between(15_000, 30_000));
+    while (now() < sessionEnd) {
       const fault = pick<FaultKind>([
         'link dropped',
         'adapter off and on',
@@ -311,11 +398,16 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         'second unit of the same name',
         'permission denied',
         'silent appliance',
+        'storage full',
+        'clock set back',
+        'clock set forward',
+        'settings changed in the other tab',
+        'unit forgotten in the other tab',
       ]);
       currentFault = fault;
       switch (fault) {
         case 'link dropped': {
-          const at = Date.now();
+          const at = now();
           peripheral.drop();
           // The page shows the last values while it connects again by itself (or, when that
           // fails, the disconnected view and Connect).
@@ -327,7 +419,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'adapter off and on': {
-          const at = Date.now();
+          const at = now();
           sim.radio.setAdapter('off');
           const noticed = await waitFor(() => state.adapterState === 'off', 5000);
           await sleep(between(50, 1500));
@@ -337,7 +429,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'adapter off and at once on': {
-          const at = Date.now();
+          const at = now();
           sim.radio.setAdapter('off');
           sim.radio.setAdapter('on');
           // Both reports reach the page; the link it had is gone either way.
@@ -361,7 +453,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'connect refused': {
-          const at = Date.now();
+          const at = now();
           peripheral.connectBehaviour = 'refuse';
           peripheral.drop();
           // The page's own attempts are refused too.
@@ -516,7 +608,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'page closed and opened again': {
-          const at = Date.now();
+          const at = now();
           state.dispose();
           await sleep(between(0, 2500));
           state = open();
@@ -531,7 +623,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         case 'second unit of the same name': {
           // The unit leaves; the page finds the other one of the same name, and shows its own
           // status, never one built from the first unit's.
-          const at = Date.now();
+          const at = now();
           const twin = twinOf[kind];
           twin.inRange = true;
           peripheral.inRange = false;
@@ -553,7 +645,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'permission denied': {
-          const at = Date.now();
+          const at = now();
           sim.radio.setAdapter('unauthorized');
           const said = await waitFor(() => state.adapterUnauthorized, 5000);
           const opened = sim.radio.appSettingsOpened;
@@ -566,7 +658,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           break;
         }
         case 'silent appliance': {
-          const at = Date.now();
+          const at = now();
           peripheral.silent = true;
           peripheral.drop();
           const said = await waitFor(
@@ -580,15 +672,167 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
           tally(fault, said && (await recover(at)));
           break;
         }
+        case 'storage full': {
+          // The phone's disk fills up: the history's writes and the feedback's alike fail.
+          if (!(await recover())) {
+            tally(fault, false);
+            break;
+          }
+          const unit = peripheral.remoteId;
+          disk.full = true;
+          platform.files.capacity = 0;
+          const filesBefore = platform.files.fileNames(OUTBOX_DIR).join();
+          const status = record();
+          let refusedAsFull = !status;
+          if (status) {
+            storageFull += 1;
+            await outbox
+              .submit({
+                form: { content: `soak full ${storageFull}`, serialNumber: 'SN', contactInfo: 'c' },
+                configBytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+                configData: status,
+              })
+              .catch((error: unknown) => {
+                refusedAsFull = error instanceof FilesError && error.kind === 'full';
+              });
+          }
+          // A command while full: a setting, which the history keeps at once (its write fails).
+          const commandedWhileFull = await command();
+          await sleep(between(1000, 4000));
+          // Nothing thanked, nothing half kept; what the history kept still reads.
+          const nothingKept = platform.files.fileNames(OUTBOX_DIR).join() === filesBefore;
+          const readable = await history.range(unit, kind, ALL_TIME).then(
+            (samples) => samples.every((s) => Number.isFinite(s.at)),
+            () => false,
+          );
+          const stillShown = state.connectionState === 'connected' || (await recover());
+          disk.full = false;
+          platform.files.capacity = Number.POSITIVE_INFINITY;
+          // With room again the history records: a command's new value, kept at the latest
+          // when the page closes (its link's end keeps what the minute held back).
+          const writtenBefore = disk.written;
+          const commanded = await command();
+          state.dispose();
+          state = open();
+          const resumed = await waitFor(() => disk.written > writtenBefore, 5000);
+          if (!resumed)
+            failures.push(`session ${sessions}: the history kept nothing once there was room`);
+          tally(
+            fault,
+            refusedAsFull &&
+              nothingKept &&
+              readable &&
+              stillShown &&
+              commandedWhileFull &&
+              commanded &&
+              resumed &&
+              (await recover()),
+          );
+          break;
+        }
+        case 'clock set back':
+        case 'clock set forward': {
+          if (!(await recover())) {
+            tally(fault, false);
+            break;
+          }
+          const unit = peripheral.remoteId;
+          const by =
+            fault === 'clock set back' ? -pick([HOUR, DAY, YEAR]) : pick([HOUR, DAY, YEAR]);
+          clock.offset += by;
+          const from = Date.now();
+          // The link goes on, commands are taken, and (set back) the statuses are kept at once.
+          const commanded = await command();
+          const kept =
+            by > 0 ||
+            (await waitForAsync(
+              async () => (await history.range(unit, kind, { from, to: from + 60_000 })).length > 0,
+              5000,
+            ));
+          if (!kept) failures.push(`session ${sessions}: nothing kept with the clock set back`);
+          await sleep(between(500, 3000));
+          clock.offset -= by;
+          // Put right: the reminders follow the latest report, not the one under the wrong clock.
+          const due = kind === 'ozone' || (await uvDueFollowsReport(unit));
+          if (!due) {
+            failures.push(
+              `session ${sessions}: the UV lamp due at ${plannedUnits()[unit]?.UVLamp?.dueAt} after the clock was put right`,
+            );
+          }
+          tally(fault, commanded && kept && due && (await command()));
+          break;
+        }
+        case 'settings changed in the other tab': {
+          // In turns: the other tab names the unit and turns the reminders on or off, the page's
+          // tab sets the days ahead, while the page keeps planning from its statuses.
+          if (!(await recover())) {
+            tally(fault, false);
+            break;
+          }
+          const unit = peripheral.remoteId;
+          const name = `Soak ${between(1, 999)}`;
+          const enabled = random() < 0.7;
+          const daysAhead = between(1, 30);
+          await otherTabApp.units.rename(unit, name);
+          await (enabled ? otherTabApp.reminders.enable() : otherTabApp.reminders.disable());
+          await sleep(between(500, 2500));
+          await reminderService().setDaysAhead(daysAhead);
+          await sleep(between(1500, 3500));
+          const expected = JSON.stringify({ enabled, daysAhead });
+          const names = [
+            (await knownUnits().get(unit))?.name,
+            (await otherTabApp.units.get(unit))?.name,
+          ];
+          const settings = [
+            JSON.stringify(await reminderService().settings()),
+            JSON.stringify(await otherTabApp.reminders.settings()),
+          ];
+          const kept = names.every((n) => n === name) && settings.every((t) => t === expected);
+          if (!kept) {
+            failures.push(
+              `session ${sessions}: a tab undid the other's change: names ${names.join(', ')} for ${name}, settings ${settings.join(', ')} for ${expected}`,
+            );
+          }
+          tally(fault, kept && (state.connectionState === 'connected' || (await recover())));
+          break;
+        }
+        case 'unit forgotten in the other tab': {
+          if (!(await recover())) {
+            tally(fault, false);
+            break;
+          }
+          const at = now();
+          const unit = peripheral.remoteId;
+          await otherSettings.forget(unit);
+          // The page's link ends, and nothing of the unit is kept or planned while it stays
+          // forgotten, however long the appliance goes on reporting.
+          const ended = await waitFor(() => state.connectionState === 'disconnected', 5000);
+          await sleep(between(1000, 3000));
+          await historyRecorder().settled();
+          const forgotten =
+            ended &&
+            !(unit in plannedUnits()) &&
+            (await history.count(unit, kind)) === 0 &&
+            (await knownUnits().get(unit)) === undefined;
+          if (!forgotten) failures.push(`session ${sessions}: a forgotten unit came back`);
+          // The user connects to it again: known again.
+          const back = await recover(at);
+          const knownAgain = await waitForAsync(
+            async () => (await otherTabApp.units.get(unit))?.kind === kind,
+            5000,
+          );
+          tally(fault, forgotten && back && knownAgain);
+          break;
+        }
       }
       if (kind === 'ozone' && random() < 0.3) {
         if (generator.state().tapOpen) generator.closeTap();
         else generator.openTap(between(10, 80) / 10);
       }
       if (random() < 0.3) await command();
-      if (Date.now() - lastHeapSample > 5000) {
+      if (now() - lastHeapSample > 5000) {
         heap.push(heapMB());
-        lastHeapSample = Date.now();
+        lastHeapSample = now();
       }
       await sleep(between(200, 1500));
     }
@@ -631,7 +875,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         .map((r) => String(r.content)),
     );
   let arrivedAll = false;
-  for (const end = Date.now() + 60_000; Date.now() < end && !arrivedAll; await sleep(100)) {
+  for (const end = now() + 60_000; now() < end && !arrivedAll; await sleep(100)) {
     arrivedAll = arrivedContents().size >= submissions && (await queuedGood()) === 0;
   }
   await outbox.idle();
@@ -672,13 +916,19 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
         !(
           error instanceof FeedbackDeliveryError ||
           error instanceof RefusedEntryError ||
-          error instanceof ChecksumDropsError
+          error instanceof ChecksumDropsError ||
+          // The history's write refused by the full disk, told once.
+          /disk is full/.test(String(error)) ||
+          // A login the stand-in failed on the service's side (an HTML 500): reported, as
+          // designed (the feedback's own are delivery errors).
+          (error instanceof CloudError && cloudFailureMeaning(error) === 'serverError')
         ),
     )
     .map(String);
   const logins = standin.requests().filter((r) => r.path === '/1/login').length;
   process.off('unhandledRejection', onUncaught);
   process.off('uncaughtException', onUncaught);
+  clock.restore();
   await standin.close();
   for (const p of sim.radio.peripherals)
     (p.appliance as SimWaterPurifier | SimOzoneGenerator).dispose();
@@ -705,6 +955,7 @@ it('survives random faults on both device pages', { timeout: (SECONDS + 300) * 1
     records,
     submissions: { sent: submissions, arrived, refused: refusedSubmissions, setAside },
     logins,
+    history: { written: disk.written, refused: disk.refused },
     heapMB: {
       first: heap[0] ?? 0,
       last: heap.at(-1) ?? 0,
