@@ -17,7 +17,7 @@ import { presetStoredValues, shownPage } from './support/app';
 import { adminName, adminPassword } from './support/device_page';
 import { fakeCall, installFakeBluetooth } from './support/fake_bluetooth';
 import { ozoneStatusFrame, waterStatusFrame } from './support/frames';
-import { zoomText } from './support/text_zoom';
+import { zoomText } from './support/large_text';
 
 const LANGUAGES: readonly { locale: string; texts: TBLangBase }[] = [
   { locale: 'en-US', texts: TBEn },

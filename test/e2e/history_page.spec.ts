@@ -12,6 +12,7 @@ import type { TBLangBase } from '../../src/language/lang';
 import { TBFr } from '../../src/language/fr';
 import { TBIt } from '../../src/language/it';
 import { presetStoredValues, shownPage } from './support/app';
+import { zoomText } from './support/large_text';
 import { startDemoServer } from './support/demo_server';
 import { openDevicePage } from './support/device_page';
 
@@ -84,18 +85,6 @@ async function openHistoryOf(page: Page, lastFour: string, texts: TBLangBase = T
   await expect(history.locator('.tb-history')).toHaveAttribute('data-load', 'ready');
   await expect(history.locator('.tb-history-chart canvas').first()).toBeVisible();
   return history;
-}
-
-/**
- * The phone's text size at 200 %: every text drawn twice as large as the app sets it (as
- * Android's font size setting does in its web view), lengths that are not text unchanged.
- */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const elements = [...document.querySelectorAll<HTMLElement>('body, body *')];
-    const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize));
-    elements.forEach((element, i) => element.style.setProperty('font-size', `${sizes[i] * 2}px`));
-  });
 }
 
 async function historyIn(browser: Browser, locale: string, width = 360) {
@@ -272,7 +261,7 @@ test.describe('the history page', () => {
     }) => {
       const { context, page } = await historyIn(browser, locale);
       const history = await openHistoryOf(page, 'EE77', texts);
-      await doubleText(page);
+      await zoomText(page);
       const ranges = history.getByRole('group', { name: texts.historyRangeChoice });
       for (const name of [texts.historyRangeDay, texts.historyRangeYear]) {
         const button = ranges.getByRole('button', { name });
@@ -415,7 +404,7 @@ test.describe('the filter reminders in the settings (demo)', () => {
             await page.screenshot({ path: `${dir}/history-${kind}-${name}-${language}.png` });
           }
         }
-        await doubleText(page);
+        await zoomText(page);
         await page.screenshot({ path: `${dir}/history-ozone-year-${language}-200.png` });
         await context.close();
         const fresh = await browser.newContext({ locale, viewport: { width: 360, height: 1000 } });
@@ -434,7 +423,7 @@ test.describe('the filter reminders in the settings (demo)', () => {
           'true',
         );
         await settingsPage.screenshot({ path: `${dir}/settings-reminders-on-${language}.png` });
-        await doubleText(settingsPage);
+        await zoomText(settingsPage);
         await settingsPage.screenshot({ path: `${dir}/settings-reminders-on-${language}-200.png` });
         await fresh.close();
       }

@@ -1,56 +1,61 @@
 import type { Page } from '@playwright/test';
 
 /**
- * Text at `factor` times its size, as a phone draws the app when its font size setting is at
- * 200 %: Android's web view multiplies every font size (its text zoom) and leaves every other
- * length alone. Chromium on the desktop has no such setting, so this script does the same to
- * the page: every element with a font size of its own gets that size times `factor`, from the
+ * In the page: text at `factor` times its size, as a phone draws the app when its font size
+ * setting is at 200 %: Android's web view multiplies every font size (its text zoom) and leaves
+ * every other length alone. Chromium on the desktop has no such setting, so this does the same
+ * to the page: every element with a font size of its own gets that size times `factor`, from the
  * first element to the last one the app ever adds (a dialog opened later included); elements
- * that inherit their size follow their parent. Call before `page.goto`.
+ * that inherit their size follow their parent. Self-contained: it runs in the page.
  */
-export async function installLargeText(page: Page, factor = 2): Promise<void> {
-  await page.addInitScript((factor: number) => {
-    /** Each handled element's size before it was enlarged. */
-    const original = new WeakMap<Element, number>();
-    const size = (element: Element): number => parseFloat(getComputedStyle(element).fontSize);
+function enlargeTexts(factor: number): void {
+  /** Each handled element's size before it was enlarged. */
+  const original = new WeakMap<Element, number>();
+  const size = (element: Element): number => parseFloat(getComputedStyle(element).fontSize);
 
-    const enlarge = (element: Element): void => {
-      if (
-        original.has(element) ||
-        !(element instanceof HTMLElement || element instanceof SVGElement)
-      )
-        return;
-      const parent = element.parentElement;
-      const own = size(element);
-      original.set(element, own);
-      // Its size is its parent's (enlarged already): it inherits it, and follows it.
-      if (parent && original.has(parent) && own === size(parent)) {
-        original.set(element, original.get(parent)!);
-        return;
-      }
-      element.style.setProperty('font-size', `${own * factor}px`, 'important');
-    };
+  const enlarge = (element: Element): void => {
+    if (original.has(element) || !(element instanceof HTMLElement || element instanceof SVGElement))
+      return;
+    const parent = element.parentElement;
+    const own = size(element);
+    original.set(element, own);
+    // Its size is its parent's (enlarged already): it inherits it, and follows it.
+    if (parent && original.has(parent) && own === size(parent)) {
+      original.set(element, original.get(parent)!);
+      return;
+    }
+    element.style.setProperty('font-size', `${own * factor}px`, 'important');
+  };
 
-    const enlargeTree = (root: Element): void => {
-      enlarge(root);
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) enlarge(node as Element);
-    };
+  const enlargeTree = (root: Element): void => {
+    enlarge(root);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) enlarge(node as Element);
+  };
 
-    const start = (): void => {
-      enlargeTree(document.documentElement);
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node instanceof Element && node.isConnected) enlargeTree(node);
-          }
+  const start = (): void => {
+    enlargeTree(document.documentElement);
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && node.isConnected) enlargeTree(node);
         }
-      }).observe(document.documentElement, { childList: true, subtree: true });
-    };
-    if (document.readyState === 'loading') {
-      document.addEventListener('DOMContentLoaded', start, { once: true });
-    } else start();
-  }, factor);
+      }
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', start, { once: true });
+  } else start();
+}
+
+/** Large text from the page's start on (`enlargeTexts`). Call before `page.goto`. */
+export async function installLargeText(page: Page, factor = 2): Promise<void> {
+  await page.addInitScript(enlargeTexts, factor);
+}
+
+/** Large text from now on, in a page already shown (`enlargeTexts`). */
+export async function zoomText(page: Page, factor = 2): Promise<void> {
+  await page.evaluate(enlargeTexts, factor);
 }
 
 /**
