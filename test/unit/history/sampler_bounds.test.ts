@@ -4,20 +4,25 @@
  * middle of a minute.
  */
 import { describe, expect, it } from 'vitest';
-import type { HistorySample } from '../../../src/platform/history/store';
+import type { HistorySample, StageDays } from '../../../src/platform/history/store';
 import { DRIFT_SAMPLE_GAP_MS, HistorySampler } from '../../../src/history/sampler';
 
 const MIN = DRIFT_SAMPLE_GAP_MS;
 const T0 = 1_800_000_000_000;
 
 /** A water status `ms` after T0 with a TDS reading and alarms. */
-const water = (ms: number, realTDS = 40, alarms = 0): HistorySample => ({
+const water = (
+  ms: number,
+  realTDS = 40,
+  alarms = 0,
+  more: { setTDS?: number; daysLeft?: StageDays } = {},
+): HistorySample => ({
   kind: 'water',
   unit: 'U1',
   at: T0 + ms,
   realTDS,
-  setTDS: 100,
-  daysLeft: [90, 180, 365, 180, 365],
+  setTDS: more.setTDS ?? 100,
+  daysLeft: more.daysLeft ?? [90, 180, 365, 180, 365],
   alarms,
 });
 
@@ -169,10 +174,7 @@ describe('the ozone generator: drift and settings', () => {
 });
 
 describe('the water purifier: drift and settings', () => {
-  const withDays = (ms: number, days: [number, number, number, number, number]): HistorySample => ({
-    ...water(ms),
-    daysLeft: days,
-  });
+  const withDays = (ms: number, daysLeft: StageDays) => water(ms, 40, 0, { daysLeft });
   it.each<[string, HistorySample, number[]]>([
     ['a stage one day less: drift', withDays(1_000, [90, 180, 364, 180, 365]), [0]],
     [
@@ -185,16 +187,8 @@ describe('the water purifier: drift and settings', () => {
       withDays(1_000, [90, 180, 365, 180, 366]),
       [0, 1_000],
     ],
-    [
-      'the TDS setting one more: kept at once',
-      { ...water(1_000), setTDS: 101 } as HistorySample,
-      [0, 1_000],
-    ],
-    [
-      'the TDS setting one less: kept at once',
-      { ...water(1_000), setTDS: 99 } as HistorySample,
-      [0, 1_000],
-    ],
+    ['the TDS setting one more: kept at once', water(1_000, 40, 0, { setTDS: 101 }), [0, 1_000]],
+    ['the TDS setting one less: kept at once', water(1_000, 40, 0, { setTDS: 99 }), [0, 1_000]],
     ['the TDS reading one more: drift', water(1_000, 41), [0]],
   ])('%s', (_name, next, expected) => {
     const sampler = new HistorySampler();
@@ -208,12 +202,12 @@ describe('drift held inside the minute is not lost', () => {
     [
       'a day off the third stage',
       water(0),
-      (ms) => ({ ...water(ms), daysLeft: [90, 180, 364, 180, 365] }),
+      (ms) => water(ms, 40, 0, { daysLeft: [90, 180, 364, 180, 365] }),
     ],
     [
       'a day off the last stage',
       water(0),
-      (ms) => ({ ...water(ms), daysLeft: [90, 180, 365, 180, 364] }),
+      (ms) => water(ms, 40, 0, { daysLeft: [90, 180, 365, 180, 364] }),
     ],
     ['the ozone used flow', ozone(0, 10), (ms) => ozone(ms, 11)],
   ])(
