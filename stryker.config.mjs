@@ -6,7 +6,8 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vitest.config.ts' },
+  // The tests that switch zones themselves are left out (see vitest.mutation.config.ts).
+  vitest: { configFile: 'vitest.mutation.config.ts' },
   mutate: [
     'src/protocol/**/*.ts',
     'src/cloud/**/*.ts',
