@@ -218,6 +218,19 @@ describe('the count of refusals', () => {
   });
 });
 
+describe('an entry file under another name than its id', () => {
+  it('is set aside unsent: sent, it could never be deleted and would go again at every round', async () => {
+    const app = startApp();
+    await app.outbox.store(submission('copied'));
+    const other = `${OUTBOX_DIR}/${T0 + 5}.json`;
+    await app.files.rename(`${OUTBOX_DIR}/${T0}.json`, other);
+    await app.outbox.flush();
+    await app.outbox.flush();
+    expect(delivered()).toEqual([]);
+    expect(app.files.fileNames(OUTBOX_DIR)).toEqual([`${T0 + 5}.json.corrupt`]);
+  });
+});
+
 describe('entries without an answer in a row', () => {
   /** Queues `count` entries whose first `dead` get no answer; what the round tried and sent. */
   it.each<[string, number, number, number, string[]]>([
