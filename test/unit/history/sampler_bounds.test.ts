@@ -108,6 +108,14 @@ describe('the flicker bound: two alarm changes at once per minute', () => {
     expect(kept(sampler, [water(at, 40, 1)])).toEqual(expected);
   });
 
+  it('a third change in the same millisecond as the first of the two: held', () => {
+    const sampler = new HistorySampler();
+    expect(
+      kept(sampler, [water(0), water(1_000, 40, 1), water(1_000, 40, 0), water(1_000, 40, 1)]),
+    ).toEqual([0, 1_000, 1_000]);
+    expect(sampler.flush().map((s) => s.at - T0)).toEqual([1_000]);
+  });
+
   it('the held alarm change is kept when the link ends', () => {
     const sampler = new HistorySampler();
     kept(sampler, [water(0), water(1_000, 40, 1), water(2_000, 40, 0), water(3_000, 40, 1)]);
@@ -230,5 +238,16 @@ describe('drift held inside the minute is not lost', () => {
     const sampler = new HistorySampler();
     expect(kept(sampler, [ozone(0, 10), ozone(1_000, 11), ozone(2_000, 10)])).toEqual([0]);
     expect(sampler.flush()).toEqual([]);
+  });
+});
+
+describe('one sampler, one unit', () => {
+  it.each<[string, HistorySample]>([
+    ['another unit of the same kind', { ...water(1_000), unit: 'U2' }],
+    ['the same id of another kind', { ...ozone(1_000, 10), unit: 'U1' }],
+  ])('refuses %s', (_name, other) => {
+    const sampler = new HistorySampler();
+    kept(sampler, [water(0)]);
+    expect(() => sampler.offer(other)).toThrow(/one unit/);
   });
 });
