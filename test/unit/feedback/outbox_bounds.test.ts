@@ -280,6 +280,29 @@ describe(`the pictures folder keeps the ${KEPT_DELIVERED_PICTURES} newest delive
     expect(await afterStart(ids(count))).toEqual(png(kept));
   });
 
+  it.each<[string, number]>([
+    ['19 before the restart, 2 after', KEPT_DELIVERED_PICTURES - 1],
+    ['20 before the restart, 1 after', KEPT_DELIVERED_PICTURES],
+  ])('a restart in the middle: %s keep the 20 newest', async (_name, before) => {
+    let clock = T0;
+    const now = () => (clock += 1000);
+    const first = startApp({ now });
+    for (let i = 0; i < before; i += 1) {
+      await first.outbox.store(submission(`before ${i}`));
+      await first.outbox.flush();
+    }
+    first.outbox.stop();
+    const second = startApp({ files: first.files.restarted(), now });
+    second.outbox.resume();
+    await second.outbox.idle();
+    for (let i = before; i < KEPT_DELIVERED_PICTURES + 1; i += 1) {
+      await second.outbox.store(submission(`after ${i}`));
+      await second.outbox.flush();
+    }
+    const all = Array.from({ length: KEPT_DELIVERED_PICTURES + 1 }, (_, i) => T0 + (i + 1) * 1000);
+    expect(second.files.fileNames(SCREENSHOTS_DIR)).toEqual(png(all.slice(1)));
+  });
+
   it('newest by time, not by name: a shorter id is older', async () => {
     // 20 of 13 digits and one older of 12 digits that sorts after them as text.
     const newer = ids(KEPT_DELIVERED_PICTURES);
