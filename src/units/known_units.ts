@@ -21,7 +21,7 @@ export interface KnownUnit {
   readonly kind: DeviceKind;
   /** The user's name for it; none until renamed. */
   readonly name?: string;
-  /** When a page last chose it (ms since the epoch). */
+  /** When a page last chose it (ms since the epoch; later than every other unit's, see `used`). */
   readonly lastUsed: number;
 }
 
@@ -128,13 +128,18 @@ export class KnownUnits {
     return (await this.list(kind))[0];
   }
 
-  /** A page chose `id`: it is the one used last of its kind. */
+  /**
+   * A page chose `id`: it is the one used last of its kind. Its time is later than every other
+   * unit's even where the clock was set back since (or reads the same millisecond): the time
+   * only orders the units.
+   */
   used(id: string, kind: DeviceKind): Promise<void> {
     this.forgotten.delete(id);
-    return this.change((saved) => ({
-      ...saved,
-      [id]: { ...saved[id], id, kind, lastUsed: this.now() },
-    }));
+    return this.change((saved) => {
+      const others = Object.values(saved).filter((unit) => unit.id !== id);
+      const lastUsed = Math.max(this.now(), ...others.map((unit) => unit.lastUsed + 1));
+      return { ...saved, [id]: { ...saved[id], id, kind, lastUsed } };
+    });
   }
 
   /** Gives the unit a name (an empty one removes it). Unknown units are left alone. */
