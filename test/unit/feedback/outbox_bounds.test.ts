@@ -4,11 +4,9 @@
  * row, the pictures' folder's 20, and the one sender across tabs. Real HTTP to the stand-in on
  * 127.0.0.1, the retry waits let pass by hand.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CloudClient } from '../../../src/cloud/client';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeEntry, encodeEntry } from '../../../src/feedback/entry';
 import {
-  FeedbackOutbox,
   KEPT_DELIVERED_PICTURES,
   MAX_REFUSALS,
   OUTBOX_DIR,
@@ -17,72 +15,21 @@ import {
   SCREENSHOTS_DIR,
   SEND_LOCK,
   UNANSWERED_IN_A_ROW,
-  type FeedbackSubmission,
 } from '../../../src/feedback/outbox';
-import { createFetchTransport } from '../../../src/platform/http';
 import { PageLocks, type Locks } from '../../../src/platform/locks';
-import { setPlatform } from '../../../src/platform/platform';
-import { FORM, PICTURE_BYTES, waterStatus } from '../../support/feedback_fixtures';
-import { ManualDelays } from '../../support/manual_delays';
-import { createTestPlatform, MemoryFiles, type TestPlatform } from '../../support/platform';
-import { settingsFor, startTestStandin, type Fault, type Standin } from '../../support/standin';
+import { PICTURE_BYTES } from '../../support/feedback_fixtures';
+import { MemoryFiles } from '../../support/platform';
+import { outboxWorld, submission, T0, type OutboxApp } from '../../support/outbox_world';
+import type { Fault, Standin } from '../../support/standin';
 
-const T0 = 1_700_000_000_000;
-
+const world = outboxWorld();
+const { startApp, nextRound, delivered } = world;
+type App = OutboxApp;
 let standin: Standin;
-beforeAll(async () => {
-  standin = await startTestStandin();
-});
-afterAll(() => standin.close());
-
-interface App {
-  readonly platform: TestPlatform;
-  readonly files: MemoryFiles;
-  readonly delays: ManualDelays;
-  readonly outbox: FeedbackOutbox;
-}
-
-const apps: App[] = [];
-
-afterEach(async () => {
-  for (const app of apps.splice(0)) {
-    app.outbox.stop();
-    await app.outbox.idle();
-  }
-  standin.reset();
+beforeAll(() => {
+  standin = world.standin();
 });
 
-function startApp(options: { files?: MemoryFiles; now?: () => number; locks?: Locks } = {}): App {
-  const files = options.files ?? new MemoryFiles();
-  const delays = new ManualDelays();
-  const platform = createTestPlatform({ delays, files });
-  setPlatform(platform);
-  const transport = createFetchTransport();
-  const cloud = new CloudClient(() => transport);
-  cloud.configure(settingsFor(standin));
-  const outbox = new FeedbackOutbox({
-    cloud,
-    now: options.now ?? (() => T0),
-    locks: options.locks ?? new PageLocks(),
-  });
-  const app = { platform, files, delays, outbox };
-  apps.push(app);
-  return app;
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function nextRound(app: App): Promise<void> {
-  app.delays.elapseNext();
-  await settle();
-  await app.outbox.idle();
-}
-
-function submission(content: string): FeedbackSubmission {
-  return { form: { ...FORM, content }, configBytes: PICTURE_BYTES, configData: waterStatus() };
-}
-
-const delivered = () => standin.records('Feedback').map((record) => record.content);
 const creations = () => standin.requests().filter((r) => r.path === '/1/classes/Feedback').length;
 
 /** The refusal count the entry file holds, or where the file went. */

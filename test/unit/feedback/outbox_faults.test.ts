@@ -3,95 +3,36 @@
  * by two tabs; and the bound of the pictures' folder. Real HTTP to the stand-in on 127.0.0.1,
  * the retry waits let pass by hand.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CloudClient } from '../../../src/cloud/client';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeEntry, encodeEntry, type OutboxEntry } from '../../../src/feedback/entry';
 import {
   FeedbackDeliveryError,
-  FeedbackOutbox,
   KEPT_DELIVERED_PICTURES,
   MAX_REFUSALS,
   OUTBOX_DIR,
   RefusedEntryError,
   REFUSED_SUFFIX,
   SCREENSHOTS_DIR,
-  type FeedbackSubmission,
 } from '../../../src/feedback/outbox';
-import { createFetchTransport } from '../../../src/platform/http';
-import { PageLocks, type Locks } from '../../../src/platform/locks';
-import { setPlatform } from '../../../src/platform/platform';
+import { PageLocks } from '../../../src/platform/locks';
 import { FORM, PICTURE_BYTES, waterStatus } from '../../support/feedback_fixtures';
-import { ManualDelays } from '../../support/manual_delays';
-import { createTestPlatform, MemoryFiles, type TestPlatform } from '../../support/platform';
-import { settingsFor, startTestStandin, type Fault, type Standin } from '../../support/standin';
+import { MemoryFiles } from '../../support/platform';
+import { outboxWorld, submission, T0, type OutboxApp } from '../../support/outbox_world';
+import type { Fault, Standin } from '../../support/standin';
 
-const T0 = 1_700_000_000_000;
-
+const world = outboxWorld();
+const { startApp, nextRound, delivered } = world;
+type App = OutboxApp;
 let standin: Standin;
-beforeAll(async () => {
-  standin = await startTestStandin();
+beforeAll(() => {
+  standin = world.standin();
 });
-afterAll(() => standin.close());
-
-interface App {
-  readonly platform: TestPlatform;
-  readonly files: MemoryFiles;
-  readonly delays: ManualDelays;
-  readonly outbox: FeedbackOutbox;
-}
-
-const apps: App[] = [];
-
-afterEach(async () => {
-  for (const app of apps.splice(0)) {
-    app.outbox.stop();
-    await app.outbox.idle();
-  }
-  standin.reset();
-});
-
-function clientFor(): CloudClient {
-  const transport = createFetchTransport();
-  const client = new CloudClient(() => transport);
-  client.configure(settingsFor(standin));
-  return client;
-}
-
-/** One run of the app (or one tab) over `files`, with its own clock and locks. */
-function startApp(options: { files?: MemoryFiles; now?: () => number; locks?: Locks } = {}): App {
-  const files = options.files ?? new MemoryFiles();
-  const delays = new ManualDelays();
-  const platform = createTestPlatform({ delays, files });
-  setPlatform(platform);
-  const outbox = new FeedbackOutbox({
-    cloud: clientFor(),
-    now: options.now ?? (() => T0),
-    locks: options.locks ?? new PageLocks(),
-  });
-  const app = { platform, files, delays, outbox };
-  apps.push(app);
-  return app;
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Lets the pending retry pass and waits for the round it starts. */
-async function nextRound(app: App): Promise<void> {
-  app.delays.elapseNext();
-  await settle();
-  await app.outbox.idle();
-}
-
-function submission(content: string): FeedbackSubmission {
-  return { form: { ...FORM, content }, configBytes: PICTURE_BYTES, configData: waterStatus() };
-}
 
 /** Queues entries with these texts, oldest first, without sending them. */
 async function queue(app: App, contents: readonly string[]): Promise<void> {
   for (const content of contents) await app.outbox.store(submission(content));
 }
 
-const delivered = () => standin.records('Feedback').map((record) => record.content);
 const reportsOf = <T>(app: App, type: new (...args: never[]) => T): T[] =>
   app.platform.crashReports.captured.filter((error): error is T => error instanceof type);
 
