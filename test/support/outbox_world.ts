@@ -31,8 +31,8 @@ export interface OutboxWorld {
   startApp(options?: { files?: MemoryFiles; now?: () => number; locks?: Locks }): OutboxApp;
   /** Lets the pending retry pass and waits for the round it starts. */
   nextRound(app: OutboxApp): Promise<void>;
-  /** The feedback texts the stand-in holds, in the order they came. */
-  delivered(): string[];
+  /** The feedback texts the stand-in holds, in the order they came (as the service keeps them). */
+  delivered(): unknown[];
 }
 
 export function submission(content: string): FeedbackSubmission {
