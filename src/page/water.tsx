@@ -31,10 +31,10 @@ import {
   frameDrops,
   toCrashReports,
   type TBLinkDropCounter,
-} from './frame_drops';
+} from '../device/frame_drops';
 import { LiveText, TBLiveValues } from './live_values';
 import { usePageState } from './state';
-import { TBWaterFrameBuffer } from './water_frames';
+import { TBWaterFrameBuffer } from '../device/water_frames';
 import {
   LOW_FILTER_LIFE_DAYS,
   TBWaterFiltersKey,
