@@ -21,7 +21,7 @@ export default {
     'src/units/known_units.ts',
     'src/device/device_link.ts',
     'src/device/link_reconnect.ts',
-    'src/page/live_values.tsx',
+    'src/page/widgets/live_values.tsx',
     'src/utils/num_text_field_formatter.ts',
     '!src/**/index.ts',
   ],

@@ -27,7 +27,7 @@ import {
   TBPictureWarmup,
   type TBRenderPng,
 } from './capture';
-import { LiveText, TBLiveValues } from './live_values';
+import { LiveText, TBLiveValues } from './widgets/live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue, toCrashReports } from '../device/frame_drops';
 import { ControlledGif } from './widgets/gif';

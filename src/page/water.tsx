@@ -32,7 +32,7 @@ import {
   toCrashReports,
   type TBLinkDropCounter,
 } from '../device/frame_drops';
-import { LiveText, TBLiveValues } from './live_values';
+import { LiveText, TBLiveValues } from './widgets/live_values';
 import { usePageState } from './state';
 import { TBWaterFrameBuffer } from '../device/water_frames';
 import {
