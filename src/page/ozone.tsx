@@ -26,7 +26,7 @@ import {
   TBPictureRegionGone,
   TBPictureWarmup,
   type TBRenderPng,
-} from './capture';
+} from './capture/capture';
 import { LiveText, TBLiveValues } from './widgets/live_values';
 import { usePageState } from './state';
 import { dropUnreadableValue, toCrashReports } from '../device/frame_drops';

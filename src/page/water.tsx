@@ -25,7 +25,7 @@ import {
   TBPictureRegionGone,
   TBPictureWarmup,
   type TBRenderPng,
-} from './capture';
+} from './capture/capture';
 import {
   dropUnreadableValue,
   frameDrops,
