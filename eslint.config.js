@@ -11,6 +11,12 @@ import globals from 'globals';
 const CAPACITOR = '^(@capacitor/|@capacitor-community/|@aparajita/capacitor-|@sentry/capacitor$)';
 /** platform/ is beneath the app: the startup hands it what it needs from above. */
 const ABOVE_PLATFORM = '^(\\.\\./)+(sim|page|app)(/|$)';
+/**
+ * device/ (the link machinery) lies under the pages: a file there imports itself and the layers
+ * below it, nothing else (every other folder of src/, or a path out of it, is refused).
+ */
+const BESIDE_OR_ABOVE_DEVICE =
+  '^\\.\\./(?!(platform|protocol|language|style|utils|units|history|reminder|feedback|bean|cloud)(/|$))';
 
 /** The two rules for the imports matching `forbidden` (pairs of a regular expression and why). */
 function forbidImports(...forbidden) {
@@ -103,6 +109,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/device/**/*.{ts,tsx}'],
+    rules: forbidImports(capacitorOnlyInPlatform, [
+      BESIDE_OR_ABOVE_DEVICE,
+      'device/ imports only the layers below it: platform, protocol, language, style, utils and the services',
+    ]),
   },
   {
     // The simulated appliances stand in for the radio: they know nothing of the pages. (One

@@ -3,7 +3,7 @@
  * needs nothing from the pages.
  */
 import type { BleCentral } from '../platform/ble/central';
-import { renderPngWithModernScreenshot } from '../page/capture';
+import { renderPngWithModernScreenshot } from '../page/capture/capture';
 import { createBenchCentral } from './central';
 
 export function createBenchBuildCentral(): BleCentral {

@@ -14,7 +14,7 @@ import type { ReactElement } from 'react';
 import { config } from '../config';
 import type { BleCentral } from '../platform/ble/central';
 import { LazyCentral } from '../platform/ble/lazy';
-import { frameDrops, type TBLinkDrops } from '../page/frame_drops';
+import { frameDrops, type TBLinkDrops } from '../device/frame_drops';
 import { TBState, usePageState } from '../page/state';
 import { DemoCentral, type DemoAlarm, type DemoSnapshot } from '../sim/demo';
 import { installDemoHistory } from './history';

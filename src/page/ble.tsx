@@ -32,13 +32,13 @@ import { knownUnits } from '../units';
 import { unitLabel } from '../units/unit_label';
 import { getAccountMode } from '../utils/account_state';
 import { TBAnnouncer } from './announcer';
-import { AutoLogin } from './auto_login';
-import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from './device_link';
-import { LinkReconnect, RECONNECT_ATTEMPT_MS } from './link_reconnect';
-import { QUERY_ANSWER_WAIT_MS } from './query_retry';
+import { AutoLogin } from '../device/auto_login';
+import { DeviceLink, type DeviceLinkStateReport, type TBBleLink } from '../device/device_link';
+import { LinkReconnect, RECONNECT_ATTEMPT_MS } from '../device/link_reconnect';
+import { QUERY_ANSWER_WAIT_MS } from '../device/query_retry';
 import { RefreshAction } from './widgets/refresh_action';
-import { unitPickerFor } from './unit_picker_for';
-import type { UnitPicker } from './unit_picker';
+import { unitPickerFor } from '../device/unit_picker_for';
+import type { UnitPicker } from '../device/unit_picker';
 import { TBState } from './state';
 import { DeviceBody } from './widgets/device_body';
 import { UnitBar } from './widgets/unit_bar';
@@ -47,7 +47,7 @@ import { buildDivider } from './widgets/divider';
 import { showLoginNeeded } from './widgets/login_needed';
 import { buildProgressIndicator } from './widgets/progress_indicator';
 
-export type { TBBleLink } from './device_link';
+export type { TBBleLink } from '../device/device_link';
 // The frame's drawing operations, which the device pages share.
 export { buildDivider } from './widgets/divider';
 export { buildProgressIndicator } from './widgets/progress_indicator';

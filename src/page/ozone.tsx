@@ -26,10 +26,10 @@ import {
   TBPictureRegionGone,
   TBPictureWarmup,
   type TBRenderPng,
-} from './capture';
-import { LiveText, TBLiveValues } from './live_values';
+} from './capture/capture';
+import { LiveText, TBLiveValues } from './widgets/live_values';
 import { usePageState } from './state';
-import { dropUnreadableValue, toCrashReports } from './frame_drops';
+import { dropUnreadableValue, toCrashReports } from '../device/frame_drops';
 import { ControlledGif } from './widgets/gif';
 import { deviceAppBarActions } from './widgets/device_app_bar';
 import { openHistory } from './widgets/history_button';

@@ -25,16 +25,16 @@ import {
   TBPictureRegionGone,
   TBPictureWarmup,
   type TBRenderPng,
-} from './capture';
+} from './capture/capture';
 import {
   dropUnreadableValue,
   frameDrops,
   toCrashReports,
   type TBLinkDropCounter,
-} from './frame_drops';
-import { LiveText, TBLiveValues } from './live_values';
+} from '../device/frame_drops';
+import { LiveText, TBLiveValues } from './widgets/live_values';
 import { usePageState } from './state';
-import { TBWaterFrameBuffer } from './water_frames';
+import { TBWaterFrameBuffer } from '../device/water_frames';
 import {
   LOW_FILTER_LIFE_DAYS,
   TBWaterFiltersKey,

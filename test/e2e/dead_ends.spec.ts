@@ -6,7 +6,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { TBEn } from '../../src/language/en';
-import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
+import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/device/query_retry';
 import { TOAST_ELEMENT_ID } from '../../src/platform/toast';
 import { presetStoredValues, shownPage } from './support/app';
 import { adminName, openDevicePage } from './support/device_page';

@@ -17,7 +17,7 @@ import { ozoneStatusFrame, waterStatusFrame } from './support/frames';
 const screens = process.env.SCREENS_DIR ?? 'test-results/screens';
 const PURIFIER = 'brivelH2';
 const GENERATOR = 'brivelO3';
-const CAPTURE = '/src/page/capture.ts';
+const CAPTURE = '/src/page/capture/capture.ts';
 const REFERENCE = '/test/e2e/support/reference_picture.ts';
 
 /** The hidden frame in which modern-screenshot reads the browser's default styles. */

@@ -5,7 +5,7 @@ import { JOBS } from '../../tools/images/render.mjs';
 
 // Served by the dev server as the app loads its modules.
 const MOUNT_URL = '/test/support/mount_gifs.ts';
-const CAPTURE_URL = '/src/page/capture.ts';
+const CAPTURE_URL = '/src/page/capture/capture.ts';
 const flow = decodeGif(
   readFileSync(new URL('../../public/assets/images/animate_flow.gif', import.meta.url)),
 );

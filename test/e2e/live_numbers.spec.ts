@@ -1,5 +1,5 @@
 /**
- * The live numbers' boxes (src/page/live_box.ts) in Chromium, in the real app: once a number of
+ * The live numbers' boxes (src/page/widgets/live_box.ts) in Chromium, in the real app: once a number of
  * the same shape follows, a box takes the size its text was laid out at and is contained (a
  * relayout boundary), and the page looks exactly as it did with the box sized by its text; a
  * number of another shape frees the box again.

@@ -175,7 +175,7 @@ test.describe('the ozone generator page', () => {
         height: view.getUint32(20),
         box: { width: Math.round(box.width), height: Math.round(box.height) },
       };
-    }, '/src/page/capture.ts');
+    }, '/src/page/capture/capture.ts');
     expect(picture.signature).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect({ width: picture.width, height: picture.height }).toEqual(picture.box);
     // The panels only: the feedback button lies below the pictured region.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEVICE_CHOICE_DELAY_MS } from '../../src/page/device_choice';
+import { DEVICE_CHOICE_DELAY_MS } from '../../src/device/device_choice';
 import { collectConsoleErrors, presetStoredValues, shownPage, storedValue } from './support/app';
 
 const SITE = 'https://brivelh2.example'; // VITE_SITE_URL of .env.e2e

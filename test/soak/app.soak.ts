@@ -10,7 +10,7 @@
  *
  * Run by tools/soak/run.mjs (SOAK_SECONDS, SOAK_SEED, SOAK_RESULT); not part of `vitest run`.
  */
-import { RECONNECT_WINDOW_MS } from '../../src/page/link_reconnect';
+import { RECONNECT_WINDOW_MS } from '../../src/device/link_reconnect';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { cloud } from '../../src/cloud/client';
@@ -22,12 +22,12 @@ import {
   RefusedEntryError,
   REFUSED_SUFFIX,
 } from '../../src/feedback/outbox';
-import { ChecksumDropsError } from '../../src/page/frame_drops';
+import { ChecksumDropsError } from '../../src/device/frame_drops';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { NavigatorStack } from '../../src/navigation/stack';
 import type { TBAskNumber } from '../../src/page/ask_number';
 import { _TBOzonePageState } from '../../src/page/ozone';
-import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
+import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/device/query_retry';
 import { _TBWaterPageState } from '../../src/page/water';
 import { PageLocks } from '../../src/platform/locks';
 import { setPlatform } from '../../src/platform/platform';

@@ -86,7 +86,7 @@ export function outboxWorld(): OutboxWorld {
       world
         .standin()
         .records('Feedback')
-        .map((record) => record.content),
+        .map((record) => String(record.content)),
   };
   return world;
 }

@@ -9,7 +9,7 @@ import {
   type BleAdapterState,
 } from '../../src/platform/ble/central';
 import { setPlatform } from '../../src/platform/platform';
-import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
+import { UNIT_SETTLE_MS } from '../../src/device/unit_picker';
 import { knownUnits } from '../../src/units';
 import { TBBleLinks, TBBleState, type TBBleLink, type TBLinkEvent } from '../../src/page/ble';
 import { WATER_QUERY_FRAME } from '../../src/protocol/water';
@@ -23,10 +23,10 @@ import {
   RECONNECT_ATTEMPT_MS,
   RECONNECT_BACKOFF,
   RECONNECT_WINDOW_MS,
-} from '../../src/page/link_reconnect';
+} from '../../src/device/link_reconnect';
 import { SplitWrite } from '../../src/utils/extra';
 import { TBPrefs } from '../../src/utils/prefs';
-import { QUERY_ANSWER_WAIT_MS } from '../../src/page/query_retry';
+import { QUERY_ANSWER_WAIT_MS } from '../../src/device/query_retry';
 import { TestDevicePageState } from '../support/ble_page';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { TinyAppliance } from '../support/tiny_appliance';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale } from '../../src/language/lang_util';
 import { TBBleLinks, type TBBleLink } from '../../src/page/ble';
-import { frameDrops } from '../../src/page/frame_drops';
-import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/page/query_retry';
-import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
+import { frameDrops } from '../../src/device/frame_drops';
+import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../src/device/query_retry';
+import { UNIT_SETTLE_MS } from '../../src/device/unit_picker';
 import { _TBWaterPageState } from '../../src/page/water';
 import { setPlatform } from '../../src/platform/platform';
 import { TBOzone } from '../../src/protocol/ozone';

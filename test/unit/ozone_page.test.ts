@@ -22,7 +22,7 @@ import type { GifDrawTarget, GifFrame, GifLoader } from '../../src/utils/gif_pla
 import { TBPrefs } from '../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
 import { testStack } from '../support/stack';
-import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
+import { UNIT_SETTLE_MS } from '../../src/device/unit_picker';
 
 const FLOW_GIF = new URL('../../public/assets/images/animate_flow.gif', import.meta.url);
 const fileLoader: GifLoader = async () => readFileSync(FLOW_GIF);

@@ -4,7 +4,7 @@
  * filter panel's feed, refresh, settings and feedback. The dialogs are answered through the
  * page's "ask number" seam; the panel opens in a real navigator stack.
  */
-import { RECONNECT_WINDOW_MS } from '../../src/page/link_reconnect';
+import { RECONNECT_WINDOW_MS } from '../../src/device/link_reconnect';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TBEn } from '../../src/language/en';
 import { resolveAppLocale } from '../../src/language/lang_util';
@@ -29,7 +29,7 @@ import type { SimPeripheral } from '../../src/sim/radio';
 import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
 import { TBPrefs } from '../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../support/platform';
-import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
+import { UNIT_SETTLE_MS } from '../../src/device/unit_picker';
 
 /** Long enough for the search, the connect, the binding, the query and its answer. */
 const UNTIL_CONNECTED_MS = 600 + UNIT_SETTLE_MS;

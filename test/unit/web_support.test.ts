@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppLocale, supportedLocales } from '../../src/language/lang_util';
 import { TBWebSupport, getWebSupportTexts } from '../../src/language/web_support';
 import { TBBleLinks } from '../../src/page/ble';
-import { UNIT_SETTLE_MS } from '../../src/page/unit_picker';
+import { UNIT_SETTLE_MS } from '../../src/device/unit_picker';
 import { setPlatform } from '../../src/platform/platform';
 import { SimCentral } from '../../src/sim/central';
 import { SimWaterPurifier } from '../../src/sim/water';

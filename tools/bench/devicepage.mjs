@@ -19,7 +19,7 @@ const BENCH_UNIT_IDS = { water: '5A:1B:00:00:00:01', ozone: '5A:1B:00:00:00:02' 
 /**
  * The stored list of known units of a user who used the unit of `kind` before: the page's
  * search takes it at once, instead of listening a while for a second unit as at the very first
- * opening (see src/page/unit_picker.ts).
+ * opening (see src/device/unit_picker.ts).
  */
 export function knownUnitStorage(kind) {
   const id = BENCH_UNIT_IDS[kind];

@@ -10,7 +10,7 @@
  * The page is opened as by a user who used the unit before (the stored list of known units
  * names it), as at every opening after the very first: the search takes the unit at once. At
  * the very first opening of a kind the search listens `UNIT_SETTLE_MS` (2.5 s) longer for a
- * second unit of the kind before it takes the one it heard (src/page/unit_picker.ts): a wait
+ * second unit of the kind before it takes the one it heard (src/device/unit_picker.ts): a wait
  * for the radio by design, the same with any drawing, which would hide the app's own time.
  */
 import { knownUnitStorage, openDevicePage, openDeviceSelection } from './devicepage.mjs';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import { selfPlayingCanvasTarget } from '../../utils/gif_canvas';
-import { holdWhilePictured } from '../capture_holds';
+import { holdWhilePictured } from '../capture/capture_holds';
 import type { GifController } from '../../utils/gif_player';
 
 /** A CSS length: pixels as a number, or any CSS length such as `scaled(40)`. */

@@ -12,8 +12,8 @@ import { TBColors } from '../../style/colors';
 import { scaled } from '../../style/scale';
 import { TBTextStyle } from '../../style/text';
 import { unitLabel } from '../../units/unit_label';
-import type { DeviceKind } from '../device_choice';
-import type { UnitChoice } from '../unit_picker';
+import type { DeviceKind } from '../../device/device_choice';
+import type { UnitChoice } from '../../device/unit_picker';
 import { UnitLabelText } from './unit_label_text';
 
 /** Signal bars, 0 to 4, from the received strength in dBm. */

@@ -8,7 +8,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TBEn } from '../../../src/language/en';
-import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../../src/page/query_retry';
+import { QUERY_ANSWER_WAIT_MS, QUERY_TRIES } from '../../../src/device/query_retry';
 import { BleError, CONNECT_TIMEOUT_MS, SCAN_TIMEOUT_MS } from '../../../src/platform/ble/central';
 import { SimOzoneGenerator } from '../../../src/sim/ozone';
 import { SimWaterPurifier } from '../../../src/sim/water';

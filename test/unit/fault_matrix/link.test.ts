@@ -3,7 +3,7 @@
  * through the simulated central and appliance, checks the state the page ends in, and then
  * closes the page and checks that nothing is left (world.ts).
  */
-import { UNIT_SETTLE_MS } from '../../../src/page/unit_picker';
+import { UNIT_SETTLE_MS } from '../../../src/device/unit_picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TBEn } from '../../../src/language/en';
 import type { _TBOzonePageState } from '../../../src/page/ozone';

@@ -16,7 +16,7 @@ import fc from 'fast-check';
 import { beforeAll, expect, it } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
 import { _TBWaterPageState } from '../../../src/page/water';
-import { waterChecksumHolds } from '../../../src/page/water_frames';
+import { waterChecksumHolds } from '../../../src/device/water_frames';
 import { setPlatform } from '../../../src/platform/platform';
 import { WATER_FRAME } from '../../../src/protocol/water';
 import { TBPrefs } from '../../../src/utils/prefs';

@@ -9,8 +9,8 @@ import type { _TBOzonePageState } from '../../../src/page/ozone';
 import type { _TBWaterPageState } from '../../../src/page/water';
 import { setPlatform } from '../../../src/platform/platform';
 import { OZONE_FRAME } from '../../../src/protocol/ozone';
-import { ChecksumDropsError } from '../../../src/page/frame_drops';
-import { waterChecksumHolds } from '../../../src/page/water_frames';
+import { ChecksumDropsError } from '../../../src/device/frame_drops';
+import { waterChecksumHolds } from '../../../src/device/water_frames';
 import { TBWater, WATER_FRAME } from '../../../src/protocol/water';
 import { TBDialogs } from '../../../src/utils/dialog';
 import {

@@ -11,7 +11,7 @@ import {
   CHECKSUM_REPORT_THRESHOLD,
   ChecksumDropsError,
   frameDrops,
-} from '../../../src/page/frame_drops';
+} from '../../../src/device/frame_drops';
 import type { _TBOzonePageState } from '../../../src/page/ozone';
 import type { _TBWaterPageState } from '../../../src/page/water';
 import { WATER_FRAME } from '../../../src/protocol/water';

@@ -11,7 +11,7 @@ import { expect, vi } from 'vitest';
 import { resolveAppLocale } from '../../../src/language/lang_util';
 import type { NavigatorStack } from '../../../src/navigation/stack';
 import type { TBAskNumber } from '../../../src/page/ask_number';
-import { RECONNECT_WINDOW_MS } from '../../../src/page/link_reconnect';
+import { RECONNECT_WINDOW_MS } from '../../../src/device/link_reconnect';
 import { _TBOzonePageState } from '../../../src/page/ozone';
 import { _TBWaterPageState } from '../../../src/page/water';
 import { CONNECT_TIMEOUT_MS, DISCONNECT_AFTER_CONNECT_MS } from '../../../src/platform/ble/central';
@@ -28,7 +28,7 @@ import { SplitWrite } from '../../../src/utils/extra';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { createTestPlatform, type TestPlatform } from '../../support/platform';
 import { testStack } from '../../support/stack';
-import { UNIT_SETTLE_MS } from '../../../src/page/unit_picker';
+import { UNIT_SETTLE_MS } from '../../../src/device/unit_picker';
 
 export type PageKind = 'water' | 'ozone';
 export const PAGE_KINDS: readonly PageKind[] = ['water', 'ozone'];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteName } from '../../../src/navigation/routes';
 import { NavigatorStack } from '../../../src/navigation/stack';
 import { _TBDevicePageState } from '../../../src/page/device';
-import { DEVICE_CHOICE_DELAY_MS } from '../../../src/page/device_choice';
+import { DEVICE_CHOICE_DELAY_MS } from '../../../src/device/device_choice';
 import { setPlatform } from '../../../src/platform/platform';
 import { createTestPlatform } from '../../support/platform';
 

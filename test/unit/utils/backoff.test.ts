@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { retryDelayMs } from '../../../src/feedback/outbox';
-import { AUTO_LOGIN_BACKOFF } from '../../../src/page/auto_login';
+import { AUTO_LOGIN_BACKOFF } from '../../../src/device/auto_login';
 import { backoffMs } from '../../../src/utils/backoff';
 
 describe('the backoff', () => {

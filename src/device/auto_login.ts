@@ -5,12 +5,14 @@
  * (`adminReady`); the page refuses administrator commands until one has succeeded. Every
  * platform.
  */
-import type { BuildContext } from '../navigation/routes';
 import type { CancellationToken } from '../platform/delays';
 import { getPlatform } from '../platform/platform';
 import { backoffMs, type Backoff } from '../utils/backoff';
 import { TBBmob } from '../utils/bmob';
 import { TBPrefs } from '../utils/prefs';
+
+/** The page's build context, as the cloud client's login takes it (the navigator lies above). */
+type BuildContext = Parameters<typeof TBBmob.login>[0];
 
 /** The waits between attempts: 2, 4, 8 … 64, then 128 s for good (the first not below 120 s). */
 export const AUTO_LOGIN_BACKOFF: Backoff = { firstMs: 2_000, maxMs: 128_000 };

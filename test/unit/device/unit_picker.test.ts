@@ -11,7 +11,7 @@ import {
 } from '../../../src/platform/ble/central';
 import { setPlatform } from '../../../src/platform/platform';
 import { TBBleLinks, type TBBleState } from '../../../src/page/ble';
-import { UNIT_SETTLE_MS, UnitPicker } from '../../../src/page/unit_picker';
+import { UNIT_SETTLE_MS, UnitPicker } from '../../../src/device/unit_picker';
 import { SimCentral } from '../../../src/sim/central';
 import type { SimPeripheralOptions } from '../../../src/sim/radio';
 import { SimWaterPurifier } from '../../../src/sim/water';

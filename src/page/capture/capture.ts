@@ -6,7 +6,7 @@
  */
 import type * as ModernScreenshotModule from 'modern-screenshot';
 import type { Context, Options } from 'modern-screenshot';
-import { whenIdle } from '../navigation/idle_preload';
+import { whenIdle } from '../../navigation/idle_preload';
 import { holdPartsOf } from './capture_holds';
 import { styledProperties } from './capture_styles';
 

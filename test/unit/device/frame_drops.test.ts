@@ -4,7 +4,7 @@ import {
   ChecksumDropsError,
   FRAME_DROP_LINKS_KEPT,
   TBFrameDropLog,
-} from '../../../src/page/frame_drops';
+} from '../../../src/device/frame_drops';
 
 describe('the log of frames dropped for their checksum', () => {
   it('reports a link once, when its count reaches the threshold, whatever follows', () => {

@@ -15,8 +15,8 @@ import {
   RECONNECT_ATTEMPT_MS,
   RECONNECT_BACKOFF,
   RECONNECT_WINDOW_MS,
-} from '../../../src/page/link_reconnect';
-import { UNIT_SETTLE_MS } from '../../../src/page/unit_picker';
+} from '../../../src/device/link_reconnect';
+import { UNIT_SETTLE_MS } from '../../../src/device/unit_picker';
 import { SimCentral } from '../../../src/sim/central';
 import type { SimPeripheral } from '../../../src/sim/radio';
 import { SimWaterPurifier } from '../../../src/sim/water';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AutoLogin } from '../../../src/page/auto_login';
+import { AutoLogin } from '../../../src/device/auto_login';
 import { setPlatform } from '../../../src/platform/platform';
 import { TBPrefs } from '../../../src/utils/prefs';
 import { ManualDelays } from '../../support/manual_delays';

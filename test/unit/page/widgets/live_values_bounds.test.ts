@@ -4,7 +4,10 @@
  * beat, never closer to the last drawing than the interval. Fake timers.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIVE_DRAW_INTERVAL_MS as INTERVAL, TBLiveValues } from '../../../src/page/live_values';
+import {
+  LIVE_DRAW_INTERVAL_MS as INTERVAL,
+  TBLiveValues,
+} from '../../../../src/page/widgets/live_values';
 
 let start = 0;
 const until = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIVE_DRAW_INTERVAL_MS, TBLiveValues } from '../../../src/page/live_values';
+import { LIVE_DRAW_INTERVAL_MS, TBLiveValues } from '../../../../src/page/widgets/live_values';
 
 /** An element of the page, as far as the store touches it: its one text node. */
 function shownElement(text: string): {

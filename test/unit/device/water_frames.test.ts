@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { TBWaterFrameBuffer, waterChecksumHolds } from '../../src/page/water_frames';
-import type { TBWater } from '../../src/protocol/water';
-import { WATER_FRAME } from '../../src/protocol/water';
-import { SimWaterPurifier, type SimWaterState } from '../../src/sim/water';
+import { TBWaterFrameBuffer, waterChecksumHolds } from '../../../src/device/water_frames';
+import type { TBWater } from '../../../src/protocol/water';
+import { WATER_FRAME } from '../../../src/protocol/water';
+import { SimWaterPurifier, type SimWaterState } from '../../../src/sim/water';
 
 /** The status frame the simulated purifier sends for `state`, whole. */
 function statusFrame(state: Partial<SimWaterState> = {}): number[] {
