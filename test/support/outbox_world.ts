@@ -86,7 +86,7 @@ export function outboxWorld(): OutboxWorld {
       world
         .standin()
         .records('Feedback')
-        .map((record) => String(record.content)),
+        .map((record) => record.content),
   };
   return world;
 }
