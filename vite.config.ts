@@ -7,6 +7,7 @@ import { prerenderFirstPage } from './tools/vite/first_page.mjs';
 import { refuseMasterKeyInBuild } from './tools/vite/master_key.mjs';
 import { privateSourcemaps } from './tools/vite/private_sourcemaps.mjs';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -74,6 +75,13 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    alias: {
+      // The benchmark's central lives beside the benchmark, not in the app: the startup asks for
+      // it by this name in `--mode bench` only, and every other build drops that branch.
+      'bench-central': fileURLToPath(new URL('./tools/bench/central/index.ts', import.meta.url)),
+    },
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),

@@ -26,11 +26,12 @@ function afterFirstPaint(): Promise<void> {
 
 /**
  * The central of this build, each in its own chunk: the benchmark's (`--mode bench` only; no
- * other build contains it), the demo's simulated appliances, or the plugin.
+ * other build contains it; tools/bench/central/, named `bench-central` in vite.config.ts), the
+ * demo's simulated appliances, or the plugin.
  */
 function loadCentral(): Promise<BleCentral> {
   if (import.meta.env.MODE === 'bench') {
-    return import('./bench').then((m) => m.createBenchBuildCentral());
+    return import('bench-central').then((m) => m.createBenchBuildCentral());
   }
   return config.demo
     ? import('./sim/demo').then((m) => m.createDemoCentral())

@@ -86,7 +86,7 @@ export function outboxWorld(): OutboxWorld {
       world
         .standin()
         .records('Feedback')
-        .map((record) => record.content),
+        .map((record) => record.content as string),
   };
   return world;
 }

@@ -1,6 +1,6 @@
 /**
  * Opening a device page of the bench build (`--mode bench`: the demo's appliances behind a
- * radio with a phone's latencies, see src/bench/central.ts) as a user would: user mode stored,
+ * radio with a phone's latencies, see tools/bench/central/central.ts) as a user would: user mode stored,
  * the device selection page, a tap (a touch, as on a phone) on the appliance, its page. The paints along the way are read
  * from Element Timing: a script put in before the app tags the page's texts as they are added,
  * `page` for the frame (the app bar's mode text comes first) and `status` for the status view.
@@ -12,7 +12,7 @@ export const DEVICE_PAGES = { water: 'water', ozone: 'ozone' };
 
 /**
  * The ids the bench build's radio gives its two appliances (src/sim/radio.ts numbers them in
- * the order src/bench/central.ts adds them).
+ * the order tools/bench/central/central.ts adds them).
  */
 const BENCH_UNIT_IDS = { water: '5A:1B:00:00:00:01', ozone: '5A:1B:00:00:00:02' };
 
@@ -48,6 +48,8 @@ function tagDevicePageTexts() {
     if (!element.closest('.tb-page-slot[data-route="water"], .tb-page-slot[data-route="ozone"]')) {
       return;
     }
+    // The page's heading for screen readers is never painted: the first text seen is the bar's.
+    if (element.closest('.tb-visually-hidden')) return;
     const id = element.closest('[data-view="connected"]') ? 'status' : 'page';
     if (tagged.has(id)) return;
     const hasText = [...element.childNodes].some(

@@ -7,7 +7,7 @@ import {
   packageOf,
 } from '../../../tools/bench/bundle.mjs';
 import { notificationCosts, type TraceEvent } from '../../../tools/bench/steady.mjs';
-import { CONNECTION_INTERVAL_MS, connectionIntervals } from '../../../src/bench/central';
+import { CONNECTION_INTERVAL_MS, connectionIntervals } from '../../../tools/bench/central/central';
 
 const MAIN = { pid: 7, tid: 1 };
 

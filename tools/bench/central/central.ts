@@ -12,14 +12,19 @@ import {
   sameUuid,
   type BleCentral,
   type BleDevice,
-} from '../platform/ble/central';
-import { LinkCentral } from '../platform/ble/link';
-import type { BleRadio, BleRadioEvents } from '../platform/ble/radio';
-import { APPLIANCES, GATT_LAYOUTS, layoutOfName, type ApplianceKind } from '../protocol/appliances';
-import { SIM_OZONE_NAME, SimOzoneGenerator } from '../sim/ozone';
-import { SimRadio } from '../sim/radio';
-import { createRandom, type RandomSource } from '../sim/random';
-import { SIM_WATER_DEFAULT_NAME, SimWaterPurifier } from '../sim/water';
+} from '../../../src/platform/ble/central';
+import { LinkCentral } from '../../../src/platform/ble/link';
+import type { BleRadio, BleRadioEvents } from '../../../src/platform/ble/radio';
+import {
+  APPLIANCES,
+  GATT_LAYOUTS,
+  layoutOfName,
+  type ApplianceKind,
+} from '../../../src/protocol/appliances';
+import { SIM_OZONE_NAME, SimOzoneGenerator } from '../../../src/sim/ozone';
+import { SimRadio } from '../../../src/sim/radio';
+import { createRandom, type RandomSource } from '../../../src/sim/random';
+import { SIM_WATER_DEFAULT_NAME, SimWaterPurifier } from '../../../src/sim/water';
 
 /** Renders an element to PNG bytes, as the feedback action does (handed in by the build). */
 export type BenchCapture = (region: HTMLElement) => Promise<Uint8Array>;
