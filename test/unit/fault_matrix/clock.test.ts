@@ -13,14 +13,14 @@ import { openSqlHistory } from '../../../src/platform/history/sql';
 import { ALL_TIME, type HistoryStore } from '../../../src/platform/history/store';
 import { STAGE_NAMES, type UnitPlan } from '../../../src/reminder/schedule';
 import { REMINDERS_KEY } from '../../../src/reminder/service';
-import { SimOzoneGenerator } from '../../../src/sim/ozone';
-import { SimWaterPurifier } from '../../../src/sim/water';
+import type { SimWaterPurifier } from '../../../src/sim/water';
 import { openSqlJs } from '../../support/sqljs';
 import {
   advance,
   advanceUntil,
   closeAndCheckQuiet,
   connectedWorld,
+  driftAppliance,
   PAGE_KINDS,
   shownFrame,
   UncaughtErrors,
@@ -62,10 +62,7 @@ let step = 0;
 /** A status with new values (drift, kept once a minute), shown; answers its time. */
 async function nextStatus(w: World): Promise<number> {
   step += 1;
-  if (w.appliance instanceof SimWaterPurifier) w.appliance.set({ realTDS: 30 + (step % 40) });
-  if (w.appliance instanceof SimOzoneGenerator) {
-    w.appliance.set({ usedFlow: 100 + step, totalFlow: 1000 + step });
-  }
+  driftAppliance(w, step);
   const at = Date.now();
   w.appliance.report();
   await advanceUntil(() => shownFrame(w) !== undefined);

@@ -12,8 +12,6 @@ import { TBEn } from '../../../src/language/en';
 import { _TBFeedbackPageState } from '../../../src/page/feedback';
 import { _TBWaterPageState } from '../../../src/page/water';
 import { ALL_TIME, type HistoryStore } from '../../../src/platform/history/store';
-import { SimOzoneGenerator } from '../../../src/sim/ozone';
-import { SimWaterPurifier } from '../../../src/sim/water';
 import { FORM } from '../../support/feedback_fixtures';
 import { fillableHistory } from '../../support/fillable_history';
 import {
@@ -21,6 +19,7 @@ import {
   advanceUntil,
   closeAndCheckQuiet,
   connectedWorld,
+  driftAppliance,
   PAGE_KINDS,
   shownFrame,
   UncaughtErrors,
@@ -44,10 +43,7 @@ afterEach(() => {
 
 /** A status of the world's appliance with new values (drift the history keeps once a minute). */
 function drift(w: World, step: number): void {
-  if (w.appliance instanceof SimWaterPurifier) w.appliance.set({ realTDS: 30 + (step % 40) });
-  if (w.appliance instanceof SimOzoneGenerator) {
-    w.appliance.set({ usedFlow: 100 + step, totalFlow: 1000 + step });
-  }
+  driftAppliance(w, step);
   w.appliance.report();
 }
 

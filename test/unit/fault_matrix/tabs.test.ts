@@ -15,8 +15,6 @@ import { openSqlHistory } from '../../../src/platform/history/sql';
 import { ALL_TIME } from '../../../src/platform/history/store';
 import { createNotifications } from '../../../src/platform/notifications';
 import { REMINDERS_KEY, ReminderService } from '../../../src/reminder/service';
-import { SimOzoneGenerator } from '../../../src/sim/ozone';
-import { SimWaterPurifier } from '../../../src/sim/water';
 import { knownUnits } from '../../../src/units';
 import { KnownUnits } from '../../../src/units/known_units';
 import { TabKeyValueStore } from '../../support/platform';
@@ -26,6 +24,7 @@ import {
   advanceUntil,
   closeAndCheckQuiet,
   connectedWorld,
+  driftAppliance,
   openPage,
   PAGE_KINDS,
   shownFrame,
@@ -53,10 +52,7 @@ let step = 0;
 /** A status with new values, shown. */
 async function nextStatus(w: World): Promise<void> {
   step += 1;
-  if (w.appliance instanceof SimWaterPurifier) w.appliance.set({ realTDS: 30 + (step % 40) });
-  if (w.appliance instanceof SimOzoneGenerator) {
-    w.appliance.set({ usedFlow: 100 + step, totalFlow: 1000 + step });
-  }
+  driftAppliance(w, step);
   w.appliance.report();
   await advanceUntil(() => shownFrame(w) !== undefined);
   // The reminders' pace (a plan a second at most) and the other tab's storage event.

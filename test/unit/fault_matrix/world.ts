@@ -160,6 +160,16 @@ export function statusFrameOf(appliance: FrameAppliance): number[] {
   return sent.flat();
 }
 
+/** New values on the world's appliance, step by step (drift, which the history keeps once a minute). */
+export function driftAppliance(world: World, step: number): void {
+  if (world.appliance instanceof SimWaterPurifier) {
+    world.appliance.set({ realTDS: 30 + (step % 40) });
+  }
+  if (world.appliance instanceof SimOzoneGenerator) {
+    world.appliance.set({ usedFlow: 100 + step, totalFlow: 1000 + step });
+  }
+}
+
 /** The frame of the record the page shows (header and payload), or undefined before one. */
 export function shownFrame(world: World): number[] | undefined {
   const { state } = world;
