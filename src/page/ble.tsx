@@ -10,7 +10,6 @@
  */
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { TBLangUtils } from '../language/lang_util';
-import type { TBLangBase } from '../language/lang';
 import { preloadWhenIdle } from '../navigation/idle_preload';
 import type { BuildContext } from '../navigation/routes';
 import {
@@ -29,7 +28,7 @@ import {
   type ApplianceKind,
 } from '../protocol/appliances';
 import { knownUnits } from '../units';
-import { unitLabel } from '../units/unit_label';
+import { kindName, unitLabel } from '../units/unit_label';
 import { getAccountMode } from '../utils/account_state';
 import { TBAnnouncer } from './announcer';
 import { AutoLogin } from '../device/auto_login';
@@ -671,18 +670,14 @@ export abstract class TBBleState extends TBState {
  * actions, so the logo stays in the middle of the screen whether the refresh action is there or
  * not; on a narrow screen the logo gets narrower and the mode's text wraps.
  */
-function deviceHeading(kind: ApplianceKind | undefined, texts: TBLangBase): string {
-  if (kind === 'water') return texts.deviceWater;
-  return kind === 'ozone' ? texts.deviceOzone : texts.appName;
-}
-
 export function TBBlePage(props: { readonly state: TBBleState; readonly context: BuildContext }) {
   const { state } = props;
   const texts = TBLangUtils.getLocale();
+  const kind = state.unitPicker?.kind;
   return (
     <div className="tb-page tb-page--white">
       {/* The page's heading for screen readers, which the focus takes after a page change. */}
-      <h1 className="tb-visually-hidden">{deviceHeading(state.unitPicker?.kind, texts)}</h1>
+      <h1 className="tb-visually-hidden">{kind ? kindName(kind, texts) : texts.appName}</h1>
       <header className="tb-appbar tb-device-appbar">
         {/* Wraps rather than shrinks: never under the app's smallest text. */}
         <div className="tb-device-appbar__mode" data-testid="appbar-mode">

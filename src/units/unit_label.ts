@@ -3,6 +3,7 @@
  * the settings, the reminder banner, the administrator's dialogs): the name given to it, else
  * its kind, and the last four of its id. The one place that builds that label.
  */
+import type { TBLangBase } from '../language/lang';
 import { TBLangUtils } from '../language/lang_util';
 import type { ApplianceKind as DeviceKind } from '../protocol/appliances';
 import { knownUnits } from '.';
@@ -13,6 +14,11 @@ export function shortUnitId(unit: string): string {
     .replace(/[^0-9A-Za-z]/g, '')
     .slice(-4)
     .toUpperCase();
+}
+
+/** The name of an appliance kind in the current texts ("Water purifier", "Ozone generator"). */
+export function kindName(kind: DeviceKind, texts: TBLangBase): string {
+  return kind === 'water' ? texts.deviceWater : texts.deviceOzone;
 }
 
 /** First strong isolate … pop directional isolate: the name keeps its own direction, alone. */
@@ -32,6 +38,6 @@ export function unitLabel(unit: {
   const texts = TBLangUtils.getLocale();
   const short = TBLangUtils.fill(texts.historyUnitName, { id: shortUnitId(unit.id) });
   const name = unit.name ?? knownUnits().peek(unit.id)?.name;
-  const kind = unit.kind === 'water' ? texts.deviceWater : texts.deviceOzone;
+  const kind = kindName(unit.kind, texts);
   return `${name ? ISOLATE_START + name + ISOLATE_END : kind} · ${short}`;
 }
